@@ -1,0 +1,72 @@
+// The hook table: the current implementation of every extensible operation.
+// Base code always calls through `hooks`, so wrappers installed later also see the base app's calls.
+import type { ClientRow, RecordRow } from "./types.ts";
+
+export interface Hooks {
+  render(): void;
+  bind(): void;
+  act(action: string): Promise<void>;
+  home(): string;
+  clientList(): string;
+  plans(): string;
+  more(): string;
+  formView(): string;
+  profile(client: ClientRow | undefined): string;
+  clientRows(clients: ClientRow[]): string;
+  mealsView(records: RecordRow[]): string;
+  saveRecord(fields: FormData): Promise<void>;
+  reload(): Promise<void>;
+  toast(text: string): void;
+  appBack(): boolean;
+  resumeCoach(): Promise<void>;
+  nativeStatus(text: string): void;
+  nativeCapabilityEvent(name: string, payload: unknown): void;
+  nativePhotoSelected(target: string, data: string): void;
+  nativePhotoError(target: string, message: string): void;
+}
+
+export type HookName = keyof Hooks;
+
+/** Filled once by `defineBaseHooks` before any module installs. */
+export const hooks = {} as Hooks;
+
+export function defineBaseHooks(base: Hooks): void {
+  Object.assign(hooks, base);
+}
+
+/** Installs a wrapper around the current implementation; the wrapper installed last runs first. */
+export function wrap<K extends HookName>(name: K, make: (prev: Hooks[K]) => Hooks[K]): void {
+  hooks[name] = make(hooks[name]);
+}
+
+/** The operations the Android shell calls on the page, always reaching the newest wrapper. */
+export const pageCallbacks = [
+  "appBack",
+  "resumeCoach",
+  "nativeStatus",
+  "nativeCapabilityEvent",
+  "nativePhotoSelected",
+  "nativePhotoError",
+] as const satisfies readonly HookName[];
+
+export type PageCallback = (typeof pageCallbacks)[number];
+
+declare global {
+  interface Window {
+    appBack?: () => boolean;
+    resumeCoach?: () => Promise<void>;
+    nativeStatus?: (text: string) => void;
+    nativeCapabilityEvent?: (name: string, payload: unknown) => void;
+    nativePhotoSelected?: (target: string, data: string) => void;
+    nativePhotoError?: (target: string, message: string) => void;
+  }
+}
+
+export function publishPageCallbacks(target: Window = window): void {
+  target.appBack = () => hooks.appBack();
+  target.resumeCoach = () => hooks.resumeCoach();
+  target.nativeStatus = (text) => hooks.nativeStatus(text);
+  target.nativeCapabilityEvent = (name, payload) => hooks.nativeCapabilityEvent(name, payload);
+  target.nativePhotoSelected = (photoTarget, data) => hooks.nativePhotoSelected(photoTarget, data);
+  target.nativePhotoError = (photoTarget, message) => hooks.nativePhotoError(photoTarget, message);
+}

@@ -1,0 +1,117 @@
+// Markup helpers shared by every view. Every data text passes `esc`, in text and attributes alike.
+import { state } from "./state.ts";
+import type { ClientRow, RecordRow } from "./types.ts";
+
+const entities: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+
+export function esc(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  return String(value).replace(/[&<>"']/g, (ch) => entities[ch] ?? ch);
+}
+
+/** A button; the label is constant markup, never data. */
+export function btn(label: string, action: string, style = ""): string {
+  const cls = style ? `btn ${style}` : "btn";
+  return `<button type="button" class="${cls}" data-action="${esc(action)}">${label}</button>`;
+}
+
+export interface FieldConstraints {
+  required?: boolean;
+  min?: number | string;
+  max?: number | string;
+  step?: number | string;
+  maxlength?: number;
+  autocomplete?: string;
+}
+
+function constraintAttrs(constraints: FieldConstraints): string {
+  return Object.entries(constraints)
+    .filter(([, value]) => value !== undefined && value !== false)
+    .map(([name, value]) => (value === true ? ` ${name}` : ` ${name}="${esc(value)}"`))
+    .join("");
+}
+
+export function field(label: string, name: string, value: unknown = "", type = "text", constraints: FieldConstraints = {}): string {
+  return (
+    `<label class="field" for="${esc(name)}"><span>${label}</span>` +
+    `<input id="${esc(name)}" name="${esc(name)}" type="${esc(type)}" value="${esc(value)}"${constraintAttrs(constraints)}></label>`
+  );
+}
+
+export function area(label: string, name: string, value: unknown = ""): string {
+  return `<label class="field" for="${esc(name)}"><span>${label}</span><textarea id="${esc(name)}" name="${esc(name)}">${esc(value)}</textarea></label>`;
+}
+
+function asNumber(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function metric(label: string, value: unknown, target: unknown, unit: string): string {
+  const goal = asNumber(target);
+  const hasTarget = target !== null && target !== undefined && target !== "" && goal !== 0;
+  const fill = hasTarget ? Math.min(100, (asNumber(value) / goal) * 100) : 0;
+  const of = hasTarget ? ` <small>of ${esc(target)} ${unit}</small>` : "";
+  const bar = hasTarget ? `<div class="bar"><i style="width:${Math.max(0, fill).toFixed(1)}%"></i></div>` : "";
+  return `<div class="metric"><span class="metric-label">${label}</span><b>${esc(value)} ${unit}</b>${of}${bar}</div>`;
+}
+
+/** The device locale's date: numeric day, short month, numeric year. */
+export function date(timestamp: string | number | Date): string {
+  const moment = new Date(timestamp);
+  if (Number.isNaN(moment.getTime())) return "";
+  return moment.toLocaleDateString(undefined, { day: "numeric", month: "short", year: "numeric" });
+}
+
+export function current(): ClientRow | undefined {
+  return state.clients.find((client) => client.id === state.selected);
+}
+
+export function mine(): RecordRow[] {
+  return state.records.filter((record) => record.client_id === state.selected);
+}
+
+// Insertion points: a base view emits each named place exactly once, as a marker
+// (`point`) or as a marked region (`region`); modules change markup only there.
+
+export const point = (name: string): string => `<!--zem:${name}-->`;
+
+export const region = (name: string, inner: string): string => `<!--zem:${name}-->${inner}<!--/zem:${name}-->`;
+
+export type Placement = "before" | "after" | "prepend" | "append" | "replace";
+
+/**
+ * Inserts `content` at a named place. For a point, "before" and "after" are its only sides.
+ * For a region, "prepend", "append" and "replace" work inside the markers, which stay, so
+ * later modules still find the place. Markup without the place is returned unchanged.
+ */
+export function insertAt(html: string, name: string, where: Placement, content: string): string {
+  const start = point(name);
+  const end = `<!--/zem:${name}-->`;
+  const from = html.indexOf(start);
+  if (from < 0) return html;
+  const innerFrom = from + start.length;
+  const to = html.indexOf(end, innerFrom);
+  const regionEnd = to < 0 ? innerFrom : to + end.length;
+  switch (where) {
+    case "before":
+      return html.slice(0, from) + content + html.slice(from);
+    case "after":
+      return html.slice(0, regionEnd) + content + html.slice(regionEnd);
+    case "prepend":
+      return html.slice(0, innerFrom) + content + html.slice(innerFrom);
+    case "append":
+      return to < 0 ? html.slice(0, innerFrom) + content + html.slice(innerFrom) : html.slice(0, to) + content + html.slice(to);
+    case "replace":
+      return to < 0 ? html : html.slice(0, innerFrom) + content + html.slice(to);
+  }
+}
+
+/** The inner markup of a named region, or empty text. */
+export function regionContent(html: string, name: string): string {
+  const start = point(name);
+  const from = html.indexOf(start);
+  if (from < 0) return "";
+  const to = html.indexOf(`<!--/zem:${name}-->`, from);
+  return to < 0 ? "" : html.slice(from + start.length, to);
+}

@@ -1,0 +1,37 @@
+// The registry of namespace objects that modules publish for one another.
+// Each module declares its own entry by merging into `Namespaces`:
+//   declare module "../../app/namespaces.ts" { interface Namespaces { ZEMCoachUI: CoachUI } }
+// Callers look a namespace up at call time and treat a missing one as absent.
+
+export interface CoachMeals {
+  /** Ends the client's active fast because a meal was logged at `mealTime` (ISO text). */
+  endFastOnMeal(clientId: string, mealTime?: string): Promise<void>;
+}
+
+export interface Namespaces {
+  ZEMCoachMeals: CoachMeals;
+}
+
+export type NamespaceName = keyof Namespaces;
+
+const registry: Partial<Namespaces> = {};
+
+/** Publishes (or merges into) a namespace, here and on `window` under the same name. */
+export function publish<K extends NamespaceName>(name: K, members: Partial<Namespaces[K]>): Namespaces[K] {
+  const merged = { ...(registry[name] ?? {}), ...members } as Namespaces[K];
+  registry[name] = merged;
+  (window as unknown as Record<string, unknown>)[name] = merged;
+  return merged;
+}
+
+export function lookup<K extends NamespaceName>(name: K): Namespaces[K] | undefined {
+  return registry[name];
+}
+
+/** Drops every namespace; for tests. */
+export function clearNamespaces(): void {
+  for (const name of Object.keys(registry) as NamespaceName[]) {
+    delete registry[name];
+    delete (window as unknown as Record<string, unknown>)[name];
+  }
+}
