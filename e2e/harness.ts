@@ -1,0 +1,108 @@
+// Browser tests drive Debian's Chromium (on PATH or in CHROMIUM_PATH) against the real local
+// backend on a fresh data directory, with the development bridge standing in for the shell.
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe } from "vitest";
+import { startServer } from "../server/main.ts";
+
+export const demo = { email: "coach@e2e.test", password: "e2e-demo-password-1" };
+
+function findChromium(): string | undefined {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return existsSync(configured) ? configured : undefined;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim() || undefined;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  return undefined;
+}
+
+const browserPath = findChromium();
+const browserRequired = process.env.REQUIRE_BROWSER === "1" || process.env.CI === "true";
+
+if (!browserPath && browserRequired) {
+  throw new Error("Browser tests are required but no Chromium was found (set CHROMIUM_PATH or install chromium).");
+}
+
+export interface E2E {
+  url: string;
+  secretKey: string;
+  browser: Browser;
+  /** A phone-sized page with the development bridge, signed out. */
+  newPage(): Promise<{ context: BrowserContext; page: Page }>;
+}
+
+/** Describes a suite that gets one server and one browser; skipped without a browser unless required. */
+export function describeBrowser(name: string, suite: (env: () => E2E) => void): void {
+  const run = browserPath ? describe : describe.skip;
+  run(name, () => {
+    let env: E2E | undefined;
+    let stop: (() => Promise<void>) | undefined;
+    let dataDir = "";
+    beforeAll(async () => {
+      if (!existsSync(join(process.cwd(), "dist", "index.html"))) throw new Error("dist/ is missing: run `npm run build` first.");
+      dataDir = mkdtempSync(join(tmpdir(), "zem-e2e-"));
+      const server = await startServer({ port: 0, dataDir, databaseUrl: undefined, demoEmail: demo.email, demoPassword: demo.password });
+      const browser = await chromium.launch({
+        executablePath: browserPath,
+        args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+      });
+      stop = async () => {
+        await browser.close();
+        await server.close();
+      };
+      env = {
+        url: server.url,
+        secretKey: server.settings.secretKey,
+        browser,
+        async newPage() {
+          const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+          const page = await context.newPage();
+          page.on("pageerror", (error) => console.error("page error:", error.message));
+          await page.goto(server.url);
+          return { context, page };
+        },
+      };
+    });
+    afterAll(async () => {
+      await stop?.();
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    });
+    suite(() => {
+      if (!env) throw new Error("browser suite not started");
+      return env;
+    });
+  });
+}
+
+/** Signs in through the login form and waits for the shell. */
+export async function signIn(page: Page, email = demo.email, password = demo.password): Promise<void> {
+  await page.fill("#email", email);
+  await page.fill("#password", password);
+  await page.click("form#login button[type=submit]");
+}
+
+/** Creates an account through the backend's admin API. */
+export async function createAccount(env: E2E, email: string, password: string): Promise<void> {
+  const response = await fetch(`${env.url}/auth/v1/admin/users`, {
+    method: "POST",
+    headers: { apikey: env.secretKey, Authorization: `Bearer ${env.secretKey}`, "Content-Type": "application/json" },
+    body: JSON.stringify({ email, password, email_confirm: true }),
+  });
+  if (!response.ok) throw new Error(`account not created: ${response.status} ${await response.text()}`);
+}
+
+export interface BridgeCall {
+  op: string;
+  args: unknown[];
+}
+
+export function bridgeCalls(page: Page): Promise<BridgeCall[]> {
+  return page.evaluate(() => (window as unknown as { __devshell: { calls(): BridgeCall[] } }).__devshell.calls());
+}
