@@ -4,8 +4,8 @@
 // Callers look a namespace up at call time and treat a missing one as absent.
 
 export interface CoachMeals {
-  /** Ends the client's active fast because a meal was logged at `mealTime` (ISO text). */
-  endFastOnMeal(clientId: string, mealTime?: string): Promise<void>;
+  /** Ends the client's active fast because a meal was logged at `mealTime` (ISO text); true when one ended. */
+  endFastOnMeal(clientId: string, mealTime?: string): Promise<boolean>;
 }
 
 export interface Namespaces {

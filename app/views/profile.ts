@@ -1,11 +1,273 @@
-// The client profile with its tabs.
-import { esc } from "../markup.ts";
+// The client profile: header, invite panel, tab bar and the base tabs.
+import { dayKey, rolling, trend } from "../../domain/index.ts";
+import { hooks } from "../hooks.ts";
+import { btn, date, esc, metric, mine, region } from "../markup.ts";
+import { state } from "../state.ts";
 import type { ClientRow, RecordRow } from "../types.ts";
+import { fastView } from "./fasting.ts";
+import { safePhoto } from "./photos.ts";
+import { alertsOf, recordsOf, recordsOfKind } from "./record-index.ts";
 
-export function profileView(client: ClientRow | undefined): string {
-  return `<section><h2>${esc(client?.name)}</h2></section>`;
+export const profileTabs = ["Overview", "Doctor’s Advice", "Weigh-ins", "Fasting", "Meals", "Chat", "Notes"] as const;
+const weekdays = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
+
+type Records<K extends string = string> = readonly RecordRow<K>[];
+
+/** A number as shown, or "—" when the value is absent. */
+function shown(value: unknown): string {
+  return value === null || value === undefined || value === "" ? "—" : esc(value);
 }
 
-export function mealsView(_records: RecordRow[]): string {
-  return `<section><h3>Meal diary</h3></section>`;
+function editButton(record: RecordRow): string {
+  return btn("Edit", `edit-record:${record.id}`, "ghost small");
+}
+
+function photo(data: unknown, description: string): string {
+  const src = safePhoto(data);
+  return src ? `<img class="photo" src="${esc(src)}" alt="${description}">` : "";
+}
+
+function byNewestOccurred<K extends string>(records: Records<K>): RecordRow<K>[] {
+  return [...records].sort((a, b) => Date.parse(b.occurred_at) - Date.parse(a.occurred_at));
+}
+
+function sectionHead(title: string, buttons: string): string {
+  return `<div class="section-head"><h2>${title}</h2>${buttons}</div>`;
+}
+
+/** Rounded total of one field over the meals; absent or unreadable values count as 0. */
+export function mealSum(meals: Records<"meal">, field: "calories" | "protein"): number {
+  return Math.round(meals.reduce((total, meal) => total + (Number(meal.data?.[field]) || 0), 0));
+}
+
+export function todaysMeals(client: ClientRow, now = Date.now()): RecordRow<"meal">[] {
+  const today = dayKey(new Date(now), client.timezone);
+  return recordsOfKind(client.id, "meal").filter((meal) => dayKey(new Date(meal.occurred_at), client.timezone) === today);
+}
+
+/** "Weigh-in: Monday · 09:00", or the reminders-off line. */
+export function rhythmLine(client: ClientRow): string {
+  if (!client.reminder_enabled) return "Weigh-in: Reminders off";
+  return `Weigh-in: ${weekdays[client.reminder_day] ?? ""} · ${esc(String(client.reminder_time ?? "").slice(0, 5))}`;
+}
+
+function overviewView(client: ClientRow, records: Records): string {
+  const meals = todaysMeals(client);
+  const weekly = trend(records as RecordRow[]);
+  const metrics =
+    metric("Calories", meals.length ? mealSum(meals, "calories") : "—", client.calories, "kcal") +
+    metric("Protein", meals.length ? mealSum(meals, "protein") : "—", client.protein, "g") +
+    metric("Meals logged", meals.length, null, "") +
+    metric("Weight trend", typeof weekly === "number" ? weekly.toFixed(2) : "—", null, "kg/wk");
+  const alertCards = alertsOf(client)
+    .map((text) => `<article class="card alert-card">${esc(text)}</article>`)
+    .join("");
+  return (
+    region("overview-metrics", `<div class="metrics overview-metrics">${metrics}</div>`) +
+    `<section class="card"><h3>Weekly rhythm</h3><p>${rhythmLine(client)}</p><p>${esc(client.timezone)}</p>` +
+    `<p>${client.ai_consent ? "Nerin assistance: Enabled" : "Nerin assistance: Off"}</p></section>` +
+    alertCards +
+    btn("Ask Nerin about this client", "ask-client", "wide primary")
+  );
+}
+
+const doctorExtras = [
+  ["avoid", "Foods to avoid"],
+  ["fasting_notes", "Fasting restrictions"],
+  ["medication", "Medication / meals"],
+  ["notes", "Notes"],
+] as const;
+
+function doctorCard(record: RecordRow<"doctor">): string {
+  const data = record.data ?? {};
+  const status = data.active === false ? `<span class="tag">Archived</span>` : `<span class="tag warn">Priority constraint</span>`;
+  const extras = doctorExtras
+    .filter(([key]) => data[key])
+    .map(([key, label]) => `<div class="detail"><span class="label">${label}</span><p class="lines">${esc(data[key])}</p></div>`)
+    .join("");
+  const review = data.review ? ` · Review ${esc(data.review)}` : "";
+  return (
+    `<article class="card doctor-card"><div class="card-head">${status}${editButton(record)}</div>` +
+    `<h3>${esc(data.title)}</h3><p class="lines">${esc(data.instructions)}</p>${extras}` +
+    `${data.fasting_restricted ? `<span class="tag warn">Fasting restricted</span>` : ""}` +
+    `<p class="meta">Received ${esc(data.received)}${review}</p>${photo(data.photo, "Doctor advice attachment")}</article>`
+  );
+}
+
+export function doctorView(records: Records): string {
+  const advice = records.filter((record): record is RecordRow<"doctor"> => record.kind === "doctor");
+  const cards = advice.length
+    ? advice.map(doctorCard).join("")
+    : `<article class="card empty"><h3>No instructions recorded</h3><p>Record any restrictions before planning nutrition or fasting.</p></article>`;
+  return sectionHead("Doctor’s Advice", btn("+ Record", "add-doctor", "small")) + `<p class="hint">Recorded medical instructions take priority.</p>` + cards;
+}
+
+function weightCard(record: RecordRow<"weight">): string {
+  const data = record.data ?? {};
+  const waist = String(data.waist ?? "") === "" ? "" : ` · Waist ${esc(data.waist)} cm`;
+  return (
+    `<article class="card weight-card"><div class="card-head"><b>${esc(data.kg)} kg</b>${editButton(record)}</div>` +
+    `<p class="meta">${esc(date(record.occurred_at))}${waist}</p>${photo(data.photo, "Progress photo")}</article>`
+  );
+}
+
+export interface ChartPoint {
+  x: number;
+  y: number;
+}
+
+/** Drawing coordinates of the rolling points on the 340 × 180 chart; kilograms give the height. */
+export function chartPoints(points: readonly { date: string; value: number }[]): { coords: ChartPoint[]; min: number; max: number } {
+  const values = points.map((point) => point.value);
+  const min = Math.min(...values) - 1;
+  const max = Math.max(...values) + 1;
+  const t0 = Date.parse(points[0]?.date ?? "");
+  const span = Date.parse(points[points.length - 1]?.date ?? "") - t0;
+  const coords = points.map((point) => ({
+    x: span ? 38 + ((Date.parse(point.date) - t0) / span) * 280 : 38,
+    y: 145 - ((point.value - min) / (max - min)) * 110,
+  }));
+  return { coords, min, max };
+}
+
+const coord = (n: number): string => String(Number(n.toFixed(2)));
+
+export function chart(records: Records): string {
+  const points = rolling(records as RecordRow[]);
+  const first = points[0];
+  const last = points[points.length - 1];
+  if (!first || !last) return `<p class="chart-empty">Your weight trend will appear here.</p>`;
+  const { coords, min, max } = chartPoints(points);
+  const line = coords.map(({ x, y }) => `${coord(x)},${coord(y)}`).join(" ");
+  const dots = coords.map(({ x, y }) => `<circle class="chart-dot" cx="${coord(x)}" cy="${coord(y)}" r="4"/>`).join("");
+  const description = `Weight rolling average from ${first.value.toFixed(1)} to ${last.value.toFixed(1)} kilograms`;
+  return (
+    `<svg class="weight-chart" viewBox="0 0 340 180" role="img" aria-label="${esc(description)}">` +
+    `<polyline class="chart-axis" points="38,25 38,145 323,145"/>` +
+    `<text x="0" y="30">${max.toFixed(1)}</text><text x="0" y="147">${min.toFixed(1)}</text>` +
+    `<polyline class="chart-line" points="${line}" stroke-width="3"/>${dots}` +
+    `<text x="38" y="173">${esc(date(first.date))}</text></svg>`
+  );
+}
+
+export function weightView(records: Records): string {
+  const weights = byNewestOccurred(records.filter((record): record is RecordRow<"weight"> => record.kind === "weight"));
+  const list = weights.length ? weights.map(weightCard).join("") : `<p class="hint">No weigh-ins recorded yet.</p>`;
+  return (
+    sectionHead("Weight &amp; trend", btn("+ Weigh-in", "add-weight", "small")) +
+    `<section class="card chart-card">${chart(records)}<p class="hint">7-day rolling average · kg. Trend appears after at least 7 days.</p></section>` +
+    btn("Configure weekly reminder", "reminder", "wide") +
+    list
+  );
+}
+
+function enteredBy(meal: RecordRow<"meal">): string {
+  if (meal.data?.source === "client_manual") return "Client manual entry";
+  return meal.data?.estimated ? "Estimated" : "Dezev-entered";
+}
+
+export function isOutsideSchedule(meal: RecordRow<"meal">): boolean {
+  return meal.data?.schedule_status === "outside_plan" || meal.data?.planned === false;
+}
+
+function mealCard(meal: RecordRow<"meal">): string {
+  const data = meal.data ?? {};
+  return (
+    `<article class="card meal-card"><div class="card-head"><h3>${data.title ? esc(data.title) : "Meal"}</h3>${editButton(meal)}</div>` +
+    `<p class="meta">${esc(date(meal.occurred_at))} · ${enteredBy(meal)}</p>` +
+    `${isOutsideSchedule(meal) ? `<span class="tag warn">Outside schedule</span>` : ""}${photo(data.photo, "Meal photo")}` +
+    `<p class="nutrition">${shown(data.calories)} kcal · ${shown(data.protein)}g protein</p>` +
+    `<p class="lines">${esc(data.ingredients || data.notes)}</p></article>`
+  );
+}
+
+export function mealsView(records: RecordRow[]): string {
+  const meals = byNewestOccurred(records.filter((record): record is RecordRow<"meal"> => record.kind === "meal"));
+  const heading = region("meals-heading", `<h2>Meal diary</h2>${btn("+ Dezev meal", "add-meal", "small")}${btn("+ Outside-schedule meal", "add-meal-extra", "small")}`);
+  const list = meals.length ? meals.map(mealCard).join("") : `<article class="card empty"><h3>Start with a meal</h3></article>`;
+  return `<div class="section-head">${heading}</div>${list}`;
+}
+
+export function notesView(records: Records): string {
+  const notes = records
+    .filter((record): record is RecordRow<"note"> => record.kind === "note")
+    .map(
+      (note) =>
+        `<article class="card note-card"><p class="lines">${esc(note.data?.text)}</p>` +
+        `<div class="card-head"><span class="meta">${esc(date(note.occurred_at))}</span>${editButton(note)}</div></article>`,
+    )
+    .join("");
+  return sectionHead("Dezev notes", btn("+ Note", "add-note", "small")) + `<p class="hint">Private to the coach.</p>` + notes;
+}
+
+interface CommunityChat {
+  chatView(client: ClientRow): unknown;
+}
+
+function isCommunityChat(value: unknown): value is CommunityChat {
+  return typeof value === "object" && value !== null && typeof (value as { chatView?: unknown }).chatView === "function";
+}
+
+function chatTab(client: ClientRow): string {
+  const community: unknown = (window as unknown as Record<string, unknown>).ZEMCoachCommunity;
+  const view = isCommunityChat(community) ? community.chatView(client) : "";
+  return typeof view === "string" && view ? view : `<article class="card"><p>Loading chat…</p></article>`;
+}
+
+function tabContent(client: ClientRow, records: Records): string {
+  switch (state.tab) {
+    case "Overview":
+      return overviewView(client, records);
+    case "Doctor’s Advice":
+      return doctorView(records);
+    case "Weigh-ins":
+      return weightView(records);
+    case "Fasting":
+      return fastView(records as RecordRow[]);
+    case "Meals":
+      return hooks.mealsView(mine());
+    case "Chat":
+      return chatTab(client);
+    default:
+      return notesView(records);
+  }
+}
+
+function tabBar(): string {
+  const buttons = profileTabs
+    .map((name) => `<button type="button" class="tab" data-tab="${name}" aria-current="${name === state.tab}">${name}</button>`)
+    .join("");
+  return `<nav class="tabs" aria-label="Client profile">${region("profile-tabs", buttons)}</nav>`;
+}
+
+function invitePanel(client: ClientRow): string {
+  if (!state.inviteCode || state.inviteClient !== client.id) return "";
+  return (
+    `<section class="card invite-card"><span class="label">ONE-TIME CLIENT CODE</span>` +
+    `<p class="invite-code">${esc(state.inviteCode)}</p>` +
+    `<p>Ask the client to enter this in Vedoruzod Ezavud → Connect your coach. The code expires in seven days. Share privately.</p>` +
+    `${btn("Copy code", "copy-invite", "wide primary")}<p class="hint">A replacement code expires the previous unused code.</p></section>`
+  );
+}
+
+function header(client: ClientRow): string {
+  const actions = `<div class="profile-actions">${btn(client.user_id ? "Client connected" : "Invite client", "invite")}${btn("Privacy PIN", "privacy")}</div>`;
+  return (
+    `<header class="profile-head">${region("profile-back", btn("‹ Clients", "back", "ghost"))}` +
+    `${region("profile-label", `<span class="label">CLIENT PROFILE</span>`)}` +
+    `<div class="row-head"><div><h1>${esc(client.name)}</h1><p>${client.goal ? esc(client.goal) : "Goal not set"}</p></div>${btn("Edit", "edit-client")}</div>` +
+    `${region("profile-actions", actions)}</header>`
+  );
+}
+
+export function profileView(client: ClientRow | undefined): string {
+  if (!client) {
+    state.selected = null;
+    return hooks.clientList();
+  }
+  const records = recordsOf(client.id);
+  return (
+    `<div class="profile">${header(client)}${invitePanel(client)}${tabBar()}` +
+    `${region("profile-content", `<div class="tab-content">${tabContent(client, records)}</div>`)}</div>`
+  );
 }

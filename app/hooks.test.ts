@@ -1,0 +1,82 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { hooks, wrap, type Hooks, type PageCallback } from "./hooks.ts";
+import { state } from "./state.ts";
+import { pageText, serveBaseLoad, setUpApp, type FakeBackend } from "./testing.ts";
+import type { ClientRow } from "./types.ts";
+
+// The real record save, so its own call of `reload` is the one under test.
+vi.mock("./views/home.ts", () => import("./test-views.ts"));
+vi.mock("./views/clients.ts", () => import("./test-views.ts"));
+vi.mock("./views/profile.ts", () => import("./test-views.ts"));
+vi.mock("./views/fasting.ts", () => import("./test-views.ts"));
+vi.mock("./views/assistant.ts", () => import("./test-views.ts"));
+
+let backend: FakeBackend;
+
+beforeEach(() => {
+  backend = setUpApp().backend;
+});
+
+describe("the hook chain", () => {
+  it("runs the wrapper installed last first, each handing other cases on", async () => {
+    const order: string[] = [];
+    const wrapAct = (label: string, own: string) =>
+      wrap("act", (prev) => async (action) => {
+        order.push(label);
+        if (action === own) return;
+        await prev(action);
+      });
+    wrapAct("first", "first-own");
+    wrapAct("second", "second-own");
+    wrap("render", (prev) => () => {
+      order.push("render");
+      prev();
+    });
+    await hooks.act("first-own");
+    await hooks.act("anything");
+    expect(order).toEqual(["second", "first", "second", "first", "render"]);
+  });
+
+  it("lets render reach a home wrapper installed after the base app", () => {
+    wrap("home", (prev) => () => `<p>Before home</p>${prev()}`);
+    hooks.render();
+    expect(pageText()).toContain("Before home");
+    expect(document.querySelector('[data-view="home"]')).not.toBeNull();
+  });
+
+  it("lets the base save reach a reload wrapper installed after it", async () => {
+    state.clients = [{ id: "c1", name: "Ada" } as ClientRow];
+    Object.assign(state, { selected: "c1", screen: "Clients", form: "note" });
+    backend.on("POST", "/rest/v1/zem_nutrition_records", { status: 201, body: [{ id: "r1", client_id: "c1", kind: "note", data: { text: "hello" } }] });
+    serveBaseLoad(backend);
+    const seen: string[] = [];
+    wrap("reload", (prev) => async () => {
+      seen.push("module reload");
+      await prev();
+    });
+    const fields = new FormData();
+    fields.set("text", "hello");
+    await hooks.saveRecord(fields);
+    expect(seen).toEqual(["module reload"]);
+    expect(backend.sent("POST", "/rest/v1/zem_nutrition_records")[0]?.body).toMatchObject({ client_id: "c1", kind: "note", data: { text: "hello" } });
+  });
+
+  it.each<[PageCallback, unknown[], unknown]>([
+    ["appBack", [], true],
+    ["resumeCoach", [], undefined],
+    ["nativeStatus", ["text"], undefined],
+    ["nativeCapabilityEvent", ["health", { type: "steps" }], undefined],
+    ["nativePhotoSelected", ["meal", "data:image/jpeg;base64,AA"], undefined],
+    ["nativePhotoError", ["meal", "Camera unavailable."], undefined],
+  ])("the page callback %s reaches a wrapper installed after publishing", (name, args, answer) => {
+    const received: unknown[][] = [];
+    const spy = (...passed: unknown[]): unknown => {
+      received.push(passed);
+      return answer;
+    };
+    wrap(name, () => spy as Hooks[typeof name]);
+    const callback = window[name] as ((...passed: unknown[]) => unknown) | undefined;
+    expect(callback?.(...args)).toBe(answer);
+    expect(received).toEqual([args]);
+  });
+});

@@ -1,0 +1,22 @@
+// The feature modules of the page, in their installation order; each installs exactly once.
+
+export interface ModuleEntry {
+  name: string;
+  install(): void;
+}
+
+export const modules: readonly ModuleEntry[] = [];
+
+const installed = new Set<string>();
+
+/** Installs a module unless it already has been; true when it installed now. */
+export function installOnce(entry: ModuleEntry): boolean {
+  if (installed.has(entry.name)) return false;
+  installed.add(entry.name);
+  entry.install();
+  return true;
+}
+
+export function installModules(list: readonly ModuleEntry[] = modules): void {
+  list.forEach(installOnce);
+}

@@ -1,0 +1,176 @@
+// Test support: a fake backend behind `fetch`, a recording `Native`, and a fresh base app.
+// Shared by the unit tests of the base app and of the modules.
+import { vi } from "vitest";
+import { recordingBridge, memoryStore, type BridgeCall, type RecordingBridge } from "../devshell/recorder.ts";
+import { resetConfig } from "./backend.ts";
+import { installBase } from "./base.ts";
+import type { NativeBridge } from "./native.ts";
+import { resetState, state } from "./state.ts";
+import type { Session } from "./types.ts";
+
+export const testConfig = { url: "https://backend.test", key: "sb_publishable_test_key_0000000000000000000" };
+
+export interface FakeRequest {
+  method: string;
+  /** Path and query, as appended to the configured address. */
+  path: string;
+  headers: Record<string, string>;
+  /** The parsed JSON body, or undefined when none was sent. */
+  body: unknown;
+}
+
+/** A canned answer: JSON `body` (or raw `text`) with `status` 200 unless given; `hang` never answers. */
+export interface Reply {
+  status?: number;
+  body?: unknown;
+  text?: string;
+  hang?: boolean;
+}
+
+export type Answer = Reply | ((request: FakeRequest) => Reply | Promise<Reply>);
+
+export interface FakeBackend {
+  /** Every request in the order sent. */
+  requests: FakeRequest[];
+  /**
+   * Answers requests of `method` whose path and query equal `path`, or, when `path` has no
+   * query, whose path part equals it. A list answers in turn and then repeats its last entry.
+   */
+  on(method: string, path: string, ...answers: Answer[]): FakeBackend;
+  /** The requests to a path part (the query ignored). */
+  sent(method: string, path: string): FakeRequest[];
+  fetch: typeof fetch;
+}
+
+/** Header names in lower case, as HTTP treats them. */
+function headerRecord(headers: HeadersInit | undefined): Record<string, string> {
+  const entries = headers instanceof Headers ? [...headers.entries()] : Array.isArray(headers) ? headers : Object.entries(headers ?? {});
+  return Object.fromEntries(entries.map(([name, value]) => [String(name).toLowerCase(), String(value)]));
+}
+
+function aborted(): Error {
+  return new DOMException("The operation was aborted.", "AbortError");
+}
+
+function whenAborted(signal: AbortSignal | null | undefined): Promise<never> {
+  return new Promise((_, reject) => {
+    if (signal?.aborted) reject(aborted());
+    signal?.addEventListener("abort", () => reject(aborted()));
+  });
+}
+
+export function fakeBackend(): FakeBackend {
+  const routes = new Map<string, Answer[]>();
+  const requests: FakeRequest[] = [];
+
+  const answerFor = (request: FakeRequest): Answer => {
+    const exact = routes.get(`${request.method} ${request.path}`);
+    const loose = routes.get(`${request.method} ${request.path.split("?")[0]}`);
+    const list = exact ?? loose;
+    if (!list || list.length === 0) return { status: 404, body: { message: `no fake route for ${request.method} ${request.path}` } };
+    return list.length > 1 ? (list.shift() as Answer) : (list[0] as Answer);
+  };
+
+  const fakeFetch = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
+    const url = new URL(String(input instanceof Request ? input.url : input), testConfig.url);
+    const text = typeof init.body === "string" ? init.body : undefined;
+    const request: FakeRequest = {
+      method: (init.method ?? "GET").toUpperCase(),
+      path: url.pathname + url.search,
+      headers: headerRecord(init.headers),
+      body: text === undefined ? undefined : JSON.parse(text),
+    };
+    requests.push(request);
+    const answer = answerFor(request);
+    const reply = await Promise.race([typeof answer === "function" ? answer(request) : answer, whenAborted(init.signal)]);
+    if (reply.hang) return whenAborted(init.signal);
+    const body = reply.text ?? (reply.body === undefined ? "" : JSON.stringify(reply.body));
+    return new Response(body === "" ? null : body, { status: reply.status ?? 200 });
+  };
+
+  const backend: FakeBackend = {
+    requests,
+    on(method, path, ...answers) {
+      routes.set(`${method.toUpperCase()} ${path}`, answers);
+      return backend;
+    },
+    sent: (method, path) => requests.filter((r) => r.method === method && r.path.split("?")[0] === path),
+    fetch: fakeFetch as typeof fetch,
+  };
+  return backend;
+}
+
+export interface FakeNative extends RecordingBridge {
+  /** The first argument of every call of `op`, in order. */
+  passed(op: keyof NativeBridge): unknown[];
+}
+
+/** A recording `Native`, installed on `window`; `omit` leaves optional operations out. */
+export function installFakeNative(options: { session?: string; omit?: (keyof NativeBridge)[] } = {}): FakeNative {
+  const recorder = recordingBridge(memoryStore(options.session ?? ""));
+  for (const op of options.omit ?? []) delete (recorder.bridge as unknown as Record<string, unknown>)[op];
+  window.Native = recorder.bridge;
+  return {
+    ...recorder,
+    passed: (op) => recorder.calls().filter((call: BridgeCall) => call.op === op).map((call) => call.args[0]),
+  };
+}
+
+/** A session that expires `expiresIn` seconds from now. */
+export function testSession(expiresIn = 3600, accessToken = "access-1"): Session {
+  return {
+    access_token: accessToken,
+    refresh_token: `refresh-of-${accessToken}`,
+    expires_at: Math.floor(Date.now() / 1000) + expiresIn,
+    token_type: "bearer",
+    user: { id: "coach-user-1", email: "coach@example.test" },
+  };
+}
+
+/** Answers the base reload: a coach row, the given clients and records. */
+export function serveBaseLoad(backend: FakeBackend, data: { clients?: unknown[]; records?: unknown[]; coach?: boolean } = {}): FakeBackend {
+  return backend
+    .on("GET", "/rest/v1/zem_nutrition_coaches", { body: data.coach === false ? [] : [{ user_id: "coach-user-1" }] })
+    .on("GET", "/rest/v1/zem_nutrition_clients", { body: data.clients ?? [] })
+    .on("GET", "/rest/v1/zem_nutrition_records", { body: data.records ?? [] });
+}
+
+export interface TestApp {
+  backend: FakeBackend;
+  native: FakeNative | undefined;
+}
+
+/**
+ * A fresh base app on an empty page: state reset, base hooks installed, the fake backend behind
+ * `fetch`, configuration set, optionally signed in and with a recording `Native`.
+ */
+export function setUpApp(options: { session?: Session | null; native?: boolean; omit?: (keyof NativeBridge)[] } = {}): TestApp {
+  resetState();
+  resetConfig();
+  localStorage.clear();
+  document.body.innerHTML = '<div id="app"></div>';
+  delete window.Native;
+  const backend = fakeBackend();
+  vi.stubGlobal("fetch", backend.fetch);
+  state.cfg = { ...testConfig };
+  state.session = options.session === undefined ? testSession() : options.session;
+  const native = options.native === false ? undefined : installFakeNative(options.omit ? { omit: options.omit } : {});
+  installBase();
+  return { backend, native };
+}
+
+/** Lets pending promise steps run (timers untouched). */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await Promise.resolve();
+}
+
+/** The page's visible text, spaces collapsed. */
+export function pageText(): string {
+  return (document.body.textContent ?? "").replace(/\s+/g, " ").trim();
+}
+
+export function click(selector: string): void {
+  const element = document.querySelector<HTMLElement>(selector);
+  if (!element) throw new Error(`nothing matches ${selector}`);
+  element.click();
+}

@@ -1,0 +1,52 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { installDevShell } from "./bridge.ts";
+
+beforeEach(() => {
+  localStorage.clear();
+  delete window.appBack;
+});
+
+describe("the development bridge", () => {
+  it("keeps the session in localStorage across installs, and forgets it on empty text", () => {
+    installDevShell().clear();
+    window.Native?.saveSession('{"access_token":"a"}');
+    installDevShell();
+    expect(window.Native?.session()).toBe('{"access_token":"a"}');
+    window.Native?.saveSession("");
+    expect(window.Native?.session()).toBe("");
+  });
+
+  it("records every call with its arguments in order, and hands out copies", () => {
+    const devshell = installDevShell();
+    window.Native?.reminders("[]");
+    window.Native?.scheduleNativeNotification?.(7, "Title", "Body", 1_700_000_000_000, 0);
+    expect(window.Native?.version()).toBe("dev");
+    const calls = devshell.calls();
+    expect(calls).toEqual([
+      { op: "reminders", args: ["[]"] },
+      { op: "scheduleNativeNotification", args: [7, "Title", "Body", 1_700_000_000_000, 0] },
+      { op: "version", args: [] },
+    ]);
+    calls[0]?.args.push("changed");
+    expect(devshell.calls()[0]?.args).toEqual(["[]"]);
+    devshell.clear();
+    expect(devshell.calls()).toEqual([]);
+  });
+
+  it("hands a pending fast over once", () => {
+    const devshell = installDevShell();
+    devshell.setPendingFast("c1");
+    expect([window.Native?.pendingFast?.(), window.Native?.pendingFast?.()]).toEqual(["c1", ""]);
+  });
+
+  it("invokes the page callbacks, answering false for back when the page has none", () => {
+    const devshell = installDevShell();
+    expect(devshell.back()).toBe(false);
+    window.appBack = () => true;
+    expect(devshell.back()).toBe(true);
+    const statuses: string[] = [];
+    window.nativeStatus = (text) => void statuses.push(text);
+    devshell.status("Downloading update");
+    expect(statuses).toEqual(["Downloading update"]);
+  });
+});

@@ -1,0 +1,48 @@
+// The development bridge: published as `Native` before the app script runs, so the page behaves
+// as in the Android shell. Browser tests drive it through `window.__devshell`.
+import { recordingBridge, type BridgeCall, type SessionStore } from "./recorder.ts";
+
+const sessionKey = "zem-devshell-session";
+
+const localStore: SessionStore = {
+  read: () => localStorage.getItem(sessionKey) ?? "",
+  write: (json) => (json ? localStorage.setItem(sessionKey, json) : localStorage.removeItem(sessionKey)),
+};
+
+export interface DevShell {
+  calls(): BridgeCall[];
+  clear(): void;
+  back(): boolean;
+  resume(): Promise<void>;
+  status(text: string): void;
+  capability(name: string, payload: unknown): void;
+  photoSelected(target: string, data: string): void;
+  photoError(target: string, message: string): void;
+  setPendingFast(clientId: string): void;
+}
+
+declare global {
+  interface Window {
+    __devshell?: DevShell;
+  }
+}
+
+export function installDevShell(target: Window = window): DevShell {
+  const shell = recordingBridge(localStore);
+  const devshell: DevShell = {
+    calls: shell.calls,
+    clear: shell.clear,
+    setPendingFast: shell.setPendingFast,
+    back: () => target.appBack?.() ?? false,
+    resume: async () => target.resumeCoach?.(),
+    status: (text) => target.nativeStatus?.(text),
+    capability: (name, payload) => target.nativeCapabilityEvent?.(name, payload),
+    photoSelected: (photoTarget, data) => target.nativePhotoSelected?.(photoTarget, data),
+    photoError: (photoTarget, message) => target.nativePhotoError?.(photoTarget, message),
+  };
+  target.Native = shell.bridge;
+  target.__devshell = devshell;
+  return devshell;
+}
+
+installDevShell();
