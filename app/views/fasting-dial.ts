@@ -65,8 +65,8 @@ export function dialView(): string {
   return (
     `<div class="dial" id="fast-dial" role="slider" tabindex="0" aria-label="Fasting duration" ` +
     `aria-valuemin="${minHours}" aria-valuemax="${maxHours}" aria-valuenow="${hours}" aria-valuetext="${hours} hours">` +
-    `<svg class="dial-ring" viewBox="0 0 100 100" aria-hidden="true"><circle class="dial-track" cx="50" cy="50" r="44"/>` +
-    `<circle class="dial-fill" cx="50" cy="50" r="44" pathLength="24" stroke-dasharray="${hours} 24" transform="rotate(-90 50 50)"/></svg>` +
+    `<svg class="dial-ring" viewBox="0 0 100 100" aria-hidden="true"><circle class="dial-track" cx="50" cy="50" r="46"/>` +
+    `<circle class="dial-fill" cx="50" cy="50" r="46" pathLength="24" stroke-dasharray="${hours} 24" transform="rotate(-90 50 50)"/></svg>` +
     `<span class="dial-hand" aria-hidden="true"></span>` +
     `<span class="dial-face" aria-hidden="true"><span class="label">TARGET DURATION</span>` +
     `<b class="dial-hours" data-dial-hours>${hours}h</b><small>Drag to adjust</small></span></div>`
