@@ -5,9 +5,9 @@ import type { ActionRule } from "../actions.ts";
 import { all, api } from "../backend.ts";
 import { hooks } from "../hooks.ts";
 import { area, esc } from "../markup.ts";
+import { submit } from "../shell.ts";
 import { state } from "../state.ts";
 import type { ChatRow, ClientRow } from "../types.ts";
-import { submit } from "../shell.ts";
 
 export const assistantTexts = {
   label: "YOUR COACHING ASSISTANT",
