@@ -2,14 +2,21 @@
 // Each module declares its own entry by merging into `Namespaces`:
 //   declare module "../../app/namespaces.ts" { interface Namespaces { ZEMCoachUI: CoachUI } }
 // Callers look a namespace up at call time and treat a missing one as absent.
+import type { ClientRow } from "./types.ts";
 
 export interface CoachMeals {
   /** Ends the client's active fast because a meal was logged at `mealTime` (ISO text); true when one ended. */
   endFastOnMeal(clientId: string, mealTime?: string): Promise<boolean>;
 }
 
+/** The community chat; the base profile's "Chat" tab shows its view when the module is there. */
+export interface CoachCommunity {
+  chatView(client: ClientRow): string;
+}
+
 export interface Namespaces {
   ZEMCoachMeals: CoachMeals;
+  ZEMCoachCommunity: CoachCommunity;
 }
 
 export type NamespaceName = keyof Namespaces;

@@ -2,6 +2,7 @@
 import { dayKey, rolling, trend } from "../../domain/index.ts";
 import { hooks } from "../hooks.ts";
 import { btn, date, esc, metric, mine, region } from "../markup.ts";
+import { lookup } from "../namespaces.ts";
 import { state } from "../state.ts";
 import type { ClientRow, RecordRow } from "../types.ts";
 import { fastView } from "./fasting.ts";
@@ -200,18 +201,9 @@ export function notesView(records: Records): string {
   return sectionHead("Dezev notes", btn("+ Note", "add-note", "small")) + `<p class="hint">Private to the coach.</p>` + notes;
 }
 
-interface CommunityChat {
-  chatView(client: ClientRow): unknown;
-}
-
-function isCommunityChat(value: unknown): value is CommunityChat {
-  return typeof value === "object" && value !== null && typeof (value as { chatView?: unknown }).chatView === "function";
-}
-
 function chatTab(client: ClientRow): string {
-  const community: unknown = (window as unknown as Record<string, unknown>).ZEMCoachCommunity;
-  const view = isCommunityChat(community) ? community.chatView(client) : "";
-  return typeof view === "string" && view ? view : `<article class="card"><p>Loading chat…</p></article>`;
+  const view = lookup("ZEMCoachCommunity")?.chatView?.(client);
+  return view || `<article class="card"><p>Loading chat…</p></article>`;
 }
 
 function tabContent(client: ClientRow, records: Records): string {
