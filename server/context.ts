@@ -14,6 +14,8 @@ export interface Settings {
   aiApiUrl?: string;
   aiApiKey?: string;
   aiModel?: string;
+  /** Serve and inject the development bridge (DEV_BRIDGE not "off"); absent means on. */
+  devBridge?: boolean;
 }
 
 export type Role = "anon" | "authenticated" | "service_role";

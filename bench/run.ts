@@ -1,0 +1,192 @@
+// npm run bench: the page's full record load and a burst of concurrent readers, against a fresh
+// embedded database holding a dataset at the load ceiling. Figures go to stdout and bench/out/latest.json.
+
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { serve } from "@hono/node-server";
+import { createApp } from "../server/app.ts";
+import type { Claims, Database } from "../server/context.ts";
+import { openDatabase } from "../server/db.ts";
+import { prepareDatabase } from "../server/migrate.ts";
+import { loadSettings } from "../server/settings.ts";
+import { insertDataset, loadCeiling } from "./dataset.ts";
+
+const pageSize = 500;
+const pages = Math.ceil(loadCeiling.records / pageSize);
+const readers = 50;
+const readsPerReader = 20;
+const outFile = fileURLToPath(new URL("./out/latest.json", import.meta.url));
+
+interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  /** Upper bound the figure must stay within; absent for figures that are only reported. */
+  budget?: number;
+}
+
+interface Api {
+  url: string;
+  apikey: string;
+  token: string;
+}
+
+const pagePath = (offset: number) =>
+  `/rest/v1/zem_nutrition_records?select=*&order=created_at.desc&limit=${pageSize}&offset=${offset}`;
+
+async function signIn(url: string, apikey: string, email: string, password: string): Promise<string> {
+  const response = await fetch(`${url}/auth/v1/token?grant_type=password`, {
+    method: "POST",
+    headers: { apikey, "Content-Type": "application/json" },
+    body: JSON.stringify({ email, password }),
+  });
+  const session: unknown = await response.json();
+  if (!response.ok || typeof session !== "object" || session === null || !("access_token" in session) || typeof session.access_token !== "string") {
+    throw new Error(`bench sign-in failed with status ${response.status}`);
+  }
+  return session.access_token;
+}
+
+/** One page as the page's `all` reads it; gives the number of rows. */
+async function readPage(api: Api, offset: number): Promise<number> {
+  const response = await fetch(api.url + pagePath(offset), {
+    headers: { apikey: api.apikey, Authorization: `Bearer ${api.token}`, "Content-Type": "application/json", Prefer: "return=representation" },
+  });
+  const rows: unknown = await response.json();
+  if (!response.ok || !Array.isArray(rows)) throw new Error(`page at offset ${offset} answered ${response.status}`);
+  return rows.length;
+}
+
+async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; result: T }> {
+  const start = performance.now();
+  const result = await work();
+  return { ms: performance.now() - start, result };
+}
+
+async function loadAllThroughApi(api: Api): Promise<number> {
+  let total = 0;
+  for (let page = 0; page < pages; page += 1) total += await readPage(api, page * pageSize);
+  return total;
+}
+
+async function loadAllBySql(db: Database, claims: Claims): Promise<number> {
+  let total = 0;
+  for (let page = 0; page < pages; page += 1) {
+    const { rows } = await db.asCaller(claims, (sql) =>
+      sql.query("select * from public.zem_nutrition_records order by created_at desc limit $1 offset $2", [pageSize, page * pageSize]),
+    );
+    total += rows.length;
+  }
+  return total;
+}
+
+function percentile(sorted: number[], share: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
+}
+
+async function concurrentReaders(api: Api): Promise<{ latencies: number[]; errors: number }> {
+  const latencies: number[] = [];
+  let errors = 0;
+  const reader = async (index: number) => {
+    const offset = (index % pages) * pageSize;
+    for (let read = 0; read < readsPerReader; read += 1) {
+      const start = performance.now();
+      try {
+        const rows = await readPage(api, offset);
+        if (rows !== Math.min(pageSize, loadCeiling.records - offset)) errors += 1;
+      } catch {
+        errors += 1;
+      }
+      latencies.push(performance.now() - start);
+    }
+  };
+  await Promise.all(Array.from({ length: readers }, (_, index) => reader(index)));
+  return { latencies: latencies.sort((a, b) => a - b), errors };
+}
+
+async function listen(fetch: (request: Request) => Response | Promise<Response>): Promise<{ url: string; stop: () => Promise<void> }> {
+  const server = serve({ fetch, port: 0, hostname: "127.0.0.1" });
+  await new Promise<void>((done) => server.once("listening", done));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    stop: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+const round = (value: number) => Math.round(value * 100) / 100;
+
+function report(figure: Figure): boolean {
+  const pass = figure.budget === undefined || figure.value <= figure.budget;
+  const budget = figure.budget === undefined ? "reported only" : `budget <= ${figure.budget} ${figure.unit}`;
+  const verdict = figure.budget === undefined ? "" : pass ? "  PASS" : "  FAIL";
+  console.log(`${figure.name.padEnd(44)} ${String(round(figure.value)).padStart(10)} ${figure.unit.padEnd(6)} ${budget}${verdict}`);
+  return pass;
+}
+
+async function main(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), "zem-bench-"));
+  // Always the embedded database in a fresh directory: the budgets are stated for it.
+  const settings = loadSettings({}, { dataDir, port: 0 });
+  const db = await openDatabase({ dataDir });
+  let stop: () => Promise<void> = async () => undefined;
+  try {
+    await prepareDatabase(db);
+    const { ms: generateMs, result: dataset } = await timed(() => insertDataset(db, loadCeiling));
+    const running = await listen(createApp({ settings, db }).fetch);
+    stop = running.stop;
+    const { url } = running;
+    const api: Api = { url, apikey: settings.publishableKey, token: await signIn(url, settings.publishableKey, dataset.coach.email, dataset.coach.password) };
+    const claims: Claims = { role: "authenticated", sub: dataset.coach.id, aud: "authenticated", email: dataset.coach.email };
+    console.log(`dataset: ${dataset.clients} clients, ${dataset.records} records (${dataset.photos} with a photo), inserted in ${Math.round(generateMs)} ms`);
+
+    // One untimed pass of each warms caches and compiled code, as a page that has run a while.
+    await loadAllThroughApi(api);
+    await loadAllBySql(db, claims);
+    const viaApi = await timed(() => loadAllThroughApi(api));
+    const viaSql = await timed(() => loadAllBySql(db, claims));
+    for (const [path, loaded] of [["api", viaApi.result], ["sql", viaSql.result]] as const) {
+      if (loaded !== loadCeiling.records) throw new Error(`the ${path} load gave ${loaded} records, not ${loadCeiling.records}`);
+    }
+    const burst = await concurrentReaders(api);
+
+    const figures: Figure[] = [
+      { name: `load all ${loadCeiling.records} records (${pages} pages, via API)`, value: viaApi.ms, unit: "ms", budget: 1500 },
+      { name: "same pages by direct SQL", value: viaSql.ms, unit: "ms" },
+      { name: "API / direct SQL ratio", value: viaApi.ms / viaSql.ms, unit: "x", budget: 3 },
+      { name: `${readers} readers x ${readsPerReader} pages: p50`, value: percentile(burst.latencies, 0.5), unit: "ms" },
+      { name: `${readers} readers x ${readsPerReader} pages: p99`, value: percentile(burst.latencies, 0.99), unit: "ms" },
+      { name: `${readers} readers x ${readsPerReader} pages: errors`, value: burst.errors, unit: "", budget: 0 },
+    ];
+    const passed = figures.map(report).every(Boolean);
+    await mkdir(dirname(outFile), { recursive: true });
+    await writeFile(
+      outFile,
+      JSON.stringify(
+        {
+          at: new Date().toISOString(),
+          database: db.kind,
+          node: process.version,
+          dataset: { clients: dataset.clients, records: dataset.records, photos: dataset.photos, insertMs: round(generateMs) },
+          figures: figures.map((figure) => ({ ...figure, value: round(figure.value), pass: figure.budget === undefined || figure.value <= figure.budget })),
+          passed,
+        },
+        null,
+        2,
+      ) + "\n",
+    );
+    console.log(`figures written to ${outFile}`);
+    if (!passed) process.exitCode = 1;
+  } finally {
+    await stop();
+    await db.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

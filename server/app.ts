@@ -1,0 +1,138 @@
+// The one HTTP app: the page and its configuration, and the API behind the gateway.
+import { readFile, stat } from "node:fs/promises";
+import { extname, join, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import { Hono, type MiddlewareHandler } from "hono";
+import { cors } from "hono/cors";
+import { authRoutes } from "./auth.ts";
+import type { GatewayEnv, ServerContext } from "./context.ts";
+import { functionRoutes } from "./functions.ts";
+import { bodyCap, errorBody, gateway } from "./gateway.ts";
+import { restRoutes } from "./rest.ts";
+import { storageRoutes } from "./storage.ts";
+
+export const DIST_DIR = fileURLToPath(new URL("../dist", import.meta.url));
+
+export interface AppOptions {
+  /** Receives one line per request; absent means no request log. */
+  log?: (line: string) => void;
+  /** Where the built page lives (tests point it elsewhere). */
+  distDir?: string;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+const DEV_BRIDGE_TAG = '<script src="/devshell.js"></script>';
+
+/** Puts the development bridge before the page's first script, so `Native` exists when the app starts. */
+export function injectDevBridge(html: string): string {
+  const at = html.search(/<script\b/i);
+  return at < 0 ? html.replace(/<\/head>/i, `${DEV_BRIDGE_TAG}\n</head>`) : `${html.slice(0, at)}${DEV_BRIDGE_TAG}\n${html.slice(at)}`;
+}
+
+/** Maps a request path to a file inside `root`, or nothing for any path that could leave it. */
+export function staticFile(root: string, path: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return undefined;
+  }
+  const segments = decoded.split("/").filter(Boolean);
+  if (segments.some((s) => s === ".." || s === "." || s.includes("\\") || s.includes("\0") || s.startsWith("."))) return undefined;
+  const file = resolve(root, ...segments);
+  return file.startsWith(resolve(root) + sep) ? file : undefined;
+}
+
+async function readIfFile(file: string): Promise<Buffer | undefined> {
+  try {
+    return (await stat(file)).isFile() ? await readFile(file) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function requestLog(log: (line: string) => void): MiddlewareHandler<GatewayEnv> {
+  return async (c, next) => {
+    const started = performance.now();
+    await next();
+    // The path only: query strings may carry tokens or personal data.
+    log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+  };
+}
+
+const securityHeaders: MiddlewareHandler<GatewayEnv> = async (c, next) => {
+  await next();
+  c.header("X-Content-Type-Options", "nosniff");
+  c.header("Referrer-Policy", "no-referrer");
+  if (c.res.headers.get("Content-Type")?.startsWith("text/html")) c.header("X-Frame-Options", "DENY");
+  else c.header("Cache-Control", c.res.headers.get("Cache-Control") ?? "no-store");
+};
+
+// The page may be served from another origin (the Android web view); access is decided by
+// the headers below, never by cookies, so any origin may call.
+const apiCors = cors({
+  origin: "*",
+  allowMethods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
+  allowHeaders: ["apikey", "authorization", "content-type", "prefer", "x-client-info", "x-upsert", "accept-profile", "content-profile", "range", "cache-control", "x-supabase-api-version"],
+  exposeHeaders: ["Content-Range", "Content-Type", "Content-Length"],
+  maxAge: 600,
+});
+
+export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<GatewayEnv> {
+  const app = new Hono<GatewayEnv>();
+  const distDir = options.distDir ?? DIST_DIR;
+  const devBridge = ctx.settings.devBridge !== false;
+  if (options.log) app.use("*", requestLog(options.log));
+  app.use("*", securityHeaders);
+
+  const apis: [string, Hono<GatewayEnv>][] = [
+    ["/auth/v1", authRoutes(ctx)],
+    ["/rest/v1", restRoutes(ctx)],
+    ["/storage/v1", storageRoutes(ctx)],
+    ["/functions/v1", functionRoutes(ctx)],
+  ];
+  for (const [base, routes] of apis) {
+    app.use(`${base}/*`, apiCors, bodyCap, gateway(ctx));
+    app.route(base, routes);
+    app.all(`${base}/*`, (c) => c.json(errorBody("Not found"), 404));
+  }
+
+  app.get("/config.json", (c) => c.json({ url: new URL(c.req.url).origin, key: ctx.settings.publishableKey }));
+
+  app.get("*", async (c) => {
+    const path = c.req.path === "/" ? "/index.html" : c.req.path;
+    if (path === "/devshell.js" && !devBridge) return c.notFound();
+    const file = staticFile(distDir, path);
+    const content = file && (await readIfFile(file));
+    if (!file || !content) return c.text("Not found", 404);
+    const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+    if (path === "/index.html") {
+      const html = content.toString("utf8");
+      return c.body(devBridge ? injectDevBridge(html) : html, 200, { "Content-Type": type, "Cache-Control": "no-cache" });
+    }
+    return c.body(new Uint8Array(content), 200, { "Content-Type": type, "Cache-Control": "no-cache" });
+  });
+
+  app.notFound((c) => c.json(errorBody("Not found"), 404));
+  app.onError((error, c) => {
+    console.error(`${c.req.method} ${c.req.path} failed: ${error instanceof Error ? error.message : String(error)}`);
+    return c.json(errorBody("Internal server error", "PGRST000"), 500);
+  });
+  return app;
+}

@@ -1,0 +1,261 @@
+// Authentication (/auth/v1): password and refresh-token grants, the current user, sign-out and the
+// admin endpoint that creates accounts. Access tokens are short-lived HS256 JWTs; refresh tokens are
+// single-use, stored only as hashes, and a reused one revokes its whole family.
+import { createHash, randomBytes, randomUUID } from "node:crypto";
+import bcrypt from "bcryptjs";
+import { Hono, type Context } from "hono";
+import { errors as joseErrors, jwtVerify, SignJWT } from "jose";
+import type { Claims, GatewayEnv, ServerContext, Settings, Sql } from "./context.ts";
+import { isRole } from "./db.ts";
+
+export const ACCESS_TOKEN_SECONDS = 3600;
+const BCRYPT_COST = 10;
+export const MIN_PASSWORD_LENGTH = 8;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const BAD_CREDENTIALS = "Invalid login credentials";
+// Compared against when the email is unknown, so both failures take the same time.
+const NO_USER_HASH = bcrypt.hashSync(randomBytes(16).toString("hex"), BCRYPT_COST);
+
+const USER_JSON = `json_build_object(
+  'id', u.id, 'aud', u.aud, 'role', u.role, 'email', u.email, 'phone', '',
+  'email_confirmed_at', u.email_confirmed_at, 'confirmed_at', u.email_confirmed_at,
+  'last_sign_in_at', u.last_sign_in_at, 'app_metadata', u.raw_app_meta_data,
+  'user_metadata', u.raw_user_meta_data, 'identities', '[]'::json,
+  'created_at', u.created_at, 'updated_at', u.updated_at, 'is_anonymous', false)::text`;
+
+export interface AuthUser {
+  id: string;
+  email: string;
+  aud: string;
+  role: string;
+  [field: string]: unknown;
+}
+
+/** A refused account request, with the status and the hosted service's error code. */
+export class AuthInputError extends Error {
+  constructor(
+    readonly status: number,
+    readonly errorCode: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function normaliseEmail(value: unknown): string {
+  const email = typeof value === "string" ? value.trim().toLowerCase() : "";
+  if (!EMAIL.test(email) || email.length > 254) throw new AuthInputError(400, "validation_failed", "Unable to validate email address: invalid format");
+  return email;
+}
+
+function checkPassword(value: unknown): string {
+  if (typeof value !== "string" || value.length < MIN_PASSWORD_LENGTH)
+    throw new AuthInputError(422, "weak_password", `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`);
+  if (Buffer.byteLength(value) > 72) throw new AuthInputError(422, "weak_password", "Password should be at most 72 bytes.");
+  return value;
+}
+
+async function userJson(sql: Sql, id: string): Promise<AuthUser> {
+  const found = await sql.query<{ user: string }>(`select ${USER_JSON} as user from auth.users u where u.id = $1`, [id]);
+  const row = found.rows[0];
+  if (!row) throw new AuthInputError(404, "user_not_found", "User not found");
+  return JSON.parse(row.user) as AuthUser;
+}
+
+/** Creates a confirmed email account. Used by the admin endpoint, the seed and the command line. */
+export async function createUser(sql: Sql, emailInput: unknown, passwordInput: unknown, metadata: Record<string, unknown> = {}): Promise<AuthUser> {
+  const email = normaliseEmail(emailInput);
+  const hash = await bcrypt.hash(checkPassword(passwordInput), BCRYPT_COST);
+  const inserted = await sql.query<{ id: string }>(
+    `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data)
+     values ($1, $2, now(), $3::jsonb)
+     on conflict ((lower(email))) do nothing
+     returning id::text`,
+    [email, hash, JSON.stringify(metadata)],
+  );
+  const row = inserted.rows[0];
+  if (!row) throw new AuthInputError(422, "email_exists", "A user with this email address has already been registered");
+  return userJson(sql, row.id);
+}
+
+function secretKey(settings: Settings): Uint8Array {
+  return new TextEncoder().encode(settings.jwtSecret);
+}
+
+function hashToken(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+export interface Session {
+  access_token: string;
+  token_type: "bearer";
+  expires_in: number;
+  expires_at: number;
+  refresh_token: string;
+  user: AuthUser;
+}
+
+async function signAccessToken(settings: Settings, user: AuthUser, sessionId: string, now: number): Promise<{ token: string; expiresAt: number }> {
+  const expiresAt = now + ACCESS_TOKEN_SECONDS;
+  const token = await new SignJWT({ role: "authenticated", aud: "authenticated", email: user.email, session_id: sessionId, is_anonymous: false })
+    .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+    .setSubject(user.id)
+    .setIssuedAt(now)
+    .setExpirationTime(expiresAt)
+    .sign(secretKey(settings));
+  return { token, expiresAt };
+}
+
+/** Issues a session in `familyId` (a new family for a fresh sign-in). */
+async function issueSession(sql: Sql, settings: Settings, userId: string, familyId: string): Promise<Session> {
+  const refreshToken = randomBytes(32).toString("base64url");
+  await sql.query("insert into auth.refresh_tokens (token_hash, user_id, family_id) values ($1, $2, $3)", [hashToken(refreshToken), userId, familyId]);
+  const user = await userJson(sql, userId);
+  const now = Math.floor(Date.now() / 1000);
+  const { token, expiresAt } = await signAccessToken(settings, user, familyId, now);
+  return { access_token: token, token_type: "bearer", expires_in: ACCESS_TOKEN_SECONDS, expires_at: expiresAt, refresh_token: refreshToken, user };
+}
+
+export type TokenProblem = "expired" | "invalid";
+
+export class TokenError extends Error {
+  constructor(readonly problem: TokenProblem) {
+    super(problem === "expired" ? "JWT expired" : "Invalid JWT");
+  }
+}
+
+/** Verifies an access token and gives its claims as the database will see them. */
+export async function verifyAccessToken(settings: Settings, token: string): Promise<Claims> {
+  try {
+    const { payload } = await jwtVerify(token, secretKey(settings), { algorithms: ["HS256"] });
+    if (!isRole(payload.role)) throw new TokenError("invalid");
+    const aud = typeof payload.aud === "string" ? payload.aud : undefined;
+    return { ...payload, role: payload.role, aud };
+  } catch (error) {
+    if (error instanceof TokenError) throw error;
+    throw new TokenError(error instanceof joseErrors.JWTExpired ? "expired" : "invalid");
+  }
+}
+
+type AuthContext = Context<GatewayEnv>;
+
+function grantError(c: AuthContext, error: string, description: string) {
+  return c.json({ error, error_description: description }, 400);
+}
+
+function apiError(c: AuthContext, status: 400 | 401 | 403 | 404 | 422, errorCode: string, message: string) {
+  return c.json({ code: status, error_code: errorCode, msg: message }, status);
+}
+
+async function readObject(c: AuthContext): Promise<Record<string, unknown> | undefined> {
+  try {
+    const body: unknown = await c.req.json();
+    return typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function passwordGrant(ctx: ServerContext, email: unknown, password: unknown): Promise<Session | undefined> {
+  if (typeof email !== "string" || typeof password !== "string") return undefined;
+  const found = await ctx.db.transaction((sql) =>
+    sql.query<{ id: string; hash: string }>("select id::text, encrypted_password as hash from auth.users where lower(email) = lower($1)", [email.trim()]),
+  );
+  const user = found.rows[0];
+  const matches = await bcrypt.compare(password, user?.hash ?? NO_USER_HASH);
+  if (!user || !matches) return undefined;
+  return ctx.db.transaction(async (sql) => {
+    await sql.query("update auth.users set last_sign_in_at = now() where id = $1", [user.id]);
+    return issueSession(sql, ctx.settings, user.id, randomUUID());
+  });
+}
+
+type RefreshOutcome = { session: Session } | { refused: string };
+
+async function refreshGrant(ctx: ServerContext, refreshToken: string): Promise<RefreshOutcome> {
+  const tokenHash = hashToken(refreshToken);
+  return ctx.db.transaction(async (sql) => {
+    const used = await sql.query<{ user_id: string; family_id: string }>(
+      `update auth.refresh_tokens set revoked = true, updated_at = now()
+       where token_hash = $1 and not revoked returning user_id::text, family_id::text`,
+      [tokenHash],
+    );
+    const current = used.rows[0];
+    if (current) return { session: await issueSession(sql, ctx.settings, current.user_id, current.family_id) };
+    const reused = await sql.query<{ family_id: string }>("select family_id::text from auth.refresh_tokens where token_hash = $1", [tokenHash]);
+    const family = reused.rows[0];
+    if (!family) return { refused: "Invalid Refresh Token: Refresh Token Not Found" };
+    await sql.query("update auth.refresh_tokens set revoked = true, updated_at = now() where family_id = $1 and not revoked", [family.family_id]);
+    return { refused: "Invalid Refresh Token: Already Used" };
+  });
+}
+
+function userId(c: AuthContext): string | undefined {
+  const claims = c.get("caller").claims;
+  return claims.role === "authenticated" && typeof claims.sub === "string" ? claims.sub : undefined;
+}
+
+export function authRoutes(ctx: ServerContext): Hono<GatewayEnv> {
+  const routes = new Hono<GatewayEnv>();
+
+  routes.post("/token", async (c) => {
+    const grantType = c.req.query("grant_type");
+    const body = await readObject(c);
+    if (!body) return grantError(c, "invalid_request", "The request body must be a JSON object.");
+    if (grantType === "password") {
+      const session = await passwordGrant(ctx, body.email, body.password);
+      return session ? c.json(session) : grantError(c, "invalid_grant", BAD_CREDENTIALS);
+    }
+    if (grantType === "refresh_token") {
+      if (typeof body.refresh_token !== "string" || !body.refresh_token) return grantError(c, "invalid_request", "refresh_token is required.");
+      const outcome = await refreshGrant(ctx, body.refresh_token);
+      return "session" in outcome ? c.json(outcome.session) : grantError(c, "invalid_grant", outcome.refused);
+    }
+    return grantError(c, "unsupported_grant_type", "Unsupported grant type.");
+  });
+
+  routes.get("/user", async (c) => {
+    const id = userId(c);
+    if (!id) return apiError(c, 401, "no_authorization", "This endpoint requires a valid user token.");
+    try {
+      return c.json(await ctx.db.transaction((sql) => userJson(sql, id)));
+    } catch (error) {
+      if (error instanceof AuthInputError) return apiError(c, 404, error.errorCode, error.message);
+      throw error;
+    }
+  });
+
+  routes.post("/logout", async (c) => {
+    const id = userId(c);
+    if (!id) return apiError(c, 401, "no_authorization", "This endpoint requires a valid user token.");
+    const scope = c.req.query("scope") ?? "global";
+    const family = String(c.get("caller").claims.session_id ?? "");
+    const filters: Record<string, string> = {
+      global: "user_id = $1",
+      local: "user_id = $1 and family_id::text = $2",
+      others: "user_id = $1 and family_id::text <> $2",
+    };
+    const filter = filters[scope];
+    if (!filter) return apiError(c, 400, "validation_failed", "scope must be global, local or others.");
+    await ctx.db.transaction((sql) =>
+      sql.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where not revoked and ${filter}`, scope === "global" ? [id] : [id, family]),
+    );
+    return c.body(null, 204);
+  });
+
+  routes.post("/admin/users", async (c) => {
+    const caller = c.get("caller");
+    if (caller.keyKind !== "secret" || caller.claims.role !== "service_role") return apiError(c, 403, "not_admin", "User not allowed");
+    const body = await readObject(c);
+    if (!body) return apiError(c, 400, "validation_failed", "The request body must be a JSON object.");
+    const metadata = typeof body.user_metadata === "object" && body.user_metadata !== null ? (body.user_metadata as Record<string, unknown>) : {};
+    try {
+      return c.json(await ctx.db.transaction((sql) => createUser(sql, body.email, body.password, metadata)));
+    } catch (error) {
+      if (error instanceof AuthInputError) return apiError(c, error.status === 422 ? 422 : 400, error.errorCode, error.message);
+      throw error;
+    }
+  });
+
+  return routes;
+}

@@ -1,0 +1,106 @@
+// The database adapter: embedded PGlite in the data directory, or a PostgreSQL server when a
+// DATABASE_URL is given. Everything above this file sees one interface.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { PGlite } from "@electric-sql/pglite";
+import pg from "pg";
+import type { Claims, Database, QueryResult, Role, Sql } from "./context.ts";
+
+/** The adapter as the server itself uses it: also runs multi-statement scripts (bootstrap, migrations). */
+export interface LocalDatabase extends Database {
+  readonly kind: "embedded" | "postgres";
+  transaction<T>(work: (sql: LocalSql) => Promise<T>): Promise<T>;
+  /** Runs a script of several statements, without parameters, in one transaction. */
+  script(text: string): Promise<void>;
+}
+
+const ROLES: readonly Role[] = ["anon", "authenticated", "service_role"];
+
+export function isRole(value: unknown): value is Role {
+  return typeof value === "string" && (ROLES as readonly string[]).includes(value);
+}
+
+const CALLER_SETUP = "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)";
+
+/** Sets role and claims for the rest of the transaction, as the hosted data API does. */
+async function becomeCaller(sql: Sql, claims: Claims): Promise<void> {
+  if (!isRole(claims.role)) throw new Error(`Unknown database role ${String(claims.role)}`);
+  await sql.query(CALLER_SETUP, [claims.role, JSON.stringify(claims)]);
+}
+
+/** A connection that can also run a multi-statement script inside the transaction. */
+export interface LocalSql extends Sql {
+  script(text: string): Promise<void>;
+}
+
+type Runner = <T>(work: (connection: LocalSql) => Promise<T>) => Promise<T>;
+
+function databaseOver(kind: LocalDatabase["kind"], run: Runner, close: () => Promise<void>): LocalDatabase {
+  return {
+    kind,
+    transaction: (work) => run(work),
+    asCaller: (claims, work) =>
+      run(async (connection) => {
+        await becomeCaller(connection, claims);
+        return work(connection);
+      }),
+    script: (text) => run((connection) => connection.script(text)),
+    close,
+  };
+}
+
+async function openEmbedded(dataDir: string): Promise<LocalDatabase> {
+  const directory = join(dataDir, "pgdata");
+  mkdirSync(directory, { recursive: true, mode: 0o700 });
+  const lite = await PGlite.create(directory);
+  await lite.exec("SET TimeZone = 'UTC'");
+  // PGlite has one connection; its transaction lock queues callers one after another.
+  const run: Runner = (work) =>
+    lite.transaction((tx) =>
+      work({
+        query: async <T>(text: string, params?: unknown[]): Promise<QueryResult<T>> => ({
+          rows: (await tx.query<T>(text, params)).rows,
+        }),
+        script: async (text) => {
+          await tx.exec(text);
+        },
+      }),
+    );
+  return databaseOver("embedded", run, () => lite.close());
+}
+
+function openServer(url: string): LocalDatabase {
+  const pool = new pg.Pool({ connectionString: url, max: 10, options: "-c TimeZone=UTC" });
+  pool.on("error", () => {
+    // An idle connection dropped by the server; the pool replaces it on the next checkout.
+  });
+  const run: Runner = async (work) => {
+    const client = await pool.connect();
+    const connection: LocalSql = {
+      query: async <T>(text: string, params?: unknown[]): Promise<QueryResult<T>> => ({
+        rows: (await client.query(text, params)).rows as T[],
+      }),
+      script: async (text) => {
+        await client.query(text);
+      },
+    };
+    try {
+      await client.query("BEGIN");
+      const result = await work(connection);
+      await client.query("COMMIT");
+      client.release();
+      return result;
+    } catch (error) {
+      await client.query("ROLLBACK").then(
+        () => client.release(),
+        (rollbackError: Error) => client.release(rollbackError),
+      );
+      throw error;
+    }
+  };
+  return databaseOver("postgres", run, () => pool.end());
+}
+
+export function openDatabase(settings: { dataDir: string; databaseUrl?: string }): Promise<LocalDatabase> {
+  return settings.databaseUrl ? Promise.resolve(openServer(settings.databaseUrl)) : openEmbedded(settings.dataDir);
+}

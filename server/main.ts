@@ -1,0 +1,121 @@
+// Start command: settings, database, bootstrap and migrations, demo data on an empty database,
+// then one HTTP server for the page and the API.
+import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { serve } from "@hono/node-server";
+import { createApp } from "./app.ts";
+import type { Settings } from "./context.ts";
+import { openDatabase, type LocalDatabase } from "./db.ts";
+import { prepareDatabase } from "./migrate.ts";
+import { seedIfEmpty, type SeedResult } from "./seed.ts";
+import { loadSettings } from "./settings.ts";
+
+export interface StartOptions extends Partial<Settings> {
+  /** Request log sink; absent means no request log. */
+  log?: (line: string) => void;
+  distDir?: string;
+  env?: Record<string, string | undefined>;
+}
+
+export interface RunningServer {
+  url: string;
+  settings: Settings;
+  /** The server's own database handle, for direct SQL in the same process (tests, benchmarks). */
+  db: LocalDatabase;
+  /** What seeding did at this start; absent when the database already held data. */
+  seeded?: SeedResult;
+  close(): Promise<void>;
+}
+
+interface ServerMark {
+  pid: number;
+  url: string;
+}
+
+export function serverMarkFile(dataDir: string): string {
+  return join(dataDir, "server.json");
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** The server running on this data directory, if one is. */
+export function runningServer(dataDir: string): ServerMark | undefined {
+  const file = serverMarkFile(dataDir);
+  if (!existsSync(file)) return undefined;
+  try {
+    const mark = JSON.parse(readFileSync(file, "utf8")) as Partial<ServerMark>;
+    return typeof mark.pid === "number" && typeof mark.url === "string" && isAlive(mark.pid) ? { pid: mark.pid, url: mark.url } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const { log, distDir, env = process.env, ...overrides } = options;
+  const settings = loadSettings(env, overrides);
+  const other = runningServer(settings.dataDir);
+  // The embedded database allows one process per data directory.
+  if (other && other.pid !== process.pid && !settings.databaseUrl)
+    throw new Error(`Another server (process ${other.pid}) is using ${settings.dataDir} at ${other.url}.`);
+  const db = await openDatabase(settings);
+  try {
+    await prepareDatabase(db);
+    const seeded = await seedIfEmpty(db, settings);
+    const app = createApp({ settings, db }, { log, distDir });
+    const server = serve({ fetch: app.fetch, port: settings.port });
+    await new Promise<void>((done, fail) => {
+      server.once("listening", done);
+      server.once("error", fail);
+    });
+    const { port } = server.address() as AddressInfo;
+    const url = `http://localhost:${port}`;
+    const markFile = serverMarkFile(settings.dataDir);
+    writeFileSync(markFile, JSON.stringify({ pid: process.pid, url }), { mode: 0o600 });
+    let closing: Promise<void> | undefined;
+    const close = () =>
+      (closing ??= (async () => {
+        await new Promise<void>((done) => server.close(() => done()));
+        await db.close();
+        if (runningServer(settings.dataDir)?.url === url) rmSync(markFile, { force: true });
+      })());
+    return { url, settings: { ...settings, port }, db, seeded, close };
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+}
+
+async function main(): Promise<void> {
+  const running = await startServer({ log: (line) => console.log(line) });
+  console.log(`ZEM Nutrition Coach is running at ${running.url}`);
+  console.log(`Demo coach sign-in: ${running.settings.demoEmail}`);
+  if (running.seeded?.generatedPassword) console.log(`Demo coach password (shown once): ${running.seeded.generatedPassword}`);
+  const stop = (signal: string) => {
+    console.log(`${signal}: shutting down`);
+    running.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once("SIGINT", () => stop("SIGINT"));
+  process.once("SIGTERM", () => stop("SIGTERM"));
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

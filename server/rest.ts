@@ -1,0 +1,496 @@
+// The data API (/rest/v1): the request dialect the page speaks, answered as PostgREST answers it.
+// Table, column and function names are checked against the catalog and quoted; every value is a
+// bound parameter; the JSON answer is built by the database itself.
+import { Hono, type Context } from "hono";
+import type { Caller, GatewayEnv, ServerContext, Sql } from "./context.ts";
+import { errorBody } from "./gateway.ts";
+
+type Status = 400 | 401 | 403 | 404 | 405 | 406 | 409 | 413 | 500 | 503;
+
+/** A refusal with PostgREST's status and body. */
+export class RestError extends Error {
+  constructor(
+    readonly status: Status,
+    readonly code: string,
+    message: string,
+    readonly details: string | null = null,
+    readonly hint: string | null = null,
+  ) {
+    super(message);
+  }
+}
+
+interface TableInfo {
+  columns: string[];
+}
+
+interface FunctionArgument {
+  name: string;
+  type: string;
+}
+
+interface FunctionInfo {
+  args: FunctionArgument[];
+  /** How many of the last arguments have defaults. */
+  defaults: number;
+  returnsSet: boolean;
+  returns: "void" | "composite" | "scalar";
+}
+
+interface CatalogData {
+  tables: Map<string, TableInfo>;
+  functions: Map<string, FunctionInfo[]>;
+}
+
+const TABLES_SQL = `
+  select c.relname as table_name, array_agg(a.attname::text order by a.attnum) as columns
+  from pg_class c
+  join pg_namespace n on n.oid = c.relnamespace
+  join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+  where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'p', 'f')
+  group by c.relname`;
+
+const FUNCTIONS_SQL = `
+  select p.proname as name, p.pronargdefaults as defaults, p.proretset as returns_set,
+    case when p.prorettype = 'void'::regtype then 'void'
+         when t.typtype = 'c' or p.prorettype = 'record'::regtype then 'composite'
+         else 'scalar' end as returns,
+    coalesce((
+      select json_agg(json_build_object('name', coalesce(p.proargnames[i], ''),
+                                        'type', format_type(p.proargtypes[i - 1], null)) order by i)
+      from generate_series(1, p.pronargs) i), '[]')::text as args
+  from pg_proc p
+  join pg_namespace n on n.oid = p.pronamespace
+  join pg_type t on t.oid = p.prorettype
+  where n.nspname = 'public' and p.prokind = 'f' and p.prorettype <> 'trigger'::regtype
+    and (p.proargmodes is null or not (p.proargmodes::text[] && array['v']))`;
+
+interface FunctionRow {
+  name: string;
+  defaults: number;
+  returns_set: boolean;
+  returns: FunctionInfo["returns"];
+  args: string;
+}
+
+async function readCatalog(sql: Sql): Promise<CatalogData> {
+  const tables = await sql.query<{ table_name: string; columns: string[] }>(TABLES_SQL);
+  const functions = await sql.query<FunctionRow>(FUNCTIONS_SQL);
+  const byName = new Map<string, FunctionInfo[]>();
+  for (const row of functions.rows) {
+    const info: FunctionInfo = {
+      args: JSON.parse(row.args) as FunctionArgument[],
+      defaults: Number(row.defaults),
+      returnsSet: row.returns_set,
+      returns: row.returns,
+    };
+    byName.set(row.name, [...(byName.get(row.name) ?? []), info]);
+  }
+  return {
+    tables: new Map(tables.rows.map((row) => [row.table_name, { columns: row.columns }])),
+    functions: byName,
+  };
+}
+
+/** The schema cache: read once, and read again when a name is missing (a migration may have added it). */
+export class Catalog {
+  private data: Promise<CatalogData> | undefined;
+
+  constructor(private readonly load: () => Promise<CatalogData>) {}
+
+  refresh(): Promise<CatalogData> {
+    const loading = this.load();
+    this.data = loading;
+    loading.catch(() => {
+      if (this.data === loading) this.data = undefined;
+    });
+    return loading;
+  }
+
+  private async find<T>(pick: (data: CatalogData) => T | undefined): Promise<T | undefined> {
+    const cached = this.data;
+    const found = pick(await (cached ?? this.refresh()));
+    if (found !== undefined || !cached) return found;
+    return pick(await (this.data === cached ? this.refresh() : this.data ?? this.refresh()));
+  }
+
+  table(name: string): Promise<TableInfo | undefined> {
+    return this.find((data) => data.tables.get(name));
+  }
+
+  functions(name: string): Promise<FunctionInfo[] | undefined> {
+    return this.find((data) => data.functions.get(name));
+  }
+}
+
+export function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function parseFailure(what: string, text: string): RestError {
+  return new RestError(400, "PGRST100", `failed to parse ${what} (${text})`);
+}
+
+function requireColumn(tableName: string, table: TableInfo, column: string): string {
+  if (!table.columns.includes(column)) throw new RestError(400, "42703", `column ${tableName}.${column} does not exist`);
+  return column;
+}
+
+function parseSelect(tableName: string, table: TableInfo, text: string | undefined): string[] {
+  if (text === undefined || text.trim() === "*") return table.columns;
+  const names = text.split(",").map((name) => name.trim());
+  if (names.some((name) => !IDENTIFIER.test(name))) throw parseFailure("select parameter", text);
+  return names.map((name) => requireColumn(tableName, table, name));
+}
+
+const ORDER_TERM = /^([A-Za-z_][A-Za-z0-9_]*)(?:\.(asc|desc))?(?:\.(nullsfirst|nullslast))?$/;
+
+function parseOrder(tableName: string, table: TableInfo, text: string): string[] {
+  return text.split(",").map((term) => {
+    const match = term.trim().match(ORDER_TERM);
+    if (!match?.[1]) throw parseFailure("order", text);
+    const column = requireColumn(tableName, table, match[1]);
+    const direction = match[2] === "desc" ? " desc" : " asc";
+    const nulls = match[3] ? (match[3] === "nullsfirst" ? " nulls first" : " nulls last") : "";
+    return `_t.${quoteIdent(column)}${direction}${nulls}`;
+  });
+}
+
+function parseCount(what: string, text: string): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value)) throw parseFailure(`${what} parameter`, text);
+  return value;
+}
+
+const OPERATORS: Record<string, string> = { eq: "=", neq: "<>" };
+const RESERVED = new Set(["select", "order", "limit", "offset", "columns"]);
+
+/** Collects bound parameters as a statement is built. */
+class Params {
+  readonly values: unknown[] = [];
+
+  add(value: unknown): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+function parseFilters(tableName: string, table: TableInfo, query: URLSearchParams, params: Params): string[] {
+  const conditions: string[] = [];
+  for (const [key, raw] of query) {
+    if (RESERVED.has(key)) continue;
+    const column = requireColumn(tableName, table, key);
+    const dot = raw.indexOf(".");
+    const operator = dot > 0 ? OPERATORS[raw.slice(0, dot)] : undefined;
+    if (!operator) throw parseFailure("filter", raw);
+    conditions.push(`_t.${quoteIdent(column)} ${operator} ${params.add(raw.slice(dot + 1))}`);
+  }
+  return conditions;
+}
+
+interface Prefer {
+  representation: boolean;
+  missingDefault: boolean;
+}
+
+function parsePrefer(header: string | undefined): Prefer {
+  const tokens = (header ?? "").split(",").map((token) => token.trim().toLowerCase());
+  return { representation: tokens.includes("return=representation"), missingDefault: tokens.includes("missing=default") };
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+async function readJson(c: Context<GatewayEnv>): Promise<unknown> {
+  const text = await c.req.text();
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new RestError(400, "PGRST102", "Empty or invalid json");
+  }
+}
+
+function checkBodyColumns(tableName: string, table: TableInfo, keys: Iterable<string>): void {
+  for (const key of keys)
+    if (!table.columns.includes(key)) throw new RestError(400, "PGRST204", `Could not find the '${key}' column of '${tableName}' in the schema cache`);
+}
+
+const AGGREGATE = "coalesce(json_agg(_r), '[]')::text as body, count(*)::int as rows";
+
+interface Answer {
+  body: string;
+  rows: number;
+}
+
+async function answer(sql: Sql, text: string, params: unknown[]): Promise<Answer> {
+  const result = await sql.query<Answer>(text, params);
+  return result.rows[0] ?? { body: "[]", rows: 0 };
+}
+
+/** The projection of written rows for `return=representation`. */
+function representation(columns: string[]): string {
+  return `select ${AGGREGATE} from (select ${columns.map((c) => `_w.${quoteIdent(c)}`).join(", ")} from _w) _r`;
+}
+
+function writeStatement(write: string, columns: string[] | undefined): string {
+  return columns ? `with _w as (${write} returning _t.*) ${representation(columns)}` : write;
+}
+
+/** Groups a bulk insert by key set, so that each group inserts exactly the columns it names. */
+function insertGroups(rows: JsonObject[], columns: string[] | undefined, prefer: Prefer): { columns: string[]; rows: JsonObject[] }[] {
+  if (columns && !prefer.missingDefault) return [{ columns, rows }];
+  const groups = new Map<string, { columns: string[]; rows: JsonObject[] }>();
+  for (const row of rows) {
+    const keys = Object.keys(row)
+      .filter((key) => !columns || columns.includes(key))
+      .sort();
+    const id = JSON.stringify(keys);
+    const group = groups.get(id) ?? { columns: keys, rows: [] };
+    group.rows.push(row);
+    groups.set(id, group);
+  }
+  if (groups.size > 1 && !columns && !prefer.missingDefault) throw new RestError(400, "PGRST102", "All object keys must match");
+  return [...groups.values()];
+}
+
+function parseColumnsParam(tableName: string, table: TableInfo, text: string | null): string[] | undefined {
+  if (text === null) return undefined;
+  return text.split(",").map((name) => {
+    const bare = name.trim().replace(/^"(.*)"$/, "$1");
+    if (!IDENTIFIER.test(bare)) throw parseFailure("columns parameter", text);
+    return requireColumn(tableName, table, bare);
+  });
+}
+
+function insertSql(target: string, columns: string[], returning: string[] | undefined): string {
+  if (!columns.length) return writeStatement(`insert into ${target} as _t default values`, returning);
+  const list = columns.map(quoteIdent).join(", ");
+  return writeStatement(`insert into ${target} as _t (${list}) select ${list} from json_populate_recordset(null::${target}, $1::json)`, returning);
+}
+
+interface TableRequest {
+  name: string;
+  table: TableInfo;
+  target: string;
+  query: URLSearchParams;
+  prefer: Prefer;
+}
+
+function refuseReadParams(query: URLSearchParams): void {
+  for (const key of ["order", "limit", "offset"]) if (query.has(key)) throw parseFailure(`${key} parameter`, "only reads are ordered and paged");
+}
+
+async function selectRows(sql: Sql, request: TableRequest): Promise<Answer> {
+  const { name, table, target, query } = request;
+  const params = new Params();
+  const columns = parseSelect(name, table, query.get("select") ?? undefined);
+  const where = parseFilters(name, table, query, params);
+  const order = query.has("order") ? parseOrder(name, table, query.get("order") ?? "") : [];
+  const limit = query.has("limit") ? ` limit ${params.add(parseCount("limit", query.get("limit") ?? ""))}` : "";
+  const offset = query.has("offset") ? ` offset ${params.add(parseCount("offset", query.get("offset") ?? ""))}` : "";
+  const text =
+    `select ${AGGREGATE} from (select ${columns.map((c) => `_t.${quoteIdent(c)}`).join(", ")} from ${target} as _t` +
+    (where.length ? ` where ${where.join(" and ")}` : "") +
+    (order.length ? ` order by ${order.join(", ")}` : "") +
+    `${limit}${offset}) _r`;
+  return answer(sql, text, params.values);
+}
+
+async function insertRows(sql: Sql, request: TableRequest, body: unknown): Promise<Answer> {
+  const { name, table, target, query, prefer } = request;
+  refuseReadParams(query);
+  const rows = Array.isArray(body) ? body : [body];
+  if (!rows.every(isObject)) throw new RestError(400, "PGRST102", "The body must be a JSON object or a list of objects");
+  for (const row of rows) checkBodyColumns(name, table, Object.keys(row));
+  const returning = prefer.representation ? parseSelect(name, table, query.get("select") ?? undefined) : undefined;
+  const columns = parseColumnsParam(name, table, query.get("columns"));
+  const result: Answer = { body: "[]", rows: 0 };
+  const written: unknown[] = [];
+  for (const group of insertGroups(rows, columns, prefer)) {
+    const statement = insertSql(target, group.columns, returning);
+    const times = group.columns.length ? 1 : group.rows.length;
+    for (let i = 0; i < times; i += 1) {
+      const part = await answer(sql, statement, group.columns.length ? [JSON.stringify(group.rows)] : []);
+      if (returning) written.push(...(JSON.parse(part.body) as unknown[]));
+    }
+  }
+  if (returning) {
+    result.body = JSON.stringify(written);
+    result.rows = written.length;
+  }
+  return result;
+}
+
+function requireFilters(where: string[], verb: string): void {
+  if (!where.length) throw new RestError(400, "21000", `${verb} requires a WHERE clause`, null, "Add a filter such as id=eq.{id}.");
+}
+
+async function updateRows(sql: Sql, request: TableRequest, body: unknown): Promise<Answer> {
+  const { name, table, target, query, prefer } = request;
+  refuseReadParams(query);
+  if (!isObject(body)) throw new RestError(400, "PGRST102", "The body must be a JSON object");
+  const keys = Object.keys(body);
+  if (!keys.length) throw new RestError(400, "PGRST102", "The body names no column to update");
+  checkBodyColumns(name, table, keys);
+  const params = new Params();
+  const source = params.add(JSON.stringify(body));
+  const where = parseFilters(name, table, query, params);
+  requireFilters(where, "UPDATE");
+  const returning = prefer.representation ? parseSelect(name, table, query.get("select") ?? undefined) : undefined;
+  const assignments = keys.map((key) => `${quoteIdent(key)} = _v.${quoteIdent(key)}`).join(", ");
+  const write = `update ${target} as _t set ${assignments} from json_populate_record(null::${target}, ${source}::json) as _v where ${where.join(" and ")}`;
+  return answer(sql, writeStatement(write, returning), params.values);
+}
+
+async function deleteRows(sql: Sql, request: TableRequest): Promise<Answer> {
+  const { name, table, target, query, prefer } = request;
+  refuseReadParams(query);
+  const params = new Params();
+  const where = parseFilters(name, table, query, params);
+  requireFilters(where, "DELETE");
+  const returning = prefer.representation ? parseSelect(name, table, query.get("select") ?? undefined) : undefined;
+  return answer(sql, writeStatement(`delete from ${target} as _t where ${where.join(" and ")}`, returning), params.values);
+}
+
+function pickFunction(name: string, candidates: FunctionInfo[] | undefined, keys: string[]): FunctionInfo {
+  const fits = (candidates ?? []).filter((info) => {
+    const names = info.args.map((arg) => arg.name);
+    const required = names.slice(0, names.length - info.defaults);
+    return keys.every((key) => names.includes(key)) && required.every((arg) => keys.includes(arg));
+  });
+  const [only, ...others] = fits;
+  if (!only) throw new RestError(404, "PGRST202", `Could not find the function public.${name}(${[...keys].sort().join(", ")}) in the schema cache`);
+  if (others.length) throw new RestError(409, "PGRST203", `Could not choose the best candidate function for public.${name}`);
+  return only;
+}
+
+interface RpcAnswer {
+  body: string | null;
+}
+
+async function callFunction(sql: Sql, catalog: Catalog, name: string, body: unknown): Promise<RpcAnswer> {
+  if (!isObject(body)) throw new RestError(400, "PGRST102", "The body must be a JSON object of named arguments");
+  const keys = Object.keys(body);
+  const info = pickFunction(name, await catalog.functions(name), keys);
+  const given = info.args.filter((arg) => keys.includes(arg.name));
+  const call = `public.${quoteIdent(name)}(${given.map((arg) => `${quoteIdent(arg.name)} => _a.${quoteIdent(arg.name)}`).join(", ")})`;
+  const args = given.length ? ` from json_to_record($1::json) as _a(${given.map((arg) => `${quoteIdent(arg.name)} ${arg.type}`).join(", ")})` : "";
+  const params = given.length ? [JSON.stringify(body)] : [];
+  const join = args ? `${args} cross join lateral ${call} _r` : ` from ${call} _r`;
+  const text = info.returnsSet
+    ? `select coalesce(json_agg(_r), '[]')::text as body${join}`
+    : info.returns === "composite"
+      ? `select to_json(_r)::text as body${join}`
+      : `select to_json(${call})::text as body${args}`;
+  const result = await sql.query<RpcAnswer>(text, params);
+  return info.returns === "void" && !info.returnsSet ? { body: null } : { body: result.rows[0]?.body ?? "null" };
+}
+
+interface DatabaseError {
+  code: string;
+  message: string;
+  detail?: string;
+  hint?: string;
+}
+
+function isDatabaseError(error: unknown): error is DatabaseError {
+  if (!(error instanceof Error) || !("code" in error)) return false;
+  return typeof error.code === "string" && /^[0-9A-Z]{5}$/.test(error.code);
+}
+
+function statusFor(code: string, caller: Caller): Status {
+  const known: Record<string, Status> = {
+    "42501": caller.claims.role === "anon" ? 401 : 403,
+    "23505": 409,
+    "23503": 409,
+    "42P01": 404,
+    "42883": 404,
+    "25006": 405,
+    P0001: 400,
+  };
+  const exact = known[code];
+  if (exact) return exact;
+  const custom = code.match(/^PT(\d{3})$/);
+  if (custom) {
+    const status = Number(custom[1]);
+    return ([400, 401, 403, 404, 409] as Status[]).includes(status as Status) ? (status as Status) : 400;
+  }
+  const byClass: Record<string, Status> = { "08": 503, "22": 400, "23": 400, "28": 403, "42": 400, "53": 503, "0L": 403, "0P": 403 };
+  return byClass[code.slice(0, 2)] ?? 500;
+}
+
+export function toRestError(error: unknown, caller: Caller): RestError | undefined {
+  if (error instanceof RestError) return error;
+  if (!isDatabaseError(error)) return undefined;
+  return new RestError(statusFor(error.code, caller), error.code, error.message, error.detail ?? null, error.hint ?? null);
+}
+
+function checkProfile(c: Context<GatewayEnv>): void {
+  for (const header of ["accept-profile", "content-profile"]) {
+    const profile = c.req.header(header);
+    if (profile !== undefined && profile !== "public") throw new RestError(406, "PGRST106", "The schema must be one of the following: public");
+  }
+}
+
+function jsonResponse(c: Context<GatewayEnv>, status: 200 | 201, body: string, headers: Record<string, string> = {}): Response {
+  return c.body(body, status, { "Content-Type": "application/json; charset=utf-8", ...headers });
+}
+
+function contentRange(offset: number, rows: number): string {
+  return rows ? `${offset}-${offset + rows - 1}/*` : "*/*";
+}
+
+export function restRoutes(ctx: ServerContext): Hono<GatewayEnv> {
+  const routes = new Hono<GatewayEnv>();
+  const catalog = new Catalog(() => ctx.db.transaction(readCatalog));
+
+  routes.onError((error, c) => {
+    const refusal = toRestError(error, c.get("caller"));
+    if (!refusal) throw error;
+    return c.json({ code: refusal.code, message: refusal.message, details: refusal.details, hint: refusal.hint }, refusal.status);
+  });
+
+  routes.post("/rpc/:fn", async (c) => {
+    checkProfile(c);
+    const body = await readJson(c);
+    const result = await ctx.db.asCaller(c.get("caller").claims, (sql) => callFunction(sql, catalog, c.req.param("fn"), body));
+    return result.body === null ? c.body(null, 204) : jsonResponse(c, 200, result.body);
+  });
+
+  routes.on(["GET", "POST", "PATCH", "DELETE"], "/:table", async (c) => {
+    checkProfile(c);
+    const name = c.req.param("table");
+    const table = await catalog.table(name);
+    if (!table) throw new RestError(404, "PGRST205", `Could not find the table 'public.${name}' in the schema cache`);
+    const request: TableRequest = {
+      name,
+      table,
+      target: `public.${quoteIdent(name)}`,
+      query: new URL(c.req.url).searchParams,
+      prefer: parsePrefer(c.req.header("prefer")),
+    };
+    const method = c.req.method;
+    const body = method === "POST" || method === "PATCH" ? await readJson(c) : undefined;
+    const result = await ctx.db.asCaller(c.get("caller").claims, (sql) => {
+      if (method === "GET") return selectRows(sql, request);
+      if (method === "POST") return insertRows(sql, request, body);
+      if (method === "PATCH") return updateRows(sql, request, body);
+      return deleteRows(sql, request);
+    });
+    if (method === "GET") {
+      const offset = Number(request.query.get("offset") ?? 0) || 0;
+      return jsonResponse(c, 200, result.body, { "Content-Range": contentRange(offset, result.rows) });
+    }
+    if (!request.prefer.representation) return c.body(null, method === "POST" ? 201 : 204);
+    return jsonResponse(c, method === "POST" ? 201 : 200, result.body);
+  });
+
+  routes.all("*", (c) => c.json(errorBody("Not found", "PGRST125"), 404));
+
+  return routes;
+}

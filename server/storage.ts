@@ -1,0 +1,282 @@
+// File storage at /storage/v1, speaking the hosted storage API's object routes and JSON answers.
+// Bytes live under DATA_DIR/storage/{bucket}/{path}; each object's metadata (owner, content type,
+// size) sits in a JSON sidecar in a parallel tree under DATA_DIR/storage/.meta/{bucket}/.
+
+import { randomUUID } from "node:crypto";
+import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { Hono } from "hono";
+import type { Context } from "hono";
+import type { Caller, GatewayEnv, ServerContext } from "./context.ts";
+
+/** Every bucket this backend serves. Each is private: only the uploader reads, replaces or deletes. */
+export const buckets = [{ name: "korvel-post-media" }] as const;
+
+export type BucketName = (typeof buckets)[number]["name"];
+
+const maxSegmentBytes = 200;
+const maxPathChars = 1024;
+const fallbackContentType = "application/octet-stream";
+const contentTypePattern = /^[\w.+-]+\/[\w.+-]+(\s*;\s*[\w.+-]+=("[^"\r\n]*"|[\w.+-]+))*$/;
+
+export interface ObjectMeta {
+  id: string;
+  owner: string | null;
+  contentType: string;
+  cacheControl: string;
+  size: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+class StorageError extends Error {
+  constructor(
+    readonly status: 400 | 401 | 403 | 404 | 409,
+    readonly error: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const missingObject = () => new StorageError(404, "not_found", "Object not found");
+
+const invalidPath = (why: string) => new StorageError(400, "InvalidKey", `Invalid object path: ${why}`);
+
+function decodeSegment(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    throw invalidPath("malformed percent-encoding");
+  }
+}
+
+function isBucketName(name: string): name is BucketName {
+  return buckets.some((bucket) => bucket.name === name);
+}
+
+/**
+ * Splits the raw (still percent-encoded) object path into checked, decoded segments.
+ * Anything that could leave the bucket's folder or alias another name is refused.
+ */
+export function objectSegments(rawPath: string): string[] {
+  if (rawPath.length === 0) throw invalidPath("the path is empty");
+  const segments = rawPath.split("/").map(decodeSegment);
+  for (const segment of segments) {
+    if (segment === "") throw invalidPath("empty segment");
+    if (segment === "." || segment === "..") throw invalidPath("relative segment");
+    if (/[/\\\x00-\x1f\x7f]/.test(segment)) throw invalidPath("slash, backslash or control character in a segment");
+    if (Buffer.byteLength(segment) > maxSegmentBytes) throw invalidPath("segment too long");
+  }
+  if (segments.join("/").length > maxPathChars) throw invalidPath("path too long");
+  return segments;
+}
+
+/** Serialises the operations on one object so that check-then-write steps never interleave. */
+function keyedLock() {
+  const tails = new Map<string, Promise<unknown>>();
+  return async <T>(key: string, work: () => Promise<T>): Promise<T> => {
+    const previous = tails.get(key) ?? Promise.resolve();
+    const run = previous.then(work, work);
+    const tail = run.catch(() => undefined);
+    tails.set(key, tail);
+    try {
+      return await run;
+    } finally {
+      if (tails.get(key) === tail) tails.delete(key);
+    }
+  };
+}
+
+function isNodeError(error: unknown, ...codes: string[]): boolean {
+  return error instanceof Error && "code" in error && codes.includes(String(error.code));
+}
+
+async function writeAtomically(target: string, tempDir: string, data: Uint8Array | string): Promise<void> {
+  await mkdir(tempDir, { recursive: true });
+  const temp = join(tempDir, randomUUID());
+  try {
+    await writeFile(temp, data);
+    await mkdir(dirname(target), { recursive: true });
+    await rename(temp, target);
+  } catch (error) {
+    await rm(temp, { force: true });
+    // A file where a folder is needed (or the reverse): "a" and "a/b" cannot both be objects.
+    if (isNodeError(error, "ENOTDIR", "EISDIR", "EEXIST")) {
+      throw new StorageError(409, "InvalidKey", "The object path conflicts with an existing object");
+    }
+    throw error;
+  }
+}
+
+function parseMeta(text: string): ObjectMeta {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== "object" || value === null || !("id" in value) || typeof value.id !== "string") {
+    throw new Error("corrupt storage metadata");
+  }
+  return value as ObjectMeta;
+}
+
+/** The object store of one data directory; owner checks live with the routes. */
+export function objectStore(dataDir: string) {
+  const root = join(dataDir, "storage");
+  const tempDir = join(root, ".tmp");
+  const files = (bucket: BucketName, segments: string[]) => join(root, bucket, ...segments);
+  // Folders end in ".d" and sidecars in ".json", so no sidecar can ever collide with a folder.
+  const sidecar = (bucket: BucketName, segments: string[]) =>
+    join(root, ".meta", bucket, ...segments.slice(0, -1).map((segment) => `${segment}.d`), `${segments.at(-1)}.json`);
+
+  const readMeta = async (bucket: BucketName, segments: string[]): Promise<ObjectMeta | undefined> => {
+    try {
+      return parseMeta(await readFile(sidecar(bucket, segments), "utf8"));
+    } catch (error) {
+      if (isNodeError(error, "ENOENT", "ENOTDIR")) return undefined;
+      throw error;
+    }
+  };
+
+  return {
+    readMeta,
+    async write(bucket: BucketName, segments: string[], bytes: Uint8Array, meta: ObjectMeta): Promise<void> {
+      await writeAtomically(files(bucket, segments), tempDir, bytes);
+      await writeAtomically(sidecar(bucket, segments), tempDir, JSON.stringify(meta));
+    },
+    async read(bucket: BucketName, segments: string[]): Promise<Uint8Array<ArrayBuffer> | undefined> {
+      try {
+        return new Uint8Array(await readFile(files(bucket, segments)));
+      } catch (error) {
+        if (isNodeError(error, "ENOENT", "ENOTDIR")) return undefined;
+        throw error;
+      }
+    },
+    async remove(bucket: BucketName, segments: string[]): Promise<void> {
+      // Metadata first: an object without metadata is invisible, never half-owned.
+      await rm(sidecar(bucket, segments), { force: true });
+      await rm(files(bucket, segments), { force: true });
+    },
+  };
+}
+
+type Store = ReturnType<typeof objectStore>;
+
+interface Target {
+  bucket: BucketName;
+  segments: string[];
+  key: string;
+}
+
+/** Reads bucket and path from the raw request URL so that no router decoding step can alias them. */
+function target(c: Context<GatewayEnv>): Target {
+  const pathname = new URL(c.req.url).pathname;
+  const marker = "/object/";
+  const rest = pathname.slice(pathname.indexOf(marker) + marker.length);
+  const slash = rest.indexOf("/");
+  const bucket = decodeSegment(slash === -1 ? rest : rest.slice(0, slash));
+  if (!isBucketName(bucket)) throw new StorageError(404, "Bucket not found", "Bucket not found");
+  const segments = objectSegments(slash === -1 ? "" : rest.slice(slash + 1));
+  return { bucket, segments, key: `${bucket}/${segments.join("/")}` };
+}
+
+function signedInUser(caller: Caller): string | null {
+  if (caller.claims.role === "service_role") return null;
+  if (caller.claims.role !== "authenticated" || !caller.claims.sub) {
+    throw new StorageError(401, "Unauthorized", "Sign in to use file storage");
+  }
+  return caller.claims.sub;
+}
+
+/** The owner may do anything with an object; the service role may too; everyone else sees nothing. */
+function mayAccess(caller: Caller, meta: ObjectMeta): boolean {
+  return caller.claims.role === "service_role" || (meta.owner !== null && meta.owner === signedInUser(caller));
+}
+
+function contentTypeOf(header: string | undefined): string {
+  const value = header?.trim();
+  return value && contentTypePattern.test(value) ? value : fallbackContentType;
+}
+
+function cacheControlOf(header: string | undefined): string {
+  const value = header?.trim();
+  return value && /^[\w\-=, ]{1,100}$/.test(value) ? value : "max-age=3600";
+}
+
+function uploadHandler(store: Store, lock: ReturnType<typeof keyedLock>, alwaysUpsert: boolean) {
+  return async (c: Context<GatewayEnv>) => {
+    const caller = c.get("caller");
+    const owner = signedInUser(caller);
+    const { bucket, segments, key } = target(c);
+    const upsert = alwaysUpsert || c.req.header("x-upsert")?.toLowerCase() === "true";
+    const bytes = new Uint8Array(await c.req.arrayBuffer());
+    const meta = await lock(key, async () => {
+      const existing = await store.readMeta(bucket, segments);
+      if (existing && !upsert) throw new StorageError(409, "Duplicate", "The resource already exists");
+      if (existing && !mayAccess(caller, existing)) {
+        throw new StorageError(403, "Unauthorized", "new row violates row-level security policy");
+      }
+      const now = new Date().toISOString();
+      const next: ObjectMeta = {
+        id: existing?.id ?? randomUUID(),
+        owner: existing?.owner ?? owner,
+        contentType: contentTypeOf(c.req.header("content-type")),
+        cacheControl: cacheControlOf(c.req.header("cache-control")),
+        size: bytes.byteLength,
+        createdAt: existing?.createdAt ?? now,
+        updatedAt: now,
+      };
+      await store.write(bucket, segments, bytes, next);
+      return next;
+    });
+    return c.json({ Key: key, Id: meta.id }, 200);
+  };
+}
+
+/** Finds an object the caller may see; one the caller may not see answers as missing. */
+async function visibleMeta(store: Store, caller: Caller, bucket: BucketName, segments: string[]): Promise<ObjectMeta> {
+  signedInUser(caller);
+  const meta = await store.readMeta(bucket, segments);
+  if (!meta || !mayAccess(caller, meta)) throw missingObject();
+  return meta;
+}
+
+export function storageRoutes(ctx: ServerContext): Hono<GatewayEnv> {
+  const store = objectStore(ctx.settings.dataDir);
+  const lock = keyedLock();
+  const app = new Hono<GatewayEnv>();
+
+  app.post("/object/*", uploadHandler(store, lock, false));
+  app.put("/object/*", uploadHandler(store, lock, true));
+
+  app.get("/object/*", async (c) => {
+    const { bucket, segments } = target(c);
+    const meta = await visibleMeta(store, c.get("caller"), bucket, segments);
+    const bytes = await store.read(bucket, segments);
+    if (!bytes) throw missingObject();
+    return c.body(bytes, 200, {
+      "Content-Type": meta.contentType,
+      "Cache-Control": meta.cacheControl,
+      // Uploaded bytes are served from the page's own origin: never let a browser run them.
+      "X-Content-Type-Options": "nosniff",
+      "Content-Security-Policy": "default-src 'none'; sandbox",
+    });
+  });
+
+  app.delete("/object/*", async (c) => {
+    const { bucket, segments, key } = target(c);
+    const caller = c.get("caller");
+    await lock(key, async () => {
+      await visibleMeta(store, caller, bucket, segments);
+      await store.remove(bucket, segments);
+    });
+    return c.json({ message: "Successfully deleted" }, 200);
+  });
+
+  app.onError((error, c) => {
+    if (error instanceof StorageError) {
+      return c.json({ statusCode: String(error.status), error: error.error, message: error.message }, error.status);
+    }
+    console.error(`storage: ${error.message}`);
+    return c.json({ statusCode: "500", error: "internal", message: "Storage failed. Please retry." }, 500);
+  });
+
+  return app;
+}

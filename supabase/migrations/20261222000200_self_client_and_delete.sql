@@ -1,0 +1,108 @@
+-- The coach's own client row (the self client), review marks on attention items, and deleting a
+-- client for good. The page checks nothing that matters here: every right is checked below.
+
+create table public.zem_nutrition_attention_reviews (
+  id uuid primary key default gen_random_uuid(),
+  coach_id uuid not null default auth.uid(),
+  client_id uuid not null,
+  attention_code text not null check (char_length(attention_code) between 1 and 64),
+  source_record_id uuid references public.zem_nutrition_records (id) on delete cascade,
+  reviewed_at timestamptz not null default now(),
+  -- a mark names its client together with that client's coach, so the two can never disagree
+  foreign key (client_id, coach_id) references public.zem_nutrition_clients (id, coach_id)
+    on delete cascade on update cascade
+);
+
+-- Not unique on purpose: the page looks before it writes, and a double tap must not fail.
+create index zem_nutrition_attention_reviews_coach_idx
+  on public.zem_nutrition_attention_reviews (coach_id, reviewed_at desc);
+create index zem_nutrition_attention_reviews_client_idx
+  on public.zem_nutrition_attention_reviews (client_id);
+
+alter table public.zem_nutrition_attention_reviews enable row level security;
+revoke all on table public.zem_nutrition_attention_reviews from public, anon, authenticated;
+grant select, insert on table public.zem_nutrition_attention_reviews to authenticated;
+grant all on table public.zem_nutrition_attention_reviews to service_role;
+
+create policy "coaches read their own review marks" on public.zem_nutrition_attention_reviews
+  for select to authenticated
+  using (coach_id = (select auth.uid()));
+
+create policy "coaches mark their own clients' items" on public.zem_nutrition_attention_reviews
+  for insert to authenticated
+  with check (
+    coach_id = (select auth.uid())
+    and exists (select 1 from public.zem_nutrition_clients c
+                where c.id = client_id and c.coach_id = (select auth.uid()))
+    and (source_record_id is null
+      or exists (select 1 from public.zem_nutrition_records r
+                 where r.id = source_record_id and r.client_id = zem_nutrition_attention_reviews.client_id))
+  );
+
+-- At most one self client per coach, however many ensure calls overlap.
+create unique index zem_nutrition_clients_one_self_per_coach
+  on public.zem_nutrition_clients (coach_id) where user_id = coach_id;
+
+create function public.zem_nutrition_ensure_self_client(p_name text)
+returns void
+language plpgsql
+security definer
+set search_path = public, pg_temp
+as $$
+declare
+  v_user uuid := auth.uid();
+  v_name text := left(btrim(coalesce(p_name, '')), 100);
+begin
+  -- The page asks before its coach check, so an account without coach access must get nothing.
+  if v_user is null
+     or not exists (select 1 from zem_nutrition_coaches where user_id = v_user) then
+    return;
+  end if;
+  if v_name = '' then
+    raise exception 'Give your own profile a name.' using errcode = '22023';
+  end if;
+  -- An existing self client keeps its name and settings; the other columns take their defaults.
+  insert into zem_nutrition_clients (name, coach_id, user_id)
+  values (v_name, v_user, v_user)
+  on conflict (coach_id) where user_id = coach_id do nothing;
+end;
+$$;
+
+create function public.zem_nutrition_delete_client(p_client uuid)
+returns void
+language plpgsql
+security definer
+set search_path = public, pg_temp
+as $$
+declare
+  v_coach uuid := auth.uid();
+  v_user uuid;
+begin
+  if v_coach is null then
+    raise exception 'Sign in to delete a client.' using errcode = '42501';
+  end if;
+  -- The row lock keeps a concurrent invite or redeem from slipping in while the rows go.
+  select user_id into v_user
+    from zem_nutrition_clients
+   where id = p_client and coach_id = v_coach
+     for update;
+  if not found then
+    raise exception 'This client is not in your client list.' using errcode = '42501';
+  end if;
+  if v_user = v_coach then
+    raise exception 'Your own profile is protected and cannot be deleted.' using errcode = '42501';
+  end if;
+
+  -- Everything kept about the client goes; the person's sign-in account stays.
+  delete from zem_nutrition_attention_reviews where client_id = p_client;
+  delete from zem_nutrition_invites where client_id = p_client;
+  delete from zem_nutrition_chat where client_id = p_client;
+  delete from zem_nutrition_records where client_id = p_client;
+  delete from zem_nutrition_clients where id = p_client;
+end;
+$$;
+
+revoke all on function public.zem_nutrition_ensure_self_client(text) from public, anon, authenticated, service_role;
+revoke all on function public.zem_nutrition_delete_client(uuid) from public, anon, authenticated, service_role;
+grant execute on function public.zem_nutrition_ensure_self_client(text) to authenticated;
+grant execute on function public.zem_nutrition_delete_client(uuid) to authenticated;
