@@ -1,11 +1,14 @@
 // The feature modules of the page, in their installation order; each installs exactly once.
+import { install as attentionDashboard } from "../modules/coach-attention-dashboard-2.4/index.ts";
 
 export interface ModuleEntry {
   name: string;
   install(): void;
 }
 
-export const modules: readonly ModuleEntry[] = [];
+export const modules: readonly ModuleEntry[] = [
+  { name: "coach-attention-dashboard-2.4", install: attentionDashboard },
+];
 
 const installed = new Set<string>();
 

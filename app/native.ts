@@ -23,9 +23,9 @@ export interface NativeBridge {
   copyInviteLink?(code: string): void;
   shareInvite?(code: string): void;
   pickPhoto?(target: "meal" | "product-front" | "product-label"): void;
-  scheduleNativeNotification?(id: number, title: string, body: string, dueMs: number, flags: number): void;
-  scheduleActionNotification?(id: number, title: string, body: string, dueMs: number, flags: number, label: string, token: string): void;
-  cancelNativeNotification?(id: number): void;
+  scheduleNativeNotification?(id: string, title: string, body: string, dueMs: number, flags: number): void;
+  scheduleActionNotification?(id: string, title: string, body: string, dueMs: number, flags: number, label: string, token: string): void;
+  cancelNativeNotification?(id: string): void;
   requestHealth?(types: string): void;
   healthRead?(type: string, fromMs: number, toMs: number): void;
 }

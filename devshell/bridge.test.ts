@@ -19,12 +19,12 @@ describe("the development bridge", () => {
   it("records every call with its arguments in order, and hands out copies", () => {
     const devshell = installDevShell();
     window.Native?.reminders("[]");
-    window.Native?.scheduleNativeNotification?.(7, "Title", "Body", 1_700_000_000_000, 0);
+    window.Native?.scheduleNativeNotification?.("7", "Title", "Body", 1_700_000_000_000, 0);
     expect(window.Native?.version()).toBe("dev");
     const calls = devshell.calls();
     expect(calls).toEqual([
       { op: "reminders", args: ["[]"] },
-      { op: "scheduleNativeNotification", args: [7, "Title", "Body", 1_700_000_000_000, 0] },
+      { op: "scheduleNativeNotification", args: ["7", "Title", "Body", 1_700_000_000_000, 0] },
       { op: "version", args: [] },
     ]);
     calls[0]?.args.push("changed");

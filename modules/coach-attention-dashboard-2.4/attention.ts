@@ -1,0 +1,127 @@
+// Attention items of the loaded clients: the rules' findings tied to their client and snooze state.
+import { state } from "../../app/state.ts";
+import type { ClientRow } from "../../app/types.ts";
+import { recordsOfKind } from "../../app/views/record-index.ts";
+import { buildFacts, type ClientFacts } from "./facts.ts";
+import { band, bands, findingsFor, tabFor, type Band, type Finding, type RuleContext } from "./rules.ts";
+import { readSnoozes, type TimeMap } from "./storage.ts";
+
+export interface AttentionItem {
+  key: string;
+  client: ClientRow;
+  score: number;
+  severity: Band;
+  code: string;
+  message: string;
+  detail: string;
+  tab: string;
+  snoozed: boolean;
+  snoozedUntil: number;
+}
+
+// --- the visual shell's namespace, looked up at call time and optional ------------------------
+
+function shellMember(member: string): unknown {
+  const published: unknown = (window as unknown as Record<string, unknown>)["ZEMCoachUI"];
+  return typeof published === "object" && published !== null ? (published as Record<string, unknown>)[member] : undefined;
+}
+
+/** The coach's own client: the visual shell's test when present, and always the `user_id` match. */
+export function isSelfClient(client: ClientRow): boolean {
+  const test = shellMember("isSelfClient");
+  if (typeof test === "function" && test(client) === true) return true;
+  const userId = state.session?.user?.id;
+  return userId !== undefined && client.user_id !== null && client.user_id !== undefined && String(client.user_id) === String(userId);
+}
+
+function isReviewed(code: string, recordId: string, clientId: string): boolean {
+  const test = shellMember("isAttentionReviewed");
+  return typeof test === "function" && test(code, recordId, clientId) === true;
+}
+
+// --- facts, rebuilt when a reload replaces the lists ---------------------------------------------
+
+let factsFor = new Map<string, ClientFacts>();
+let factsOf: { records: unknown; clients: unknown } = { records: null, clients: null };
+
+function facts(client: ClientRow): ClientFacts {
+  if (factsOf.records !== state.records || factsOf.clients !== state.clients) {
+    factsFor = new Map();
+    factsOf = { records: state.records, clients: state.clients };
+  }
+  let known = factsFor.get(client.id);
+  if (!known) {
+    known = buildFacts(client, (kind) => recordsOfKind(client.id, kind));
+    factsFor.set(client.id, known);
+  }
+  return known;
+}
+
+// --- items -------------------------------------------------------------------------------------
+
+function item(client: ClientRow, finding: Finding, snoozes: TimeMap, now: number): AttentionItem {
+  const key = finding.source === undefined ? `${client.id}|${finding.code}` : `${client.id}|${finding.code}|${finding.source}`;
+  const until = snoozes[key] ?? 0;
+  return {
+    key,
+    client,
+    score: finding.score,
+    severity: band(finding.score),
+    code: finding.code,
+    message: finding.message,
+    detail: finding.detail,
+    tab: tabFor(finding.code),
+    snoozed: until > now,
+    snoozedUntil: until,
+  };
+}
+
+/** The client's items in rule order against a snooze map read once by the caller. */
+export function itemsOf(client: ClientRow, now: number, snoozes: TimeMap): AttentionItem[] {
+  const context: RuleContext = { now, userId: state.session?.user?.id, isReviewed };
+  return findingsFor(client, facts(client), context).map((finding) => item(client, finding, snoozes, now));
+}
+
+/** The client's items in rule order, snoozed ones included. */
+export function attentionFor(client: ClientRow, moment: number | Date = Date.now()): AttentionItem[] {
+  return itemsOf(client, moment instanceof Date ? moment.getTime() : moment, readSnoozes());
+}
+
+const collator = new Intl.Collator();
+const byName = (a: ClientRow, b: ClientRow): number => collator.compare(String(a.name ?? ""), String(b.name ?? ""));
+
+let sortedOf: { clients: unknown; list: ClientRow[] } = { clients: null, list: [] };
+
+/** The loaded clients in name order, kept until a reload replaces the list. */
+function clientsByName(): ClientRow[] {
+  if (sortedOf.clients !== state.clients) sortedOf = { clients: state.clients, list: [...state.clients].sort(byName) };
+  return sortedOf.list;
+}
+
+/**
+ * Every coached client's items, ranked: highest score first, equal scores by client name, one
+ * client's items in rule order. Clients are taken in name order, so a stable sort by score suffices.
+ * Snoozed items only when asked for.
+ */
+export function allAttention(now = Date.now(), withSnoozed = false): AttentionItem[] {
+  const snoozes = readSnoozes();
+  const items = clientsByName()
+    .filter((client) => !isSelfClient(client))
+    .flatMap((client) => itemsOf(client, now, snoozes))
+    .filter((entry) => withSnoozed || !entry.snoozed);
+  return items.sort((a, b) => b.score - a.score);
+}
+
+export type Counts = Record<Band, number> & { clients: number };
+
+/** The number of items in each band and the number of distinct clients among them. */
+export function counts(items: readonly AttentionItem[]): Counts {
+  const tally: Counts = { URGENT: 0, TODAY: 0, WATCH: 0, clients: new Set(items.map((entry) => entry.client.id)).size };
+  for (const entry of items) tally[entry.severity] += 1;
+  return tally;
+}
+
+/** The highest band among the items, or null for none. */
+export function topBand(items: readonly AttentionItem[]): Band | null {
+  return bands.find((name) => items.some((entry) => entry.severity === name)) ?? null;
+}

@@ -1,0 +1,84 @@
+// Attention dashboard: ranks what needs the coach across all clients, replaces Home with the ranked
+// dashboard, tags the client rows, snoozes items and raises de-duplicated urgent phone alerts.
+import { hooks, wrap } from "../../app/hooks.ts";
+import { publish } from "../../app/namespaces.ts";
+import { submit } from "../../app/shell.ts";
+import { state } from "../../app/state.ts";
+import type { ClientRow } from "../../app/types.ts";
+import { runAction } from "./actions.ts";
+import { allAttention, attentionFor, type AttentionItem } from "./attention.ts";
+import { notifyUrgent } from "./notify.ts";
+import { readPrefs, writePrefs, type AttentionPrefs } from "./storage.ts";
+import { texts } from "./texts.ts";
+import { clientRowsView, dashboardView, moreCard, settingsForm, settingsView } from "./views.ts";
+
+export type { AttentionItem } from "./attention.ts";
+
+export interface AttentionApi {
+  /** Every unsnoozed item of every coached client, ranked. */
+  all(now?: number): AttentionItem[];
+  /** The client's items in rule order, snoozed ones included. */
+  forClient(client: ClientRow, moment?: number | Date): AttentionItem[];
+  /** Runs the urgent notification pass, then renders. */
+  refresh(): void;
+}
+
+declare module "../../app/namespaces.ts" {
+  interface Namespaces {
+    ZEMCoachAttention: AttentionApi;
+  }
+}
+
+const afterReloadMs = 250;
+const afterInstallMs = 700;
+
+async function saveSettings(form: HTMLFormElement): Promise<void> {
+  const ticked = (name: keyof AttentionPrefs): boolean => new FormData(form).get(name) !== null;
+  writePrefs({ enabled: ticked("enabled"), nativeUrgent: ticked("nativeUrgent"), showNames: ticked("showNames") });
+  state.form = null;
+  state.screen = "More";
+  hooks.render();
+  notifyUrgent();
+  hooks.toast(texts.saved);
+}
+
+function bindSettings(): void {
+  const form = document.getElementById(settingsForm);
+  if (!(form instanceof HTMLFormElement)) return;
+  form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    void submit(form, () => saveSettings(form));
+  });
+}
+
+export function install(): void {
+  wrap("home", (prev) => () => (readPrefs().enabled ? dashboardView() : prev()));
+  wrap("clientRows", (prev) => (clients) => (readPrefs().enabled ? clientRowsView(clients) : prev(clients)));
+  wrap("more", (prev) => () => prev() + moreCard());
+  wrap("formView", (prev) => () => (state.form === settingsForm ? settingsView(readPrefs()) : prev()));
+  wrap("act", (prev) => async (action) => {
+    if (!(await runAction(action))) await prev(action);
+  });
+  wrap("bind", (prev) => () => {
+    prev();
+    bindSettings();
+  });
+  wrap("reload", (prev) => async () => {
+    await prev();
+    setTimeout(() => notifyUrgent(), afterReloadMs);
+  });
+  publish("ZEMCoachAttention", {
+    all: (now) => allAttention(now),
+    forClient: (client, moment) => attentionFor(client, moment),
+    refresh: () => {
+      notifyUrgent();
+      hooks.render();
+    },
+  });
+  setTimeout(() => {
+    if (!state.session) return;
+    notifyUrgent();
+    // A render rebuilds an open form from state, which would lose typed input.
+    if (!state.form) hooks.render();
+  }, afterInstallMs);
+}
