@@ -1,0 +1,105 @@
+// The visual shell's main block: the self client and My Profile, review marks, the attention
+// list, the theme, the finishing pass after every render and pull-to-refresh.
+import { hooks, wrap } from "../../app/hooks.ts";
+import { publish } from "../../app/namespaces.ts";
+import { state } from "../../app/state.ts";
+import type { ClientRow } from "../../app/types.ts";
+import { beforeAttentionOpen, myProfileScreen, openMyProfile, runAction } from "./actions.ts";
+import { afterRender, scheduleAfterRender } from "./after-render.ts";
+import { currentFilter, resetFilter } from "./attention-filter.ts";
+import { attentionListForm, editingForm } from "./editing.ts";
+import { resetPull } from "./pull.ts";
+import { refreshEverything, resetRefresh } from "./refresh.ts";
+import { isAttentionReviewed, loadReviews, resetReviews } from "./reviews.ts";
+import { isSelfClient, selfClient } from "./self-client.ts";
+import { applyTheme, watchColourScheme } from "./theme.ts";
+import { appearanceCard, attentionListView, myProfileView, withMyProfileQuickAction } from "./views.ts";
+
+export interface CoachUI {
+  /** The coach's own client row, looked up now, or none. */
+  selfClient(): ClientRow | undefined;
+  isSelfClient(client: ClientRow | null | undefined): boolean;
+  isAttentionReviewed(code: string, recordId: string | null | undefined, clientId: string): boolean;
+}
+
+export interface CoachRefreshAll {
+  /** Fresh health data, the whole reload chain and the activity rows, with the outcome as a toast. */
+  refreshEverything(): Promise<void>;
+}
+
+declare module "../../app/namespaces.ts" {
+  interface Namespaces {
+    ZEMCoachUI: CoachUI;
+    ZEMCoachRefreshAll: CoachRefreshAll;
+  }
+}
+
+const firstPassMs = 250;
+
+const myProfileIcon = '<circle cx="12" cy="8" r="4"/><path d="M4 21a8 8 0 0 1 16 0"/>';
+
+function addNavigationEntry(): void {
+  if (!state.icons.some((entry) => entry.name === myProfileScreen)) state.icons.push({ name: myProfileScreen, icon: myProfileIcon });
+}
+
+/** The nav entry drops the shell's handler (which would clear the selection) for the My Profile action. */
+function bindMyProfileEntry(): void {
+  document.querySelectorAll<HTMLElement>(`[data-nav="${myProfileScreen}"]`).forEach((entry) => {
+    const fresh = entry.cloneNode(true) as HTMLElement;
+    entry.replaceWith(fresh);
+    fresh.addEventListener("click", () => openMyProfile());
+  });
+}
+
+function wrapHooks(): void {
+  wrap("clientRows", (prev) => (clients) => prev(clients.filter((client) => !isSelfClient(client))));
+  wrap("more", (prev) => () => (state.screen === myProfileScreen ? myProfileView() : prev() + appearanceCard()));
+  wrap("formView", (prev) => () => (state.form === attentionListForm ? attentionListView(currentFilter()) : prev()));
+  wrap("act", (prev) => async (action) => {
+    if (await runAction(action)) return;
+    await beforeAttentionOpen(action);
+    await prev(action);
+  });
+  wrap("bind", (prev) => () => {
+    prev();
+    bindMyProfileEntry();
+    scheduleAfterRender();
+  });
+  wrap("reload", (prev) => async () => {
+    await prev();
+    await loadReviews();
+    if (state.screen === myProfileScreen) state.selected = selfClient()?.id ?? null;
+    hooks.render();
+  });
+  wrap("appBack", (prev) => () => {
+    if (state.screen !== myProfileScreen || state.form || state.fastingInfo) return prev();
+    state.screen = "Home";
+    state.selected = null;
+    hooks.render();
+    return true;
+  });
+  wrap("home", (prev) => () => withMyProfileQuickAction(prev()));
+}
+
+/** A phone switching between light and dark restyles the page; an open form is kept as typed. */
+function onColourSchemeChange(): void {
+  if (editingForm()) afterRender();
+  else hooks.render();
+}
+
+export function installMain(): void {
+  resetReviews();
+  resetFilter();
+  resetRefresh();
+  resetPull();
+  publish("ZEMCoachUI", { selfClient, isSelfClient, isAttentionReviewed });
+  wrapHooks();
+  publish("ZEMCoachRefreshAll", { refreshEverything });
+  addNavigationEntry();
+  applyTheme();
+  watchColourScheme(onColourSchemeChange);
+  setTimeout(() => {
+    afterRender();
+    if (state.session && !editingForm()) hooks.render();
+  }, firstPassMs);
+}
