@@ -1,0 +1,82 @@
+// Deleting a client for good, behind a confirmation that asks for the client's name.
+import { api } from "../../app/backend.ts";
+import { hooks } from "../../app/hooks.ts";
+import { current } from "../../app/markup.ts";
+import { state } from "../../app/state.ts";
+import type { ClientRow } from "../../app/types.ts";
+import { isOwnClient } from "./self-client.ts";
+import { texts } from "./texts.ts";
+
+export const confirmForm = "delete-client-confirm";
+
+interface PendingDelete {
+  id: string;
+  name: string;
+}
+
+let pendingDelete: PendingDelete | null = null;
+
+/**
+ * The client the confirmation is for: the one awaiting deletion, else the selected one. Only a
+ * client of the loaded list counts, so a confirmation left open across a sign-out never shows
+ * (or deletes) a client of the previous account.
+ */
+export function awaitingDeletion(): ClientRow | undefined {
+  const pending = pendingDelete && state.clients.find((client) => client.id === pendingDelete?.id);
+  return pending ?? current();
+}
+
+export function isConfirmOpen(): boolean {
+  return state.form === confirmForm;
+}
+
+/** Forgets the client awaiting deletion and closes the confirmation. */
+export function closeConfirm(): void {
+  pendingDelete = null;
+  state.form = null;
+  state.editId = null;
+}
+
+function openConfirm(): void {
+  const client = current();
+  if (!client) return;
+  if (isOwnClient(client)) {
+    hooks.toast(texts.protected);
+    return;
+  }
+  pendingDelete = { id: client.id, name: client.name };
+  state.form = confirmForm;
+  state.editId = null;
+  hooks.render();
+}
+
+/** Runs the module's own actions; false for every other action string. */
+export function runAction(action: string): boolean {
+  if (action === "delete-client") {
+    openConfirm();
+    return true;
+  }
+  if (action === "cancel-delete") {
+    closeConfirm();
+    hooks.render();
+    return true;
+  }
+  return false;
+}
+
+/** Names match once trimmed, letter case included. */
+export function namesMatch(typed: string, name: string): boolean {
+  return typed.trim() === String(name ?? "").trim();
+}
+
+export async function confirmDeletion(typed: string): Promise<void> {
+  const client = awaitingDeletion();
+  if (!client) throw new Error(texts.noClient);
+  if (!namesMatch(typed, client.name)) throw new Error(texts.nameMismatch);
+  await api("/rest/v1/rpc/zem_nutrition_delete_client", "POST", { p_client: client.id });
+  closeConfirm();
+  state.selected = null;
+  state.screen = "Clients";
+  await hooks.reload();
+  hooks.toast(texts.deleted);
+}

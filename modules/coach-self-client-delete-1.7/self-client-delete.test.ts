@@ -1,0 +1,274 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { hooks } from "../../app/hooks.ts";
+import { state } from "../../app/state.ts";
+import { pageText, serveBaseLoad, settle, setUpApp, type FakeBackend } from "../../app/testing.ts";
+import type { ClientRow, RecordRow } from "../../app/types.ts";
+import { install } from "./index.ts";
+import { texts } from "./texts.ts";
+
+const me = "coach-user-1";
+const ensurePath = "/rest/v1/rpc/zem_nutrition_ensure_self_client";
+const deletePath = "/rest/v1/rpc/zem_nutrition_delete_client";
+
+function client(id: string, name: string, extra: Partial<ClientRow> = {}): ClientRow {
+  return {
+    id,
+    coach_id: me,
+    user_id: null,
+    name,
+    goal: null,
+    calories: null,
+    protein: null,
+    carbs: null,
+    fat: null,
+    ai_consent: false,
+    reminder_enabled: false,
+    reminder_day: 1,
+    reminder_time: "09:00",
+    timezone: "Europe/Stockholm",
+    created_at: new Date().toISOString(),
+    language: null,
+    ...extra,
+  };
+}
+
+const self = client("self", "Orlen", { user_id: me });
+const anna = client("c-anna", "Anna Berg", { goal: "lose_weight" });
+const bo = client("c-bo", "Bo");
+const doctor = (clientId: string): RecordRow =>
+  ({ id: `d-${clientId}`, client_id: clientId, kind: "doctor", occurred_at: new Date().toISOString(), created_at: new Date().toISOString(), data: { title: "Low salt" }, coach_id: me, author_user_id: me }) as RecordRow;
+
+let backend: FakeBackend;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  backend = setUpApp().backend;
+  backend.on("POST", ensurePath, { status: 204 });
+  serveBaseLoad(backend, { clients: [self, anna, bo] });
+  install();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function loaded(): Promise<void> {
+  await hooks.reload();
+}
+
+async function openProfile(target: ClientRow): Promise<void> {
+  await loaded();
+  state.screen = "Clients";
+  state.selected = target.id;
+  hooks.render();
+}
+
+async function openConfirm(target: ClientRow = anna): Promise<void> {
+  await openProfile(target);
+  await hooks.act("delete-client");
+}
+
+function typeAndSubmit(typed: string): void {
+  const input = document.getElementById("confirm_name") as HTMLInputElement;
+  input.value = typed;
+  (document.getElementById("delete-client-confirm") as HTMLFormElement).requestSubmit();
+}
+
+const errorText = (): string => document.querySelector(".form-error")?.textContent ?? "";
+const paths = (): string[] => backend.requests.map((request) => `${request.method} ${request.path.split("?")[0]}`);
+
+describe("ensuring the self client", () => {
+  it("asks before the coach check on every reload, also when the row exists", async () => {
+    await loaded();
+    await loaded();
+    const ensures = backend.sent("POST", ensurePath);
+    expect(ensures.map((request) => request.body)).toEqual([{ p_name: "Orlen" }, { p_name: "Orlen" }]);
+    expect(paths().slice(0, 2)).toEqual([`POST ${ensurePath}`, "GET /rest/v1/zem_nutrition_coaches"]);
+  });
+
+  it("logs a failure under its label and lets the load go on", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    backend.on("POST", ensurePath, { status: 500, body: { message: "boom" } });
+    await loaded();
+    expect(state.loadError).toBe("");
+    expect(state.clients).toHaveLength(3);
+    expect(warn).toHaveBeenCalledWith("self client", expect.anything());
+  });
+
+  it("reloads 700 ms after installing when signed in", async () => {
+    vi.advanceTimersByTime(699);
+    expect(backend.requests).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    await settle(30);
+    expect(paths().slice(0, 2)).toEqual([`POST ${ensurePath}`, "GET /rest/v1/zem_nutrition_coaches"]);
+  });
+
+  it("does not ask while signed out", async () => {
+    state.session = null;
+    vi.advanceTimersByTime(700);
+    await settle(30);
+    expect(backend.requests).toHaveLength(0);
+  });
+});
+
+describe("client rows", () => {
+  const rows = (): string[] => [...document.querySelectorAll(".client-row")].map((row) =>
+      [...row.querySelectorAll("b, small, .tag")].map((part) => part.textContent).join(" "),
+    );
+
+  it("puts the self client first, then the others by name, each with its line and tag", async () => {
+    serveBaseLoad(backend, { clients: [bo, anna, client("c-eva", "Éva"), self], records: [doctor(bo.id)] });
+    await loaded();
+    state.screen = "Clients";
+    hooks.render();
+    expect(rows()).toEqual([
+      `Orlen · You ${texts.selfGoal} YOU`,
+      "Anna Berg lose_weight On track",
+      "Bo Set a coaching goal 1",
+      "Éva Set a coaching goal On track",
+    ]);
+    expect(document.querySelector('.client-row[data-client="c-bo"] .tag.warn')?.textContent).toBe("1");
+  });
+
+  it("leaves an empty list to the base empty card", async () => {
+    serveBaseLoad(backend, { clients: [] });
+    await loaded();
+    state.screen = "Clients";
+    hooks.render();
+    expect(pageText()).toContain("No clients yet");
+  });
+
+  it("escapes names and goals", async () => {
+    serveBaseLoad(backend, { clients: [client("c-x", "<b>x</b>", { goal: "<i>g</i>" })] });
+    await loaded();
+    state.screen = "Clients";
+    hooks.render();
+    expect(document.querySelector(".client-row b [data-no-i18n]")?.innerHTML).toBe("&lt;b&gt;x&lt;/b&gt;");
+    expect(document.querySelector(".client-row i")).toBeNull();
+  });
+});
+
+describe("profile", () => {
+  it("marks the self profile, with the own-data card before the tabs and no delete button", async () => {
+    await openProfile(self);
+    expect(document.querySelector(".profile-head")?.textContent).toContain(texts.yourProfile);
+    expect(document.querySelector('[data-action="delete-client"]')).toBeNull();
+    const card = document.querySelector(".own-data-card");
+    expect(card?.textContent).toContain(texts.ownData);
+    expect(card?.textContent).toContain(texts.ownDataTitle);
+    expect(card?.textContent).toContain(texts.live);
+    expect(card?.nextElementSibling?.classList.contains("tab")).toBe(true);
+  });
+
+  it("offers deletion on another client's profile", async () => {
+    await openProfile(anna);
+    expect(document.querySelector('.profile-head [data-action="delete-client"]')?.textContent).toBe(texts.deleteClient);
+    expect(pageText()).not.toContain(texts.yourProfile);
+    expect(document.querySelector(".own-data-card")).toBeNull();
+  });
+});
+
+describe("delete-client", () => {
+  it("protects the self client with a toast and no request", async () => {
+    await openProfile(self);
+    const before = backend.requests.length;
+    await hooks.act("delete-client");
+    expect(pageText()).toContain(texts.protected);
+    expect(state.form).toBeNull();
+    expect(backend.requests).toHaveLength(before);
+  });
+
+  it("does nothing without a selected client", async () => {
+    await loaded();
+    await hooks.act("delete-client");
+    expect(state.form).toBeNull();
+    expect(pageText()).not.toContain(texts.protected);
+  });
+
+  it("opens the confirmation for the selected client, with its name escaped", async () => {
+    const marked = client("c-m", "<b>x</b>");
+    serveBaseLoad(backend, { clients: [self, marked] });
+    await openConfirm(marked);
+    expect(state.form).toBe("delete-client-confirm");
+    expect(pageText()).toContain(texts.eyebrow);
+    expect(pageText()).toContain("Delete <b>x</b>?");
+    expect(pageText()).toContain(texts.cannotUndo);
+    expect(document.querySelector(".delete-warning b [data-no-i18n]")?.innerHTML).toBe("&lt;b&gt;x&lt;/b&gt;");
+    const input = document.getElementById("confirm_name") as HTMLInputElement;
+    expect([input.required, input.getAttribute("autocomplete")]).toEqual([true, "off"]);
+    expect(document.querySelector("#delete-client-confirm button[type=submit]")?.textContent).toBe(texts.confirmButton);
+  });
+});
+
+describe("confirming", () => {
+  it.each([
+    ["other letter case", "anna berg"],
+    ["a part of the name", "Anna"],
+  ])("refuses %s without a request", async (_case, typed) => {
+    await openConfirm();
+    typeAndSubmit(typed);
+    await settle();
+    expect(errorText()).toBe(texts.nameMismatch);
+    expect(backend.sent("POST", deletePath)).toHaveLength(0);
+  });
+
+  it.each([
+    ["surrounding blanks typed", "Anna Berg", "  Anna Berg ", true],
+    ["blanks in the stored name", " Anna ", "Anna", true],
+    ["a differently cased accent", "É", "é", false],
+  ])("compares trimmed names exactly: %s", async (_case, stored, typed, deletes) => {
+    const target = client("c-t", stored);
+    serveBaseLoad(backend, { clients: [self, target] });
+    backend.on("POST", deletePath, { status: 204 });
+    await openConfirm(target);
+    typeAndSubmit(typed);
+    await settle(40);
+    expect(backend.sent("POST", deletePath)).toHaveLength(deletes ? 1 : 0);
+  });
+
+  it("deletes, then shows the Clients screen without a selection, reloads and toasts", async () => {
+    backend.on("POST", deletePath, { status: 204 });
+    await openConfirm();
+    serveBaseLoad(backend, { clients: [self, bo] });
+    const before = backend.sent("GET", "/rest/v1/zem_nutrition_clients").length;
+    typeAndSubmit("  Anna Berg ");
+    await settle(60);
+    expect(backend.sent("POST", deletePath).map((request) => request.body)).toEqual([{ p_client: anna.id }]);
+    expect(backend.sent("GET", "/rest/v1/zem_nutrition_clients").length).toBe(before + 1);
+    expect([state.form, state.selected, state.screen]).toEqual([null, null, "Clients"]);
+    expect(pageText()).toContain(texts.deleted);
+    expect(pageText()).not.toContain("Anna Berg");
+  });
+
+  it("keeps a refusal in the error area with the form and the typed name", async () => {
+    backend.on("POST", deletePath, { status: 403, body: { message: "permission denied" } });
+    await openConfirm();
+    typeAndSubmit("Anna Berg");
+    await settle(40);
+    expect(errorText()).toBe("permission denied");
+    expect(state.form).toBe("delete-client-confirm");
+    expect((document.getElementById("confirm_name") as HTMLInputElement).value).toBe("Anna Berg");
+  });
+
+  it("never shows a client of the previous account after another account signs in", async () => {
+    await openConfirm();
+    state.selected = null;
+    serveBaseLoad(backend, { clients: [client("other", "Someone else")] });
+    await loaded();
+    expect(pageText()).not.toContain("Anna Berg");
+    expect(document.getElementById("delete-client-confirm")).toBeNull();
+  });
+});
+
+describe("leaving the confirmation", () => {
+  it.each([
+    ["‹ Back", async () => hooks.act("cancel-delete")],
+    ["the back key", async () => expect(hooks.appBack()).toBe(true)],
+  ])("with %s keeps the client selected on its profile", async (_case, leave) => {
+    await openConfirm();
+    await leave();
+    expect([state.form, state.selected]).toEqual([null, anna.id]);
+    expect(document.querySelector('[data-action="delete-client"]')).not.toBeNull();
+  });
+});
