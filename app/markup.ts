@@ -9,6 +9,12 @@ export function esc(value: unknown): string {
   return String(value).replace(/[&<>"']/g, (ch) => entities[ch] ?? ch);
 }
 
+// Text from data is marked so translation and the copy filter leave it exactly as stored.
+export function dataText(value: unknown, tag = "span", cls = ""): string {
+  const classAttr = cls ? ` class="${esc(cls)}"` : "";
+  return `<${tag}${classAttr} data-no-i18n>${esc(value)}</${tag}>`;
+}
+
 /** A button; the label is constant markup, never data. */
 export function btn(label: string, action: string, style = ""): string {
   const cls = style ? `btn ${style}` : "btn";

@@ -2,7 +2,7 @@
 import type { ActionRule } from "../actions.ts";
 import { api } from "../backend.ts";
 import { hooks } from "../hooks.ts";
-import { btn, current, esc, point } from "../markup.ts";
+import { btn, current, dataText, esc, point } from "../markup.ts";
 import { nativeIfOffered, offers } from "../native.ts";
 import { state } from "../state.ts";
 import type { ClientRow } from "../types.ts";
@@ -22,7 +22,7 @@ function clientRow(client: ClientRow): string {
   const tag = count ? `<span class="tag warn">${count}</span>` : `<span class="tag ok">On track</span>`;
   return (
     `<button type="button" class="row client-row" data-client="${esc(client.id)}">` +
-    `<span class="row-main"><b>${esc(client.name)}</b><small>${client.goal ? esc(client.goal) : "Set a coaching goal"}</small></span>${tag}</button>`
+    `<span class="row-main">${dataText(client.name, "b")}${client.goal ? dataText(client.goal, "small") : "<small>Set a coaching goal</small>"}</span>${tag}</button>`
   );
 }
 

@@ -1,5 +1,5 @@
 // The fasting insights screen: the current session and fixed educational content.
-import { btn, esc } from "../markup.ts";
+import { btn, dataText, esc } from "../markup.ts";
 import { state } from "../state.ts";
 import type { RecordRow } from "../types.ts";
 import { fastClock, fastStart, fastTarget } from "./fasting-clock.ts";
@@ -48,7 +48,7 @@ function sessionCard(fast: RecordRow<"fast">): string {
   const target =
     hours === null ? "Open-ended · stop when you eat" : `${esc(hours)}h agreed target · finish ${clockTime(fastStart(fast) + hours * hourMs)}`;
   return (
-    `<section class="card fast-session"><span class="label">CURRENT SESSION · ${client ? esc(client.name) : "CLIENT"}</span>` +
+    `<section class="card fast-session"><span class="label">CURRENT SESSION · ${client ? dataText(client.name) : "CLIENT"}</span>` +
     `<p class="fast-session-clock">${fastClock(fast)}</p><p>${target}</p></section>`
   );
 }

@@ -1,5 +1,5 @@
 // Home, Plans and More base views.
-import { btn, esc, point, region } from "../markup.ts";
+import { btn, dataText, esc, point, region } from "../markup.ts";
 import { native } from "../native.ts";
 import { state } from "../state.ts";
 import type { ClientRow, RecordRow } from "../types.ts";
@@ -38,7 +38,7 @@ export function fastCard(fast: RecordRow<"fast">, now = Date.now()): string {
   const target = hours === null ? "Open-ended · stop when you eat" : `${esc(hours)}h target`;
   return (
     `<article class="card fast-card" data-home-action="${esc(open)}">` +
-    `<div class="fast-card-top"><div><span class="label">${client ? esc(client.name) : "CLIENT"} · FASTING</span>` +
+    `<div class="fast-card-top"><div><span class="label">${client ? dataText(client.name) : "CLIENT"} · FASTING</span>` +
     `${fastClock(fast, now)}<small>${target}</small></div>${progressRing(fastProgress(fast, now), open)}</div>` +
     `<div class="btn-row">${btn("View timer", open, "small")}${btn("Insights", `fast-insights:${fast.client_id}`, "small")}` +
     `${btn("Show on Android", `fast-pin:${fast.id}`, "small")}</div></article>`
@@ -78,8 +78,8 @@ function fastingSection(now: number): string {
 function attentionRow({ client, text }: AlertPair): string {
   return (
     `<button type="button" class="row attention-row" data-client="${esc(client.id)}">` +
-    `<span class="avatar" aria-hidden="true">${esc(initial(client.name))}</span>` +
-    `<span class="row-main"><b>${esc(client.name)}</b><small>${esc(text)}</small></span>` +
+    `<span class="avatar" aria-hidden="true" data-no-i18n>${esc(initial(client.name))}</span>` +
+    `<span class="row-main">${dataText(client.name, "b")}<small>${esc(text)}</small></span>` +
     `<span class="row-go" aria-hidden="true">↗</span></button>`
   );
 }

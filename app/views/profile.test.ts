@@ -272,3 +272,20 @@ describe("doctor's advice and weigh-ins", () => {
     expect(text(showProfile(tab))).toContain(empty);
   });
 });
+
+describe("data texts", () => {
+  /** The element whose own text is `value`, when it sits inside a `data-no-i18n` element. */
+  const markedHolder = (view: HTMLElement, value: string): Element | undefined =>
+    [...view.querySelectorAll("*")].find((element) => element.textContent === value && element.closest("[data-no-i18n]"));
+
+  it.each([
+    { tab: "Notes", records: [record("note", { text: "AI" })], values: ["Home", "AI"] },
+    { tab: "Doctor’s Advice", records: [record("doctor", { title: "AI plan", instructions: "Home", avoid: "AI", medication: "Home meds" })], values: ["AI plan", "Home", "AI", "Home meds"] },
+    { tab: "Meals", records: [record("meal", { title: "Home", ingredients: "AI" })], values: ["Home", "AI"] },
+    { tab: "Overview", records: [], values: ["Home", "Save", "Europe/Stockholm"] },
+  ])("keeps stored texts of $tab out of translation and the copy filter", ({ tab, records, values }) => {
+    const view = showProfile(tab, records, { name: "Home", goal: "Save" });
+    for (const value of values) expect(markedHolder(view, value), value).toBeDefined();
+    expect(view.querySelector(".tabs [data-no-i18n], .section-head [data-no-i18n]")).toBeNull();
+  });
+});

@@ -1,7 +1,7 @@
 // The client profile: header, invite panel, tab bar and the base tabs.
 import { dayKey, rolling, trend } from "../../domain/index.ts";
 import { hooks } from "../hooks.ts";
-import { btn, date, esc, metric, mine, region } from "../markup.ts";
+import { btn, dataText, date, esc, metric, mine, region } from "../markup.ts";
 import { lookup } from "../namespaces.ts";
 import { state } from "../state.ts";
 import type { ClientRow, RecordRow } from "../types.ts";
@@ -65,7 +65,7 @@ function overviewView(client: ClientRow, records: Records): string {
     .join("");
   return (
     region("overview-metrics", `<div class="metrics overview-metrics">${metrics}</div>`) +
-    `<section class="card"><h3>Weekly rhythm</h3><p>${rhythmLine(client)}</p><p>${esc(client.timezone)}</p>` +
+    `<section class="card"><h3>Weekly rhythm</h3><p>${rhythmLine(client)}</p>${dataText(client.timezone, "p")}` +
     `<p>${client.ai_consent ? "Nerin assistance: Enabled" : "Nerin assistance: Off"}</p></section>` +
     alertCards +
     btn("Ask Nerin about this client", "ask-client", "wide primary")
@@ -84,12 +84,12 @@ function doctorCard(record: RecordRow<"doctor">): string {
   const status = data.active === false ? `<span class="tag">Archived</span>` : `<span class="tag warn">Priority constraint</span>`;
   const extras = doctorExtras
     .filter(([key]) => data[key])
-    .map(([key, label]) => `<div class="detail"><span class="label">${label}</span><p class="lines">${esc(data[key])}</p></div>`)
+    .map(([key, label]) => `<div class="detail"><span class="label">${label}</span>${dataText(data[key], "p", "lines")}</div>`)
     .join("");
   const review = data.review ? ` · Review ${esc(data.review)}` : "";
   return (
     `<article class="card doctor-card"><div class="card-head">${status}${editButton(record)}</div>` +
-    `<h3>${esc(data.title)}</h3><p class="lines">${esc(data.instructions)}</p>${extras}` +
+    `${dataText(data.title, "h3")}${dataText(data.instructions, "p", "lines")}${extras}` +
     `${data.fasting_restricted ? `<span class="tag warn">Fasting restricted</span>` : ""}` +
     `<p class="meta">Received ${esc(data.received)}${review}</p>${photo(data.photo, "Doctor advice attachment")}</article>`
   );
@@ -174,11 +174,11 @@ export function isOutsideSchedule(meal: RecordRow<"meal">): boolean {
 function mealCard(meal: RecordRow<"meal">): string {
   const data = meal.data ?? {};
   return (
-    `<article class="card meal-card"><div class="card-head"><h3>${data.title ? esc(data.title) : "Meal"}</h3>${editButton(meal)}</div>` +
+    `<article class="card meal-card"><div class="card-head">${data.title ? dataText(data.title, "h3") : "<h3>Meal</h3>"}${editButton(meal)}</div>` +
     `<p class="meta">${esc(date(meal.occurred_at))} · ${enteredBy(meal)}</p>` +
     `${isOutsideSchedule(meal) ? `<span class="tag warn">Outside schedule</span>` : ""}${photo(data.photo, "Meal photo")}` +
     `<p class="nutrition">${shown(data.calories)} kcal · ${shown(data.protein)}g protein</p>` +
-    `<p class="lines">${esc(data.ingredients || data.notes)}</p></article>`
+    `${dataText(data.ingredients || data.notes, "p", "lines")}</article>`
   );
 }
 
@@ -194,7 +194,7 @@ export function notesView(records: Records): string {
     .filter((record): record is RecordRow<"note"> => record.kind === "note")
     .map(
       (note) =>
-        `<article class="card note-card"><p class="lines">${esc(note.data?.text)}</p>` +
+        `<article class="card note-card">${dataText(note.data?.text, "p", "lines")}` +
         `<div class="card-head"><span class="meta">${esc(date(note.occurred_at))}</span>${editButton(note)}</div></article>`,
     )
     .join("");
@@ -236,19 +236,19 @@ function invitePanel(client: ClientRow): string {
   if (!state.inviteCode || state.inviteClient !== client.id) return "";
   return (
     `<section class="card invite-card"><span class="label">ONE-TIME CLIENT CODE</span>` +
-    `<p class="invite-code">${esc(state.inviteCode)}</p>` +
+    dataText(state.inviteCode, "p", "invite-code") +
     `<p>Ask the client to enter this in Vedoruzod Ezavud → Connect your coach. The code expires in seven days. Share privately.</p>` +
     `${btn("Copy code", "copy-invite", "wide primary")}<p class="hint">A replacement code expires the previous unused code.</p></section>`
   );
 }
 
 function header(client: ClientRow): string {
-  const actions = `<div class="profile-actions">${btn(client.user_id ? "Client connected" : "Invite client", "invite")}${btn("Privacy PIN", "privacy")}</div>`;
+  const actions = btn(client.user_id ? "Client connected" : "Invite client", "invite") + btn("Privacy PIN", "privacy");
   return (
     `<header class="profile-head">${region("profile-back", btn("‹ Clients", "back", "ghost"))}` +
     `${region("profile-label", `<span class="label">CLIENT PROFILE</span>`)}` +
-    `<div class="row-head"><div><h1>${esc(client.name)}</h1><p>${client.goal ? esc(client.goal) : "Goal not set"}</p></div>${btn("Edit", "edit-client")}</div>` +
-    `${region("profile-actions", actions)}</header>`
+    `<div class="row-head"><div>${dataText(client.name, "h1")}${client.goal ? dataText(client.goal, "p") : "<p>Goal not set</p>"}</div>${btn("Edit", "edit-client")}</div>` +
+    `<div class="profile-actions">${region("profile-actions", actions)}</div></header>`
   );
 }
 

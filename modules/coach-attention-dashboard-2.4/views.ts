@@ -1,5 +1,5 @@
 // The dashboard that stands in for Home, the tagged client rows, the More card and the settings screen.
-import { btn, esc, point, region } from "../../app/markup.ts";
+import { btn, dataText, esc, point, region } from "../../app/markup.ts";
 import { state } from "../../app/state.ts";
 import type { ClientRow, RecordRow } from "../../app/types.ts";
 import { fastCard } from "../../app/views/home.ts";
@@ -78,7 +78,7 @@ export function attentionCard(entry: AttentionItem): string {
   const detail = entry.detail ? `<p>${esc(entry.detail)}</p>` : "";
   return (
     `<article class="card attention-card ${bandClass(entry.severity)}" data-attention-key="${esc(entry.key)}">` +
-    `<div class="attention-card-top"><span class="severity">${entry.severity}</span><b>${esc(entry.client.name)}</b></div>` +
+    `<div class="attention-card-top"><span class="severity">${entry.severity}</span>${dataText(entry.client.name, "b")}</div>` +
     `<h3>${esc(entry.message)}</h3>${detail}<div class="btn-row">` +
     btn(texts.review, `attention-open:${entry.client.id}:${encodeURIComponent(entry.tab)}`, "small primary") +
     btn(texts.snooze, `attention-snooze:${encodeURIComponent(entry.key)}`, "small") +
@@ -128,7 +128,7 @@ export function clientRowsView(list: ClientRow[], now = Date.now()): string {
     .map(
       (client) =>
         `<button type="button" class="row client-row" data-client="${esc(client.id)}">` +
-        `<span class="row-main"><b>${esc(client.name)}</b><small>${client.goal ? esc(client.goal) : texts.noGoal}</small></span>` +
+        `<span class="row-main">${dataText(client.name, "b")}${client.goal ? dataText(client.goal, "small") : `<small>${texts.noGoal}</small>`}</span>` +
         `${clientTag(client, now, snoozes)}</button>`,
     )
     .join("");

@@ -1,6 +1,6 @@
 // My Profile, the Appearance card, the per-severity attention list and the Home quick action.
 import { hooks } from "../../app/hooks.ts";
-import { btn, esc, insertAt } from "../../app/markup.ts";
+import { btn, dataText, esc, insertAt } from "../../app/markup.ts";
 import { lookup } from "../../app/namespaces.ts";
 import { state } from "../../app/state.ts";
 import { type AttentionFilter } from "./attention-filter.ts";
@@ -70,9 +70,9 @@ function itemCard(item: ListedItem): string {
   const open = `attention-open:${item.client.id}:${encodeURIComponent(item.tab)}`;
   return (
     `<article class="card attention-card band-${esc(item.severity.toLowerCase())}">` +
-    `<div class="attention-card-top"><span class="severity">${esc(item.severity)}</span><b>${esc(item.client.name)}</b></div>` +
+    `<div class="attention-card-top"><span class="severity">${esc(item.severity)}</span>${dataText(item.client.name, "b")}</div>` +
     `<h3>${esc(item.message)}</h3>${detail}` +
-    `<button type="button" class="btn wide primary" data-action="${esc(open)}">${texts.open}${esc(item.client.name)}</button></article>`
+    `<button type="button" class="btn wide primary" data-action="${esc(open)}">${texts.open}${dataText(item.client.name)}</button></article>`
   );
 }
 

@@ -1,0 +1,365 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetConfig } from "../../app/backend.ts";
+import { hooks } from "../../app/hooks.ts";
+import { lookup } from "../../app/namespaces.ts";
+import { state } from "../../app/state.ts";
+import { click, pageText, serveBaseLoad, settle, setUpApp, testConfig, type FakeBackend, type Answer, type FakeNative, type Reply } from "../../app/testing.ts";
+import { client, record } from "../../app/views/testing.ts";
+import { install } from "./index.ts";
+import { eatenAt } from "./meal-extra.ts";
+
+const livePath = "/rest/v1/zem_nutrition_coach_live_config";
+const anna = client();
+let backend: FakeBackend;
+let native: FakeNative | undefined;
+
+function serveLive(...answers: Answer[]): void {
+  backend.on("GET", livePath, ...answers);
+}
+
+const liveRow = (config: unknown): Reply => ({ body: [{ config, updated_at: "2026-03-01T00:00:00Z" }] });
+
+function device(tag: string): void {
+  vi.spyOn(navigator, "language", "get").mockReturnValue(tag);
+}
+
+async function start(options: { records?: unknown[]; live?: Answer } = {}): Promise<void> {
+  serveBaseLoad(backend, { clients: [anna], records: options.records ?? [] });
+  serveLive(options.live ?? { body: [] });
+  install();
+  await settle();
+}
+
+async function show(screen: string): Promise<void> {
+  state.screen = screen;
+  hooks.render();
+  await settle();
+}
+
+const navNames = (): string[] => [...document.querySelectorAll("[data-nav] span")].map((span) => span.textContent ?? "");
+const status = (): string => document.getElementById("status")?.textContent ?? "";
+
+function choose(value: string): void {
+  const select = document.getElementById("coach-language") as HTMLSelectElement;
+  select.value = value;
+  select.dispatchEvent(new Event("change"));
+}
+
+beforeEach(() => {
+  device("en-US");
+  ({ backend, native } = setUpApp());
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("language choice", () => {
+  it("switching the language on More translates the page at once and tells the shell", async () => {
+    await start();
+    await show("More");
+    expect(navNames()).toEqual(["Home", "Clients", "Nerin", "Plans", "More"]);
+    choose("sv");
+    await settle();
+    expect(navNames()).toEqual(["Hem", "Klienter", "Nerin", "Planer", "Mer"]);
+    expect(pageText()).toContain("Språk");
+    expect(localStorage.getItem("zem-coach-language")).toBe("sv");
+    device("pap-CW");
+    choose("system");
+    await settle();
+    expect(navNames()[0]).toBe("Kas");
+    expect(native?.passed("language")).toEqual(["system", "sv", "system"]);
+  });
+
+  it("a stored choice wins over the device language", async () => {
+    device("nl-NL");
+    localStorage.setItem("zem-coach-language", "da");
+    await start();
+    await show("Home");
+    expect(navNames()[0]).toBe("Hjem");
+    expect(native?.passed("language")).toEqual(["da"]);
+    await show("More");
+    expect(document.querySelector<HTMLOptionElement>("#coach-language option[selected]")?.value).toBe("da");
+  });
+
+  it("shows toasts translated, the shell's status texts included", async () => {
+    localStorage.setItem("zem-coach-language", "pap");
+    await start();
+    hooks.toast("Saved.");
+    expect(status()).toBe("Wardá.");
+    window.nativeStatus?.("Live features refreshed.");
+    expect(status()).toBe("Funshonnan en bibo aktualisá.");
+  });
+
+  it("publishes lang, tr and apply for the other modules", async () => {
+    localStorage.setItem("zem-coach-language", "es");
+    await start();
+    const i18n = lookup("ZEMCoachI18N");
+    expect([i18n?.lang(), i18n?.tr("Clients")]).toEqual(["es", "Clientes"]);
+  });
+});
+
+describe("live configuration", () => {
+  it("a refreshed remote translation overrides the built-in one and is cached", async () => {
+    localStorage.setItem("zem-coach-language", "sv");
+    const config = { translations: { sv: { Home: "Hemma!" } } };
+    await start();
+    serveLive(liveRow(config));
+    await show("More");
+    click('[data-action="live-refresh"]');
+    await settle();
+    expect(navNames()[0]).toBe("Hemma!");
+    expect(status()).toBe("Livefunktionerna har uppdaterats.");
+    expect(JSON.parse(localStorage.getItem("zem-coach-live-config") ?? "")).toEqual(config);
+  });
+
+  it.each([
+    ["no row", { body: [] }],
+    ["a row without config", { body: [{ updated_at: "2026-03-01T00:00:00Z" }] }],
+  ])("with %s an on-demand refresh changes nothing and says nothing", async (_, answer) => {
+    localStorage.setItem("zem-coach-live-config", JSON.stringify({ modules: [{ title: "Kept" }] }));
+    await start();
+    serveLive(answer);
+    await show("More");
+    click('[data-action="live-refresh"]');
+    await settle();
+    expect(status()).toBe("");
+    expect(pageText()).toContain("Kept");
+  });
+
+  it("an on-demand refresh shows its failure, a quiet one stays silent", async () => {
+    await start({ live: { status: 500, body: { message: "Live configuration is offline." } } });
+    await hooks.reload();
+    await settle();
+    expect(status()).toBe("");
+    await show("More");
+    click('[data-action="live-refresh"]');
+    await settle();
+    expect(status()).toBe("Live configuration is offline.");
+  });
+
+  it("starts from the cache; an unreadable cache counts as empty", async () => {
+    localStorage.setItem("zem-coach-live-config", "{not json");
+    await start();
+    await show("More");
+    expect(pageText()).not.toContain("New features");
+  });
+
+  it("the refresh at install waits until the configuration file has been read", async () => {
+    state.cfg = null;
+    resetConfig();
+    let answerConfig: (reply: Reply) => void = () => undefined;
+    backend.on("GET", "/config.json", () => new Promise<Reply>((resolve) => (answerConfig = resolve)));
+    await start({ live: liveRow({ translations: { en: { Home: "Start page" } } }) });
+    expect(backend.sent("GET", livePath)).toHaveLength(0);
+    answerConfig({ body: testConfig });
+    await settle(20);
+    expect(backend.requests.map((request) => request.path.split("?")[0])).toEqual(["/config.json", livePath]);
+    expect(lookup("ZEMCoachI18N")?.tr("Home")).toBe("Start page");
+  });
+
+  it("refreshes after a successful reload, and not after a failed one", async () => {
+    await start();
+    await hooks.reload();
+    await settle();
+    expect(backend.sent("GET", livePath)).toHaveLength(2);
+    backend.on("GET", "/rest/v1/zem_nutrition_coaches", { status: 500, body: { message: "Database is down." } });
+    await expect(hooks.reload()).rejects.toThrow("Database is down.");
+    await settle();
+    expect(backend.sent("GET", livePath)).toHaveLength(2);
+  });
+
+  it("a background change does not re-render an open form, so typed input stays", async () => {
+    localStorage.setItem("zem-coach-language", "sv");
+    let answerLive: (reply: Reply) => void = () => undefined;
+    await start({ live: () => new Promise<Reply>((resolve) => (answerLive = resolve)) });
+    state.selected = anna.id;
+    await hooks.act("add-meal-extra");
+    await settle();
+    (document.getElementById("title") as HTMLInputElement).value = "Pizza";
+    answerLive(liveRow({ translations: { sv: { "Meal name": "Rättens namn" } } }));
+    await settle(20);
+    expect((document.getElementById("title") as HTMLInputElement).value).toBe("Pizza");
+    expect(pageText()).toContain("Rättens namn");
+  });
+});
+
+describe("new-feature notes on More", () => {
+  async function moreWith(config: unknown): Promise<string> {
+    localStorage.setItem("zem-coach-live-config", JSON.stringify(config));
+    await start();
+    await show("More");
+    return document.querySelector(".new-features")?.textContent ?? "";
+  }
+
+  it.each([
+    [{ modules: [{ text: "X" }] }, "New features New feature X"],
+    [{ modules: [{}] }, "New features New feature Added without an APK update."],
+    [{ modules: [{ title: "Smart alerts", text: "Ranked items on Home." }] }, "New features Smart alerts Ranked items on Home."],
+    [{ modules: [] }, ""],
+    [{ translations: {} }, ""],
+    [{ modules: "not a list" }, ""],
+  ])("%j shows %j", async (config, expected) => {
+    expect((await moreWith(config)).replace(/([a-z.])([A-Z])/g, "$1 $2")).toBe(expected);
+  });
+
+  it("shows a note's words as text, never as markup", async () => {
+    await moreWith({ modules: [{ title: '<img src="x" onerror="alert(1)">', text: "<b>bold</b>" }] });
+    expect(document.querySelector(".new-features img, .new-features p b")).toBeNull();
+    expect(pageText()).toContain('<img src="x" onerror="alert(1)">');
+  });
+
+  it("keeps the More cards in order after the base cards", async () => {
+    await moreWith({ modules: [{ text: "X" }] });
+    const headings = [...document.querySelectorAll(".more ~ section h2, .more + section h2, section.card h2")].map((h) => h.textContent);
+    expect(headings.slice(-3)).toEqual(["Language", "Live features", "New features"]);
+    expect(pageText()).toContain("English · Papiamentu · Svenska · Dansk · Nederlands · Español");
+  });
+});
+
+describe("form contents and data texts", () => {
+  it("editing a note that says AI saves AI, whatever the translations say", async () => {
+    localStorage.setItem("zem-coach-language", "sv");
+    localStorage.setItem("zem-coach-live-config", JSON.stringify({ translations: { sv: { AI: "KI" } } }));
+    const note = record("note", { text: "AI" });
+    await start({ records: [note] });
+    await hooks.reload();
+    backend.on("PATCH", "/rest/v1/zem_nutrition_records", (request) => ({ body: [{ ...note, data: request.body }] }));
+    state.selected = anna.id;
+    state.screen = "Clients";
+    state.tab = "Notes";
+    await show("Clients");
+    expect(document.querySelector(".note-card .lines")?.textContent).toBe("AI");
+    await hooks.act(`edit-record:${note.id}`);
+    await settle();
+    expect((document.getElementById("text") as HTMLTextAreaElement).value).toBe("AI");
+    (document.getElementById("record") as HTMLFormElement).requestSubmit();
+    await settle(30);
+    const [patch] = backend.sent("PATCH", "/rest/v1/zem_nutrition_records");
+    expect((patch?.body as { data: { text: string } }).data.text).toBe("AI");
+  });
+
+  it("translates a form's error text when a submission fails", async () => {
+    localStorage.setItem("zem-coach-language", "sv");
+    await start();
+    state.selected = anna.id;
+    await hooks.act("add-meal-extra");
+    await settle();
+    (document.getElementById("title") as HTMLInputElement).value = "   ";
+    (document.getElementById("record") as HTMLFormElement).requestSubmit();
+    await settle(30);
+    expect(document.querySelector(".form-error")?.textContent).toBe("Ange måltidens namn.");
+  });
+});
+
+describe("outside-schedule meal", () => {
+  const fast = record("fast", { hours: 16 }, { occurred_at: new Date(Date.now() - 3_600_000).toISOString() });
+
+  async function openForm(): Promise<void> {
+    await start({ records: [fast] });
+    await hooks.reload();
+    state.selected = anna.id;
+    state.screen = "Clients";
+    state.tab = "Meals";
+    await show("Clients");
+    click('[data-action="add-meal-extra"]');
+    await settle();
+  }
+
+  function fill(values: Record<string, string>, send = true): void {
+    for (const [name, value] of Object.entries(values)) (document.getElementById(name) as HTMLInputElement).value = value;
+    if (send) (document.getElementById("record") as HTMLFormElement).requestSubmit();
+  }
+
+  it("opens from the meal diary without a photo field or required numbers", async () => {
+    await openForm();
+    expect(pageText()).toContain("Add outside-schedule meal");
+    expect(document.querySelector('input[type="file"]')).toBeNull();
+    expect(document.querySelectorAll('input[type="number"]:not([required])')).toHaveLength(5);
+    expect((document.getElementById("eaten_at") as HTMLInputElement).value).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/);
+  });
+
+  it("saves what was typed, marked outside schedule, and leaves the fast running", async () => {
+    await openForm();
+    backend.on("POST", "/rest/v1/zem_nutrition_records", (request) => ({ status: 201, body: [{ ...fast, id: "m1", kind: "meal", ...(request.body as object) }] }));
+    fill({ eaten_at: "2026-03-10T18:30", title: "  Pizza ", ingredients: "Dough, cheese" }, false);
+    (document.getElementById("calories") as HTMLInputElement).value = "512.5";
+    // The platform checks the number steps; the fake page's checks are unreliable there.
+    await hooks.saveRecord(new FormData(document.getElementById("record") as HTMLFormElement));
+    const [post] = backend.sent("POST", "/rest/v1/zem_nutrition_records");
+    const body = post?.body as { client_id: string; kind: string; occurred_at: string; data: Record<string, unknown> };
+    expect(body).toMatchObject({ client_id: anna.id, kind: "meal", occurred_at: new Date(2026, 2, 10, 18, 30).toISOString() });
+    expect(body.data).toEqual({
+      title: "Pizza",
+      ingredients: "Dough, cheese",
+      notes: "",
+      source: "coach_manual",
+      schedule_status: "outside_plan",
+      planned: false,
+      estimated: false,
+      calories: 512.5,
+      protein: null,
+      carbs: null,
+      fat: null,
+      fiber: null,
+    });
+    expect(backend.sent("PATCH", "/rest/v1/zem_nutrition_records")).toHaveLength(0);
+    expect(state.form).toBeNull();
+    expect(status()).toBe("Saved.");
+  });
+
+  it("stores a meal without a time at the current time", async () => {
+    await openForm();
+    backend.on("POST", "/rest/v1/zem_nutrition_records", { status: 201, body: [{ id: "m1" }] });
+    const fields = new FormData();
+    fields.set("title", "Pizza");
+    const before = Date.now();
+    await hooks.saveRecord(fields);
+    const [post] = backend.sent("POST", "/rest/v1/zem_nutrition_records");
+    const at = Date.parse((post?.body as { occurred_at: string }).occurred_at);
+    expect(at).toBeGreaterThanOrEqual(before);
+    expect(at).toBeLessThanOrEqual(Date.now());
+  });
+
+  it("passes every other form to the base save", async () => {
+    await openForm();
+    state.form = "note";
+    const fields = new FormData();
+    fields.set("text", "");
+    await expect(hooks.saveRecord(fields)).rejects.toThrow("Enter a note.");
+  });
+
+  it("reads the eaten-at time as device-local time", async () => {
+    await openForm();
+    backend.on("POST", "/rest/v1/zem_nutrition_records", { status: 201, body: [{ id: "m1" }] });
+    fill({ eaten_at: "2026-03-10T18:30", title: "Pizza" });
+    await settle(40);
+    const [post] = backend.sent("POST", "/rest/v1/zem_nutrition_records");
+    expect((post?.body as { occurred_at: string }).occurred_at).toBe(new Date(2026, 2, 10, 18, 30).toISOString());
+  });
+
+  it("refuses a blank meal name and keeps the form open", async () => {
+    await openForm();
+    fill({ title: "   " });
+    await settle(40);
+    expect(document.querySelector(".form-error")?.textContent).toBe("Enter a meal name.");
+    expect(backend.sent("POST", "/rest/v1/zem_nutrition_records")).toHaveLength(0);
+    expect(state.form).toBe("meal-extra");
+  });
+
+  it.each([
+    ["", "2026-03-11T10:00:00.000Z"],
+    ["2026-03-10T18:30", new Date(2026, 2, 10, 18, 30).toISOString()],
+    ["yesterday", "Enter when the meal was eaten."],
+    ["2026-03-10T18:30Z", "Enter when the meal was eaten."],
+  ])("eaten at %j gives %j", (text, expected) => {
+    const now = new Date("2026-03-11T10:00:00Z");
+    let result: string;
+    try {
+      result = eatenAt(text, now);
+    } catch (error) {
+      result = (error as Error).message;
+    }
+    expect(result).toBe(expected);
+  });
+});

@@ -1,0 +1,61 @@
+// Finishing each rendered page: the language selector, translation of the whole page, and
+// translation of the parts that change without a render (form buttons and error areas while
+// submitting, the client search results).
+import { hooks } from "../../app/hooks.ts";
+import { nativeIfOffered } from "../../app/native.ts";
+import { state } from "../../app/state.ts";
+import { apply, storeChoice } from "./i18n.ts";
+import { languageSelectId } from "./more-cards.ts";
+
+/** Hands the stored choice ("system" or a code) to the shell when it offers `language`. */
+export function tellShell(choice: string): void {
+  nativeIfOffered("language", choice);
+}
+
+function wireLanguageSelect(): void {
+  const select = document.getElementById(languageSelectId);
+  if (!(select instanceof HTMLSelectElement)) return;
+  select.addEventListener("change", () => {
+    storeChoice(select.value);
+    tellShell(select.value);
+    hooks.render();
+  });
+}
+
+const observed = { childList: true, characterData: true, subtree: true } as const;
+
+/** Re-translates an element whenever its own content is rewritten, without reacting to itself. */
+function keepTranslated(element: Element): void {
+  const observer = new MutationObserver(() => {
+    observer.disconnect();
+    apply(element);
+    observer.observe(element, observed);
+  });
+  observer.observe(element, observed);
+}
+
+let finishing = false;
+
+/** Runs right after the current step, once however many renders happened in it. */
+export function finishAfterRender(): void {
+  if (finishing) return;
+  finishing = true;
+  queueMicrotask(() => {
+    finishing = false;
+    wireLanguageSelect();
+    apply();
+    document.querySelectorAll("form, #client-results").forEach(keepTranslated);
+  });
+}
+
+/** A form is open or the sign-in screen is up: a background render would lose typed input. */
+function typingPossible(): boolean {
+  return state.form !== null || state.session === null;
+}
+
+/** After a background change of the live configuration: render, or only translate in place while typing. */
+export function showLiveChange(changed: boolean): void {
+  if (!changed) return;
+  if (typingPossible()) apply();
+  else hooks.render();
+}

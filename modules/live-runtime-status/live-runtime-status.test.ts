@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { hooks, wrap } from "../../app/hooks.ts";
+import { state } from "../../app/state.ts";
+import { pageText, settle, setUpApp, type FakeBackend } from "../../app/testing.ts";
+import { install } from "./index.ts";
+import { deferredModules, loadDeferredModules, moduleUrl } from "./loader.ts";
+
+const fixedUrls = [
+  `${window.location.origin}/modules/coach-self-food-3.0.js`,
+  `${window.location.origin}/modules/coach-product-scan-3.1.js`,
+  `${window.location.origin}/modules/coach-training-nutrition-3.2.js`,
+];
+const markers = deferredModules.map((module) => module.marker);
+const globals = window as unknown as Record<string, unknown>;
+let backend: FakeBackend;
+
+function clearMarkers(): void {
+  document.head.querySelectorAll(markers.map((marker) => `[${marker}]`).join(",")).forEach((element) => element.remove());
+}
+
+beforeEach(() => {
+  ({ backend } = setUpApp());
+  clearMarkers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  delete globals.ZEMCoachUI;
+  delete globals.ZEMCoachActivity;
+});
+
+describe("More", () => {
+  it("puts the live-update notice first", () => {
+    wrap("more", (prev) => () => prev() + '<section class="card">Later card</section>');
+    install();
+    state.screen = "More";
+    hooks.render();
+    const main = document.querySelector("main.main");
+    expect(main?.firstElementChild?.textContent).toMatch(/^Live updates are active/);
+    expect(pageText()).toContain("No APK install is needed for those updates.");
+    expect(main?.lastElementChild?.textContent).toBe("Later card");
+  });
+});
+
+describe("deferred modules", () => {
+  it("requests only the three packaged files, by fixed names from the page's own origin", async () => {
+    const importer = vi.fn(async (url: string): Promise<unknown> => {
+      throw new TypeError(`Failed to fetch dynamically imported module: ${url}`);
+    });
+    await loadDeferredModules(importer);
+    expect(importer.mock.calls.map(([url]) => url)).toEqual(fixedUrls);
+    expect(deferredModules.map((module) => moduleUrl(module.name))).toEqual(fixedUrls);
+    expect(markers.map((marker) => document.querySelector(`[${marker}]`)?.getAttribute("href"))).toEqual(fixedUrls);
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it("works on without the files and never requests a marked module again", async () => {
+    const importer = vi.fn(async (): Promise<unknown> => Promise.reject(new Error("404")));
+    await loadDeferredModules(importer);
+    await loadDeferredModules(importer);
+    expect(importer).toHaveBeenCalledTimes(3);
+    state.screen = "Home";
+    hooks.render();
+    expect(pageText()).toContain("Your coaching day.");
+  });
+
+  it("installs each module once, after the namespaces it needs exist, and renders once", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const installs = deferredModules.map(() => vi.fn());
+    const render = vi.spyOn(hooks, "render");
+    await loadDeferredModules(async (url) => ({ install: installs[fixedUrls.indexOf(url)] }));
+    await loadDeferredModules(async (url) => ({ install: installs[fixedUrls.indexOf(url)] }));
+    await settle();
+    expect(installs.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0]);
+    globals.ZEMCoachUI = {};
+    await vi.advanceTimersByTimeAsync(100);
+    expect(installs.map((spy) => spy.mock.calls.length)).toEqual([1, 1, 0]);
+    globals.ZEMCoachActivity = {};
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(installs.map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1]);
+    expect(render).toHaveBeenCalledTimes(3);
+  });
+});

@@ -1,0 +1,87 @@
+// The deferred modules: packaged beside the page under fixed file names and requested from the
+// page's own origin only. A name never comes from data, and a missing file only removes its feature.
+import { hooks } from "../../app/hooks.ts";
+import { installOnce } from "../../app/modules.ts";
+import { state } from "../../app/state.ts";
+
+export interface DeferredModule {
+  name: string;
+  /** The attribute that marks the module's element, so it is requested only once. */
+  marker: string;
+  /** Namespaces that must be published before it installs. */
+  needs: readonly string[];
+  retryMs: number;
+}
+
+export const deferredModules: readonly DeferredModule[] = [
+  { name: "coach-self-food-3.0", marker: "data-zem-self-food", needs: ["ZEMCoachUI"], retryMs: 80 },
+  { name: "coach-product-scan-3.1", marker: "data-zem-product-scan", needs: ["ZEMCoachUI"], retryMs: 80 },
+  { name: "coach-training-nutrition-3.2", marker: "data-zem-training-nutrition", needs: ["ZEMCoachUI", "ZEMCoachActivity"], retryMs: 100 },
+];
+
+export type Importer = (url: string) => Promise<unknown>;
+
+const importModule: Importer = (url) => import(/* @vite-ignore */ url);
+
+/** The packaged file of a module, beside the page on its own origin. */
+export function moduleUrl(name: string): string {
+  return new URL(`modules/${name}.js`, window.location.href).href;
+}
+
+function published(name: string): boolean {
+  return (window as unknown as Record<string, unknown>)[name] !== undefined;
+}
+
+function installerOf(loaded: unknown): (() => void) | undefined {
+  const install: unknown = typeof loaded === "object" && loaded !== null ? (loaded as { install?: unknown }).install : undefined;
+  return typeof install === "function" ? () => void install() : undefined;
+}
+
+function afterPageLoad(run: () => void): void {
+  if (document.readyState === "complete") run();
+  else window.addEventListener("load", run, { once: true });
+}
+
+/** Renders so the new module shows, unless that would wipe what the coach is typing. */
+function showInstalled(): void {
+  if (state.form === null && state.session !== null) hooks.render();
+}
+
+/** Installs once the page has loaded and the namespaces it needs exist, retrying until they do. */
+function installWhenReady(module: DeferredModule, install: () => void): void {
+  const attempt = (): void => {
+    if (!module.needs.every(published)) {
+      setTimeout(attempt, module.retryMs);
+      return;
+    }
+    if (installOnce({ name: module.name, install })) showInstalled();
+  };
+  afterPageLoad(attempt);
+}
+
+function markedRequest(module: DeferredModule, url: string): void {
+  const link = document.createElement("link");
+  link.rel = "modulepreload";
+  link.href = url;
+  link.setAttribute(module.marker, "");
+  document.head.append(link);
+}
+
+async function request(module: DeferredModule, importer: Importer): Promise<void> {
+  try {
+    const url = moduleUrl(module.name);
+    markedRequest(module, url);
+    const install = installerOf(await importer(url));
+    if (install) installWhenReady(module, install);
+  } catch {
+    // Not packaged (yet): the app works without it.
+  }
+}
+
+/** Requests, in order, each deferred module whose marked element is not on the page yet. */
+export function loadDeferredModules(importer: Importer = importModule): Promise<void> {
+  const pending = deferredModules
+    .filter((module) => !document.querySelector(`[${module.marker}]`))
+    .map((module) => request(module, importer));
+  return Promise.all(pending).then(() => undefined);
+}
