@@ -1,4 +1,6 @@
 // The feature modules of the page, in their installation order; each installs exactly once.
+import { install as coachUpgrade } from "../modules/coach-upgrade-1.2/index.ts";
+import { install as liveRuntimeStatus } from "../modules/live-runtime-status/index.ts";
 import { install as selfClientDelete } from "../modules/coach-self-client-delete-1.7/index.ts";
 import { install as attentionDashboard } from "../modules/coach-attention-dashboard-2.4/index.ts";
 import { install as coachUi } from "../modules/coach-ui-2.7/index.ts";
@@ -9,6 +11,8 @@ export interface ModuleEntry {
 }
 
 export const modules: readonly ModuleEntry[] = [
+  { name: "coach-upgrade-1.2", install: coachUpgrade },
+  { name: "live-runtime-status", install: liveRuntimeStatus },
   { name: "coach-self-client-delete-1.7", install: selfClientDelete },
   { name: "coach-attention-dashboard-2.4", install: attentionDashboard },
   { name: "coach-ui-2.7", install: coachUi },
