@@ -309,21 +309,17 @@ async function insertRows(sql: Sql, request: TableRequest, body: unknown): Promi
   for (const row of rows) checkBodyColumns(name, table, Object.keys(row));
   const returning = prefer.representation ? parseSelect(name, table, query.get("select") ?? undefined) : undefined;
   const columns = parseColumnsParam(name, table, query.get("columns"));
-  const result: Answer = { body: "[]", rows: 0 };
   const written: unknown[] = [];
   for (const group of insertGroups(rows, columns, prefer)) {
     const statement = insertSql(target, group.columns, returning);
-    const times = group.columns.length ? 1 : group.rows.length;
-    for (let i = 0; i < times; i += 1) {
-      const part = await answer(sql, statement, group.columns.length ? [JSON.stringify(group.rows)] : []);
+    // Rows that name no column at all are inserted one by one with every default.
+    const batches = group.columns.length ? [[JSON.stringify(group.rows)]] : group.rows.map(() => []);
+    for (const params of batches) {
+      const part = await answer(sql, statement, params);
       if (returning) written.push(...(JSON.parse(part.body) as unknown[]));
     }
   }
-  if (returning) {
-    result.body = JSON.stringify(written);
-    result.rows = written.length;
-  }
-  return result;
+  return { body: JSON.stringify(written), rows: written.length };
 }
 
 function requireFilters(where: string[], verb: string): void {
@@ -373,10 +369,8 @@ interface RpcAnswer {
   body: string | null;
 }
 
-async function callFunction(sql: Sql, catalog: Catalog, name: string, body: unknown): Promise<RpcAnswer> {
-  if (!isObject(body)) throw new RestError(400, "PGRST102", "The body must be a JSON object of named arguments");
+async function callFunction(sql: Sql, name: string, info: FunctionInfo, body: JsonObject): Promise<RpcAnswer> {
   const keys = Object.keys(body);
-  const info = pickFunction(name, await catalog.functions(name), keys);
   const given = info.args.filter((arg) => keys.includes(arg.name));
   const call = `public.${quoteIdent(name)}(${given.map((arg) => `${quoteIdent(arg.name)} => _a.${quoteIdent(arg.name)}`).join(", ")})`;
   const args = given.length ? ` from json_to_record($1::json) as _a(${given.map((arg) => `${quoteIdent(arg.name)} ${arg.type}`).join(", ")})` : "";
@@ -457,8 +451,12 @@ export function restRoutes(ctx: ServerContext): Hono<GatewayEnv> {
 
   routes.post("/rpc/:fn", async (c) => {
     checkProfile(c);
+    const name = c.req.param("fn");
     const body = await readJson(c);
-    const result = await ctx.db.asCaller(c.get("caller").claims, (sql) => callFunction(sql, catalog, c.req.param("fn"), body));
+    if (!isObject(body)) throw new RestError(400, "PGRST102", "The body must be a JSON object of named arguments");
+    // Looked up before the transaction: a catalog refresh needs the database itself.
+    const info = pickFunction(name, await catalog.functions(name), Object.keys(body));
+    const result = await ctx.db.asCaller(c.get("caller").claims, (sql) => callFunction(sql, name, info, body));
     return result.body === null ? c.body(null, 204) : jsonResponse(c, 200, result.body);
   });
 

@@ -1,0 +1,196 @@
+// Row security between two coaches, a client account and an anonymous caller, on every base table.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { backends, startTestServer, type Account, type Answer, type TestServer } from "./testkit.ts";
+
+type Actor = "coachA" | "coachB" | "client" | "anon";
+type Operation = "select" | "insert" | "update" | "delete";
+type Row = Record<string, unknown>;
+
+interface World {
+  coachA: Account;
+  coachB: Account;
+  client: Account;
+  clientA: string;
+  clientB: string;
+}
+
+interface TableSpec {
+  /** The filter column that names one row. */
+  key: string;
+  /** A fresh row in coach A's world, made with the service role; gives its key. */
+  target(w: World): Promise<string>;
+  insert(w: World): Row;
+  change: Row;
+}
+
+const yes = true;
+const no = false;
+
+// Every operation aims at coach A's data: A's own membership, A's client (connected to the client
+// account), a meal the client account wrote for that client, A's chat, and the live configuration.
+const EXPECTED: [string, Operation, Record<Actor, boolean>][] = [
+  ["zem_nutrition_coaches", "select", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_coaches", "insert", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_coaches", "update", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_coaches", "delete", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_clients", "select", { coachA: yes, coachB: no, client: yes, anon: no }],
+  ["zem_nutrition_clients", "insert", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_clients", "update", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_clients", "delete", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_records", "select", { coachA: yes, coachB: no, client: yes, anon: no }],
+  ["zem_nutrition_records", "insert", { coachA: yes, coachB: no, client: yes, anon: no }],
+  ["zem_nutrition_records", "update", { coachA: yes, coachB: no, client: yes, anon: no }],
+  ["zem_nutrition_records", "delete", { coachA: yes, coachB: no, client: yes, anon: no }],
+  ["notes", "select", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["notes", "insert", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["notes", "update", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["notes", "delete", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["coach meals", "update", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["coach meals", "delete", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_chat", "select", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_chat", "insert", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_chat", "update", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_chat", "delete", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_coach_live_config", "select", { coachA: yes, coachB: yes, client: yes, anon: yes }],
+  ["zem_nutrition_coach_live_config", "insert", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_coach_live_config", "update", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_coach_live_config", "delete", { coachA: no, coachB: no, client: no, anon: no }],
+];
+
+const CASES = EXPECTED.flatMap(([table, operation, outcome]) =>
+  (Object.entries(outcome) as [Actor, boolean][]).map(([actor, allowed]) => ({ table, operation, actor, allowed })),
+);
+
+describe.each(backends)("row security on $name", (backend) => {
+  let t: TestServer;
+  let w: World;
+
+  const asService = <T>(path: string, method = "GET", body?: unknown) => t.call<T>(`/rest/v1/${path}`, { method, body, key: "secret" });
+
+  async function serviceInsert(table: string, body: Row, key = "id"): Promise<string> {
+    const answer = await asService<Row[]>(table, "POST", body);
+    if (answer.status !== 201) throw new Error(`${table}: ${answer.status} ${JSON.stringify(answer.body)}`);
+    return String(answer.body[0]?.[key]);
+  }
+
+  const record = (kind: string, author: () => string) => ({
+    key: "id",
+    target: () => serviceInsert("zem_nutrition_records", { client_id: w.clientA, kind, data: { n: 1 }, author_user_id: author() }),
+    insert: () => ({ client_id: w.clientA, kind, data: { n: 2 } }),
+    change: { data: { n: 3 } },
+  });
+
+  const TABLES: Record<string, TableSpec & { table?: string }> = {
+    zem_nutrition_coaches: { key: "user_id", target: async () => w.coachA.id, insert: () => ({ user_id: w.coachA.id }), change: { created_at: "2020-01-01T00:00:00Z" } },
+    zem_nutrition_clients: {
+      key: "id",
+      target: () => serviceInsert("zem_nutrition_clients", { name: "Target", coach_id: w.coachA.id, user_id: w.client.id }),
+      insert: () => ({ name: "Inserted", coach_id: w.coachA.id }),
+      change: { goal: "changed" },
+    },
+    zem_nutrition_records: { ...record("meal", () => w.client.id), insert: () => ({ client_id: w.clientA, kind: "message", data: { sender: "client" } }) },
+    notes: { ...record("note", () => w.coachA.id), table: "zem_nutrition_records" },
+    "coach meals": { ...record("meal", () => w.coachA.id), table: "zem_nutrition_records" },
+    zem_nutrition_chat: {
+      key: "id",
+      target: () => serviceInsert("zem_nutrition_chat", { coach_id: w.coachA.id, client_id: w.clientA, role: "user", body: "question" }),
+      insert: () => ({ client_id: w.clientA, role: "user", body: "question" }),
+      change: { body: "changed" },
+    },
+    zem_nutrition_coach_live_config: { key: "id", target: async () => "1", insert: () => ({ id: 2, config: {} }), change: { config: { changed: true } } },
+  };
+
+  beforeAll(async () => {
+    t = await startTestServer(backend);
+    const [coachA, coachB, client] = await Promise.all([t.account({ coach: true }), t.account({ coach: true }), t.account()]);
+    w = { coachA, coachB, client, clientA: "", clientB: "" };
+    w.clientA = await serviceInsert("zem_nutrition_clients", { name: "A's client", coach_id: coachA.id, user_id: client.id });
+    w.clientB = await serviceInsert("zem_nutrition_clients", { name: "B's client", coach_id: coachB.id });
+  });
+  afterAll(() => t?.close());
+
+  function send(actor: Actor, path: string, method: string, body?: unknown): Promise<Answer<Row[] | Row | null>> {
+    const token = actor === "anon" ? undefined : w[actor].token;
+    return t.call(`/rest/v1/${path}`, { method, body, token });
+  }
+
+  async function visibleToService(table: string, key: string, value: string): Promise<Row | undefined> {
+    return (await asService<Row[]>(`${table}?select=*&${key}=eq.${value}`)).body[0];
+  }
+
+  it.each(CASES)("$table: $operation by $actor is allowed: $allowed", async ({ table: name, operation, actor, allowed }) => {
+    const spec = TABLES[name];
+    if (!spec) throw new Error(name);
+    const table = spec.table ?? name;
+    const target = await spec.target(w);
+    const before = await visibleToService(table, spec.key, target);
+    const where = `${spec.key}=eq.${target}`;
+    const refusedWrite = (answer: Answer<unknown>) => {
+      if (answer.status === 200) expect(answer.body).toEqual([]);
+      else expect(answer).toMatchObject({ status: actor === "anon" ? 401 : 403, body: { code: "42501" } });
+    };
+
+    if (operation === "select") {
+      const answer = await send(actor, `${table}?select=*&${where}`, "GET");
+      expect(answer.status).toBe(200);
+      expect((answer.body as Row[]).length).toBe(allowed ? 1 : 0);
+    } else if (operation === "insert") {
+      const answer = await send(actor, table, "POST", spec.insert(w));
+      if (allowed) expect(answer.status).toBe(201);
+      else refusedWrite(answer);
+    } else if (operation === "update") {
+      const answer = await send(actor, `${table}?${where}`, "PATCH", spec.change);
+      const after = await visibleToService(table, spec.key, target);
+      if (allowed) {
+        expect(answer.status).toBe(200);
+        expect(after).toMatchObject(spec.change);
+      } else {
+        refusedWrite(answer);
+        expect(after).toEqual(before);
+      }
+    } else {
+      const answer = await send(actor, `${table}?${where}`, "DELETE");
+      const after = await visibleToService(table, spec.key, target);
+      if (allowed) expect(after).toBeUndefined();
+      else {
+        refusedWrite(answer);
+        expect(after).toEqual(before);
+      }
+    }
+  });
+
+  it("never lets a record move to another coach's client", async () => {
+    const mine = await serviceInsert("zem_nutrition_records", { client_id: w.clientA, kind: "meal", data: {} });
+    const moved = await send("coachA", `zem_nutrition_records?id=eq.${mine}`, "PATCH", { client_id: w.clientB });
+    expect(moved).toMatchObject({ status: 403, body: { code: "42501" } });
+    const theirs = await serviceInsert("zem_nutrition_records", { client_id: w.clientB, kind: "meal", data: {} });
+    const pulled = await send("coachB", `zem_nutrition_records?id=eq.${theirs}`, "PATCH", { client_id: w.clientA });
+    expect(pulled).toMatchObject({ status: 403, body: { code: "42501" } });
+    const inserted = await send("coachA", "zem_nutrition_records", "POST", { client_id: w.clientB, kind: "note", data: {} });
+    expect(inserted).toMatchObject({ status: 403, body: { code: "42501" } });
+    expect(await visibleToService("zem_nutrition_records", "id", mine)).toMatchObject({ client_id: w.clientA, coach_id: w.coachA.id });
+  });
+
+  it("fills coach and author from the caller, whatever the body says", async () => {
+    const answer = await send("client", "zem_nutrition_records", "POST", { client_id: w.clientA, kind: "checkin", data: { type: "daily" }, coach_id: w.coachB.id, author_user_id: w.coachA.id });
+    expect(answer.status).toBe(201);
+    expect((answer.body as Row[])[0]).toMatchObject({ coach_id: w.coachA.id, author_user_id: w.client.id });
+    const id = String((answer.body as Row[])[0]?.id);
+    await send("coachA", `zem_nutrition_records?id=eq.${id}`, "PATCH", { author_user_id: w.coachA.id, data: { type: "weekly" } });
+    expect(await visibleToService("zem_nutrition_records", "id", id)).toMatchObject({ author_user_id: w.client.id, data: { type: "weekly" } });
+  });
+
+  it("hides notes from the client account in full lists too", async () => {
+    await serviceInsert("zem_nutrition_records", { client_id: w.clientA, kind: "note", data: { text: "private" } });
+    const seen = (await send("client", "zem_nutrition_records?select=kind,client_id", "GET")).body as Row[];
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((row) => row.kind !== "note" && row.client_id === w.clientA)).toBe(true);
+    const coachSees = (await send("coachA", "zem_nutrition_records?select=kind&kind=eq.note", "GET")).body as Row[];
+    expect(coachSees.length).toBeGreaterThan(0);
+  });
+
+  it.each(["note", "doctor", "fast", "plan"])("refuses a %s record written by the client account", async (kind) => {
+    const answer = await send("client", "zem_nutrition_records", "POST", { client_id: w.clientA, kind, data: {} });
+    expect(answer).toMatchObject({ status: 403, body: { code: "42501" } });
+  });
+});

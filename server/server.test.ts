@@ -1,0 +1,153 @@
+// The whole server: seeding, restarts, the page and its configuration, the request log, and the
+// account commands while the server runs and while it does not.
+import { execFile } from "node:child_process";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { runCli } from "./cli.ts";
+import { DEMO_CLIENT_EMAIL } from "./seed.ts";
+import { backends, DEMO_PASSWORD, startTestServer, type TestServer } from "./testkit.ts";
+
+type Row = Record<string, unknown>;
+
+describe.each(backends)("server on $name", (backend) => {
+  let t: TestServer;
+  let coachToken: string;
+  const logLines: string[] = [];
+  let distDir: string;
+
+  beforeAll(async () => {
+    distDir = await mkdtemp(join(tmpdir(), "zem-dist-"));
+    await writeFile(join(distDir, "index.html"), '<!doctype html><html><head><script type="module" src="app.js"></script></head><body></body></html>');
+    await writeFile(join(distDir, "app.js"), "console.log('app')");
+    await writeFile(join(distDir, "devshell.js"), "window.Native = {}");
+    t = await startTestServer(backend, { distDir, log: (line) => logLines.push(line) });
+    const session = await t.call<{ access_token: string }>("/auth/v1/token?grant_type=password", { method: "POST", body: { email: t.server.settings.demoEmail, password: DEMO_PASSWORD } });
+    coachToken = session.body.access_token;
+  });
+  afterAll(async () => {
+    await t?.close();
+    await rm(distDir, { recursive: true, force: true });
+  });
+
+  const records = async (query = "select=*") => (await t.call<Row[]>(`/rest/v1/zem_nutrition_records?${query}`, { token: coachToken })).body;
+
+  it("seeds the demo coach's clients with weeks of believable records", async () => {
+    const clients = (await t.call<Row[]>("/rest/v1/zem_nutrition_clients?select=*&order=name.asc", { token: coachToken })).body;
+    expect(clients.length).toBeGreaterThanOrEqual(5);
+    const all = await records();
+    const kinds = new Set(all.map((r) => r.kind));
+    for (const kind of ["meal", "weight", "doctor", "fast", "note", "message", "checkin"]) expect(kinds, kind).toContain(kind);
+    const meal = all.find((r) => r.kind === "meal")?.data as Row;
+    expect(meal).toMatchObject({ title: expect.any(String) as string, calories: expect.any(Number) as number, protein: expect.any(Number) as number });
+    expect(all.some((r) => r.kind === "doctor" && (r.data as Row).fasting_restricted === true)).toBe(true);
+    expect(all.some((r) => r.kind === "fast" && (r.data as Row).ended_at === undefined)).toBe(true);
+    const times = all.map((r) => Date.parse(String(r.occurred_at)));
+    expect(Math.max(...times)).toBeLessThanOrEqual(Date.now() + 60_000);
+    expect(Date.now() - Math.min(...times)).toBeGreaterThan(14 * 86_400_000);
+    expect(Date.now() - Math.max(...times)).toBeLessThan(2 * 86_400_000);
+  });
+
+  it("connects one client to its own account, which authored its messages, check-ins and meals", async () => {
+    const clients = (await t.call<Row[]>("/rest/v1/zem_nutrition_clients?select=id,user_id", { token: coachToken })).body;
+    const connected = clients.filter((c) => c.user_id);
+    expect(connected).toHaveLength(1);
+    const own = await records(`select=kind,author_user_id&client_id=eq.${connected[0]?.id}`);
+    for (const kind of ["message", "checkin", "meal"]) expect(own.filter((r) => r.kind === kind).every((r) => r.author_user_id === connected[0]?.user_id), kind).toBe(true);
+    const account = await t.server.db.transaction((sql) => sql.query<{ id: string }>("select id::text from auth.users where email = $1", [DEMO_CLIENT_EMAIL]));
+    expect(account.rows[0]?.id).toBe(connected[0]?.user_id);
+  });
+
+  it("keeps everything committed across a restart, and does not seed again", async () => {
+    const before = await records("select=id&order=id.asc");
+    const client = (await t.call<Row[]>("/rest/v1/zem_nutrition_clients", { method: "POST", token: coachToken, body: { name: "Survivor" } })).body[0];
+    const keys = { ...t.server.settings };
+    await t.restart();
+    expect(t.server.seeded).toBeUndefined();
+    expect(t.server.settings).toMatchObject({ publishableKey: keys.publishableKey, secretKey: keys.secretKey, jwtSecret: keys.jwtSecret });
+    // The access token issued before the restart still verifies.
+    const after = await t.call<Row[]>(`/rest/v1/zem_nutrition_clients?select=name&id=eq.${client?.id}`, { token: coachToken });
+    expect(after.body).toEqual([{ name: "Survivor" }]);
+    expect(await records("select=id&order=id.asc")).toEqual(before);
+  });
+
+  it("serves the configuration and the page with the development bridge before the app", async () => {
+    const config = await t.call("/config.json", { key: null });
+    expect(config).toMatchObject({ status: 200, body: { url: t.url, key: t.server.settings.publishableKey } });
+    const page = await fetch(t.url + "/");
+    const html = await page.text();
+    expect(page.headers.get("content-type")).toContain("text/html");
+    expect(html.indexOf('<script src="/devshell.js"></script>')).toBeGreaterThan(0);
+    expect(html.indexOf("/devshell.js")).toBeLessThan(html.indexOf("app.js"));
+    expect(await (await fetch(t.url + "/devshell.js")).text()).toContain("Native");
+    expect((await fetch(t.url + "/app.js")).headers.get("content-type")).toContain("javascript");
+    expect((await fetch(t.url + "/%2e%2e/%2e%2e/etc/passwd")).status).toBe(404);
+  });
+
+  it("answers CORS preflights without a key and adds security headers", async () => {
+    const preflight = await fetch(t.url + "/rest/v1/zem_nutrition_clients", {
+      method: "OPTIONS",
+      headers: { Origin: "https://app.example", "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "apikey,authorization,content-type,prefer" },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get("access-control-allow-origin")).toBe("*");
+    expect(preflight.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("prefer");
+    const answer = await t.call("/rest/v1/zem_nutrition_clients?select=id", { token: coachToken });
+    expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(answer.headers.get("cache-control")).toBe("no-store");
+  });
+
+  it("logs method, path, status and time, never query strings, tokens or passwords", async () => {
+    await t.call(`/rest/v1/zem_nutrition_clients?select=id&name=eq.private-name`, { token: coachToken });
+    await t.call("/auth/v1/token?grant_type=password", { method: "POST", body: { email: t.server.settings.demoEmail, password: DEMO_PASSWORD } });
+    const log = logLines.join("\n");
+    expect(log).toMatch(/^GET \/rest\/v1\/zem_nutrition_clients 200 \d+ms$/m);
+    for (const secret of [DEMO_PASSWORD, coachToken, "private-name", "grant_type", t.server.settings.publishableKey]) expect(log).not.toContain(secret);
+  });
+
+  it("creates accounts from the command line while the server runs", async () => {
+    const env = { DATA_DIR: t.server.settings.dataDir, DATABASE_URL: t.server.settings.databaseUrl };
+    const coachLine = await runCli(["coach:create", "--email", "cli-coach@example.test", "--password", "a long password"], env);
+    expect(coachLine).toContain("cli-coach@example.test");
+    await runCli(["user:create", "--email", "cli-user@example.test", "--password", "a long password"], env);
+    await expect(runCli(["user:create", "--email", "cli-user@example.test", "--password", "a long password"], env)).rejects.toThrow(/already been registered/);
+    await expect(runCli(["coach:create", "--email", "cli-x@example.test"], env)).rejects.toThrow(/Usage/);
+
+    for (const [email, coach] of [["cli-coach@example.test", true], ["cli-user@example.test", false]] as const) {
+      const session = await t.call<{ access_token: string }>("/auth/v1/token?grant_type=password", { method: "POST", body: { email, password: "a long password" } });
+      const membership = await t.call<Row[]>("/rest/v1/zem_nutrition_coaches?select=user_id", { token: session.body.access_token });
+      expect(membership.body.length, email).toBe(coach ? 1 : 0);
+    }
+  });
+});
+
+describe("command line without a running server", () => {
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), "zem-cli-"));
+  });
+  afterAll(() => rm(dataDir, { recursive: true, force: true }));
+
+  it("opens the embedded database directly, and the next start sees the account", async () => {
+    const line = await promisify(execFile)("npx", ["tsx", "server/cli.ts", "coach:create", "--email", "offline@example.test", "--password", "a long password"], {
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" },
+    });
+    expect(line.stdout).toContain("Created coach account offline@example.test");
+    const { startServer } = await import("./main.ts");
+    const server = await startServer({ dataDir, port: 0, env: {} });
+    try {
+      // The database already held an account, so no demo was seeded.
+      expect(server.seeded).toBeUndefined();
+      const session = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+        method: "POST",
+        headers: { apikey: server.settings.publishableKey, "Content-Type": "application/json" },
+        body: JSON.stringify({ email: "offline@example.test", password: "a long password" }),
+      });
+      expect(session.status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,41 @@
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { loadSettings, secretsFile } from "./settings.ts";
+
+describe("settings", () => {
+  let dataDir: string;
+  beforeEach(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), "zem-settings-"));
+  });
+  afterEach(() => rm(dataDir, { recursive: true, force: true }));
+
+  it("uses the documented defaults", () => {
+    const settings = loadSettings({ DATA_DIR: dataDir });
+    expect(settings).toMatchObject({ port: 8080, dataDir, demoEmail: "coach@example.com", devBridge: true });
+    expect(settings.databaseUrl).toBeUndefined();
+    expect(settings.demoPassword).toBeUndefined();
+  });
+
+  it("generates keys in the hosted forms once, keeps them owner-only, and reuses them", async () => {
+    const first = loadSettings({ DATA_DIR: dataDir });
+    expect(first.publishableKey).toMatch(/^sb_publishable_[A-Za-z0-9_-]{31}$/);
+    expect(first.publishableKey).toHaveLength(46);
+    expect(first.secretKey).toMatch(/^sb_secret_[A-Za-z0-9_-]{31}$/);
+    expect(first.jwtSecret.length).toBeGreaterThanOrEqual(32);
+    expect((await stat(secretsFile(dataDir))).mode & 0o777).toBe(0o600);
+    const second = loadSettings({ DATA_DIR: dataDir });
+    expect(second).toMatchObject({ publishableKey: first.publishableKey, secretKey: first.secretKey, jwtSecret: first.jwtSecret });
+  });
+
+  it("lets the environment win and stores nothing it was given", async () => {
+    const settings = loadSettings({ DATA_DIR: dataDir, JWT_SECRET: "given-secret-given-secret-given-secret", PORT: "9000", DEV_BRIDGE: "off", DEMO_PASSWORD: "pw" });
+    expect(settings).toMatchObject({ jwtSecret: "given-secret-given-secret-given-secret", port: 9000, devBridge: false, demoPassword: "pw" });
+    expect(await readFile(secretsFile(dataDir), "utf8")).not.toContain("given-secret");
+  });
+
+  it.each(["abc", "-1", "70000", "80.5"])("refuses PORT=%s", (port) => {
+    expect(() => loadSettings({ DATA_DIR: dataDir, PORT: port })).toThrow(/PORT/);
+  });
+});
