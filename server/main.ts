@@ -1,13 +1,15 @@
 // Start command: settings, database, bootstrap and migrations, demo data on an empty database,
 // then one HTTP server for the page and the API.
 import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { serve } from "@hono/node-server";
+import { getRequestListener, RequestError } from "@hono/node-server";
 import { createApp } from "./app.ts";
 import type { Settings } from "./context.ts";
 import { openDatabase, type LocalDatabase } from "./db.ts";
+import { errorBody } from "./gateway.ts";
 import { prepareDatabase } from "./migrate.ts";
 import { seedIfEmpty, type SeedResult } from "./seed.ts";
 import { loadSettings } from "./settings.ts";
@@ -59,6 +61,20 @@ export function runningServer(dataDir: string): ServerMark | undefined {
   }
 }
 
+/**
+ * Requests the adapter refuses before the app sees them (encoded dot segments, backslashes, a bad
+ * Host header) and failures outside the app get the same JSON error shape as everything else.
+ */
+export function adapterError(error: unknown): Response {
+  if (error instanceof RequestError) return jsonError(400, errorBody("Bad request: this request path or Host header is not accepted."));
+  console.error(`request failed: ${error instanceof Error ? error.message : String(error)}`);
+  return jsonError(500, errorBody("Internal server error", "PGRST000"));
+}
+
+function jsonError(status: number, body: ReturnType<typeof errorBody>): Response {
+  return Response.json(body, { status, headers: { "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" } });
+}
+
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const { log, distDir, env = process.env, ...overrides } = options;
   const settings = loadSettings(env, overrides);
@@ -71,10 +87,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await prepareDatabase(db);
     const seeded = await seedIfEmpty(db, settings);
     const app = createApp({ settings, db }, { log, distDir });
-    const server = serve({ fetch: app.fetch, port: settings.port });
+    const server = createServer(getRequestListener(app.fetch, { errorHandler: adapterError }));
     await new Promise<void>((done, fail) => {
       server.once("listening", done);
       server.once("error", fail);
+      server.listen(settings.port);
     });
     const { port } = server.address() as AddressInfo;
     const url = `http://localhost:${port}`;

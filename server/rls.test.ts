@@ -159,6 +159,39 @@ describe.each(backends)("row security on $name", (backend) => {
     }
   });
 
+  // A client row's id, owner and account change only through the invite and self-client functions.
+  it.each<[string, (w: World) => Row]>([
+    ["connect another account", (w) => ({ user_id: w.client.id })],
+    ["connect their own account as a self client", (w) => ({ user_id: w.coachA.id })],
+    ["hand the client to another coach", (w) => ({ coach_id: w.coachB.id })],
+    ["change its id", () => ({ id: "00000000-0000-4000-8000-000000000001" })],
+    ["backdate its creation", () => ({ created_at: "2020-01-01T00:00:00Z" })],
+  ])("refuses a coach's PATCH to %s", async (_, change) => {
+    const target = await serviceInsert("zem_nutrition_clients", { name: "Unconnected", coach_id: w.coachA.id });
+    const before = await visibleToService("zem_nutrition_clients", "id", target);
+    const answer = await send("coachA", `zem_nutrition_clients?id=eq.${target}`, "PATCH", { goal: "changed", ...change(w) });
+    expect(answer).toMatchObject({ status: 403, body: { code: "42501" } });
+    expect(await visibleToService("zem_nutrition_clients", "id", target)).toEqual(before);
+  });
+
+  it.each<[string, (w: World) => string]>([
+    ["another account", (w) => w.client.id],
+    ["their own account", (w) => w.coachA.id],
+  ])("refuses a coach's new client connected to %s", async (_, account) => {
+    const name = `Claimed ${account(w)}`;
+    const answer = await send("coachA", "zem_nutrition_clients", "POST", { name, user_id: account(w) });
+    expect(answer).toMatchObject({ status: 403, body: { code: "42501" } });
+    expect((await asService<Row[]>(`zem_nutrition_clients?select=id&name=eq.${encodeURIComponent(name)}`)).body).toEqual([]);
+  });
+
+  it("lets a coach PATCH a connected client's other columns, unchanged identity included", async () => {
+    const current = await visibleToService("zem_nutrition_clients", "id", w.clientA);
+    const change = { id: w.clientA, coach_id: w.coachA.id, user_id: w.client.id, created_at: current?.created_at, name: "A's client", calories: 1900 };
+    const answer = await send("coachA", `zem_nutrition_clients?id=eq.${w.clientA}`, "PATCH", change);
+    expect(answer.status).toBe(200);
+    expect(await visibleToService("zem_nutrition_clients", "id", w.clientA)).toMatchObject({ calories: 1900, user_id: w.client.id });
+  });
+
   it("never lets a record move to another coach's client", async () => {
     const mine = await serviceInsert("zem_nutrition_records", { client_id: w.clientA, kind: "meal", data: {} });
     const moved = await send("coachA", `zem_nutrition_records?id=eq.${mine}`, "PATCH", { client_id: w.clientB });

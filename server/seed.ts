@@ -1,6 +1,8 @@
 // Demo data for an empty database: the demo coach, a handful of clients with a few weeks of
-// believable records, and one client connected to its own account. Times are relative to now.
+// believable records, one client connected to its own account through an invite code, and an
+// example live configuration. Times are relative to now.
 import { randomBytes } from "node:crypto";
+import { readFile } from "node:fs/promises";
 import { createUser } from "./auth.ts";
 import type { Settings, Sql } from "./context.ts";
 import type { LocalDatabase } from "./db.ts";
@@ -168,16 +170,45 @@ function fasts(client: string, coach: string, now: number): RecordSeed[] {
   return [...done, record(client, coach, "fast", now - 9.5 * HOUR, { hours: 16, manual_start: true, source: "coach_app" })];
 }
 
-async function insertClient(sql: Sql, coach: string, account: string | undefined, seed: ClientSeed, createdAt: number): Promise<string> {
+async function insertClient(sql: Sql, coach: string, seed: ClientSeed, createdAt: number): Promise<string> {
   const inserted = await sql.query<{ id: string }>(
     `insert into public.zem_nutrition_clients
-       (coach_id, user_id, name, goal, calories, protein, carbs, fat, ai_consent, reminder_enabled, reminder_day, language, created_at)
-     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13) returning id::text`,
-    [coach, account ?? null, seed.name, seed.goal, seed.calories, seed.protein, seed.carbs, seed.fat, seed.ai_consent, seed.reminder_enabled, seed.reminder_day, seed.language, iso(createdAt)],
+       (coach_id, name, goal, calories, protein, carbs, fat, ai_consent, reminder_enabled, reminder_day, language, created_at)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) returning id::text`,
+    [coach, seed.name, seed.goal, seed.calories, seed.protein, seed.carbs, seed.fat, seed.ai_consent, seed.reminder_enabled, seed.reminder_day, seed.language, iso(createdAt)],
   );
   const row = inserted.rows[0];
   if (!row) throw new Error(`Could not create the demo client ${seed.name}`);
   return row.id;
+}
+
+/**
+ * Runs `work` as a signed-in account inside the seeding transaction, so row security and the
+ * stored functions treat it exactly as a request from that account would be treated.
+ */
+async function asAccount<T>(sql: Sql, userId: string, work: () => Promise<T>): Promise<T> {
+  await sql.query("select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)", [JSON.stringify({ role: "authenticated", sub: userId })]);
+  const result = await work();
+  // Back to the owner, with no caller left behind for the triggers of the rows inserted next. A
+  // failure needs no reset: it rolls the whole seeding transaction back.
+  await sql.query("select set_config('role', 'none', true), set_config('request.jwt.claims', '', true)");
+  return result;
+}
+
+/** Connects a client to its account the only way a coach can: a code made by the coach, redeemed by the account. */
+async function connectWithInvite(sql: Sql, coach: string, client: string, account: string): Promise<void> {
+  const created = await asAccount(sql, coach, () => sql.query<{ code: string }>("select public.zem_nutrition_create_invite($1) as code", [client]));
+  const code = created.rows[0]?.code;
+  if (!code) throw new Error("Could not create the demo invite code");
+  await asAccount(sql, account, () => sql.query("select public.zem_nutrition_redeem_invite($1)", [code]));
+}
+
+const LIVE_CONFIG_FILE = new URL("./seed-live-config.json", import.meta.url);
+
+/** The example live configuration, only while the row still holds the empty default. */
+async function seedLiveConfig(sql: Sql): Promise<void> {
+  const config = await readFile(LIVE_CONFIG_FILE, "utf8");
+  await sql.query("update public.zem_nutrition_coach_live_config set config = $1::jsonb, updated_at = now() where id = 1 and config = '{}'::jsonb", [config]);
 }
 
 async function seedDemo(sql: Sql, settings: Settings, password: string, now: number): Promise<void> {
@@ -187,7 +218,8 @@ async function seedDemo(sql: Sql, settings: Settings, password: string, now: num
   const records: RecordSeed[] = [];
   for (const [index, seed] of CLIENTS.entries()) {
     const account = index === 0 ? clientAccount.id : undefined;
-    const client = await insertClient(sql, coach.id, account, seed, now - (DAYS + 5 - index) * DAY);
+    const client = await insertClient(sql, coach.id, seed, now - (DAYS + 5 - index) * DAY);
+    if (account) await connectWithInvite(sql, coach.id, client, account);
     records.push(...clientStory(index, client, coach.id, account, seed, now));
     if (index === 1) records.push(doctorAdvice(client, coach.id, now));
     if (index === 2) records.push(...fasts(client, coach.id, now));
@@ -198,6 +230,7 @@ async function seedDemo(sql: Sql, settings: Settings, password: string, now: num
      from json_populate_recordset(null::public.zem_nutrition_records, $1::json)`,
     [JSON.stringify(records)],
   );
+  await seedLiveConfig(sql);
 }
 
 /** Seeds the demo when the database holds no accounts yet; gives what was done, or nothing. */

@@ -1,7 +1,8 @@
 // The whole server: seeding, restarts, the page and its configuration, the request log, and the
 // account commands while the server runs and while it does not.
 import { execFile } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -11,6 +12,19 @@ import { DEMO_CLIENT_EMAIL } from "./seed.ts";
 import { backends, DEMO_PASSWORD, startTestServer, type TestServer } from "./testkit.ts";
 
 type Row = Record<string, unknown>;
+
+/** A GET with the path sent exactly as written; fetch would normalise dot segments away. */
+function rawGet(base: string, path: string): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((done, fail) => {
+    const sent = request(new URL(base), { path, method: "GET" }, (answer) => {
+      let body = "";
+      answer.on("data", (chunk: Buffer) => (body += chunk.toString()));
+      answer.on("end", () => done({ status: answer.statusCode ?? 0, type: answer.headers["content-type"] ?? "", body }));
+    });
+    sent.on("error", fail);
+    sent.end();
+  });
+}
 
 describe.each(backends)("server on $name", (backend) => {
   let t: TestServer;
@@ -58,6 +72,16 @@ describe.each(backends)("server on $name", (backend) => {
     for (const kind of ["message", "checkin", "meal"]) expect(own.filter((r) => r.kind === kind).every((r) => r.author_user_id === connected[0]?.user_id), kind).toBe(true);
     const account = await t.server.db.transaction((sql) => sql.query<{ id: string }>("select id::text from auth.users where email = $1", [DEMO_CLIENT_EMAIL]));
     expect(account.rows[0]?.id).toBe(connected[0]?.user_id);
+    // Connected the way a real client is: an invite code made by the coach, redeemed by the account.
+    const invites = await t.server.db.transaction((sql) =>
+      sql.query("select client_id::text, used_by::text from public.zem_nutrition_invites where used_at is not null"));
+    expect(invites.rows).toEqual([{ client_id: connected[0]?.id, used_by: connected[0]?.user_id }]);
+  });
+
+  it("seeds the example live configuration", async () => {
+    const expected: unknown = JSON.parse(await readFile(new URL("./seed-live-config.json", import.meta.url), "utf8"));
+    const answer = await t.call<Row[]>("/rest/v1/zem_nutrition_coach_live_config?select=config&id=eq.1", { key: "publishable" });
+    expect(answer.body).toEqual([{ config: expected }]);
   });
 
   it("keeps everything committed across a restart, and does not seed again", async () => {
@@ -84,6 +108,17 @@ describe.each(backends)("server on $name", (backend) => {
     expect(await (await fetch(t.url + "/devshell.js")).text()).toContain("Native");
     expect((await fetch(t.url + "/app.js")).headers.get("content-type")).toContain("javascript");
     expect((await fetch(t.url + "/%2e%2e/%2e%2e/etc/passwd")).status).toBe(404);
+  });
+
+  it.each([
+    "/storage/v1/object/korvel-post-media/a/%2e%2e/b",
+    "/storage/v1/object/korvel-post-media/a\\b",
+    "/rest/v1/zem_nutrition_clients/.%2e/x",
+    "/%2e%2e/etc/passwd",
+  ])("refuses the raw path %s with a JSON error", async (path) => {
+    const answer = await rawGet(t.url, path);
+    expect(answer).toMatchObject({ status: 400, type: expect.stringContaining("application/json") as string });
+    expect(JSON.parse(answer.body)).toMatchObject({ message: expect.stringMatching(/^Bad request/) as string });
   });
 
   it("answers CORS preflights without a key and adds security headers", async () => {

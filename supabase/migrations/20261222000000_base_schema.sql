@@ -33,6 +33,36 @@ create table public.zem_nutrition_clients (
 create index zem_nutrition_clients_coach_idx on public.zem_nutrition_clients (coach_id);
 create index zem_nutrition_clients_user_idx on public.zem_nutrition_clients (user_id) where user_id is not null;
 
+-- A client row's identity, owner and account are fixed for API callers: an account is connected
+-- only by redeeming an invite code, and the self client only through its ensure function (both run
+-- as the owner). Otherwise a coach could claim any account as a client, or move a client away.
+create function public.zem_nutrition_clients_guard() returns trigger
+  language plpgsql
+  set search_path = public
+as $$
+begin
+  if current_user not in ('anon', 'authenticated') then
+    return new;
+  end if;
+  if tg_op = 'INSERT' and new.user_id is not null then
+    raise exception 'A client account is connected with an invite code.' using errcode = '42501';
+  end if;
+  if tg_op = 'UPDATE' and new.user_id is distinct from old.user_id then
+    raise exception 'A client account is connected with an invite code.' using errcode = '42501';
+  end if;
+  if tg_op = 'UPDATE' and (new.id <> old.id or new.coach_id <> old.coach_id or new.created_at <> old.created_at) then
+    raise exception 'A client''s id, coach and creation time cannot be changed.' using errcode = '42501';
+  end if;
+  return new;
+end
+$$;
+
+revoke all on function public.zem_nutrition_clients_guard() from public, anon, authenticated;
+
+create trigger zem_nutrition_clients_guard
+  before insert or update on public.zem_nutrition_clients
+  for each row execute function public.zem_nutrition_clients_guard();
+
 create table public.zem_nutrition_records (
   id uuid primary key default gen_random_uuid(),
   client_id uuid not null,

@@ -48,16 +48,6 @@ function startModel(): Promise<string> {
   return new Promise((done) => model.listen(0, "127.0.0.1", () => done(`http://127.0.0.1:${(model.address() as AddressInfo).port}/v1`)));
 }
 
-/** A free port, so the functions reach the backend at the address it really listens on. */
-function freePort(): Promise<number> {
-  const probe = createServer();
-  return new Promise((done) =>
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    }));
-}
-
 async function call(path: string, body: unknown, auth: { token?: string; secret?: boolean; method?: string } = {}): Promise<Answer> {
   const key = auth.secret ? server.settings.secretKey : server.settings.publishableKey;
   const headers: Record<string, string> = { apikey: key, "Content-Type": "application/json" };
@@ -108,7 +98,7 @@ let othersClient: string;
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), "zem-nerin-"));
   const modelUrl = await startModel();
-  server = await startServer({ port: await freePort(), dataDir, aiApiUrl: modelUrl, aiApiKey: "test-model-key", aiModel: "test-model", env: {} });
+  server = await startServer({ port: 0, dataDir, aiApiUrl: modelUrl, aiApiKey: "test-model-key", aiModel: "test-model", env: {} });
   [coachA, coachB, clientAccount] = await Promise.all([account(true), account(true), account(false)]);
   consenting = await newClient(coachA, "Anna", true);
   refusing = await newClient(coachA, "Bo", false);
