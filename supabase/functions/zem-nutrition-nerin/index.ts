@@ -8,6 +8,7 @@ import { answer, FunctionError, json, readJsonObject } from "../_shared/errors.t
 import { restClient, type RestClient } from "../_shared/rest.ts";
 import { clientAnswer, clientFacts, generalAnswer, type ClientFacts, type OfflineReason } from "./engine.ts";
 import { withoutPhotos } from "./privacy.ts";
+import { serveWhenHosted } from "../_shared/hosted.ts";
 
 export const nerinTexts = {
   notCoach: "This account does not have Dizoduviz Ozuri access. Sign in with your coach account.",
@@ -154,3 +155,5 @@ export default async function handler(req: Request, env: FunctionEnv): Promise<R
   if (req.method === "OPTIONS") return new Response(null, { status: 204, headers: cors });
   return withCors(await answer("nerin", () => nerin(req, env)));
 }
+
+serveWhenHosted(handler);
