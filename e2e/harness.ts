@@ -34,8 +34,8 @@ export interface E2E {
   url: string;
   secretKey: string;
   browser: Browser;
-  /** A phone-sized page with the development bridge, signed out. */
-  newPage(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A phone-sized page with the development bridge, signed out; `locale` is the device language. */
+  newPage(options?: { locale?: string }): Promise<{ context: BrowserContext; page: Page }>;
 }
 
 /** Describes a suite that gets one server and one browser; skipped without a browser unless required. */
@@ -61,8 +61,8 @@ export function describeBrowser(name: string, suite: (env: () => E2E) => void): 
         url: server.url,
         secretKey: server.settings.secretKey,
         browser,
-        async newPage() {
-          const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+        async newPage({ locale }: { locale?: string } = {}) {
+          const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale });
           const page = await context.newPage();
           page.on("pageerror", (error) => console.error("page error:", error.message));
           await page.goto(server.url);

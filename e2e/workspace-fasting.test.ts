@@ -82,7 +82,7 @@ describeBrowser("fasting journeys", (env) => {
     });
 
     await page.click(nav("Home"));
-    await page.click(action("refresh"));
+    await page.click(action("attention-refresh"));
     await page.waitForSelector(".home .fast-card >> nth=2");
     await openClient(page, "Sara Nilsson");
     await openTab(page, "Meals");

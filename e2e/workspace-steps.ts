@@ -7,12 +7,30 @@ import { demo, signIn, type E2E } from "./harness.ts";
 export const nav = (name: string): string => `nav [data-nav="${name}"]`;
 export const action = (name: string): string => `[data-action="${name}"]`;
 
+/**
+ * The longest start-up delay of the installed modules. A session that exists when their start-up
+ * passes run gets one more reload, which rebuilds an open form from state and empties it; a person
+ * cannot sign in that fast, so the journeys sign in after the passes, as a person would.
+ */
+const moduleStartupMs = 1_000;
+
+/** Waits until the modules' start-up passes of the loaded page have run. */
+export async function moduleStartupPassed(page: Page): Promise<void> {
+  await page.waitForFunction((ms) => performance.now() > ms, moduleStartupMs);
+}
+
+/** Signs an opened page in as the demo coach after the start-up passes, and waits for Home. */
+export async function signInOnHome(page: Page): Promise<void> {
+  await page.waitForSelector("form#login");
+  await moduleStartupPassed(page);
+  await signIn(page);
+  await page.waitForSelector(".home");
+}
+
 /** A phone page signed in as the demo coach, on Home. */
 export async function coachPage(env: E2E) {
   const opened = await env.newPage();
-  await opened.page.waitForSelector("form#login");
-  await signIn(opened.page);
-  await opened.page.waitForSelector(".home");
+  await signInOnHome(opened.page);
   return opened;
 }
 
@@ -94,6 +112,8 @@ export function pageLocalMinute(page: Page, offsetMs: number): Promise<string> {
 }
 
 export interface CoachRest {
+  /** The demo coach's user id, which is also the `user_id` of the coach's own client. */
+  userId: string;
   get<T>(path: string): Promise<T>;
   post<T>(path: string, body: unknown): Promise<T>;
 }
@@ -107,7 +127,7 @@ export async function coachRest(env: E2E): Promise<CoachRest> {
     body: JSON.stringify({ email: demo.email, password: demo.password }),
   });
   if (!signedIn.ok) throw new Error(`coach sign-in failed: ${signedIn.status}`);
-  const { access_token: token } = (await signedIn.json()) as { access_token: string };
+  const { access_token: token, user } = (await signedIn.json()) as { access_token: string; user: { id: string } };
   const call = async <T>(path: string, init: RequestInit = {}): Promise<T> => {
     const response = await fetch(`${env.url}${path}`, {
       ...init,
@@ -117,6 +137,7 @@ export async function coachRest(env: E2E): Promise<CoachRest> {
     return (await response.json()) as T;
   };
   return {
+    userId: user.id,
     get: (path) => call(path),
     post: (path, body) => call(path, { method: "POST", body: JSON.stringify(body) }),
   };

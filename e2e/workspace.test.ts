@@ -1,9 +1,9 @@
-// A coach's everyday journeys through the workspace: Home, the client list, a new client and
-// its records with photos, the invite code and Nerin, all through the page on the demo backend.
+// A coach's everyday journeys through the workspace: the attention dashboard on Home, the client
+// list, a new client and its records with photos, the invite code and Nerin, all through the page
+// on the demo backend.
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { alerts } from "../domain/index.ts";
-import type { ClientRow, RecordRow } from "../app/types.ts";
+import type { ClientRow } from "../app/types.ts";
 import { bridgeCalls, describeBrowser } from "./harness.ts";
 import {
   action,
@@ -21,6 +21,8 @@ import {
   saveRecord,
 } from "./workspace-steps.ts";
 
+const bandOrder = ["URGENT", "TODAY", "WATCH"];
+
 const texts = (page: Page, selector: string): Promise<string[]> => page.locator(selector).allInnerTexts();
 
 async function addClient(page: Page, name: string): Promise<void> {
@@ -33,26 +35,35 @@ async function addClient(page: Page, name: string): Promise<void> {
 }
 
 describeBrowser("coaching workspace journeys", (env) => {
-  it("shows the day's follow-ups and the running fast on Home", async () => {
+  it("shows the ranked attention bands and the running fast on Home", async () => {
     const rest = await coachRest(env());
-    const clients = await rest.get<ClientRow[]>("/rest/v1/zem_nutrition_clients?order=name.asc");
-    const records = await rest.get<RecordRow[]>("/rest/v1/zem_nutrition_records");
-    const expected = clients.flatMap((client) => alerts(client, records).map((text) => `${client.name}\n${text}`));
+    const clients = await rest.get<ClientRow[]>("/rest/v1/zem_nutrition_clients");
+    const coached = clients.filter((client) => client.user_id !== rest.userId);
     const { context, page } = await coachPage(env());
 
-    expect(await page.textContent(".focus-card .tag")).toBe(`${clients.length} clients`);
-    expect(await page.textContent(".focus-count")).toBe(`${expected.length} follow-ups`);
-    expect(await page.textContent(".home-section .section-head .tag")).toBe(String(expected.length));
-    const rows = await page.locator(".attention-row .row-main").allInnerTexts();
-    expect(rows).toEqual(expected);
-    expect(rows).toContain("Erik Johansson\nDoctor’s Advice recorded");
+    expect(await page.textContent(".focus-card .tag")).toBe(`${coached.length} clients`);
+    const cards = await page.locator(".attention-card").evaluateAll((found) =>
+      found.map((card) => ({
+        band: card.querySelector(".severity")?.textContent ?? "",
+        styled: [...card.classList].find((name) => name.startsWith("band-")) ?? "",
+        item: `${card.querySelector(".attention-card-top b")?.textContent}: ${card.querySelector("h3")?.textContent}`,
+      })),
+    );
+    expect(cards.map(({ band }) => bandOrder.indexOf(band))).toEqual(cards.map(({ band }) => bandOrder.indexOf(band)).sort((a, b) => a - b));
+    for (const { band, styled } of cards) expect(styled).toBe(`band-${band.toLowerCase()}`);
+    const tally = (band: string): number => cards.filter((card) => card.band === band).length;
+    expect(await texts(page, ".severity-button b")).toEqual(bandOrder.map((band) => String(tally(band))));
+    expect(await page.textContent(".focus-count b")).toBe(String(tally("URGENT") + tally("TODAY")));
+    expect(await page.textContent(".home-section .section-head .tag")).toBe(String(cards.length));
+    // The connected client's latest message and poor check-in both wait for the coach.
+    const urgent = cards.filter(({ band }) => band === "URGENT").map(({ item }) => item);
+    expect(urgent).toEqual(expect.arrayContaining(["Anna Lindqvist: Client message waiting", "Anna Lindqvist: Check-in needs review"]));
 
     const card = page.locator(".fast-card");
     expect(await card.count()).toBe(1);
     expect(await card.locator(".label").textContent()).toBe("Maria Svensson · FASTING");
     expect(await card.locator(".fast-clock").innerText()).toMatch(/^9h 3\dm elapsed$/);
     expect(await card.locator("small").innerText()).toBe("16h target");
-    expect(await page.locator(".metrics.two .metric b").allInnerTexts()).toEqual([String(clients.length), "1"]);
 
     await card.locator('button:text-is("View timer")').click();
     await page.waitForSelector('.profile h1:text-is("Maria Svensson")');

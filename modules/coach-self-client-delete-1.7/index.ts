@@ -46,8 +46,9 @@ export function install(): void {
     hooks.render();
     return true;
   });
-  // The reload ensures the self client first, so one reload covers the start-up ensure.
+  // The reload ensures the self client first, so one reload covers the start-up ensure. It waits
+  // for a later reload instead of redrawing an open form or racing one already running.
   setTimeout(() => {
-    if (state.session) hooks.reload().catch(() => undefined);
+    if (state.session && !state.form && !state.loading) hooks.reload().catch(() => undefined);
   }, startupDelayMs);
 }
