@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, wrap, type Hooks, type PageCallback } from "./hooks.ts";
 import { state } from "./state.ts";
-import { pageText, serveBaseLoad, setUpApp, type FakeBackend } from "./testing.ts";
-import type { ClientRow } from "./types.ts";
+import { clientRow, pageText, serveBaseLoad, setUpApp, type FakeBackend } from "./testing.ts";
 
 // The real record save, so its own call of `reload` is the one under test.
 vi.mock("./views/home.ts", () => import("./test-views.ts"));
@@ -45,7 +44,7 @@ describe("the hook chain", () => {
   });
 
   it("lets the base save reach a reload wrapper installed after it", async () => {
-    state.clients = [{ id: "c1", name: "Ada" } as ClientRow];
+    state.clients = [clientRow({ name: "Ada" })];
     Object.assign(state, { selected: "c1", screen: "Clients", form: "note" });
     backend.on("POST", "/rest/v1/zem_nutrition_records", { status: 201, body: [{ id: "r1", client_id: "c1", kind: "note", data: { text: "hello" } }] });
     serveBaseLoad(backend);

@@ -3,7 +3,7 @@ import { texts } from "./backend.ts";
 import { hooks, wrap } from "./hooks.ts";
 import { reminderPayload, shellTexts, startup, submit } from "./shell.ts";
 import { state, type AppState } from "./state.ts";
-import { click, pageText, serveBaseLoad, settle, setUpApp, testSession, type FakeBackend, type FakeNative } from "./testing.ts";
+import { click, clientRow, pageText, recordRow, serveBaseLoad, settle, setUpApp, testSession, type FakeBackend, type FakeNative } from "./testing.ts";
 import * as views from "./test-views.ts";
 import type { ClientRow, RecordRow } from "./types.ts";
 
@@ -14,9 +14,8 @@ vi.mock("./views/forms.ts", () => import("./test-views.ts"));
 vi.mock("./views/fasting.ts", () => import("./test-views.ts"));
 vi.mock("./views/assistant.ts", () => import("./test-views.ts"));
 
-const client = (id: string, name: string, extra: Partial<ClientRow> = {}): ClientRow =>
-  ({ id, name, reminder_enabled: false, reminder_day: 1, reminder_time: "08:00:00", timezone: "Europe/Stockholm", ...extra }) as ClientRow;
-const record = (id: string, kind: string): RecordRow => ({ id, kind, client_id: "c1", data: {} }) as RecordRow;
+const client = (id: string, name: string, extra: Partial<ClientRow> = {}): ClientRow => clientRow({ id, name, reminder_time: "08:00:00", ...extra });
+const record = (id: string, kind: string): RecordRow => recordRow(kind, {}, { id });
 
 let backend: FakeBackend;
 let native: FakeNative;

@@ -6,9 +6,12 @@ import { resetConfig } from "./backend.ts";
 import { installBase } from "./base.ts";
 import type { NativeBridge } from "./native.ts";
 import { resetState, state } from "./state.ts";
-import type { Session } from "./types.ts";
+import type { ClientRow, RecordRow, Session } from "./types.ts";
 
 export const testConfig = { url: "https://backend.test", key: "sb_publishable_test_key_0000000000000000000" };
+
+/** The signed-in coach of `testSession` and the owner of the rows below. */
+export const coachUserId = "coach-user-1";
 
 export interface FakeRequest {
   method: string;
@@ -123,16 +126,58 @@ export function testSession(expiresIn = 3600, accessToken = "access-1"): Session
     refresh_token: `refresh-of-${accessToken}`,
     expires_at: Math.floor(Date.now() / 1000) + expiresIn,
     token_type: "bearer",
-    user: { id: "coach-user-1", email: "coach@example.test" },
+    user: { id: coachUserId, email: "coach@example.test" },
   };
 }
 
 /** Answers the base reload: a coach row, the given clients and records. */
 export function serveBaseLoad(backend: FakeBackend, data: { clients?: unknown[]; records?: unknown[]; coach?: boolean } = {}): FakeBackend {
   return backend
-    .on("GET", "/rest/v1/zem_nutrition_coaches", { body: data.coach === false ? [] : [{ user_id: "coach-user-1" }] })
+    .on("GET", "/rest/v1/zem_nutrition_coaches", { body: data.coach === false ? [] : [{ user_id: coachUserId }] })
     .on("GET", "/rest/v1/zem_nutrition_clients", { body: data.clients ?? [] })
     .on("GET", "/rest/v1/zem_nutrition_records", { body: data.records ?? [] });
+}
+
+/** Client "c1" of the test coach with plain settings; tests override what they are about. */
+export function clientRow(overrides: Partial<ClientRow> = {}): ClientRow {
+  return {
+    id: "c1",
+    coach_id: coachUserId,
+    user_id: null,
+    name: "Anna",
+    goal: null,
+    calories: null,
+    protein: null,
+    carbs: null,
+    fat: null,
+    ai_consent: false,
+    reminder_enabled: false,
+    reminder_day: 1,
+    reminder_time: "09:00",
+    timezone: "Europe/Stockholm",
+    created_at: new Date().toISOString(),
+    language: null,
+    ...overrides,
+  };
+}
+
+let recordSerial = 0;
+
+/** A record of client "c1" written by the test coach just now, with a fresh id r1, r2, … */
+export function recordRow<K extends string>(kind: K, data: RecordRow<K>["data"], overrides: Partial<RecordRow<K>> = {}): RecordRow<K> {
+  recordSerial += 1;
+  const now = new Date().toISOString();
+  return {
+    id: `r${recordSerial}`,
+    client_id: "c1",
+    kind,
+    occurred_at: now,
+    created_at: now,
+    data,
+    coach_id: coachUserId,
+    author_user_id: coachUserId,
+    ...overrides,
+  };
 }
 
 export interface TestApp {
@@ -167,6 +212,18 @@ export async function settle(rounds = 10): Promise<void> {
 /** The page's visible text, spaces collapsed. */
 export function pageText(): string {
   return (document.body.textContent ?? "").replace(/\s+/g, " ").trim();
+}
+
+/** The node's text pieces, each trimmed, joined by single spaces: what a reader sees as words. */
+export function readableText(node: Node | null | undefined): string {
+  if (!node) return "";
+  const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+  const parts: string[] = [];
+  for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+    const part = (text.textContent ?? "").replace(/\s+/g, " ").trim();
+    if (part) parts.push(part);
+  }
+  return parts.join(" ");
 }
 
 export function click(selector: string): void {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { clientRow, recordRow } from "../app/testing.ts";
 import type { ClientRow, RecordRow } from "../app/types.ts";
 import { Domain, alerts, dayKey, fastingBlocked, latestDue, localTime, publishDomain, rolling, trend } from "./index.ts";
 
@@ -6,43 +7,20 @@ const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const NOW = Date.parse("2024-03-06T12:00:00Z"); // Wednesday, 13:00 in Stockholm
 
-function client(fields: Partial<ClientRow> = {}): ClientRow {
-  return {
-    id: "c1",
-    coach_id: "coach",
-    user_id: null,
-    name: "Ada",
-    goal: "eat_healthy",
-    calories: null,
-    protein: null,
-    carbs: null,
-    fat: null,
-    ai_consent: false,
-    reminder_enabled: false,
-    reminder_day: 1,
-    reminder_time: "09:00",
-    timezone: "Europe/Stockholm",
-    created_at: "2024-01-01T00:00:00Z",
-    language: null,
-    ...fields,
-  };
-}
+const client = (fields: Partial<ClientRow> = {}): ClientRow =>
+  clientRow({ coach_id: "coach", name: "Ada", goal: "eat_healthy", created_at: "2024-01-01T00:00:00Z", ...fields });
 
 let sequence = 0;
 function record(kind: string, data: Record<string, unknown>, occurredAt: string | number, fields: Partial<RecordRow> = {}): RecordRow {
   sequence += 1;
-  const occurred = typeof occurredAt === "number" ? new Date(occurredAt).toISOString() : occurredAt;
-  return {
+  return recordRow(kind, data, {
     id: `r${sequence}`,
-    client_id: "c1",
-    kind,
-    occurred_at: occurred,
+    occurred_at: typeof occurredAt === "number" ? new Date(occurredAt).toISOString() : occurredAt,
     created_at: new Date(Date.parse("2024-01-01T00:00:00Z") + sequence * 1000).toISOString(),
-    data,
     coach_id: "coach",
     author_user_id: "coach",
     ...fields,
-  };
+  });
 }
 
 const weight = (kg: unknown, occurredAt: string | number, fields: Partial<RecordRow> = {}) => record("weight", { kg }, occurredAt, fields);

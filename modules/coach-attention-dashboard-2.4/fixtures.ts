@@ -1,4 +1,5 @@
 // Small rows for this module's tests: clients and records with times relative to a fixed moment.
+import { clientRow, coachUserId, recordRow } from "../../app/testing.ts";
 import type { ClientRow, RecordRow } from "../../app/types.ts";
 import type { RecordsOfKind } from "./facts.ts";
 
@@ -10,46 +11,12 @@ export const day = 24 * hour;
 export const iso = (ms: number): string => new Date(ms).toISOString();
 export const ago = (ms: number): string => iso(now - ms);
 
-export const coachId = "coach-user-1";
+export const coachId = coachUserId;
 
-export function client(overrides: Partial<ClientRow> = {}): ClientRow {
-  return {
-    id: "c1",
-    coach_id: coachId,
-    user_id: null,
-    name: "Anna",
-    goal: null,
-    calories: null,
-    protein: null,
-    carbs: null,
-    fat: null,
-    ai_consent: false,
-    reminder_enabled: false,
-    reminder_day: 1,
-    reminder_time: "09:00",
-    timezone: "Europe/Stockholm",
-    created_at: ago(30 * day),
-    language: null,
-    ...overrides,
-  };
-}
+export const client = (overrides: Partial<ClientRow> = {}): ClientRow => clientRow({ created_at: ago(30 * day), ...overrides });
 
-let serial = 0;
-
-export function record(kind: string, data: Record<string, unknown>, overrides: Partial<RecordRow> = {}): RecordRow {
-  serial += 1;
-  return {
-    id: `r${serial}`,
-    client_id: "c1",
-    kind,
-    occurred_at: ago(hour),
-    created_at: ago(hour),
-    data,
-    coach_id: coachId,
-    author_user_id: coachId,
-    ...overrides,
-  } as RecordRow;
-}
+export const record = (kind: string, data: Record<string, unknown>, overrides: Partial<RecordRow> = {}): RecordRow =>
+  recordRow(kind, data, { occurred_at: ago(hour), created_at: ago(hour), ...overrides });
 
 /** A meal at the given age, so that the food rule stays quiet unless a test wants it. */
 export const meal = (age = hour, data: Record<string, unknown> = {}, clientId = "c1"): RecordRow =>

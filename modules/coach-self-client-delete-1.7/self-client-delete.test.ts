@@ -1,42 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks } from "../../app/hooks.ts";
 import { state } from "../../app/state.ts";
-import { pageText, serveBaseLoad, settle, setUpApp, type FakeBackend } from "../../app/testing.ts";
+import { clientRow, coachUserId, pageText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend } from "../../app/testing.ts";
 import type { ClientRow, RecordRow } from "../../app/types.ts";
 import { install } from "./index.ts";
 import { texts } from "./texts.ts";
 
-const me = "coach-user-1";
 const ensurePath = "/rest/v1/rpc/zem_nutrition_ensure_self_client";
 const deletePath = "/rest/v1/rpc/zem_nutrition_delete_client";
 
-function client(id: string, name: string, extra: Partial<ClientRow> = {}): ClientRow {
-  return {
-    id,
-    coach_id: me,
-    user_id: null,
-    name,
-    goal: null,
-    calories: null,
-    protein: null,
-    carbs: null,
-    fat: null,
-    ai_consent: false,
-    reminder_enabled: false,
-    reminder_day: 1,
-    reminder_time: "09:00",
-    timezone: "Europe/Stockholm",
-    created_at: new Date().toISOString(),
-    language: null,
-    ...extra,
-  };
-}
-
-const self = client("self", "Orlen", { user_id: me });
-const anna = client("c-anna", "Anna Berg", { goal: "lose_weight" });
-const bo = client("c-bo", "Bo");
-const doctor = (clientId: string): RecordRow =>
-  ({ id: `d-${clientId}`, client_id: clientId, kind: "doctor", occurred_at: new Date().toISOString(), created_at: new Date().toISOString(), data: { title: "Low salt" }, coach_id: me, author_user_id: me }) as RecordRow;
+const self = clientRow({ id: "self", name: "Orlen", user_id: coachUserId });
+const anna = clientRow({ id: "c-anna", name: "Anna Berg", goal: "lose_weight" });
+const bo = clientRow({ id: "c-bo", name: "Bo" });
+const doctor = (clientId: string): RecordRow => recordRow("doctor", { title: "Low salt" }, { id: `d-${clientId}`, client_id: clientId });
 
 let backend: FakeBackend;
 
@@ -118,7 +94,7 @@ describe("client rows", () => {
     );
 
   it("puts the self client first, then the others by name, each with its line and tag", async () => {
-    serveBaseLoad(backend, { clients: [bo, anna, client("c-eva", "Éva"), self], records: [doctor(bo.id)] });
+    serveBaseLoad(backend, { clients: [bo, anna, clientRow({ id: "c-eva", name: "Éva" }), self], records: [doctor(bo.id)] });
     await loaded();
     state.screen = "Clients";
     hooks.render();
@@ -140,7 +116,7 @@ describe("client rows", () => {
   });
 
   it("escapes names and goals", async () => {
-    serveBaseLoad(backend, { clients: [client("c-x", "<b>x</b>", { goal: "<i>g</i>" })] });
+    serveBaseLoad(backend, { clients: [clientRow({ id: "c-x", name: "<b>x</b>", goal: "<i>g</i>" })] });
     await loaded();
     state.screen = "Clients";
     hooks.render();
@@ -187,7 +163,7 @@ describe("delete-client", () => {
   });
 
   it("opens the confirmation for the selected client, with its name escaped", async () => {
-    const marked = client("c-m", "<b>x</b>");
+    const marked = clientRow({ id: "c-m", name: "<b>x</b>" });
     serveBaseLoad(backend, { clients: [self, marked] });
     await openConfirm(marked);
     expect(state.form).toBe("delete-client-confirm");
@@ -218,7 +194,7 @@ describe("confirming", () => {
     ["blanks in the stored name", " Anna ", "Anna", true],
     ["a differently cased accent", "É", "é", false],
   ])("compares trimmed names exactly: %s", async (_case, stored, typed, deletes) => {
-    const target = client("c-t", stored);
+    const target = clientRow({ id: "c-t", name: stored });
     serveBaseLoad(backend, { clients: [self, target] });
     backend.on("POST", deletePath, { status: 204 });
     await openConfirm(target);
@@ -254,7 +230,7 @@ describe("confirming", () => {
   it("never shows a client of the previous account after another account signs in", async () => {
     await openConfirm();
     state.selected = null;
-    serveBaseLoad(backend, { clients: [client("other", "Someone else")] });
+    serveBaseLoad(backend, { clients: [clientRow({ id: "other", name: "Someone else" })] });
     await loaded();
     expect(pageText()).not.toContain("Anna Berg");
     expect(document.getElementById("delete-client-confirm")).toBeNull();

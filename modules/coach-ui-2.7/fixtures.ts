@@ -1,45 +1,14 @@
 // Test fixtures: small client and record rows and a phone colour scheme the tests can switch.
 import { vi } from "vitest";
+import { clientRow, coachUserId, readableText, recordRow } from "../../app/testing.ts";
 import type { ClientRow, RecordRow } from "../../app/types.ts";
 
-export const me = "coach-user-1";
+export const me = coachUserId;
 
-export function client(id: string, name: string, extra: Partial<ClientRow> = {}): ClientRow {
-  return {
-    id,
-    coach_id: me,
-    user_id: null,
-    name,
-    goal: null,
-    calories: null,
-    protein: null,
-    carbs: null,
-    fat: null,
-    ai_consent: false,
-    reminder_enabled: false,
-    reminder_day: 1,
-    reminder_time: "09:00",
-    timezone: "Europe/Stockholm",
-    created_at: new Date().toISOString(),
-    language: null,
-    ...extra,
-  };
-}
+export const client = (id: string, name: string, extra: Partial<ClientRow> = {}): ClientRow => clientRow({ id, name, ...extra });
 
-export function doctorRecord(id: string, clientId: string, extra: Partial<RecordRow> = {}): RecordRow {
-  const now = new Date().toISOString();
-  return {
-    id,
-    client_id: clientId,
-    kind: "doctor",
-    occurred_at: now,
-    created_at: now,
-    data: { title: "Low salt", instructions: "Keep sodium low." },
-    coach_id: me,
-    author_user_id: "client-app-user",
-    ...extra,
-  } as RecordRow;
-}
+export const doctorRecord = (id: string, clientId: string, extra: Partial<RecordRow> = {}): RecordRow =>
+  recordRow("doctor", { title: "Low salt", instructions: "Keep sodium low." }, { id, client_id: clientId, author_user_id: "client-app-user", ...extra });
 
 export interface FakeScheme {
   /** Switches the phone between dark and light and tells the listeners. */
@@ -68,12 +37,4 @@ export function stubColourScheme(dark = false): FakeScheme {
 }
 
 /** The page's texts, one space between the texts of neighbouring elements. */
-export function spacedText(root: Node = document.body): string {
-  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-  const parts: string[] = [];
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const text = (node.textContent ?? "").replace(/\s+/g, " ").trim();
-    if (text) parts.push(text);
-  }
-  return parts.join(" ");
-}
+export const spacedText = (root: Node = document.body): string => readableText(root);

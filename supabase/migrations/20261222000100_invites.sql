@@ -46,6 +46,30 @@ $$;
 revoke all on function public.zem_nutrition_invite_code() from public, anon, authenticated;
 revoke all on function public.zem_nutrition_invite_hash(text) from public, anon, authenticated;
 
+-- The caller's own client row, locked for the rest of the transaction so that concurrent
+-- requests about one client take turns; gives the row's connected account (null if none).
+-- Called only from inside the security definer functions.
+create or replace function public.zem_nutrition_owned_client_for_update(p_client uuid)
+returns uuid
+language plpgsql
+set search_path = public, pg_temp
+as $$
+declare
+  v_user uuid;
+begin
+  select user_id into v_user
+    from zem_nutrition_clients
+   where id = p_client and coach_id = auth.uid()
+     for update;
+  if not found then
+    raise exception 'This client is not in your client list.' using errcode = '42501';
+  end if;
+  return v_user;
+end;
+$$;
+
+revoke all on function public.zem_nutrition_owned_client_for_update(uuid) from public, anon, authenticated;
+
 create or replace function public.zem_nutrition_create_invite(p_client uuid)
 returns text
 language plpgsql
@@ -60,14 +84,7 @@ begin
   if v_coach is null then
     raise exception 'Sign in to create an invite code.' using errcode = '42501';
   end if;
-  -- The row lock makes concurrent requests for one client take turns.
-  select user_id into v_user
-    from zem_nutrition_clients
-   where id = p_client and coach_id = v_coach
-     for update;
-  if not found then
-    raise exception 'This client is not in your client list.' using errcode = '42501';
-  end if;
+  v_user := zem_nutrition_owned_client_for_update(p_client);
   if v_user is not null then
     raise exception 'This profile is already connected to a client account.' using errcode = '42501';
   end if;

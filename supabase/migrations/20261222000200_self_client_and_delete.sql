@@ -82,13 +82,7 @@ begin
     raise exception 'Sign in to delete a client.' using errcode = '42501';
   end if;
   -- The row lock keeps a concurrent invite or redeem from slipping in while the rows go.
-  select user_id into v_user
-    from zem_nutrition_clients
-   where id = p_client and coach_id = v_coach
-     for update;
-  if not found then
-    raise exception 'This client is not in your client list.' using errcode = '42501';
-  end if;
+  v_user := zem_nutrition_owned_client_for_update(p_client);
   if v_user = v_coach then
     raise exception 'Your own profile is protected and cannot be deleted.' using errcode = '42501';
   end if;
