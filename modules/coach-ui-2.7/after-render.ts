@@ -1,12 +1,11 @@
 // The pass that finishes every rendered page, run once the render is complete.
+import { afterCurrentStep } from "../../app/schedule.ts";
 import { filterCopy } from "./copy-filter.ts";
 import { repairContrast } from "./contrast.ts";
 import { brandLogos } from "./logo.ts";
 import { installPullToRefresh } from "./pull.ts";
 import { tappableAttentionCards, tappableHomeCards } from "./tappable.ts";
 import { applyTheme } from "./theme.ts";
-
-let scheduled = false;
 
 export function afterRender(): void {
   const mode = applyTheme();
@@ -19,11 +18,4 @@ export function afterRender(): void {
 }
 
 /** Several binds before the pass runs still give one pass. */
-export function scheduleAfterRender(): void {
-  if (scheduled) return;
-  scheduled = true;
-  queueMicrotask(() => {
-    scheduled = false;
-    afterRender();
-  });
-}
+export const scheduleAfterRender = afterCurrentStep(afterRender);

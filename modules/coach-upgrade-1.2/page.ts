@@ -3,6 +3,7 @@
 // submitting, the client search results).
 import { hooks } from "../../app/hooks.ts";
 import { nativeIfOffered } from "../../app/native.ts";
+import { afterCurrentStep } from "../../app/schedule.ts";
 import { state } from "../../app/state.ts";
 import { apply, storeChoice } from "./i18n.ts";
 import { languageSelectId } from "./more-cards.ts";
@@ -34,19 +35,12 @@ function keepTranslated(element: Element): void {
   observer.observe(element, observed);
 }
 
-let finishing = false;
-
 /** Runs right after the current step, once however many renders happened in it. */
-export function finishAfterRender(): void {
-  if (finishing) return;
-  finishing = true;
-  queueMicrotask(() => {
-    finishing = false;
-    wireLanguageSelect();
-    apply();
-    document.querySelectorAll("form, #client-results").forEach(keepTranslated);
-  });
-}
+export const finishAfterRender = afterCurrentStep(() => {
+  wireLanguageSelect();
+  apply();
+  document.querySelectorAll("form, #client-results").forEach(keepTranslated);
+});
 
 /** A form is open or the sign-in screen is up: a background render would lose typed input. */
 function typingPossible(): boolean {
