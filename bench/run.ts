@@ -1,5 +1,6 @@
 // npm run bench: the page's full record load and a burst of concurrent readers, against a fresh
-// embedded database holding a dataset at the load ceiling. Figures go to stdout and bench/out/latest.json.
+// embedded database holding a dataset at the load ceiling, then the page's render timings in
+// headless Chromium on the same dataset. Figures go to stdout and bench/out/latest.json.
 
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
@@ -13,6 +14,7 @@ import { openDatabase } from "../server/db.ts";
 import { prepareDatabase } from "../server/migrate.ts";
 import { loadSettings } from "../server/settings.ts";
 import { insertDataset, loadCeiling } from "./dataset.ts";
+import { renderFigures } from "./render.ts";
 
 const pageSize = 500;
 const pages = Math.ceil(loadCeiling.records / pageSize);
@@ -160,7 +162,12 @@ async function main(): Promise<void> {
       { name: `${readers} readers x ${readsPerReader} pages: p99`, value: percentile(burst.latencies, 0.99), unit: "ms" },
       { name: `${readers} readers x ${readsPerReader} pages: errors`, value: burst.errors, unit: "", budget: 0 },
     ];
-    const passed = figures.map(report).every(Boolean);
+    const backendPassed = figures.map(report).every(Boolean);
+    const rendering = await renderFigures();
+    const rendered = "skipped" in rendering ? [] : rendering.figures;
+    console.log("skipped" in rendering ? `render timings skipped: ${rendering.skipped}` : `${rendering.method}:`);
+    const passed = rendered.map(report).every(Boolean) && backendPassed;
+    figures.push(...rendered);
     await mkdir(dirname(outFile), { recursive: true });
     await writeFile(
       outFile,
@@ -170,6 +177,7 @@ async function main(): Promise<void> {
           database: db.kind,
           node: process.version,
           dataset: { clients: dataset.clients, records: dataset.records, photos: dataset.photos, insertMs: round(generateMs) },
+          render: "skipped" in rendering ? { skipped: rendering.skipped } : { method: rendering.method },
           figures: figures.map((figure) => ({ ...figure, value: round(figure.value), pass: figure.budget === undefined || figure.value <= figure.budget })),
           passed,
         },

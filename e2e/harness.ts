@@ -1,27 +1,15 @@
 // Browser tests drive Debian's Chromium (on PATH or in CHROMIUM_PATH) against the real local
 // backend on a fresh data directory, with the development bridge standing in for the shell.
-import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { findChromium, launchChromium } from "../scripts/chromium.ts";
 import { afterAll, beforeAll, describe } from "vitest";
 import { startServer } from "../server/main.ts";
 
 export const demo = { email: "coach@e2e.test", password: "e2e-demo-password-1" };
 
-function findChromium(): string | undefined {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return existsSync(configured) ? configured : undefined;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim() || undefined;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  return undefined;
-}
 
 const browserPath = findChromium();
 const browserRequired = process.env.REQUIRE_BROWSER === "1" || process.env.CI === "true";
@@ -40,8 +28,12 @@ export interface E2E {
 
 /** Describes a suite that gets one server and one browser; skipped without a browser unless required. */
 export function describeBrowser(name: string, suite: (env: () => E2E) => void): void {
-  const run = browserPath ? describe : describe.skip;
-  run(name, () => {
+  const executablePath = browserPath;
+  if (!executablePath) {
+    describe.skip(name, () => suite(() => { throw new Error("no browser"); }));
+    return;
+  }
+  describe(name, () => {
     let env: E2E | undefined;
     let stop: (() => Promise<void>) | undefined;
     let dataDir = "";
@@ -49,10 +41,7 @@ export function describeBrowser(name: string, suite: (env: () => E2E) => void): 
       if (!existsSync(join(process.cwd(), "dist", "index.html"))) throw new Error("dist/ is missing: run `npm run build` first.");
       dataDir = mkdtempSync(join(tmpdir(), "zem-e2e-"));
       const server = await startServer({ port: 0, dataDir, databaseUrl: undefined, demoEmail: demo.email, demoPassword: demo.password });
-      const browser = await chromium.launch({
-        executablePath: browserPath,
-        args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
-      });
+      const browser = await launchChromium(executablePath);
       stop = async () => {
         await browser.close();
         await server.close();
