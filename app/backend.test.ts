@@ -43,6 +43,7 @@ describe("api", () => {
     ["then error", { status: 400, body: { error: "invalid_grant" } }, "invalid_grant"],
     ["the fallback for a read without error fields", { status: 500, body: { code: "XX000" } }, texts.failed],
     ["the fallback for a list body", { status: 500, body: [] }, texts.failed],
+    ["the fallback for an empty refusal", { status: 403 }, texts.failed],
   ])("fails with %s", async (_case, reply, text) => {
     backend.on("GET", "/rest/v1/zem_nutrition_records", reply);
     await expect(api("/rest/v1/zem_nutrition_records?select=*")).rejects.toThrow(new Error(text));

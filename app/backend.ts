@@ -169,7 +169,11 @@ export async function api<T = unknown>(path: string, method: Method = "GET", bod
   const init: RequestInit = { method, headers: headersFor(path, key, bearer) };
   if (body !== undefined) init.body = JSON.stringify(body);
   const { ok, text } = await exchange(url + path, init);
-  if (text === "") return null as T;
+  // An empty answer is a success without content; an empty refusal must not pass as one.
+  if (text === "") {
+    if (!ok) throw new Error(texts.failed);
+    return null as T;
+  }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

@@ -112,12 +112,3 @@ export function insertAt(html: string, name: string, where: Placement, content: 
       return to < 0 ? html : html.slice(0, innerFrom) + content + html.slice(to);
   }
 }
-
-/** The inner markup of a named region, or empty text. */
-export function regionContent(html: string, name: string): string {
-  const start = point(name);
-  const from = html.indexOf(start);
-  if (from < 0) return "";
-  const to = html.indexOf(`<!--/zem:${name}-->`, from);
-  return to < 0 ? "" : html.slice(from + start.length, to);
-}
