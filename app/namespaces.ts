@@ -23,12 +23,15 @@ export type NamespaceName = keyof Namespaces;
 
 const registry: Partial<Namespaces> = {};
 
+/** An object namespace takes its members merged into what is there; a callable one is itself. */
+type Published<T> = T extends (...args: never[]) => unknown ? T : Partial<T>;
+
 /** Publishes (or merges into) a namespace, here and on `window` under the same name. */
-export function publish<K extends NamespaceName>(name: K, members: Partial<Namespaces[K]>): Namespaces[K] {
-  const merged = { ...(registry[name] ?? {}), ...members } as Namespaces[K];
-  registry[name] = merged;
-  (window as unknown as Record<string, unknown>)[name] = merged;
-  return merged;
+export function publish<K extends NamespaceName>(name: K, members: Published<Namespaces[K]>): Namespaces[K] {
+  const value = (typeof members === "function" ? members : { ...(registry[name] ?? {}), ...members }) as Namespaces[K];
+  registry[name] = value;
+  (window as unknown as Record<string, unknown>)[name] = value;
+  return value;
 }
 
 export function lookup<K extends NamespaceName>(name: K): Namespaces[K] | undefined {

@@ -107,6 +107,15 @@ describe("client rows", () => {
     expect(document.querySelector('.client-row[data-client="c-bo"] .tag.warn')?.textContent).toBe("1");
   });
 
+  it("counts the coach's row under another coach as an ordinary client", async () => {
+    const coached = clientRow({ id: "c-coached", name: "Aaron", user_id: coachUserId, coach_id: "other-coach" });
+    serveBaseLoad(backend, { clients: [coached, anna, self] });
+    await loaded();
+    state.screen = "Clients";
+    hooks.render();
+    expect(rows()).toEqual([`Orlen · You ${texts.selfGoal} YOU`, "Aaron Set a coaching goal On track", "Anna Berg lose_weight On track"]);
+  });
+
   it("leaves an empty list to the base empty card", async () => {
     serveBaseLoad(backend, { clients: [] });
     await loaded();

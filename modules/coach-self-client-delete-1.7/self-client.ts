@@ -4,10 +4,14 @@ import { state } from "../../app/state.ts";
 import type { ClientRow } from "../../app/types.ts";
 import { selfClientName } from "./texts.ts";
 
-/** True for the client row whose `user_id` is the signed-in user's id, compared as text. */
+/**
+ * True for the client row whose account and coach are both the signed-in user, compared as text; a
+ * row where the coach is another coach's client is that coach's, not the self client.
+ */
 export function isOwnClient(client: ClientRow): boolean {
   const userId = state.session?.user.id;
-  return userId !== undefined && client.user_id !== null && client.user_id !== undefined && String(client.user_id) === String(userId);
+  if (userId === undefined || String(userId) === "") return false;
+  return String(client.user_id ?? "") === String(userId) && String(client.coach_id ?? "") === String(userId);
 }
 
 /** Asks the backend to make sure the coach's own client row exists; a failure never stops a load. */

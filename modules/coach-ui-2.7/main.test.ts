@@ -68,10 +68,17 @@ describe("the self client", () => {
     ["a row with a matching numeric-looking id as text", client("x", "X", { user_id: me }), true],
     ["a coached client without an account", anna, false],
     ["another person's account", client("y", "Y", { user_id: "someone-else" }), false],
+    ["the coach's row as another coach's client", client("z", "Anna", { user_id: me, coach_id: "other-coach" }), false],
     ["no client", undefined, false],
   ])("isSelfClient: %s", async (_case, row, expected) => {
     await loaded();
     expect(lookup("ZEMCoachUI")?.isSelfClient(row)).toBe(expected);
+  });
+
+  it("is the coach's own row even when the coach is also another coach's client", async () => {
+    serve([client("c-other", "Anna", { user_id: me, coach_id: "other-coach" }), self, anna]);
+    await loaded();
+    expect(lookup("ZEMCoachUI")?.selfClient()?.id).toBe(self.id);
   });
 
   it("is none while nobody is signed in, and follows the loaded list", async () => {
@@ -430,7 +437,7 @@ describe("the theme", () => {
 
 describe("the full refresh", () => {
   const refreshAll = async (): Promise<void> => {
-    await lookup("ZEMCoachRefreshAll")?.refreshEverything();
+    await lookup("ZEMCoachRefreshAll")?.();
     await settle();
   };
   const clientLoads = (): number => backend.sent("GET", "/rest/v1/zem_nutrition_clients").length;

@@ -22,10 +22,8 @@ export interface CoachUI {
   isAttentionReviewed(code: string, recordId: string | null | undefined, clientId: string): boolean;
 }
 
-export interface CoachRefreshAll {
-  /** Fresh health data, the whole reload chain and the activity rows, with the outcome as a toast. */
-  refreshEverything(): Promise<void>;
-}
+/** Fresh health data, the whole reload chain and the activity rows, with the outcome as a toast. */
+export type CoachRefreshAll = () => Promise<void>;
 
 declare module "../../app/namespaces.ts" {
   interface Namespaces {
@@ -94,7 +92,7 @@ export function installMain(): void {
   resetPull();
   publish("ZEMCoachUI", { selfClient, isSelfClient, isAttentionReviewed });
   wrapHooks();
-  publish("ZEMCoachRefreshAll", { refreshEverything });
+  publish("ZEMCoachRefreshAll", refreshEverything);
   addNavigationEntry();
   applyTheme();
   watchColourScheme(onColourSchemeChange);
