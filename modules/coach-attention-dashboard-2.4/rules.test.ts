@@ -43,6 +43,8 @@ describe("rule 1, weigh-in overdue (Wednesday 11:00 local)", () => {
     { name: "due before the client was created", client: weekly(6, { created_at: "2026-03-08T10:00:00Z" }), expected: [] },
     { name: "creation time unreadable", client: weekly(6, { created_at: "" }), expected: [] },
     { name: "reminder day unreadable", client: weekly(9), expected: [] },
+    { name: "reminder day missing", client: weekly(0, { reminder_day: null as unknown as number }), expected: [] },
+    { name: "reminder time missing", client: weekly(3, { reminder_time: null as unknown as string }), expected: [] },
     { name: "reminders off", client: { reminder_enabled: false, reminder_day: 6 }, expected: [] },
   ]);
 });

@@ -71,8 +71,14 @@ interface Moment {
 
 type Rule = (client: AttentionClient, facts: ClientFacts, moment: Moment, context: RuleContext) => Finding[];
 
+/** A weekly weigh-in rhythm that can be worked out: a weekday and a time of day. */
+function hasRhythm(client: AttentionClient): boolean {
+  const time: unknown = client.reminder_time;
+  return finiteNumber(client.reminder_day) !== null && typeof time === "string" && time.trim() !== "";
+}
+
 const weightOverdue: Rule = (client, facts, { now }) => {
-  if (client.reminder_enabled !== true) return [];
+  if (client.reminder_enabled !== true || !hasRhythm(client)) return [];
   const due = latestDueAt(client, now);
   const created = facts.day(facts.createdAt);
   if (!due || !created || due < created) return [];

@@ -44,6 +44,7 @@ describe("built-in dictionaries", () => {
     ...amounts.map(([label]) => label),
     ...["App updates", "Check for updates", "Install update", "Notifications", "Enable notifications", "Account", "Sign out"],
     ...["Your coaching day.", "YOUR PEOPLE", "Overview", "Doctor’s Advice", "Weigh-ins", "Weekly weigh-in", "Meal record", "Ask Nerin"],
+    ...["Handle the urgent items first.", "Review", "Snooze 24h", "Client message waiting", "Smart coaching alerts", "Smart alert settings saved."],
   ];
 
   it.each([
@@ -52,7 +53,7 @@ describe("built-in dictionaries", () => {
     ["da", da],
     ["nl", nl],
     ["es", es],
-  ])("%s covers navigation, the meal diary, the outside-schedule meal and the cards of More", (_, dictionary: Record<string, string>) => {
+  ])("%s covers navigation, the meal diary, the outside-schedule meal, the cards of More and the dashboard", (_, dictionary: Record<string, string>) => {
     expect(required.filter((text) => !dictionary[text])).toEqual([]);
     expect(Object.keys(dictionary).filter((text) => text !== text.trim())).toEqual([]);
   });
