@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Caller } from "./context.ts";
+import { statusFor, toRestError } from "./rest.ts";
 import { backends, startTestServer, type Account, type TestServer } from "./testkit.ts";
 
 interface Client {
@@ -203,6 +205,13 @@ describe.each(backends)("rest on $name", (backend) => {
       expect(await counts()).toEqual(before);
     });
 
+    it("answers HEAD as a read without a body, and deletes nothing", async () => {
+      const before = await counts();
+      const head = await rest(`zem_nutrition_clients?id=eq.${client()}`, { method: "HEAD" });
+      expect(head).toMatchObject({ status: 200, body: null });
+      expect(await counts()).toEqual(before);
+    });
+
     it("treats SQL text in a filter value as a plain value", async () => {
       const before = await counts();
       const answer = await rest<Client[]>(`zem_nutrition_clients?select=name&name=eq.${encodeURIComponent("x' or '1'='1'; delete from zem_nutrition_clients; --")}`);
@@ -221,5 +230,39 @@ describe.each(backends)("rest on $name", (backend) => {
         return result.rows[0];
       });
     }
+  });
+});
+
+describe("database error statuses", () => {
+  const caller = (role: Caller["claims"]["role"]): Caller => ({ keyKind: "publishable", claims: { role } });
+
+  it.each([
+    ["42501", "anon", 401],
+    ["42501", "authenticated", 403],
+    ["23505", "authenticated", 409],
+    ["23503", "authenticated", 409],
+    ["23514", "authenticated", 400],
+    ["22P02", "authenticated", 400],
+    ["0A000", "authenticated", 400],
+    ["44000", "authenticated", 400],
+    ["21000", "authenticated", 500],
+    ["42P01", "authenticated", 404],
+    ["42883", "authenticated", 404],
+    ["42P17", "authenticated", 500],
+    ["P0001", "authenticated", 400],
+    ["P0002", "authenticated", 500],
+    ["PT404", "authenticated", 404],
+    ["40001", "authenticated", 500],
+    ["53400", "authenticated", 500],
+    ["53300", "authenticated", 503],
+    ["08006", "authenticated", 503],
+    ["XX000", "authenticated", 500],
+  ] as const)("answers %s for %s with %i", (code, role, status) => {
+    expect(statusFor(code, caller(role))).toBe(status);
+  });
+
+  it("leaves Node's own errors to the server's failure answer", () => {
+    const pipe = Object.assign(new Error("write EPIPE"), { code: "EPIPE" });
+    expect(toRestError(pipe, caller("authenticated"))).toBeUndefined();
   });
 });

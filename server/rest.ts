@@ -393,29 +393,59 @@ interface DatabaseError {
 }
 
 function isDatabaseError(error: unknown): error is DatabaseError {
-  if (!(error instanceof Error) || !("code" in error)) return false;
+  // Server errors carry a severity; Node's own errors (EPIPE, EPERM) may look like SQLSTATEs.
+  if (!(error instanceof Error) || !("code" in error) || !("severity" in error)) return false;
   return typeof error.code === "string" && /^[0-9A-Z]{5}$/.test(error.code);
 }
 
-function statusFor(code: string, caller: Caller): Status {
-  const known: Record<string, Status> = {
-    "42501": caller.claims.role === "anon" ? 401 : 403,
-    "23505": 409,
-    "23503": 409,
-    "42P01": 404,
-    "42883": 404,
-    "25006": 405,
-    P0001: 400,
-  };
-  const exact = known[code];
+// PostgREST's table: these codes and classes are the server's fault or refusals; the rest is the client's.
+const STATUS_BY_CODE: Record<string, Status> = {
+  "23503": 409,
+  "23505": 409,
+  "25006": 405,
+  // A filterless write is refused before it reaches the database; any other 21000 is a server fault.
+  "21000": 500,
+  "42883": 404,
+  "42P01": 404,
+  "42P17": 500,
+  "53400": 500,
+  "57P01": 503,
+  P0001: 400,
+};
+
+const STATUS_BY_CLASS: Record<string, Status> = {
+  "08": 503,
+  "09": 500,
+  "0L": 403,
+  "0P": 403,
+  "25": 500,
+  "28": 403,
+  "2D": 500,
+  "38": 500,
+  "39": 500,
+  "3B": 500,
+  "40": 500,
+  "53": 503,
+  "54": 500,
+  "55": 500,
+  "57": 500,
+  "58": 500,
+  F0: 500,
+  HV: 500,
+  P0: 500,
+  XX: 500,
+};
+
+export function statusFor(code: string, caller: Caller): Status {
+  if (code === "42501") return caller.claims.role === "anon" ? 401 : 403;
+  const exact = STATUS_BY_CODE[code];
   if (exact) return exact;
   const custom = code.match(/^PT(\d{3})$/);
   if (custom) {
     const status = Number(custom[1]);
     return ([400, 401, 403, 404, 409] as Status[]).includes(status as Status) ? (status as Status) : 400;
   }
-  const byClass: Record<string, Status> = { "08": 503, "22": 400, "23": 400, "28": 403, "42": 400, "53": 503, "0L": 403, "0P": 403 };
-  return byClass[code.slice(0, 2)] ?? 500;
+  return STATUS_BY_CLASS[code.slice(0, 2)] ?? 400;
 }
 
 export function toRestError(error: unknown, caller: Caller): RestError | undefined {
@@ -472,13 +502,15 @@ export function restRoutes(ctx: ServerContext): Hono<GatewayEnv> {
       query: new URL(c.req.url).searchParams,
       prefer: parsePrefer(c.req.header("prefer")),
     };
-    const method = c.req.method;
+    // The router sends HEAD to these handlers too: it is a read whose body is dropped, never a write.
+    const method = c.req.method === "HEAD" ? "GET" : c.req.method;
     const body = method === "POST" || method === "PATCH" ? await readJson(c) : undefined;
     const result = await ctx.db.asCaller(c.get("caller").claims, (sql) => {
       if (method === "GET") return selectRows(sql, request);
       if (method === "POST") return insertRows(sql, request, body);
       if (method === "PATCH") return updateRows(sql, request, body);
-      return deleteRows(sql, request);
+      if (method === "DELETE") return deleteRows(sql, request);
+      throw new RestError(405, "PGRST117", `Unsupported HTTP method: ${method}`);
     });
     if (method === "GET") {
       const offset = Number(request.query.get("offset") ?? 0) || 0;
