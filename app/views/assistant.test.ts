@@ -144,6 +144,20 @@ describe("the Nerin screen", () => {
     expect(backend.sent("GET", "/rest/v1/zem_nutrition_chat")).toHaveLength(1);
   });
 
+  it("a chat load that ends after a form was opened leaves the form and its input alone", async () => {
+    let answer: (rows: ChatRow[]) => void = () => undefined;
+    serveChat(() => new Promise((resolve) => (answer = (rows) => resolve({ body: rows }))));
+    const opening = openNerin();
+    await settle(10);
+    await hooks.act("add-client");
+    const typed = document.querySelector<HTMLInputElement>("#record input");
+    if (typed) typed.value = "typed";
+    answer([chat("1", null, "coach", "Q?")]);
+    await opening;
+    expect(document.querySelector<HTMLInputElement>("#record input")).toBe(typed);
+    expect(state.chats).toHaveLength(1);
+  });
+
   it("a failed chat load keeps the rows shown and reports the failure", async () => {
     serveChat({ body: [chat("1", null, "coach", "kept")] }, { status: 500, body: { message: "Chat is down." } });
     await openNerin();
@@ -204,6 +218,19 @@ describe("asking", () => {
     expect(question().value).toBe("");
     expect(state.questionDrafts.general).toBeUndefined();
     expect(bubbles()).toEqual(["YOU Q?", "NERIN · SUGGESTION A."]);
+  });
+
+  it("after a stored question whose chat load fails, toasts the failure and never claims the question was kept", async () => {
+    backend.on("POST", chatPath, { body: {} });
+    serveChat({ body: [] }, () => Promise.reject(new TypeError("network down")));
+    await openNerin();
+    type("Q?");
+    submitChat();
+    await settle(30);
+    expect(document.querySelector(".form-error")?.textContent).toBe("");
+    expect(pageText()).toContain("Connection interrupted.");
+    expect(question().value).toBe("");
+    expect(state.questionDrafts.general).toBeUndefined();
   });
 
   it("sends nothing for a blank question", async () => {

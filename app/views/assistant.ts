@@ -2,7 +2,7 @@
 // The assistant service stores both sides of every exchange; this screen only sends questions
 // and shows the stored rows, so nothing half-done is ever on screen.
 import type { ActionRule } from "../actions.ts";
-import { all, api } from "../backend.ts";
+import { all, api, failureText } from "../backend.ts";
 import { hooks } from "../hooks.ts";
 import { area, esc } from "../markup.ts";
 import { submit } from "../shell.ts";
@@ -151,6 +151,8 @@ function refocusQuestion(): void {
 export async function loadChat(): Promise<void> {
   const chats = await all<ChatRow>("zem_nutrition_chat", "created_at.asc");
   state.chats = chats;
+  // A form opened while the chat loaded keeps its typed input; the rows show on the next render.
+  if (state.form) return;
   const typing = document.activeElement === questionField();
   hooks.render();
   if (typing) refocusQuestion();
@@ -165,7 +167,8 @@ export async function ask(question: string): Promise<void> {
   delete state.questionDrafts[key];
   const field = questionField();
   if (field && contextKey() === key) field.value = "";
-  await loadChat();
+  // The question is stored now: a failed load is a chat-load failure, not a failed question.
+  await loadChat().catch((error: unknown) => hooks.toast(failureText(error)));
 }
 
 // --- bind ------------------------------------------------------------------------------------

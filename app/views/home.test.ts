@@ -54,6 +54,19 @@ describe("alert pairs", () => {
     expect(alertPairs(now)).toEqual([]);
   });
 
+  it("follow clients and records changed in place for one render, and their restoring", () => {
+    twoClients();
+    const anna = state.clients[0] as ClientRow;
+    const texts = (): string[] => alertPairs(now).map((pair) => pair.text);
+    expect(texts()).toHaveLength(3);
+    anna.reminder_enabled = false;
+    state.records.push(record("meal", { title: "Quiet" }));
+    expect(texts()).toEqual(["Doctor’s Advice recorded"]);
+    anna.reminder_enabled = true;
+    state.records.pop();
+    expect(texts()).toHaveLength(3);
+  });
+
   it("follows the clock: a fast passes its target a minute later", () => {
     load([client()], [record("meal", {}), record("fast", { hours: 16 }, { occurred_at: iso(now - 16 * hour) })]);
     expect(alertPairs(now)).toEqual([]);

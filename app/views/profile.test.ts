@@ -130,7 +130,7 @@ describe("overview", () => {
 describe("profile frame", () => {
   it("emits each insertion point exactly once", () => {
     const html = profileView(client());
-    for (const name of ["profile-tabs", "profile-back", "profile-label", "profile-actions", "overview-metrics", "profile-content"]) {
+    for (const name of ["profile-tabs", "profile-tab-buttons", "profile-back", "profile-label", "profile-actions", "overview-metrics", "profile-content"]) {
       expect(markerCount(html, name), name).toBe(1);
     }
     expect(markerCount(mealsView([]), "meals-heading")).toBe(1);

@@ -225,11 +225,15 @@ function tabContent(client: ClientRow, records: Records): string {
   }
 }
 
+/**
+ * The tab bar is the region "profile-tabs" (a card goes before it); its buttons are the region
+ * "profile-tab-buttons" inside the bar (a module appends its own tab there).
+ */
 function tabBar(): string {
   const buttons = profileTabs
     .map((name) => `<button type="button" class="tab" data-tab="${name}" aria-current="${name === state.tab}">${name}</button>`)
     .join("");
-  return `<nav class="tabs" aria-label="Client profile">${region("profile-tabs", buttons)}</nav>`;
+  return region("profile-tabs", `<nav class="tabs" aria-label="Client profile">${region("profile-tab-buttons", buttons)}</nav>`);
 }
 
 function invitePanel(client: ClientRow): string {

@@ -1,5 +1,6 @@
 // Indexes over the loaded lists, built once per reload: a reload replaces `records` and `clients`
-// whole, so a change of list identity is the only signal needed to rebuild.
+// whole. Modules may also add or remove rows in place for one render (quiet rows that silence an
+// alert), so a changed length rebuilds too.
 import { alerts } from "../../domain/index.ts";
 import { state } from "../state.ts";
 import type { ClientRow, RecordRow } from "../types.ts";
@@ -7,6 +8,8 @@ import type { ClientRow, RecordRow } from "../types.ts";
 interface RecordIndex {
   records: RecordRow[];
   clients: ClientRow[];
+  recordCount: number;
+  clientCount: number;
   /** Each client's records in list order (newest created first). */
   byClient: Map<string, RecordRow[]>;
   /** Each client's records per kind, in list order. */
@@ -14,8 +17,8 @@ interface RecordIndex {
   clientsById: Map<string, ClientRow>;
   /** Fasts without `ended_at` across all clients, in list order. */
   activeFasts: RecordRow<"fast">[];
-  /** Alerts per client id, valid for the clock minute in `alertsMinute`. */
-  alerts: Map<string, string[]>;
+  /** Alerts per client id, valid for the clock minute in `alertsMinute` and the client's fields in `fields`. */
+  alerts: Map<string, { fields: string; texts: string[] }>;
   alertsMinute: number;
 }
 
@@ -40,13 +43,15 @@ function build(records: RecordRow[], clients: ClientRow[]): RecordIndex {
     if (record.kind === "fast" && !(record as RecordRow<"fast">).data?.ended_at) activeFasts.push(record as RecordRow<"fast">);
   }
   const clientsById = new Map(clients.map((client) => [client.id, client]));
-  return { records, clients, byClient, byClientKind, clientsById, activeFasts, alerts: new Map(), alertsMinute: -1 };
+  return { records, clients, recordCount: records.length, clientCount: clients.length, byClient, byClientKind, clientsById, activeFasts, alerts: new Map(), alertsMinute: -1 };
 }
 
 function index(): RecordIndex {
-  if (!built || built.records !== state.records || built.clients !== state.clients) {
-    built = build(state.records, state.clients);
+  const { records, clients } = state;
+  if (built?.records === records && built.clients === clients && built.recordCount === records.length && built.clientCount === clients.length) {
+    return built;
   }
+  built = build(records, clients);
   return built;
 }
 
@@ -69,8 +74,9 @@ export function activeFasts(): readonly RecordRow<"fast">[] {
 }
 
 /**
- * The client's alert texts. Alerts depend on the clock as well as the lists, so they are kept
- * for the current clock minute only: repeated renders stay cheap and never lag a minute behind.
+ * The client's alert texts. Alerts depend on the clock and the client's own fields as well as the
+ * lists, so they are kept for the current clock minute and those fields only: repeated renders stay
+ * cheap, never lag a minute behind, and follow a client changed in place.
  */
 export function alertsOf(client: ClientRow, now = Date.now()): string[] {
   const current = index();
@@ -79,10 +85,11 @@ export function alertsOf(client: ClientRow, now = Date.now()): string[] {
     current.alerts.clear();
     current.alertsMinute = minute;
   }
+  const fields = JSON.stringify(client);
   const cached = current.alerts.get(client.id);
-  if (cached) return cached;
+  if (cached?.fields === fields) return cached.texts;
   const texts = alerts(client, recordsOf(client.id) as RecordRow[], new Date(now));
-  current.alerts.set(client.id, texts);
+  current.alerts.set(client.id, { fields, texts });
   return texts;
 }
 

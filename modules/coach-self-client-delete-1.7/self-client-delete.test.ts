@@ -143,7 +143,7 @@ describe("profile", () => {
     expect(card?.textContent).toContain(texts.ownData);
     expect(card?.textContent).toContain(texts.ownDataTitle);
     expect(card?.textContent).toContain(texts.live);
-    expect(card?.nextElementSibling?.classList.contains("tab")).toBe(true);
+    expect(card?.nextElementSibling?.classList.contains("tabs")).toBe(true);
   });
 
   it("offers deletion on another client's profile", async () => {
