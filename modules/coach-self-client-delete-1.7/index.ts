@@ -5,6 +5,7 @@ import { submit } from "../../app/shell.ts";
 import { state } from "../../app/state.ts";
 import { awaitingDeletion, closeConfirm, confirmDeletion, confirmForm, isConfirmOpen, runAction } from "./deletion.ts";
 import { ensureSelfClient } from "./self-client.ts";
+import { registerTranslations } from "./translations.ts";
 import { clientRowsView, confirmView, withProfileExtras } from "./views.ts";
 
 const startupDelayMs = 700;
@@ -20,6 +21,7 @@ function bindConfirm(): void {
 }
 
 export function install(): void {
+  registerTranslations();
   wrap("reload", (prev) => async () => {
     if (state.session) await ensureSelfClient();
     return prev();

@@ -18,10 +18,15 @@ export const texts = {
     "Use the Exercise tab for the training history and the other tabs for your nutrition, weigh-ins, fasting and meals.",
   back: "‹ Back",
   eyebrow: "DELETE CLIENT",
+  /** "Delete ", the name, "?". */
+  deleteTitle: "Delete ",
   explanation:
     "This permanently removes this Dizoduviz Ozuri profile and its nutrition records, coach chat and linked activity history. " +
     "It does not delete the person’s sign-in account.",
   cannotUndo: "This cannot be undone.",
+  /** "Type ", the name in bold, " below to confirm.". */
+  typeName: "Type ",
+  belowToConfirm: " below to confirm.",
   confirmField: "Client name",
   confirmButton: "Delete client permanently",
   protected: "Your own profile is protected and cannot be deleted.",

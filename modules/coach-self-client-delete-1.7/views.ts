@@ -41,8 +41,8 @@ export function confirmView(client: ClientRow): string {
   const name = dataText(client.name);
   return (
     `<section class="form-screen delete-client-screen">${btn(texts.back, "cancel-delete", "ghost back")}` +
-    `<span class="label">${texts.eyebrow}</span><h2>Delete ${name}?</h2><p>${texts.explanation}</p>` +
-    `<article class="card warn-card delete-warning"><h3>${texts.cannotUndo}</h3><p>Type <b>${name}</b> below to confirm.</p></article>` +
+    `<span class="label">${texts.eyebrow}</span><h2>${texts.deleteTitle}${name}?</h2><p>${texts.explanation}</p>` +
+    `<article class="card warn-card delete-warning"><h3>${texts.cannotUndo}</h3><p>${texts.typeName}<b>${name}</b>${texts.belowToConfirm}</p></article>` +
     `<form id="${confirmForm}" name="${confirmForm}" class="card" autocomplete="off">` +
     field(texts.confirmField, "confirm_name", "", "text", { required: true, autocomplete: "off" }) +
     `<p class="form-error" role="alert"></p>` +

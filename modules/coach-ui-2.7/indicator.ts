@@ -1,4 +1,5 @@
 // The pull-to-refresh pill at the top centre of the screen.
+import { lookup } from "../../app/namespaces.ts";
 import { indicatorTexts } from "./texts.ts";
 
 export type IndicatorState = keyof typeof indicatorTexts;
@@ -37,7 +38,8 @@ export function showIndicator(shown: IndicatorState, distance = 0): void {
   const iconSlot = element.querySelector(".pull-icon");
   const labelSlot = element.querySelector(".pull-label");
   if (iconSlot) iconSlot.textContent = icon;
-  if (labelSlot) labelSlot.textContent = label;
+  // No render follows a change of state, so the label is translated here.
+  if (labelSlot) labelSlot.textContent = lookup("ZEMCoachI18N")?.tr(label) ?? label;
 }
 
 export function indicatorState(): string | undefined {

@@ -16,7 +16,6 @@ export const texts = {
   dashboard: "‹ Dashboard",
   needsAttention: "NEEDS ATTENTION",
   actionable: "Actionable",
-  inThisView: " in this view.",
   nothingHere: "Nothing here.",
   groupClear: "This group is clear.",
   open: "Open ",
@@ -28,8 +27,10 @@ export const texts = {
 
 export const themeLabels = { system: "System", light: "Light", dark: "Dark" } as const;
 
-/** "1 item" or "3 items". */
-export const itemCount = (count: number): string => `${count} item${count === 1 ? "" : "s"}`;
+/** What follows the item count, which is shown apart so the words translate as one text. */
+export const countLines = { one: " item in this view.", other: " items in this view." } as const;
+
+export const countLine = (count: number): string => (count === 1 ? countLines.one : countLines.other);
 
 export const indicatorTexts = {
   idle: { icon: "↓", label: "Pull to refresh" },

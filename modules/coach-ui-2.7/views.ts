@@ -5,7 +5,7 @@ import { lookup } from "../../app/namespaces.ts";
 import { state } from "../../app/state.ts";
 import { type AttentionFilter } from "./attention-filter.ts";
 import { selfClient } from "./self-client.ts";
-import { itemCount, texts, themeLabels } from "./texts.ts";
+import { countLine, texts, themeLabels } from "./texts.ts";
 import { themePreference, themePreferences } from "./theme.ts";
 
 function noSelfClientView(): string {
@@ -34,7 +34,8 @@ export function appearanceCard(): string {
   const chosen = themePreference();
   const buttons = themePreferences.map((preference) => {
     const current = preference === chosen;
-    const label = current ? `${themeLabels[preference]} ✓` : themeLabels[preference];
+    // The mark stands apart so the label alone is the text to translate.
+    const label = current ? `${themeLabels[preference]}<span class="chosen-mark"> ✓</span>` : themeLabels[preference];
     return btn(label, `theme-set:${preference}`, current ? "theme-choice primary" : "theme-choice");
   });
   return (
@@ -84,7 +85,7 @@ export function attentionListView(filter: AttentionFilter): string {
   return (
     `<div class="attention-list">${btn(texts.dashboard, "attention-filter-close", "ghost")}` +
     `<header class="page-head"><span class="label">${texts.needsAttention}</span><h1>${filterTitle(filter)}</h1>` +
-    `<p>${itemCount(items.length)}${texts.inThisView}</p></header>${cards}</div>`
+    `<p><span class="item-count">${items.length}</span>${countLine(items.length)}</p></header>${cards}</div>`
   );
 }
 

@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { hooks } from "../../app/hooks.ts";
+import { clearNamespaces } from "../../app/namespaces.ts";
+import { state } from "../../app/state.ts";
+import { clientRow, coachUserId, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
+import da from "../coach-upgrade-1.2/dictionaries/da.json";
+import es from "../coach-upgrade-1.2/dictionaries/es.json";
+import nl from "../coach-upgrade-1.2/dictionaries/nl.json";
+import pap from "../coach-upgrade-1.2/dictionaries/pap.json";
+import sv from "../coach-upgrade-1.2/dictionaries/sv.json";
+import { install as installI18n } from "../coach-upgrade-1.2/index.ts";
+import { install } from "./index.ts";
+import { translations } from "./translations.ts";
+
+const self = clientRow({ id: "self", name: "Orlen", user_id: coachUserId });
+const anna = clientRow({ id: "c-anna", name: "Anna Berg" });
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  const { backend } = setUpApp();
+  clearNamespaces();
+  serveBaseLoad(backend, { clients: [self, anna] });
+  backend.on("POST", "/rest/v1/rpc/zem_nutrition_ensure_self_client", { status: 204 });
+  backend.on("GET", "/rest/v1/zem_nutrition_coach_live_config", { body: [] });
+  // The translation layer installs first, as on the page.
+  installI18n();
+  install();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Picks a language on More, the way the coach does. */
+async function choose(code: string): Promise<void> {
+  state.screen = "More";
+  hooks.render();
+  await settle();
+  const select = document.getElementById("coach-language") as HTMLSelectElement;
+  select.value = code;
+  select.dispatchEvent(new Event("change"));
+  await settle();
+}
+
+async function show(screen: string, selected: string | null = null): Promise<void> {
+  state.screen = screen;
+  state.selected = selected;
+  hooks.render();
+  await settle();
+}
+
+const shown = (selector: string): string => document.querySelector(selector)?.textContent ?? "";
+
+describe("the module's own translations", () => {
+  it.each([
+    ["sv", "Orlen · Du", "Radera Anna Berg?", "Skriv Anna Berg nedan för att bekräfta.", "Skriv klientens namn exakt för att bekräfta raderingen."],
+    ["es", "Orlen · Tú", "¿Eliminar Anna Berg?", "Escribe Anna Berg abajo para confirmar.", "Escribe el nombre del cliente exactamente para confirmar la eliminación."],
+  ])("in %s the rows, the confirmation and its error show translated", async (code, selfName, title, line, error) => {
+    await hooks.reload();
+    await choose(code);
+    await show("Clients");
+    expect(shown(".self-row b")).toBe(selfName);
+    await show("Clients", anna.id);
+    await hooks.act("delete-client");
+    await settle();
+    expect([shown(".delete-client-screen h2"), shown(".delete-warning p")]).toEqual([title, line]);
+    (document.getElementById("confirm_name") as HTMLInputElement).value = "Anna";
+    (document.getElementById("delete-client-confirm") as HTMLFormElement).requestSubmit();
+    await settle();
+    expect(shown(".form-error")).toBe(error);
+  });
+
+  it.each([
+    ["pap", pap],
+    ["sv", sv],
+    ["da", da],
+    ["nl", nl],
+    ["es", es],
+  ] as const)("in %s leaves every text the built-in dictionary holds as it is there", (code, dictionary: Record<string, string>) => {
+    const shared = Object.entries(translations[code]).filter(([english]) => english.trim() in dictionary);
+    expect(shared.filter(([english, translation]) => dictionary[english.trim()] !== translation)).toEqual([]);
+  });
+});
