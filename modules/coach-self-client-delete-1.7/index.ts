@@ -22,8 +22,12 @@ function bindConfirm(): void {
 
 export function install(): void {
   registerTranslations();
+  let ensured = false;
   wrap("reload", (prev) => async () => {
-    if (state.session) await ensureSelfClient();
+    if (state.session) {
+      await ensureSelfClient();
+      ensured = true;
+    }
     return prev();
   });
   wrap("clientRows", (prev) => (clients) => (clients.length ? clientRowsView(clients) : prev(clients)));
@@ -48,9 +52,9 @@ export function install(): void {
     hooks.render();
     return true;
   });
-  // The reload ensures the self client first, so one reload covers the start-up ensure. It waits
-  // for a later reload instead of redrawing an open form or racing one already running.
+  // Every reload ensures the self client first, so the start-up reload is needed only when none
+  // has run yet; it never redraws an open form or races a load already running.
   setTimeout(() => {
-    if (state.session && !state.form && !state.loading) hooks.reload().catch(() => undefined);
+    if (state.session && !ensured && !state.form && !state.loading) hooks.reload().catch(() => undefined);
   }, startupDelayMs);
 }
