@@ -3,12 +3,8 @@ import { hooks } from "../../app/hooks.ts";
 import { clearNamespaces } from "../../app/namespaces.ts";
 import { state } from "../../app/state.ts";
 import { serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
-import da from "../coach-upgrade-1.2/dictionaries/da.json";
-import es from "../coach-upgrade-1.2/dictionaries/es.json";
-import nl from "../coach-upgrade-1.2/dictionaries/nl.json";
-import pap from "../coach-upgrade-1.2/dictionaries/pap.json";
-import sv from "../coach-upgrade-1.2/dictionaries/sv.json";
 import { install as installI18n } from "../coach-upgrade-1.2/index.ts";
+import { packagedConflicts, packagedLanguages } from "../coach-upgrade-1.2/testing.ts";
 import { liveConfigKey } from "../coach-upgrade-1.2/live-config.ts";
 import { spacedText, stubColourScheme } from "./fixtures.ts";
 import { install } from "./index.ts";
@@ -64,14 +60,7 @@ describe("the shell's own translations", () => {
     expect(shown(".attention-list")).toContain(list);
   });
 
-  it.each([
-    ["pap", pap],
-    ["sv", sv],
-    ["da", da],
-    ["nl", nl],
-    ["es", es],
-  ] as const)("in %s leaves every text the built-in dictionary holds as it is there", (code, dictionary: Record<string, string>) => {
-    const shared = Object.entries(translations[code]).filter(([english]) => english.trim() in dictionary);
-    expect(shared.filter(([english, translation]) => dictionary[english.trim()] !== translation)).toEqual([]);
+  it.each(packagedLanguages)("in %s leaves every text the built-in dictionary holds as it is there", (code) => {
+    expect(packagedConflicts(code, translations[code])).toEqual([]);
   });
 });

@@ -26,13 +26,12 @@ type Dictionary = Map<string, string>;
 
 const dictionaryOf = (entries: Entries): Dictionary => new Map(Object.entries(entries));
 
+/** The dictionaries packaged with the page, one per language besides English. */
+export const packagedDictionaries: Readonly<Record<Exclude<Language, "en">, Entries>> = { pap, sv, da, nl, es };
+
 const builtIn = new Map<Language, Dictionary>([
   ["en", new Map()],
-  ["pap", dictionaryOf(pap)],
-  ["sv", dictionaryOf(sv)],
-  ["da", dictionaryOf(da)],
-  ["nl", dictionaryOf(nl)],
-  ["es", dictionaryOf(es)],
+  ...Object.entries(packagedDictionaries).map(([code, entries]) => [code as Language, dictionaryOf(entries)] as const),
 ]);
 
 let remote = new Map<string, Dictionary>();
