@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks } from "../hooks.ts";
-import { clearNamespaces } from "../namespaces.ts";
+import { clearNamespaces, publish } from "../namespaces.ts";
 import { state } from "../state.ts";
 import { click, pageText, settle, setUpApp, type FakeBackend } from "../testing.ts";
 import type { ChatRow, ClientRow } from "../types.ts";
@@ -31,9 +31,6 @@ const me = client("self", "Me", { user_id: "coach-user-1" });
 
 let backend: FakeBackend;
 
-/** Stands in for a later module's namespace on `window`. */
-const globals = window as unknown as Record<string, unknown>;
-const fakeNamespaces = ["ZEMCoachUI", "ZEMCoachI18N"];
 
 function serveChat(...answers: Parameters<FakeBackend["on"]>[2][]): void {
   backend.on("GET", "/rest/v1/zem_nutrition_chat", ...answers);
@@ -73,7 +70,7 @@ beforeEach(() => {
 
 afterEach(() => {
   clearNamespaces();
-  for (const name of fakeNamespaces) delete globals[name];
+  clearNamespaces();
   vi.unstubAllGlobals();
 });
 
@@ -89,7 +86,7 @@ describe("the Nerin screen", () => {
   });
 
   it("lists General coaching first, then every client but the coach's own", async () => {
-    globals.ZEMCoachUI = { isSelfClient: (row: ClientRow) => row.user_id === "coach-user-1" };
+    publish("ZEMCoachUI", { isSelfClient: (row: ClientRow | null | undefined) => row?.user_id === "coach-user-1" });
     await openNerin();
     const options = [...document.querySelectorAll("#nerin-client option")].map((o) => o.textContent);
     expect(options).toEqual(["General coaching", "Anna", "Bo"]);
@@ -199,7 +196,7 @@ describe("asking", () => {
     [null, undefined, "en"],
     ["b", { lang: () => "sv" }, "sv"],
   ])("sends context %s with language %s", async (selected, i18n, language) => {
-    if (i18n) globals.ZEMCoachI18N = i18n;
+    if (i18n) publish("ZEMCoachI18N", i18n);
     backend.on("POST", chatPath, { body: { answer: "ignored" } });
     await openNerin(selected);
     type("  How is the week?  ");

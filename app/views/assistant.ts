@@ -6,6 +6,7 @@ import { all, api, failureText } from "../backend.ts";
 import { hooks } from "../hooks.ts";
 import { area, esc } from "../markup.ts";
 import { submit } from "../shell.ts";
+import { lookup } from "../namespaces.ts";
 import { state } from "../state.ts";
 import type { ChatRow, ClientRow } from "../types.ts";
 
@@ -35,21 +36,13 @@ const chatPath = "/functions/v1/zem-nutrition-nerin";
 
 // --- namespaces of later modules, looked up at call time and optional ---------------------------
 
-function namespaceMember(namespace: string, member: string): unknown {
-  const published: unknown = (window as unknown as Record<string, unknown>)[namespace];
-  return typeof published === "object" && published !== null ? (published as Record<string, unknown>)[member] : undefined;
-}
-
 function isSelfClient(client: ClientRow): boolean {
-  const test = namespaceMember("ZEMCoachUI", "isSelfClient");
-  return typeof test === "function" && test(client) === true;
+  return lookup("ZEMCoachUI")?.isSelfClient?.(client) === true;
 }
 
 /** The interface language, or "en" while the language module is absent. */
 export function chatLanguage(): string {
-  const lang = namespaceMember("ZEMCoachI18N", "lang");
-  const code: unknown = typeof lang === "function" ? lang() : undefined;
-  return typeof code === "string" && code ? code : "en";
+  return lookup("ZEMCoachI18N")?.lang?.() || "en";
 }
 
 // --- context and drafts ----------------------------------------------------------------------

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks } from "../../app/hooks.ts";
-import { lookup } from "../../app/namespaces.ts";
+import { clearNamespaces, lookup, publish } from "../../app/namespaces.ts";
 import { state } from "../../app/state.ts";
 import { click, serveBaseLoad, settle, setUpApp, testSession, type TestApp } from "../../app/testing.ts";
 import type { ClientRow, RecordRow } from "../../app/types.ts";
@@ -18,7 +18,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  delete (window as unknown as Record<string, unknown>).ZEMCoachUI;
+  clearNamespaces();
 });
 
 /** A signed-in app with this module installed and the given rows loaded, on Home. */
@@ -124,13 +124,13 @@ describe("the dashboard on Home", () => {
     await start([anna, cy], [meal(hour), meal(hour, {}, "c3"), advice]);
     expect(cards()).toEqual(["URGENT Anna New Doctor’s Advice needs review Added or updated within the last 1h Review Snooze 24h"]);
     const asked: unknown[][] = [];
-    (window as unknown as Record<string, unknown>).ZEMCoachUI = {
-      isSelfClient: (row: ClientRow) => row.id === "c3",
+    publish("ZEMCoachUI", {
+      isSelfClient: (row: ClientRow | null | undefined) => row?.id === "c3",
       isAttentionReviewed: (...args: unknown[]) => {
         asked.push(args);
         return true;
       },
-    };
+    });
     hooks.render();
     expect(cards()).toEqual([]);
     expect(asked).toEqual([["doctor-new", "d1", "c1"]]);

@@ -1,4 +1,5 @@
 // Attention items of the loaded clients: the rules' findings tied to their client and snooze state.
+import { lookup } from "../../app/namespaces.ts";
 import { state } from "../../app/state.ts";
 import type { ClientRow } from "../../app/types.ts";
 import { recordsOfKind } from "../../app/views/record-index.ts";
@@ -21,22 +22,15 @@ export interface AttentionItem {
 
 // --- the visual shell's namespace, looked up at call time and optional ------------------------
 
-function shellMember(member: string): unknown {
-  const published: unknown = (window as unknown as Record<string, unknown>)["ZEMCoachUI"];
-  return typeof published === "object" && published !== null ? (published as Record<string, unknown>)[member] : undefined;
-}
-
 /** The coach's own client: the visual shell's test when present, and always the `user_id` match. */
 export function isSelfClient(client: ClientRow): boolean {
-  const test = shellMember("isSelfClient");
-  if (typeof test === "function" && test(client) === true) return true;
+  if (lookup("ZEMCoachUI")?.isSelfClient?.(client) === true) return true;
   const userId = state.session?.user?.id;
   return userId !== undefined && client.user_id !== null && client.user_id !== undefined && String(client.user_id) === String(userId);
 }
 
 function isReviewed(code: string, recordId: string, clientId: string): boolean {
-  const test = shellMember("isAttentionReviewed");
-  return typeof test === "function" && test(code, recordId, clientId) === true;
+  return lookup("ZEMCoachUI")?.isAttentionReviewed?.(code, recordId, clientId) === true;
 }
 
 // --- facts, rebuilt when a reload replaces the lists ---------------------------------------------
