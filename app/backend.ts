@@ -77,12 +77,17 @@ export function persist(): void {
   native("saveSession", state.session ? JSON.stringify(state.session) : "");
 }
 
-function signedOutReset(): void {
-  state.session = null;
+/** Drops every loaded list and the selection. */
+export function emptyLists(): void {
   state.clients = [];
   state.records = [];
   state.chats = [];
   state.selected = null;
+}
+
+function signedOutReset(): void {
+  state.session = null;
+  emptyLists();
 }
 
 function needsRefresh(session: Session): boolean {
@@ -199,10 +204,7 @@ export async function all<T = Record<string, unknown>>(table: string, order = "c
 // --- sign-in and sign-out --------------------------------------------------------------------
 
 export async function signIn(email: string, password: string): Promise<void> {
-  state.clients = [];
-  state.records = [];
-  state.chats = [];
-  state.selected = null;
+  emptyLists();
   const answer = await api<unknown>("/auth/v1/token?grant_type=password", "POST", { email: email.trim(), password });
   if (!isSession(answer)) throw new Error(texts.unexpected);
   state.session = answer;
@@ -221,10 +223,7 @@ export function signOut(): void {
   state.loadError = "";
   state.session = null;
   persist();
-  state.clients = [];
-  state.records = [];
-  state.chats = [];
-  state.selected = null;
+  emptyLists();
   native("reminders", "[]");
   hooks.render();
 }

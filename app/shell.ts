@@ -1,7 +1,7 @@
 // The screen cycle: render rebuilds the page from state, bind wires it, act carries out the
 // controls' action strings. Everything calls through `hooks` so later wrappers see each call.
 import { findRule, type ActionRule } from "./actions.ts";
-import { all, api, failureText, loadConfig, signIn, signOut, storedSession } from "./backend.ts";
+import { all, api, emptyLists, failureText, loadConfig, signIn, signOut, storedSession } from "./backend.ts";
 import { hooks } from "./hooks.ts";
 import { btn, current, esc, field } from "./markup.ts";
 import { hasNative, native, nativeIfOffered } from "./native.ts";
@@ -372,10 +372,7 @@ export async function reload(): Promise<void> {
   try {
     await loadCoachData();
   } catch (error) {
-    state.clients = [];
-    state.records = [];
-    state.chats = [];
-    state.selected = null;
+    emptyLists();
     state.loadError = failureText(error);
     throw error;
   } finally {
