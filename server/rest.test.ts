@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Caller } from "./context.ts";
-import { statusFor, toRestError } from "./rest.ts";
 import { backends, startTestServer, type Account, type TestServer } from "./testkit.ts";
 
 interface Client {
@@ -39,6 +37,8 @@ const TEST_FUNCTIONS = `
     language sql stable as $$ select name from public.zem_nutrition_clients order by name $$;
   create function public.zem_test_touch(p_client uuid) returns void
     language sql as $$ update public.zem_nutrition_clients set goal = 'touched' where id = p_client $$;
+  create function public.zem_test_refuse(p_code text) returns void
+    language plpgsql as $$ begin raise exception using errcode = p_code, message = 'Refused by the test.', detail = 'Raised as ' || p_code || '.'; end $$;
 `;
 
 describe.each(backends)("rest on $name", (backend) => {
@@ -173,6 +173,16 @@ describe.each(backends)("rest on $name", (backend) => {
     for (const body of [duplicate.body, check.body]) expect(Object.keys(body as object).sort()).toEqual(["code", "details", "hint", "message"]);
   });
 
+  it.each([
+    ["PT413", 413],
+    ["PT429", 429],
+    ["PT503", 503],
+    ["PT204", 500],
+  ])("answers SQLSTATE %s raised from SQL with HTTP %i and the raised text", async (code, status) => {
+    const refused = await rest("rpc/zem_test_refuse", { method: "POST", body: { p_code: code } });
+    expect(refused).toMatchObject({ status, body: { code, message: "Refused by the test.", details: `Raised as ${code}.`, hint: null } });
+  });
+
   describe("bad input", () => {
     const big = "x".repeat(21 * 1024 * 1024);
     const client = () => clients[0]?.id ?? "";
@@ -230,39 +240,5 @@ describe.each(backends)("rest on $name", (backend) => {
         return result.rows[0];
       });
     }
-  });
-});
-
-describe("database error statuses", () => {
-  const caller = (role: Caller["claims"]["role"]): Caller => ({ keyKind: "publishable", claims: { role } });
-
-  it.each([
-    ["42501", "anon", 401],
-    ["42501", "authenticated", 403],
-    ["23505", "authenticated", 409],
-    ["23503", "authenticated", 409],
-    ["23514", "authenticated", 400],
-    ["22P02", "authenticated", 400],
-    ["0A000", "authenticated", 400],
-    ["44000", "authenticated", 400],
-    ["21000", "authenticated", 500],
-    ["42P01", "authenticated", 404],
-    ["42883", "authenticated", 404],
-    ["42P17", "authenticated", 500],
-    ["P0001", "authenticated", 400],
-    ["P0002", "authenticated", 500],
-    ["PT404", "authenticated", 404],
-    ["40001", "authenticated", 500],
-    ["53400", "authenticated", 500],
-    ["53300", "authenticated", 503],
-    ["08006", "authenticated", 503],
-    ["XX000", "authenticated", 500],
-  ] as const)("answers %s for %s with %i", (code, role, status) => {
-    expect(statusFor(code, caller(role))).toBe(status);
-  });
-
-  it("leaves Node's own errors to the server's failure answer", () => {
-    const pipe = Object.assign(new Error("write EPIPE"), { code: "EPIPE" });
-    expect(toRestError(pipe, caller("authenticated"))).toBeUndefined();
   });
 });

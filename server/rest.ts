@@ -2,23 +2,9 @@
 // Table, column and function names are checked against the catalog and quoted; every value is a
 // bound parameter; the JSON answer is built by the database itself.
 import { Hono, type Context } from "hono";
-import type { Caller, GatewayEnv, ServerContext, Sql } from "./context.ts";
+import type { GatewayEnv, ServerContext, Sql } from "./context.ts";
 import { errorBody } from "./gateway.ts";
-
-type Status = 400 | 401 | 403 | 404 | 405 | 406 | 409 | 413 | 500 | 503;
-
-/** A refusal with PostgREST's status and body. */
-export class RestError extends Error {
-  constructor(
-    readonly status: Status,
-    readonly code: string,
-    message: string,
-    readonly details: string | null = null,
-    readonly hint: string | null = null,
-  ) {
-    super(message);
-  }
-}
+import { errorResponse, parseFailure, RestError, toRestError } from "./rest-errors.ts";
 
 interface TableInfo {
   columns: string[];
@@ -128,10 +114,6 @@ export function quoteIdent(name: string): string {
 }
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
-
-function parseFailure(what: string, text: string): RestError {
-  return new RestError(400, "PGRST100", `failed to parse ${what} (${text})`);
-}
 
 function requireColumn(tableName: string, table: TableInfo, column: string): string {
   if (!table.columns.includes(column)) throw new RestError(400, "42703", `column ${tableName}.${column} does not exist`);
@@ -385,75 +367,6 @@ async function callFunction(sql: Sql, name: string, info: FunctionInfo, body: Js
   return info.returns === "void" && !info.returnsSet ? { body: null } : { body: result.rows[0]?.body ?? "null" };
 }
 
-interface DatabaseError {
-  code: string;
-  message: string;
-  detail?: string;
-  hint?: string;
-}
-
-function isDatabaseError(error: unknown): error is DatabaseError {
-  // Server errors carry a severity; Node's own errors (EPIPE, EPERM) may look like SQLSTATEs.
-  if (!(error instanceof Error) || !("code" in error) || !("severity" in error)) return false;
-  return typeof error.code === "string" && /^[0-9A-Z]{5}$/.test(error.code);
-}
-
-// PostgREST's table: these codes and classes are the server's fault or refusals; the rest is the client's.
-const STATUS_BY_CODE: Record<string, Status> = {
-  "23503": 409,
-  "23505": 409,
-  "25006": 405,
-  // A filterless write is refused before it reaches the database; any other 21000 is a server fault.
-  "21000": 500,
-  "42883": 404,
-  "42P01": 404,
-  "42P17": 500,
-  "53400": 500,
-  "57P01": 503,
-  P0001: 400,
-};
-
-const STATUS_BY_CLASS: Record<string, Status> = {
-  "08": 503,
-  "09": 500,
-  "0L": 403,
-  "0P": 403,
-  "25": 500,
-  "28": 403,
-  "2D": 500,
-  "38": 500,
-  "39": 500,
-  "3B": 500,
-  "40": 500,
-  "53": 503,
-  "54": 500,
-  "55": 500,
-  "57": 500,
-  "58": 500,
-  F0: 500,
-  HV: 500,
-  P0: 500,
-  XX: 500,
-};
-
-export function statusFor(code: string, caller: Caller): Status {
-  if (code === "42501") return caller.claims.role === "anon" ? 401 : 403;
-  const exact = STATUS_BY_CODE[code];
-  if (exact) return exact;
-  const custom = code.match(/^PT(\d{3})$/);
-  if (custom) {
-    const status = Number(custom[1]);
-    return ([400, 401, 403, 404, 409] as Status[]).includes(status as Status) ? (status as Status) : 400;
-  }
-  return STATUS_BY_CLASS[code.slice(0, 2)] ?? 400;
-}
-
-export function toRestError(error: unknown, caller: Caller): RestError | undefined {
-  if (error instanceof RestError) return error;
-  if (!isDatabaseError(error)) return undefined;
-  return new RestError(statusFor(error.code, caller), error.code, error.message, error.detail ?? null, error.hint ?? null);
-}
-
 function checkProfile(c: Context<GatewayEnv>): void {
   for (const header of ["accept-profile", "content-profile"]) {
     const profile = c.req.header(header);
@@ -476,7 +389,7 @@ export function restRoutes(ctx: ServerContext): Hono<GatewayEnv> {
   routes.onError((error, c) => {
     const refusal = toRestError(error, c.get("caller"));
     if (!refusal) throw error;
-    return c.json({ code: refusal.code, message: refusal.message, details: refusal.details, hint: refusal.hint }, refusal.status);
+    return errorResponse(refusal);
   });
 
   routes.post("/rpc/:fn", async (c) => {
