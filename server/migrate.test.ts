@@ -1,9 +1,11 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { copyFile, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase, type LocalDatabase } from "./db.ts";
 import { bootstrap, migrate, migrationFiles, MIGRATIONS_DIR } from "./migrate.ts";
+import { backends, freshDatabase } from "./testkit.ts";
 
 describe("migrations on the embedded database", () => {
   let dataDir: string;
@@ -49,5 +51,90 @@ describe("migrations on the embedded database", () => {
   it("refuses a file that is not named by timestamp", async () => {
     await writeFile(join(migrations, "later.sql"), "select 1;");
     await expect(migrationFiles(migrations)).rejects.toThrow(/YYYYMMDDHHMMSS/);
+  });
+});
+
+// Files as they were first released, where a later cleanup moved part of them into files of their own.
+const RELEASED_DIR = fileURLToPath(new URL("./fixtures/released-migrations", import.meta.url));
+
+/** Every object of the public schema as comparable text: columns, constraints, indexes, row security, triggers, functions and grants. */
+const SCHEMA_SQL = `
+  select line from (
+    select format('column %s.%s %s not null %s default %s', c.relname, a.attname, format_type(a.atttypid, a.atttypmod), a.attnotnull, pg_get_expr(d.adbin, d.adrelid)) as line
+      from pg_attribute a join pg_class c on c.oid = a.attrelid join pg_namespace n on n.oid = c.relnamespace
+      left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
+     where n.nspname = 'public' and c.relkind = 'r' and a.attnum > 0 and not a.attisdropped
+    union all
+    select format('table %s row security %s grants %s', c.relname, c.relrowsecurity, array(select x::text from unnest(c.relacl) x order by 1))
+      from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = 'public' and c.relkind = 'r'
+    union all
+    select format('constraint %s %s %s', conrelid::regclass, conname, pg_get_constraintdef(oid)) from pg_constraint where connamespace = 'public'::regnamespace
+    union all
+    select indexdef from pg_indexes where schemaname = 'public'
+    union all
+    select format('policy %s %s %s %s %s %s', tablename, policyname, cmd, roles, qual, with_check) from pg_policies where schemaname = 'public'
+    union all
+    select pg_get_triggerdef(t.oid) from pg_trigger t join pg_class c on c.oid = t.tgrelid
+     where c.relnamespace = 'public'::regnamespace and not t.tgisinternal
+    union all
+    select format('%s grants %s', pg_get_functiondef(p.oid), array(select x::text from unnest(p.proacl) x order by 1))
+      from pg_proc p where p.pronamespace = 'public'::regnamespace and p.prokind = 'f'
+    union all
+    select format('default grants %s %s', defaclobjtype, array(select x::text from unnest(defaclacl) x order by 1))
+      from pg_default_acl where defaclnamespace = 'public'::regnamespace
+    union all
+    select format('applied %s', name) from local_migrations.applied
+  ) schema order by line`;
+
+async function schemaOf(db: LocalDatabase): Promise<string[]> {
+  return (await db.transaction((sql) => sql.query<{ line: string }>(SCHEMA_SQL))).rows.map((row) => row.line);
+}
+
+/** A directory holding the migrations as a database set up before the cleanups ran them. */
+async function releasedMigrations(): Promise<string> {
+  const directory = await mkdtemp(join(tmpdir(), "zem-released-"));
+  const released = await migrationFiles(RELEASED_DIR);
+  const last = released.at(-1) ?? "";
+  for (const name of await migrationFiles(MIGRATIONS_DIR)) {
+    if (name > last) continue;
+    const source = released.includes(name) ? join(RELEASED_DIR, name) : join(MIGRATIONS_DIR, name);
+    await copyFile(source, join(directory, name));
+  }
+  return directory;
+}
+
+describe.each(backends)("an existing database on $name", (backend) => {
+  const cleanups: (() => Promise<void>)[] = [];
+
+  async function emptyDatabase(): Promise<LocalDatabase> {
+    const dataDir = await mkdtemp(join(tmpdir(), "zem-migrate-"));
+    const server = backend.serverUrl ? await freshDatabase(backend.serverUrl) : undefined;
+    const db = await openDatabase({ dataDir, databaseUrl: server?.url });
+    cleanups.push(async () => {
+      await db.close();
+      await server?.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    });
+    await bootstrap(db);
+    return db;
+  }
+
+  afterAll(async () => {
+    for (const cleanup of cleanups) await cleanup();
+  });
+
+  it("ends with the same schema as a fresh one after the files it has not run yet", async () => {
+    const fresh = await emptyDatabase();
+    await migrate(fresh);
+
+    const existing = await emptyDatabase();
+    const released = await releasedMigrations();
+    cleanups.push(() => rm(released, { recursive: true, force: true }));
+    const before = await migrate(existing, released);
+    const after = await migrate(existing);
+
+    expect(after.length).toBeGreaterThan(0);
+    expect([...before, ...after]).toEqual(await migrationFiles(MIGRATIONS_DIR));
+    expect(await schemaOf(existing)).toEqual(await schemaOf(fresh));
   });
 });

@@ -1,4 +1,5 @@
 // Row security between two coaches, a client account and an anonymous caller, on every base table.
+import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backends, startTestServer, type Account, type Answer, type TestServer } from "./testkit.ts";
 
@@ -21,6 +22,8 @@ interface TableSpec {
   target(w: World): Promise<string>;
   insert(w: World): Row;
   change: Row;
+  /** Callers holding no read privilege on the table: their reads are refused outright, not filtered. */
+  readRefused?: Actor[];
 }
 
 const yes = true;
@@ -55,6 +58,14 @@ const EXPECTED: [string, Operation, Record<Actor, boolean>][] = [
   ["zem_nutrition_coach_live_config", "insert", { coachA: no, coachB: no, client: no, anon: no }],
   ["zem_nutrition_coach_live_config", "update", { coachA: no, coachB: no, client: no, anon: no }],
   ["zem_nutrition_coach_live_config", "delete", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_attention_reviews", "select", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_attention_reviews", "insert", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_attention_reviews", "update", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_attention_reviews", "delete", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_invites", "select", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_invites", "insert", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_invites", "update", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_invites", "delete", { coachA: no, coachB: no, client: no, anon: no }],
 ];
 
 const CASES = EXPECTED.flatMap(([table, operation, outcome]) =>
@@ -98,6 +109,20 @@ describe.each(backends)("row security on $name", (backend) => {
       change: { body: "changed" },
     },
     zem_nutrition_coach_live_config: { key: "id", target: async () => "1", insert: () => ({ id: 2, config: {} }), change: { config: { changed: true } } },
+    zem_nutrition_attention_reviews: {
+      key: "id",
+      target: () => serviceInsert("zem_nutrition_attention_reviews", { coach_id: w.coachA.id, client_id: w.clientA, attention_code: "doctor-new" }),
+      insert: () => ({ client_id: w.clientA, attention_code: "doctor-new" }),
+      change: { attention_code: "changed" },
+      readRefused: ["anon"],
+    },
+    zem_nutrition_invites: {
+      key: "id",
+      target: () => serviceInsert("zem_nutrition_invites", { code_hash: `\\x${randomBytes(32).toString("hex")}`, client_id: w.clientA, coach_id: w.coachA.id }),
+      insert: () => ({ code_hash: `\\x${randomBytes(32).toString("hex")}`, client_id: w.clientA, coach_id: w.coachA.id }),
+      change: { used_at: "2020-01-01T00:00:00Z" },
+      readRefused: ["coachA", "coachB", "client", "anon"],
+    },
   };
 
   beforeAll(async () => {
@@ -125,19 +150,22 @@ describe.each(backends)("row security on $name", (backend) => {
     const target = await spec.target(w);
     const before = await visibleToService(table, spec.key, target);
     const where = `${spec.key}=eq.${target}`;
-    const refusedWrite = (answer: Answer<unknown>) => {
+    const refused = (answer: Answer<unknown>) => {
       if (answer.status === 200) expect(answer.body).toEqual([]);
       else expect(answer).toMatchObject({ status: actor === "anon" ? 401 : 403, body: { code: "42501" } });
     };
 
     if (operation === "select") {
       const answer = await send(actor, `${table}?select=*&${where}`, "GET");
-      expect(answer.status).toBe(200);
-      expect((answer.body as Row[]).length).toBe(allowed ? 1 : 0);
+      if (spec.readRefused?.includes(actor)) refused(answer);
+      else {
+        expect(answer.status).toBe(200);
+        expect((answer.body as Row[]).length).toBe(allowed ? 1 : 0);
+      }
     } else if (operation === "insert") {
       const answer = await send(actor, table, "POST", spec.insert(w));
       if (allowed) expect(answer.status).toBe(201);
-      else refusedWrite(answer);
+      else refused(answer);
     } else if (operation === "update") {
       const answer = await send(actor, `${table}?${where}`, "PATCH", spec.change);
       const after = await visibleToService(table, spec.key, target);
@@ -145,7 +173,7 @@ describe.each(backends)("row security on $name", (backend) => {
         expect(answer.status).toBe(200);
         expect(after).toMatchObject(spec.change);
       } else {
-        refusedWrite(answer);
+        refused(answer);
         expect(after).toEqual(before);
       }
     } else {
@@ -153,7 +181,7 @@ describe.each(backends)("row security on $name", (backend) => {
       const after = await visibleToService(table, spec.key, target);
       if (allowed) expect(after).toBeUndefined();
       else {
-        refusedWrite(answer);
+        refused(answer);
         expect(after).toEqual(before);
       }
     }

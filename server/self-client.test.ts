@@ -1,5 +1,6 @@
 // The coach's own client row, review marks and client deletion, against the running local backend.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { quoteIdent } from "./rest.ts";
 import { backends, startTestServer, type Account, type Answer, type TestServer } from "./testkit.ts";
 
 interface ClientRow {
@@ -13,6 +14,17 @@ interface ClientRow {
   reminder_day: number;
   reminder_time: string;
 }
+
+interface ClientReference {
+  table: string;
+  constraint: string;
+  /** pg_constraint.confdeltype: "c" is on delete cascade. */
+  onDelete: string;
+  column: string;
+}
+
+/** The client-owned tables the deletion test fills for both of its clients. */
+const POPULATED = ["zem_nutrition_records", "zem_nutrition_chat", "zem_nutrition_invites", "zem_nutrition_attention_reviews"];
 
 const message = (answer: Answer): string => String((answer.body as { message?: unknown } | null)?.message ?? "");
 
@@ -48,6 +60,35 @@ describe.each(backends)("self client and deletion on $name", (backend) => {
   }
 
   const newClient = (coach: Account, name: string) => insert<ClientRow>("zem_nutrition_clients", { name }, coach.token);
+
+  /** Every foreign key to the client table, from the catalog: which table, its column naming the client id, and its delete rule. */
+  async function clientOwnedTables(): Promise<ClientReference[]> {
+    const { rows } = await t.server.db.transaction((sql) =>
+      sql.query<ClientReference>(`
+        select fk.conrelid::regclass::text as table, fk.conname as constraint, fk.confdeltype as "onDelete",
+               (select a.attname from unnest(fk.conkey, fk.confkey) as k(own, referenced)
+                  join pg_attribute a on a.attrelid = fk.conrelid and a.attnum = k.own
+                  join pg_attribute r on r.attrelid = fk.confrelid and r.attnum = k.referenced
+                 where r.attname = 'id') as column
+          from pg_constraint fk
+         where fk.contype = 'f' and fk.confrelid = 'public.zem_nutrition_clients'::regclass
+         order by 1, 2`),
+    );
+    return rows;
+  }
+
+  /** How many rows of each client-owned table name the client, leaving out tables with none. */
+  async function referencing(owned: ClientReference[], client: string): Promise<Record<string, number>> {
+    const counts: Record<string, number> = {};
+    for (const fk of owned) {
+      const { rows } = await t.server.db.transaction((sql) =>
+        sql.query<{ n: number }>(`select count(*)::int as n from ${fk.table} where ${quoteIdent(fk.column)} = $1`, [client]),
+      );
+      const n = rows[0]?.n ?? 0;
+      if (n) counts[fk.table] = (counts[fk.table] ?? 0) + n;
+    }
+    return counts;
+  }
 
   describe("zem_nutrition_ensure_self_client", () => {
     it("makes exactly one self client under 20 concurrent calls, with the client defaults", async () => {
@@ -129,6 +170,12 @@ describe.each(backends)("self client and deletion on $name", (backend) => {
       expect(await rows("zem_nutrition_records", `client_id=eq.${theirs.id}`)).toHaveLength(1);
     });
 
+    it("has every table that references a client delete its rows with the client", async () => {
+      const owned = await clientOwnedTables();
+      expect(owned.map((fk) => fk.table)).toEqual(expect.arrayContaining(POPULATED));
+      expect(owned.filter((fk) => fk.onDelete !== "c").map((fk) => `${fk.table} (${fk.constraint})`)).toEqual([]);
+    });
+
     it("removes the client's rows in every table, keeps the sign-in account and leaves other clients alone", async () => {
       const gone = await newClient(coach, "Gone");
       const kept = await newClient(coach, "Kept");
@@ -145,16 +192,15 @@ describe.each(backends)("self client and deletion on $name", (backend) => {
           coach.token,
         );
       }
-      const tables = ["zem_nutrition_records", "zem_nutrition_chat", "zem_nutrition_invites", "zem_nutrition_attention_reviews"];
+      const owned = await clientOwnedTables();
+      expect(Object.keys(await referencing(owned, gone.id))).toEqual(expect.arrayContaining(POPULATED));
 
       const answer = await remove(coach.token, gone.id);
       expect(answer.status, message(answer)).toBe(204);
 
       expect(await rows("zem_nutrition_clients", `id=eq.${gone.id}`)).toEqual([]);
-      for (const table of tables) {
-        expect(await rows(table, `client_id=eq.${gone.id}`), table).toEqual([]);
-        expect((await rows(table, `client_id=eq.${kept.id}`)).length, table).toBeGreaterThan(0);
-      }
+      expect(await referencing(owned, gone.id)).toEqual({});
+      expect(Object.keys(await referencing(owned, kept.id))).toEqual(expect.arrayContaining(POPULATED));
       const signIn = await t.call("/auth/v1/token?grant_type=password", { method: "POST", body: { email: member.email, password: member.password } });
       expect(signIn.status).toBe(200);
     });

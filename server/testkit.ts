@@ -29,7 +29,7 @@ async function onAdmin(serverUrl: string, statement: string): Promise<void> {
 }
 
 /** A fresh database on the test server; gives its address and a way to drop it. */
-async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `zem_test_${randomBytes(6).toString("hex")}`;
   await onAdmin(serverUrl, `create database ${name}`);
   const url = new URL(serverUrl);

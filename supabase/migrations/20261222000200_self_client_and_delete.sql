@@ -1,43 +1,5 @@
--- The coach's own client row (the self client), review marks on attention items, and deleting a
--- client for good. The page checks nothing that matters here: every right is checked below.
-
-create table public.zem_nutrition_attention_reviews (
-  id uuid primary key default gen_random_uuid(),
-  coach_id uuid not null default auth.uid(),
-  client_id uuid not null,
-  attention_code text not null check (char_length(attention_code) between 1 and 64),
-  source_record_id uuid references public.zem_nutrition_records (id) on delete cascade,
-  reviewed_at timestamptz not null default now(),
-  -- a mark names its client together with that client's coach, so the two can never disagree
-  foreign key (client_id, coach_id) references public.zem_nutrition_clients (id, coach_id)
-    on delete cascade on update cascade
-);
-
--- Not unique on purpose: the page looks before it writes, and a double tap must not fail.
-create index zem_nutrition_attention_reviews_coach_idx
-  on public.zem_nutrition_attention_reviews (coach_id, reviewed_at desc);
-create index zem_nutrition_attention_reviews_client_idx
-  on public.zem_nutrition_attention_reviews (client_id);
-
-alter table public.zem_nutrition_attention_reviews enable row level security;
-revoke all on table public.zem_nutrition_attention_reviews from public, anon, authenticated;
-grant select, insert on table public.zem_nutrition_attention_reviews to authenticated;
-grant all on table public.zem_nutrition_attention_reviews to service_role;
-
-create policy "coaches read their own review marks" on public.zem_nutrition_attention_reviews
-  for select to authenticated
-  using (coach_id = (select auth.uid()));
-
-create policy "coaches mark their own clients' items" on public.zem_nutrition_attention_reviews
-  for insert to authenticated
-  with check (
-    coach_id = (select auth.uid())
-    and exists (select 1 from public.zem_nutrition_clients c
-                where c.id = client_id and c.coach_id = (select auth.uid()))
-    and (source_record_id is null
-      or exists (select 1 from public.zem_nutrition_records r
-                 where r.id = source_record_id and r.client_id = zem_nutrition_attention_reviews.client_id))
-  );
+-- The coach's own client row (the self client) and deleting a client for good. The page checks
+-- nothing that matters here: every right is checked below.
 
 -- At most one self client per coach, however many ensure calls overlap.
 create unique index zem_nutrition_clients_one_self_per_coach
@@ -88,7 +50,6 @@ begin
   end if;
 
   -- Everything kept about the client goes; the person's sign-in account stays.
-  delete from zem_nutrition_attention_reviews where client_id = p_client;
   delete from zem_nutrition_invites where client_id = p_client;
   delete from zem_nutrition_chat where client_id = p_client;
   delete from zem_nutrition_records where client_id = p_client;
