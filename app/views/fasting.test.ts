@@ -51,8 +51,9 @@ describe("start time", () => {
   it.each<[string, string, number, number | string]>([
     ["59 seconds ahead", "2025-03-10T12:01", at(12, 0, 1), at(12, 1)],
     ["61 seconds ahead", "2025-03-10T12:01", at(11, 59, 59), "Start time cannot be in the future."],
-    ["exactly 72 hours ago", "2025-03-07T12:00", at(12, 0), at(12, 0, 0, 7)],
-    ["72 hours and one minute ago", "2025-03-07T11:59", at(12, 0), "Choose a start time within the last 72 hours."],
+    // Counted back in real time, so a clock change in those three days moves the typed time.
+    ["exactly 72 hours ago", localMinuteText(at(12, 0) - 72 * hour), at(12, 0), at(12, 0) - 72 * hour],
+    ["72 hours and one minute ago", localMinuteText(at(12, 0) - 72 * hour - 60_000), at(12, 0), "Choose a start time within the last 72 hours."],
     ["an empty field", "", at(12, 34, 56), at(12, 34)],
     ["unreadable text", "yesterday", at(12, 0), "Choose a valid start time."],
     ["a day that does not exist", "2025-02-30T10:00", at(12, 0), "Choose a valid start time."],
