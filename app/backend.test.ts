@@ -103,6 +103,11 @@ describe("api", () => {
 describe("the token refresh", () => {
   const refreshPath = "/auth/v1/token";
 
+  // Sessions expire on whole seconds: a clock stopped on one keeps each case's time left exact.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date("2025-03-10T12:00:00Z") });
+  });
+
   it("sends exactly one refresh for two requests near expiry; both use the new token", async () => {
     state.session = testSession(30, "old");
     const fresh = testSession(3600, "new");
