@@ -190,7 +190,16 @@ describe.each(backends)("rest on $name", (backend) => {
       ["an unknown table", () => rest("zem_nutrition_nothing?select=*"), 404, "PGRST205"],
       ["an unknown column in select", () => rest("zem_nutrition_clients?select=name,secret"), 400, "42703"],
       ["an unknown column in a filter", () => rest("zem_nutrition_clients?secret=eq.1"), 400, "42703"],
-      ["an unsupported operator id=gt.1", () => rest("zem_nutrition_clients?id=gt.1"), 400, "PGRST100"],
+      ["an unsupported operator id=cs.1", () => rest("zem_nutrition_clients?id=cs.1"), 400, "PGRST100"],
+      ["a list without parentheses", () => rest("zem_nutrition_clients?name=in.Adam,Beda"), 400, "PGRST100"],
+      ["an unterminated quoted list value", () => rest(`zem_nutrition_clients?name=in.${encodeURIComponent('("Adam,Beda)')}`), 400, "PGRST100"],
+      ["text after a quoted list value", () => rest(`zem_nutrition_clients?name=in.${encodeURIComponent('("Adam"x,Beda)')}`), 400, "PGRST100"],
+      ["is with another value", () => rest("zem_nutrition_clients?goal=is.maybe"), 400, "PGRST100"],
+      ["an empty JSON path step", () => rest(`zem_nutrition_records?select=${encodeURIComponent("data->")}`), 400, "PGRST100"],
+      ["a text step inside a JSON path", () => rest(`zem_nutrition_records?${encodeURIComponent("data->>a->b")}=eq.1`), 400, "PGRST100"],
+      ["SQL text in a JSON key", () => rest(`zem_nutrition_records?${encodeURIComponent("data->>a'||pg_sleep(1)||'")}=eq.1`), 400, "PGRST100"],
+      ["a JSON path on an unknown column", () => rest(`zem_nutrition_records?select=${encodeURIComponent("secret->>a")}`), 400, "42703"],
+      ["an alias that is not a name", () => rest(`zem_nutrition_clients?select=${encodeURIComponent("a b:name")}`), 400, "PGRST100"],
       ["a filter without operator id=eq", () => rest("zem_nutrition_clients?id=eq"), 400, "PGRST100"],
       ["SQL text in an order column", () => rest("zem_nutrition_clients?order=name;delete from zem_nutrition_clients"), 400, "PGRST100"],
       ["SQL text as an order column name", () => rest(`zem_nutrition_clients?order=${encodeURIComponent('name"desc')}`), 400, "PGRST100"],
@@ -226,6 +235,10 @@ describe.each(backends)("rest on $name", (backend) => {
       const before = await counts();
       const answer = await rest<Client[]>(`zem_nutrition_clients?select=name&name=eq.${encodeURIComponent("x' or '1'='1'; delete from zem_nutrition_clients; --")}`);
       expect(answer).toMatchObject({ status: 200, body: [] });
+      const quotedKey = await rest(`zem_nutrition_records?${encodeURIComponent(`data->>"x' or '1'='1"`)}=is.null&select=${encodeURIComponent(`v:data->"'; drop table x; --"`)}`);
+      expect(quotedKey.status).toBe(200);
+      const listed = await rest<Client[]>(`zem_nutrition_clients?select=name&name=in.${encodeURIComponent(`("x') or true --",Adam)`)}`);
+      expect(listed.body).toEqual([{ name: "Adam" }, { name: "Adam" }]);
       const patched = await rest<Client[]>(`zem_nutrition_clients?name=eq.${encodeURIComponent("' or 1=1 --")}`, { method: "PATCH", body: { goal: "hacked" } });
       expect(patched).toMatchObject({ status: 200, body: [] });
       expect(await counts()).toEqual(before);

@@ -5,10 +5,20 @@ import { Hono, type Context } from "hono";
 import type { GatewayEnv, ServerContext, Sql } from "./context.ts";
 import { errorBody } from "./gateway.ts";
 import { errorResponse, parseFailure, RestError, toRestError } from "./rest-errors.ts";
+import {
+  Params,
+  parseColumnsParam,
+  parseCount,
+  parseFilters,
+  parseOrder,
+  parseSelect,
+  projectionSql,
+  quoteIdent,
+  type Projection,
+  type TableInfo,
+} from "./rest-query.ts";
 
-interface TableInfo {
-  columns: string[];
-}
+export { quoteIdent };
 
 interface FunctionArgument {
   name: string;
@@ -109,69 +119,6 @@ export class Catalog {
   }
 }
 
-export function quoteIdent(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
-
-const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
-
-function requireColumn(tableName: string, table: TableInfo, column: string): string {
-  if (!table.columns.includes(column)) throw new RestError(400, "42703", `column ${tableName}.${column} does not exist`);
-  return column;
-}
-
-function parseSelect(tableName: string, table: TableInfo, text: string | undefined): string[] {
-  if (text === undefined || text.trim() === "*") return table.columns;
-  const names = text.split(",").map((name) => name.trim());
-  if (names.some((name) => !IDENTIFIER.test(name))) throw parseFailure("select parameter", text);
-  return names.map((name) => requireColumn(tableName, table, name));
-}
-
-const ORDER_TERM = /^([A-Za-z_][A-Za-z0-9_]*)(?:\.(asc|desc))?(?:\.(nullsfirst|nullslast))?$/;
-
-function parseOrder(tableName: string, table: TableInfo, text: string): string[] {
-  return text.split(",").map((term) => {
-    const match = term.trim().match(ORDER_TERM);
-    if (!match?.[1]) throw parseFailure("order", text);
-    const column = requireColumn(tableName, table, match[1]);
-    const direction = match[2] === "desc" ? " desc" : " asc";
-    const nulls = match[3] ? (match[3] === "nullsfirst" ? " nulls first" : " nulls last") : "";
-    return `_t.${quoteIdent(column)}${direction}${nulls}`;
-  });
-}
-
-function parseCount(what: string, text: string): number {
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value)) throw parseFailure(`${what} parameter`, text);
-  return value;
-}
-
-const OPERATORS: Record<string, string> = { eq: "=", neq: "<>" };
-const RESERVED = new Set(["select", "order", "limit", "offset", "columns"]);
-
-/** Collects bound parameters as a statement is built. */
-class Params {
-  readonly values: unknown[] = [];
-
-  add(value: unknown): string {
-    this.values.push(value);
-    return `$${this.values.length}`;
-  }
-}
-
-function parseFilters(tableName: string, table: TableInfo, query: URLSearchParams, params: Params): string[] {
-  const conditions: string[] = [];
-  for (const [key, raw] of query) {
-    if (RESERVED.has(key)) continue;
-    const column = requireColumn(tableName, table, key);
-    const dot = raw.indexOf(".");
-    const operator = dot > 0 ? OPERATORS[raw.slice(0, dot)] : undefined;
-    if (!operator) throw parseFailure("filter", raw);
-    conditions.push(`_t.${quoteIdent(column)} ${operator} ${params.add(raw.slice(dot + 1))}`);
-  }
-  return conditions;
-}
-
 interface Prefer {
   representation: boolean;
   missingDefault: boolean;
@@ -214,13 +161,9 @@ async function answer(sql: Sql, text: string, params: unknown[]): Promise<Answer
   return result.rows[0] ?? { body: "[]", rows: 0 };
 }
 
-/** The projection of written rows for `return=representation`. */
-function representation(columns: string[]): string {
-  return `select ${AGGREGATE} from (select ${columns.map((c) => `_w.${quoteIdent(c)}`).join(", ")} from _w) _r`;
-}
-
-function writeStatement(write: string, columns: string[] | undefined): string {
-  return columns ? `with _w as (${write} returning _t.*) ${representation(columns)}` : write;
+/** The written rows, in the shape `returning` asks for; without it the write answers nothing. */
+function writeStatement(write: string, returning: string | undefined): string {
+  return returning === undefined ? write : `with _w as (${write} returning _t.*) select ${AGGREGATE} from (select ${returning} from _w) _r`;
 }
 
 /** Groups a bulk insert by key set, so that each group inserts exactly the columns it names. */
@@ -240,19 +183,10 @@ function insertGroups(rows: JsonObject[], columns: string[] | undefined, prefer:
   return [...groups.values()];
 }
 
-function parseColumnsParam(tableName: string, table: TableInfo, text: string | null): string[] | undefined {
-  if (text === null) return undefined;
-  return text.split(",").map((name) => {
-    const bare = name.trim().replace(/^"(.*)"$/, "$1");
-    if (!IDENTIFIER.test(bare)) throw parseFailure("columns parameter", text);
-    return requireColumn(tableName, table, bare);
-  });
-}
-
-function insertSql(target: string, columns: string[], returning: string[] | undefined): string {
-  if (!columns.length) return writeStatement(`insert into ${target} as _t default values`, returning);
+function insertSql(target: string, columns: string[], rows: string | undefined, returning: string | undefined): string {
+  if (!rows) return writeStatement(`insert into ${target} as _t default values`, returning);
   const list = columns.map(quoteIdent).join(", ");
-  return writeStatement(`insert into ${target} as _t (${list}) select ${list} from json_populate_recordset(null::${target}, $1::json)`, returning);
+  return writeStatement(`insert into ${target} as _t (${list}) select ${list} from json_populate_recordset(null::${target}, ${rows}::json)`, returning);
 }
 
 interface TableRequest {
@@ -263,6 +197,11 @@ interface TableRequest {
   prefer: Prefer;
 }
 
+/** What a write answers with: the select list under `return=representation`, else nothing. */
+function returnedProjection({ name, table, query, prefer }: TableRequest): Projection | undefined {
+  return prefer.representation ? parseSelect(name, table, query.get("select")) : undefined;
+}
+
 function refuseReadParams(query: URLSearchParams): void {
   for (const key of ["order", "limit", "offset"]) if (query.has(key)) throw parseFailure(`${key} parameter`, "only reads are ordered and paged");
 }
@@ -270,13 +209,13 @@ function refuseReadParams(query: URLSearchParams): void {
 async function selectRows(sql: Sql, request: TableRequest): Promise<Answer> {
   const { name, table, target, query } = request;
   const params = new Params();
-  const columns = parseSelect(name, table, query.get("select") ?? undefined);
+  const columns = projectionSql(parseSelect(name, table, query.get("select")), "_t", params);
   const where = parseFilters(name, table, query, params);
   const order = query.has("order") ? parseOrder(name, table, query.get("order") ?? "") : [];
   const limit = query.has("limit") ? ` limit ${params.add(parseCount("limit", query.get("limit") ?? ""))}` : "";
   const offset = query.has("offset") ? ` offset ${params.add(parseCount("offset", query.get("offset") ?? ""))}` : "";
   const text =
-    `select ${AGGREGATE} from (select ${columns.map((c) => `_t.${quoteIdent(c)}`).join(", ")} from ${target} as _t` +
+    `select ${AGGREGATE} from (select ${columns} from ${target} as _t` +
     (where.length ? ` where ${where.join(" and ")}` : "") +
     (order.length ? ` order by ${order.join(", ")}` : "") +
     `${limit}${offset}) _r`;
@@ -289,16 +228,17 @@ async function insertRows(sql: Sql, request: TableRequest, body: unknown): Promi
   const rows = Array.isArray(body) ? body : [body];
   if (!rows.every(isObject)) throw new RestError(400, "PGRST102", "The body must be a JSON object or a list of objects");
   for (const row of rows) checkBodyColumns(name, table, Object.keys(row));
-  const returning = prefer.representation ? parseSelect(name, table, query.get("select") ?? undefined) : undefined;
+  const projection = returnedProjection(request);
   const columns = parseColumnsParam(name, table, query.get("columns"));
   const written: unknown[] = [];
   for (const group of insertGroups(rows, columns, prefer)) {
-    const statement = insertSql(target, group.columns, returning);
+    const params = new Params();
+    const source = group.columns.length ? params.add(JSON.stringify(group.rows)) : undefined;
+    const statement = insertSql(target, group.columns, source, projection && projectionSql(projection, "_w", params));
     // Rows that name no column at all are inserted one by one with every default.
-    const batches = group.columns.length ? [[JSON.stringify(group.rows)]] : group.rows.map(() => []);
-    for (const params of batches) {
-      const part = await answer(sql, statement, params);
-      if (returning) written.push(...(JSON.parse(part.body) as unknown[]));
+    for (let times = source ? 1 : group.rows.length; times > 0; times -= 1) {
+      const part = await answer(sql, statement, params.values);
+      if (projection) written.push(...(JSON.parse(part.body) as unknown[]));
     }
   }
   return { body: JSON.stringify(written), rows: written.length };
@@ -319,7 +259,8 @@ async function updateRows(sql: Sql, request: TableRequest, body: unknown): Promi
   const source = params.add(JSON.stringify(body));
   const where = parseFilters(name, table, query, params);
   requireFilters(where, "UPDATE");
-  const returning = prefer.representation ? parseSelect(name, table, query.get("select") ?? undefined) : undefined;
+  const projection = returnedProjection(request);
+  const returning = projection && projectionSql(projection, "_w", params);
   const assignments = keys.map((key) => `${quoteIdent(key)} = _v.${quoteIdent(key)}`).join(", ");
   const write = `update ${target} as _t set ${assignments} from json_populate_record(null::${target}, ${source}::json) as _v where ${where.join(" and ")}`;
   return answer(sql, writeStatement(write, returning), params.values);
@@ -331,7 +272,8 @@ async function deleteRows(sql: Sql, request: TableRequest): Promise<Answer> {
   const params = new Params();
   const where = parseFilters(name, table, query, params);
   requireFilters(where, "DELETE");
-  const returning = prefer.representation ? parseSelect(name, table, query.get("select") ?? undefined) : undefined;
+  const projection = returnedProjection(request);
+  const returning = projection && projectionSql(projection, "_w", params);
   return answer(sql, writeStatement(`delete from ${target} as _t where ${where.join(" and ")}`, returning), params.values);
 }
 

@@ -13,6 +13,13 @@ class NoSocket {
   }
 }
 
+function libraryClient(t: TestServer): SupabaseClient {
+  return createClient(t.url, t.server.settings.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: NoSocket as unknown as SocketTransport },
+  });
+}
+
 describe.each(backends)("supabase-js on $name", (backend) => {
   let t: TestServer;
   let supabase: SupabaseClient;
@@ -25,10 +32,7 @@ describe.each(backends)("supabase-js on $name", (backend) => {
       create function public.zem_test_goals() returns table (goal text, clients integer)
         language sql stable as $$ select goal, count(*)::int from public.zem_nutrition_clients group by goal order by goal $$;
     `);
-    supabase = createClient(t.url, t.server.settings.publishableKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: NoSocket as unknown as SocketTransport },
-    });
+    supabase = libraryClient(t);
   });
   afterAll(() => t?.close());
 
@@ -93,5 +97,97 @@ describe.each(backends)("supabase-js on $name", (backend) => {
     const user = await supabase.auth.getUser();
     expect(user.data.user?.email).toBe(t.server.settings.demoEmail);
     expect((await supabase.auth.signOut()).error).toBeNull();
+  });
+
+  describe("queries", () => {
+    let coach: SupabaseClient;
+    const CLIENTS = [
+      { name: "Adam", goal: "lose_weight", calories: 2200, reminder_enabled: true },
+      { name: "Beda", goal: "eat_healthy", calories: 1800, reminder_enabled: false },
+      { name: "Cecilia, Jr.", goal: null, calories: null, reminder_enabled: false },
+      { name: 'Dora "D"', goal: "eat_healthy", calories: 1500, reminder_enabled: false },
+      { name: "(Eve)", goal: "gain_muscle", calories: 2500, reminder_enabled: false },
+    ];
+    const MEALS = [
+      { kind: "meal", data: { title: "Soup", calories: 320, meal: { type: "lunch", tags: ["warm", "quick"] } } },
+      { kind: "meal", data: { title: "Salad bowl", calories: 150, meal: { type: "dinner", tags: [] } } },
+      { kind: "weight", data: { kg: 70.5 } },
+    ];
+
+    const clients = () => coach.from("zem_nutrition_clients").select("name");
+    const records = () => coach.from("zem_nutrition_records").select("title:data->>title");
+    type ClientQuery = ReturnType<typeof clients>;
+    type RecordQuery = ReturnType<typeof records>;
+
+    beforeAll(async () => {
+      const account = await t.account({ coach: true });
+      coach = libraryClient(t);
+      expect((await coach.auth.signInWithPassword({ email: account.email, password: account.password })).error).toBeNull();
+      const inserted = await coach.from("zem_nutrition_clients").insert(CLIENTS).select("id,name");
+      expect(inserted.error).toBeNull();
+      const adam = String(inserted.data?.find((row) => row.name === "Adam")?.id);
+      expect((await coach.from("zem_nutrition_records").insert(MEALS.map((meal) => ({ ...meal, client_id: adam })))).error).toBeNull();
+    });
+
+    it.each<[string, (query: ClientQuery) => ClientQuery, string[]]>([
+      ["gt", (q) => q.gt("calories", 2200), ["(Eve)"]],
+      ["gte", (q) => q.gte("calories", 2200), ["Adam", "(Eve)"]],
+      ["lt", (q) => q.lt("calories", 1800), ['Dora "D"']],
+      ["lte", (q) => q.lte("calories", 1800), ["Beda", 'Dora "D"']],
+      ["gt and lt together", (q) => q.gt("calories", 1500).lt("calories", 2500), ["Adam", "Beda"]],
+      ["in with plain values", (q) => q.in("goal", ["eat_healthy", "gain_muscle"]), ["Beda", 'Dora "D"', "(Eve)"]],
+      ["in with commas and parentheses inside quotes", (q) => q.in("name", ["Cecilia, Jr.", "(Eve)", "Adam"]), ["Adam", "Cecilia, Jr.", "(Eve)"]],
+      ["in with quotes inside a value", (q) => q.in("name", ['Dora "D"', "Beda"]), ["Beda", 'Dora "D"']],
+      ["in with numbers", (q) => q.in("calories", [1500, 2500]), ['Dora "D"', "(Eve)"]],
+      ["in with no values", (q) => q.in("name", []), []],
+      ["is null", (q) => q.is("goal", null), ["Cecilia, Jr."]],
+      ["is true", (q) => q.is("reminder_enabled", true), ["Adam"]],
+      ["is false", (q) => q.is("reminder_enabled", false), ["Beda", "Cecilia, Jr.", 'Dora "D"', "(Eve)"]],
+      ["is unknown on a boolean that is never null", (q) => q.filter("reminder_enabled", "is", "unknown"), []],
+      ["like with % as wildcard", (q) => q.like("name", "%a%"), ["Adam", "Beda", "Cecilia, Jr.", 'Dora "D"']],
+      ["like with * as wildcard, case-sensitive", (q) => q.like("name", "*E*"), ["(Eve)"]],
+      ["ilike, ignoring case", (q) => q.ilike("name", "*E*"), ["Beda", "Cecilia, Jr.", "(Eve)"]],
+    ])("filters clients with %s", async (_case, filter, names) => {
+      const { data, error } = await filter(clients());
+      expect(error).toBeNull();
+      expect((data ?? []).map((row) => row.name).sort()).toEqual([...names].sort());
+    });
+
+    it.each<[string, (query: RecordQuery) => RecordQuery, (string | null)[]]>([
+      ["->> with eq", (q) => q.eq("data->>title", "Soup"), ["Soup"]],
+      ["a nested path", (q) => q.eq("data->meal->>type", "dinner"), ["Salad bowl"]],
+      ["a nested path with in", (q) => q.in("data->meal->>type", ["lunch", "dinner"]), ["Salad bowl", "Soup"]],
+      ["-> comparing JSON numbers", (q) => q.gt("data->calories", 200), ["Soup"]],
+      ["->> with ilike", (q) => q.ilike("data->>title", "*BOWL*"), ["Salad bowl"]],
+      ["a missing key with is null", (q) => q.is("data->>title", null), [null]],
+      ["an array index", (q) => q.eq("data->meal->tags->>1", "quick"), ["Soup"]],
+      ["an array element as JSON", (q) => q.eq("data->meal->tags->0", '"warm"'), ["Soup"]],
+    ])("filters records on JSON data with %s", async (_case, filter, titles) => {
+      const { data, error } = await filter(records());
+      expect(error).toBeNull();
+      expect((data ?? []).map((row) => row.title).sort()).toEqual([...titles].sort());
+    });
+
+    it("selects JSON paths under their last key or an alias, keeping JSON values as JSON", async () => {
+      const { data, error } = await coach
+        .from("zem_nutrition_records")
+        .select("kind, title:data->>title, data->meal->>type, data->meal->tags, second:data->meal->tags->>1, kcal:data->calories")
+        .eq("data->>title", "Soup");
+      expect(error).toBeNull();
+      expect(data).toEqual([{ kind: "meal", title: "Soup", type: "lunch", tags: ["warm", "quick"], second: "quick", kcal: 320 }]);
+    });
+
+    it.each<[string, () => PromiseLike<{ error: { code: string; message: string } | null; status: number }>, number, string]>([
+      ["an unknown operator", () => clients().filter("calories", "between", "1,2"), 400, "PGRST100"],
+      ["in without a list", () => clients().filter("name", "in", "Adam"), 400, "PGRST100"],
+      ["is with another value", () => clients().filter("goal", "is", "maybe"), 400, "PGRST100"],
+      ["a JSON path on an unknown column", () => clients().eq("secret->>a", 1), 400, "42703"],
+      ["a broken JSON path in select", () => coach.from("zem_nutrition_records").select("data->"), 400, "PGRST100"],
+      ["text compared with a number column", () => clients().gt("calories", "many"), 400, "22P02"],
+    ])("refuses %s with PostgREST's error", async (_case, send, status, code) => {
+      const { error, status: answered } = await send();
+      expect(answered).toBe(status);
+      expect(error).toMatchObject({ code, message: expect.any(String) as string });
+    });
   });
 });
