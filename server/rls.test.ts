@@ -1,5 +1,6 @@
 // Row security between two coaches, a client account and an anonymous caller, on every base table.
 import { randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backends, startTestServer, type Account, type Answer, type TestServer } from "./testkit.ts";
 
@@ -66,6 +67,10 @@ const EXPECTED: [string, Operation, Record<Actor, boolean>][] = [
   ["zem_nutrition_invites", "insert", { coachA: no, coachB: no, client: no, anon: no }],
   ["zem_nutrition_invites", "update", { coachA: no, coachB: no, client: no, anon: no }],
   ["zem_nutrition_invites", "delete", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_client_write_counts", "select", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_client_write_counts", "insert", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_client_write_counts", "update", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_client_write_counts", "delete", { coachA: no, coachB: no, client: no, anon: no }],
 ];
 
 const CASES = EXPECTED.flatMap(([table, operation, outcome]) =>
@@ -121,6 +126,17 @@ describe.each(backends)("row security on $name", (backend) => {
       target: () => serviceInsert("zem_nutrition_invites", { code_hash: `\\x${randomBytes(32).toString("hex")}`, client_id: w.clientA, coach_id: w.coachA.id }),
       insert: () => ({ code_hash: `\\x${randomBytes(32).toString("hex")}`, client_id: w.clientA, coach_id: w.coachA.id }),
       change: { used_at: "2020-01-01T00:00:00Z" },
+      readRefused: ["coachA", "coachB", "client", "anon"],
+    },
+    zem_nutrition_client_write_counts: {
+      key: "client_id",
+      // One counter row per client and span, so each case counts for a client of its own.
+      target: async () => {
+        const client = await serviceInsert("zem_nutrition_clients", { name: "Counted", coach_id: w.coachA.id, user_id: w.client.id });
+        return serviceInsert("zem_nutrition_client_write_counts", { client_id: client, span: "minute", window_start: "2020-01-01T00:00:00Z", rows: 1, bytes: 1 }, "client_id");
+      },
+      insert: () => ({ client_id: w.clientA, span: "day", window_start: "2020-01-01T00:00:00Z", rows: 0, bytes: 0 }),
+      change: { rows: 0 },
       readRefused: ["coachA", "coachB", "client", "anon"],
     },
   };
