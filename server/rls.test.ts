@@ -1,6 +1,5 @@
 // Row security between two coaches, a client account and an anonymous caller, on every base table.
 import { randomBytes } from "node:crypto";
-import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backends, startTestServer, type Account, type Answer, type TestServer } from "./testkit.ts";
 
