@@ -1,5 +1,6 @@
 import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FAILED_SIGN_INS_PER_ADDRESS, FAILED_SIGN_INS_PER_EMAIL, SIGN_IN_WINDOW_SECONDS } from "./sign-in-limits.ts";
 import { backends, DEMO_PASSWORD, startTestServer, type TestServer } from "./testkit.ts";
 
 interface SessionBody {
@@ -16,10 +17,23 @@ interface GrantError {
   error_description: string;
 }
 
+/** A password grant from `forwardedFor` as a proxy would pass it on. */
+async function signInFrom(t: TestServer, email: string, password: string, forwardedFor?: string) {
+  const response = await fetch(`${t.url}/auth/v1/token?grant_type=password`, {
+    method: "POST",
+    headers: { apikey: t.server.settings.publishableKey, "Content-Type": "application/json", ...(forwardedFor ? { "X-Forwarded-For": forwardedFor } : {}) },
+    body: JSON.stringify({ email, password }),
+  });
+  return { status: response.status, body: (await response.json()) as unknown, retryAfter: response.headers.get("retry-after") };
+}
+
+const RATE_LIMITED = { status: 429, body: { code: 429, error_code: "over_request_rate_limit", msg: "Request rate limit reached" } };
+
 describe.each(backends)("auth on $name", (backend) => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await startTestServer(backend);
+    // Behind a trusted proxy, so each limit test counts against an address of its own.
+    t = await startTestServer(backend, { trustProxy: true });
   });
   afterAll(() => t?.close());
 
@@ -52,6 +66,47 @@ describe.each(backends)("auth on $name", (backend) => {
   ])("refuses %s with invalid_grant", async (_case, email, password) => {
     const answer = await signIn(email(), password);
     expect(answer).toMatchObject({ status: 400, body: { error: "invalid_grant", error_description: "Invalid login credentials" } });
+  });
+
+  it("limits failed sign-ins per email, answering 429 with Retry-After, counted in the database", async () => {
+    const user = await t.account();
+    const from = "198.51.100.1";
+    const guesses = await Promise.all(Array.from({ length: FAILED_SIGN_INS_PER_EMAIL + 5 }, () => signInFrom(t, user.email, "not-the-password", from)));
+    // Counted before the hash is checked: concurrent guesses cannot slip past the limit.
+    expect(guesses.filter((g) => g.status === 400)).toHaveLength(FAILED_SIGN_INS_PER_EMAIL);
+    expect(guesses.filter((g) => g.status === 429)).toHaveLength(5);
+
+    const limited = await signInFrom(t, user.email, user.password, "198.51.100.2");
+    expect(limited).toMatchObject(RATE_LIMITED);
+    expect(Number(limited.retryAfter)).toBeGreaterThan(0);
+    expect(Number(limited.retryAfter)).toBeLessThanOrEqual(SIGN_IN_WINDOW_SECONDS);
+    // Another process on the same database sees the same count.
+    await t.restart();
+    expect(await signInFrom(t, user.email, user.password, "198.51.100.3")).toMatchObject(RATE_LIMITED);
+    const other = await t.account();
+    expect((await signInFrom(t, other.email, other.password, from)).status).toBe(200);
+  });
+
+  it("counts only failures: a successful sign-in gives its attempt back", async () => {
+    const user = await t.account();
+    const from = "198.51.100.4";
+    for (let round = 0; round < FAILED_SIGN_INS_PER_EMAIL - 1; round += 1) {
+      expect((await signInFrom(t, user.email, "not-the-password", from)).status).toBe(400);
+      expect((await signInFrom(t, user.email, user.password, from)).status).toBe(200);
+    }
+    expect((await signInFrom(t, user.email, "not-the-password", from)).status).toBe(400);
+    expect(await signInFrom(t, user.email, "not-the-password", from)).toMatchObject(RATE_LIMITED);
+  });
+
+  it.each([
+    ["the proxy's own entry", (n: number) => `203.0.113.${n}, 198.51.100.5`, 429],
+    ["a fresh address each time", (n: number) => `198.51.100.${100 + n}`, 400],
+  ])("limits failed sign-ins per client address, taking %s", async (_case, forwardedFor, last) => {
+    const user = await t.account();
+    const emails = Array.from({ length: FAILED_SIGN_INS_PER_ADDRESS }, (_, n) => `nobody-${n}-${user.id}@example.test`);
+    const guesses = await Promise.all(emails.map((email, n) => signInFrom(t, email, "not-the-password", forwardedFor(n))));
+    expect(guesses.every((g) => g.status === 400)).toBe(true);
+    expect((await signInFrom(t, `one-more-${user.id}@example.test`, "not-the-password", forwardedFor(FAILED_SIGN_INS_PER_ADDRESS))).status).toBe(last);
   });
 
   it("rotates refresh tokens, and a reused one revokes its whole family", async () => {
@@ -140,5 +195,21 @@ describe.each(backends)("auth on $name", (backend) => {
     expect((await t.call("/auth/v1/user")).status).toBe(401);
     expect((await t.call("/auth/v1/logout?scope=global", { method: "POST", token: user.token })).status).toBe(204);
     expect((await refresh(user.refreshToken)).status).toBe(400);
+  });
+});
+
+describe.each(backends)("sign-in limits without a trusted proxy on $name", (backend) => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer(backend);
+  });
+  afterAll(() => t?.close());
+
+  it("ignores X-Forwarded-For and counts the socket's address", async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: FAILED_SIGN_INS_PER_ADDRESS }, (_, n) => signInFrom(t, `nobody-${n}@example.test`, "not-the-password", `198.51.100.${n}`)),
+    );
+    expect(guesses.every((g) => g.status === 400)).toBe(true);
+    expect(await signInFrom(t, t.server.settings.demoEmail, DEMO_PASSWORD, "198.51.100.200")).toMatchObject(RATE_LIMITED);
   });
 });

@@ -2,19 +2,20 @@
 // admin endpoint that creates accounts. Access tokens are short-lived HS256 JWTs; refresh tokens are
 // single-use, stored only as hashes, and a reused one revokes its whole family.
 import { createHash, randomBytes, randomUUID } from "node:crypto";
-import bcrypt from "bcryptjs";
 import { Hono, type Context } from "hono";
 import { errors as joseErrors, jwtVerify, SignJWT } from "jose";
 import type { Claims, GatewayEnv, ServerContext, Settings, Sql } from "./context.ts";
 import { isRole } from "./db.ts";
+import { clientAddress } from "./client-address.ts";
+import { hashPassword, verifyPassword } from "./passwords.ts";
+import { giveBackSignInTurn, takeSignInTurn } from "./sign-in-limits.ts";
 
 export const ACCESS_TOKEN_SECONDS = 3600;
-const BCRYPT_COST = 10;
 export const MIN_PASSWORD_LENGTH = 8;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const BAD_CREDENTIALS = "Invalid login credentials";
 // Compared against when the email is unknown, so both failures take the same time.
-const NO_USER_HASH = bcrypt.hashSync(randomBytes(16).toString("hex"), BCRYPT_COST);
+let noUserHash: Promise<string> | undefined;
 
 const USER_JSON = `json_build_object(
   'id', u.id, 'aud', u.aud, 'role', u.role, 'email', u.email, 'phone', '',
@@ -65,7 +66,7 @@ async function userJson(sql: Sql, id: string): Promise<AuthUser> {
 /** Creates a confirmed email account. Used by the admin endpoint, the seed and the command line. */
 export async function createUser(sql: Sql, emailInput: unknown, passwordInput: unknown, metadata: Record<string, unknown> = {}): Promise<AuthUser> {
   const email = normaliseEmail(emailInput);
-  const hash = await bcrypt.hash(checkPassword(passwordInput), BCRYPT_COST);
+  const hash = await hashPassword(checkPassword(passwordInput));
   const inserted = await sql.query<{ id: string }>(
     `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data)
      values ($1, $2, now(), $3::jsonb)
@@ -156,18 +157,25 @@ async function readObject(c: AuthContext): Promise<Record<string, unknown> | und
   }
 }
 
-async function passwordGrant(ctx: ServerContext, email: unknown, password: unknown): Promise<Session | undefined> {
-  if (typeof email !== "string" || typeof password !== "string") return undefined;
+type PasswordOutcome = { session: Session } | { refused: "credentials" } | { refused: "rate"; retryAfterSeconds: number };
+
+async function passwordGrant(ctx: ServerContext, email: unknown, password: unknown, address: string): Promise<PasswordOutcome> {
+  if (typeof email !== "string" || typeof password !== "string") return { refused: "credentials" };
+  // Counted before the hash is checked, so concurrent guesses cannot slip past the limit.
+  const turn = await takeSignInTurn(ctx.db, email, address);
+  if (!turn.allowed) return { refused: "rate", retryAfterSeconds: turn.retryAfterSeconds };
   const found = await ctx.db.transaction((sql) =>
     sql.query<{ id: string; hash: string }>("select id::text, encrypted_password as hash from auth.users where lower(email) = lower($1)", [email.trim()]),
   );
   const user = found.rows[0];
-  const matches = await bcrypt.compare(password, user?.hash ?? NO_USER_HASH);
-  if (!user || !matches) return undefined;
-  return ctx.db.transaction(async (sql) => {
+  const matches = await verifyPassword(password, user?.hash ?? (await (noUserHash ??= hashPassword(randomBytes(16).toString("hex")))));
+  if (!user || !matches) return { refused: "credentials" };
+  const session = await ctx.db.transaction(async (sql) => {
+    await giveBackSignInTurn(sql, turn.keys);
     await sql.query("update auth.users set last_sign_in_at = now() where id = $1", [user.id]);
     return issueSession(sql, ctx.settings, user.id, randomUUID());
   });
+  return { session };
 }
 
 type RefreshOutcome = { session: Session } | { refused: string };
@@ -203,8 +211,13 @@ export function authRoutes(ctx: ServerContext): Hono<GatewayEnv> {
     const body = await readObject(c);
     if (!body) return grantError(c, "invalid_request", "The request body must be a JSON object.");
     if (grantType === "password") {
-      const session = await passwordGrant(ctx, body.email, body.password);
-      return session ? c.json(session) : grantError(c, "invalid_grant", BAD_CREDENTIALS);
+      const outcome = await passwordGrant(ctx, body.email, body.password, clientAddress(c, ctx.settings));
+      if ("session" in outcome) return c.json(outcome.session);
+      if (outcome.refused === "rate") {
+        c.header("Retry-After", String(outcome.retryAfterSeconds));
+        return c.json({ code: 429, error_code: "over_request_rate_limit", msg: "Request rate limit reached" }, 429);
+      }
+      return grantError(c, "invalid_grant", BAD_CREDENTIALS);
     }
     if (grantType === "refresh_token") {
       if (typeof body.refresh_token !== "string" || !body.refresh_token) return grantError(c, "invalid_request", "refresh_token is required.");

@@ -16,6 +16,8 @@ export interface Settings {
   aiModel?: string;
   /** Serve and inject the development bridge (DEV_BRIDGE not "off"); absent means on. */
   devBridge?: boolean;
+  /** Behind a reverse proxy (TRUST_PROXY "on"): the client address comes from X-Forwarded-For. */
+  trustProxy?: boolean;
 }
 
 export type Role = "anon" | "authenticated" | "service_role";

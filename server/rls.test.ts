@@ -70,6 +70,10 @@ const EXPECTED: [string, Operation, Record<Actor, boolean>][] = [
   ["zem_nutrition_client_write_counts", "insert", { coachA: no, coachB: no, client: no, anon: no }],
   ["zem_nutrition_client_write_counts", "update", { coachA: no, coachB: no, client: no, anon: no }],
   ["zem_nutrition_client_write_counts", "delete", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_sign_in_limits", "select", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_sign_in_limits", "insert", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_sign_in_limits", "update", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_sign_in_limits", "delete", { coachA: no, coachB: no, client: no, anon: no }],
 ];
 
 const CASES = EXPECTED.flatMap(([table, operation, outcome]) =>
@@ -136,6 +140,13 @@ describe.each(backends)("row security on $name", (backend) => {
       },
       insert: () => ({ client_id: w.clientA, span: "day", window_start: "2020-01-01T00:00:00Z", rows: 0, bytes: 0 }),
       change: { rows: 0 },
+      readRefused: ["coachA", "coachB", "client", "anon"],
+    },
+    zem_nutrition_sign_in_limits: {
+      key: "key",
+      target: () => serviceInsert("zem_nutrition_sign_in_limits", { key: randomBytes(32).toString("hex"), attempts: 1 }, "key"),
+      insert: () => ({ key: randomBytes(32).toString("hex"), attempts: 0 }),
+      change: { attempts: 0 },
       readRefused: ["coachA", "coachB", "client", "anon"],
     },
   };

@@ -99,6 +99,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     aiApiKey: text(env.AI_API_KEY),
     aiModel: text(env.AI_MODEL),
     devBridge: env.DEV_BRIDGE?.trim().toLowerCase() !== "off",
+    trustProxy: env.TRUST_PROXY?.trim().toLowerCase() === "on",
   };
   return { ...settings, ...overrides, dataDir, ...secrets };
 }
