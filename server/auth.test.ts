@@ -1,5 +1,7 @@
+import { createHash } from "node:crypto";
 import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { REFRESH_REUSE_GRACE_SECONDS } from "./auth.ts";
 import { FAILED_SIGN_INS_PER_ADDRESS, FAILED_SIGN_INS_PER_EMAIL, SIGN_IN_WINDOW_SECONDS } from "./sign-in-limits.ts";
 import { backends, DEMO_PASSWORD, startTestServer, type TestServer } from "./testkit.ts";
 
@@ -11,6 +13,8 @@ interface SessionBody {
   refresh_token: string;
   user: { id: string; email: string; aud: string; role: string; created_at: string };
 }
+
+type Answer = { status: number; body: SessionBody };
 
 interface GrantError {
   error: string;
@@ -109,7 +113,17 @@ describe.each(backends)("auth on $name", (backend) => {
     expect((await signInFrom(t, `one-more-${user.id}@example.test`, "not-the-password", forwardedFor(FAILED_SIGN_INS_PER_ADDRESS))).status).toBe(last);
   });
 
-  it("rotates refresh tokens, and a reused one revokes its whole family", async () => {
+  /** Moves a used token's rotation back in time, past the grace interval for its reuse. */
+  const rotatedLongAgo = (token: string) =>
+    t.server.db.transaction((sql) =>
+      sql.query("update auth.refresh_tokens set updated_at = updated_at - make_interval(secs => $2) where token_hash = $1", [
+        createHash("sha256").update(token).digest("hex"),
+        REFRESH_REUSE_GRACE_SECONDS + 1,
+      ]),
+    );
+  const sessionId = (session: SessionBody) => (JSON.parse(Buffer.from(session.access_token.split(".")[1] ?? "", "base64url").toString()) as { session_id: string }).session_id;
+
+  it("rotates refresh tokens, and a token reused after the grace interval revokes its whole family", async () => {
     const first = (await t.account()).refreshToken;
     const second = await refresh(first);
     expect(second.status).toBe(200);
@@ -117,6 +131,7 @@ describe.each(backends)("auth on $name", (backend) => {
     const third = await refresh(second.body.refresh_token);
     expect(third.status).toBe(200);
 
+    await rotatedLongAgo(first);
     const reuse = await refresh(first);
     expect(reuse).toMatchObject({ status: 400, body: { error: "invalid_grant" } });
     // The newest token of the family is gone too, so a stolen old token cannot be raced.
@@ -128,6 +143,7 @@ describe.each(backends)("auth on $name", (backend) => {
     const user = await t.account();
     const other = await signIn(user.email, user.password);
     const rotated = await refresh(user.refreshToken);
+    await rotatedLongAgo(user.refreshToken);
     await refresh(user.refreshToken);
     expect((await refresh(rotated.body.refresh_token)).status).toBe(400);
     expect((await refresh(other.body.refresh_token)).status).toBe(200);
@@ -141,12 +157,34 @@ describe.each(backends)("auth on $name", (backend) => {
     expect(refreshed.map((s) => s.status)).toEqual(Array(6).fill(200));
     for (const session of refreshed) expect((await coaches(session.body.access_token)).status).toBe(200);
 
-    const token = refreshed[0]?.body.refresh_token ?? "";
-    const race = await Promise.all(Array.from({ length: 5 }, () => refresh(token)));
-    expect(race.filter((r) => r.status === 200)).toHaveLength(1);
-    for (const lost of race.filter((r) => r.status !== 200)) expect(lost).toMatchObject({ status: 400, body: { error: "invalid_grant" } });
+    const first = refreshed[0] as Answer;
+    const race = await Promise.all(Array.from({ length: 5 }, () => refresh(first.body.refresh_token)));
+    // Retries of one refresh all land in its family, each with a session that works.
+    expect(race.map((r) => r.status)).toEqual(Array(5).fill(200));
+    expect(new Set(race.map((r) => sessionId(r.body)))).toEqual(new Set([sessionId(first.body)]));
+    for (const won of race) expect((await refresh(won.body.refresh_token)).status).toBe(200);
     // The other families are untouched.
     expect((await refresh(refreshed[1]?.body.refresh_token ?? "")).status).toBe(200);
+  });
+
+  it("answers a retried refresh within the grace interval with a session of the same family, keeping the first answer valid", async () => {
+    const user = await t.account();
+    const lost = await refresh(user.refreshToken);
+    const retried = await refresh(user.refreshToken);
+    expect(retried.status).toBe(200);
+    expect(sessionId(retried.body)).toBe(sessionId(lost.body));
+    expect(retried.body.user.id).toBe(user.id);
+    expect((await coaches(retried.body.access_token)).status).toBe(200);
+    expect((await refresh(lost.body.refresh_token)).status).toBe(200);
+    expect((await refresh(retried.body.refresh_token)).status).toBe(200);
+  });
+
+  it("refuses a retried refresh of a signed-out family even within the grace interval", async () => {
+    const user = await t.account();
+    const rotated = await refresh(user.refreshToken);
+    expect((await t.call("/auth/v1/logout?scope=local", { method: "POST", token: rotated.body.access_token })).status).toBe(204);
+    expect(await refresh(user.refreshToken)).toMatchObject({ status: 400, body: { error: "invalid_grant" } });
+    expect((await refresh(rotated.body.refresh_token)).status).toBe(400);
   });
 
   const sign = (secret: string, expiresAt: number, sub = "00000000-0000-4000-8000-000000000001") =>

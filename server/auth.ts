@@ -1,6 +1,7 @@
 // Authentication (/auth/v1): password and refresh-token grants, the current user, sign-out and the
 // admin endpoint that creates accounts. Access tokens are short-lived HS256 JWTs; refresh tokens are
-// single-use, stored only as hashes, and a reused one revokes its whole family.
+// single-use, stored only as hashes, and one reused after a short grace interval revokes its whole
+// family.
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import { Hono, type Context } from "hono";
 import { errors as joseErrors, jwtVerify, SignJWT } from "jose";
@@ -11,6 +12,8 @@ import { hashPassword, verifyPassword } from "./passwords.ts";
 import { giveBackSignInTurn, takeSignInTurn } from "./sign-in-limits.ts";
 
 export const ACCESS_TOKEN_SECONDS = 3600;
+/** How long a rotated refresh token may be used again (a retry after a lost answer), as the hosted service allows. */
+export const REFRESH_REUSE_GRACE_SECONDS = 10;
 export const MIN_PASSWORD_LENGTH = 8;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const BAD_CREDENTIALS = "Invalid login credentials";
@@ -190,9 +193,19 @@ async function refreshGrant(ctx: ServerContext, refreshToken: string): Promise<R
     );
     const current = used.rows[0];
     if (current) return { session: await issueSession(sql, ctx.settings, current.user_id, current.family_id) };
-    const reused = await sql.query<{ family_id: string }>("select family_id::text from auth.refresh_tokens where token_hash = $1", [tokenHash]);
+    // A used token's updated_at is when it was rotated or revoked. Used again within the grace
+    // interval while its family still has a live token, it is a retry after a lost answer (or a
+    // concurrent duplicate) and gets a session of the same family; any other reuse is theft.
+    const reused = await sql.query<{ user_id: string; family_id: string; retry: boolean }>(
+      `select r.user_id::text, r.family_id::text,
+         r.updated_at > now() - make_interval(secs => $2)
+           and exists (select 1 from auth.refresh_tokens f where f.family_id = r.family_id and not f.revoked) as retry
+       from auth.refresh_tokens r where r.token_hash = $1`,
+      [tokenHash, REFRESH_REUSE_GRACE_SECONDS],
+    );
     const family = reused.rows[0];
     if (!family) return { refused: "Invalid Refresh Token: Refresh Token Not Found" };
+    if (family.retry) return { session: await issueSession(sql, ctx.settings, family.user_id, family.family_id) };
     await sql.query("update auth.refresh_tokens set revoked = true, updated_at = now() where family_id = $1 and not revoked", [family.family_id]);
     return { refused: "Invalid Refresh Token: Already Used" };
   });
