@@ -1,5 +1,12 @@
-// The base app's hook implementations and namespace; modules wrap and extend them afterwards.
-import { defineBaseHooks, hooks, publishPageCallbacks } from "./hooks.ts";
+// The base app's hook implementations, namespaces and style sheets; modules wrap and extend them
+// afterwards. The sheets join the page's styles first, in this order, before the modules' own.
+import "../assets/styles/base.css";
+import "../assets/styles/assistant.css";
+import "../assets/styles/fasting.css";
+import "../assets/styles/forms.css";
+import "../assets/styles/home.css";
+import { defineBaseHooks, hookChain, hooks, publishPageCallbacks, type HookName } from "./hooks.ts";
+import { publish } from "./namespaces.ts";
 import { act, appBack, bind, reload, render, resumeCoach, toast } from "./shell.ts";
 import { clientListView, clientRowsView } from "./views/clients.ts";
 import { formView, publishMeals, saveRecord } from "./views/forms.ts";
@@ -34,4 +41,5 @@ export function installBase(): void {
   });
   publishPageCallbacks();
   publishMeals();
+  publish("ZEMCoachHooks", { chain: (name) => hookChain(name as HookName) });
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, wrap, type Hooks, type PageCallback } from "./hooks.ts";
+import { defineBaseHooks, hookChain, hooks, wrap, wrapsBy, type Hooks, type PageCallback } from "./hooks.ts";
 import { state } from "./state.ts";
 import { clientRow, pageText, serveBaseLoad, setUpApp, type FakeBackend } from "./testing.ts";
 
@@ -77,5 +77,23 @@ describe("the hook chain", () => {
     const callback = window[name] as ((...passed: unknown[]) => unknown) | undefined;
     expect(callback?.(...args)).toBe(answer);
     expect(received).toEqual([args]);
+  });
+
+  it("refuses a wrap of a hook that has no base implementation", () => {
+    const base = { ...hooks } as Partial<Hooks>;
+    delete base.plans;
+    defineBaseHooks(base as Hooks);
+    expect(() => wrap("plans", (prev) => () => prev())).toThrow('The hook "plans" has no base implementation to wrap.');
+  });
+
+  it("records who wraps a hook, in the order a call reaches them", () => {
+    wrapsBy("coach-first", () => wrap("more", (prev) => () => prev()));
+    wrapsBy("coach-second", () => {
+      wrap("more", (prev) => () => prev());
+      wrap("home", (prev) => () => prev());
+    });
+    expect(hookChain("more")).toEqual(["coach-second", "coach-first", "base"]);
+    expect(hookChain("home")).toEqual(["coach-second", "base"]);
+    expect(hookChain("plans")).toEqual(["base"]);
   });
 });

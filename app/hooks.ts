@@ -27,16 +27,41 @@ export interface Hooks {
 
 export type HookName = keyof Hooks;
 
-/** Filled once by `defineBaseHooks` before any module installs. */
+/** Filled from the base implementations by `defineBaseHooks` before any module installs. */
 export const hooks = {} as Hooks;
+
+/** Who wrapped each hook, first wrapper first; "base" is the base implementation. */
+const chains = new Map<HookName, string[]>();
+let wrapper = "base";
 
 export function defineBaseHooks(base: Hooks): void {
   Object.assign(hooks, base);
+  chains.clear();
+  for (const name of Object.keys(base) as HookName[]) chains.set(name, ["base"]);
+}
+
+/** Runs `install` with its wraps recorded under `owner` (a module's name). */
+export function wrapsBy(owner: string, install: () => void): void {
+  const outer = wrapper;
+  wrapper = owner;
+  try {
+    install();
+  } finally {
+    wrapper = outer;
+  }
 }
 
 /** Installs a wrapper around the current implementation; the wrapper installed last runs first. */
 export function wrap<K extends HookName>(name: K, make: (prev: Hooks[K]) => Hooks[K]): void {
+  const chain = chains.get(name);
+  if (!chain) throw new Error(`The hook "${name}" has no base implementation to wrap.`);
   hooks[name] = make(hooks[name]);
+  chain.push(wrapper);
+}
+
+/** The owners of a hook's implementations, in the order a call reaches them (last wrapper first). */
+export function hookChain(name: HookName): string[] {
+  return [...(chains.get(name) ?? [])].reverse();
 }
 
 /** The operations the Android shell calls on the page, always reaching the newest wrapper. */

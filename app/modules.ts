@@ -1,14 +1,11 @@
 // The feature modules of the page, in their installation order; each installs exactly once.
+// Their style sheets join the page's in this order too, as each index.ts imports its own.
 import { install as coachUpgrade } from "../modules/coach-upgrade-1.2/index.ts";
 import { install as liveRuntimeStatus } from "../modules/live-runtime-status/index.ts";
 import { install as selfClientDelete } from "../modules/coach-self-client-delete-1.7/index.ts";
 import { install as attentionDashboard } from "../modules/coach-attention-dashboard-2.4/index.ts";
 import { install as coachUi } from "../modules/coach-ui-2.7/index.ts";
-
-export interface ModuleEntry {
-  name: string;
-  install(): void;
-}
+import { installOnce, type ModuleEntry } from "./install.ts";
 
 export const modules: readonly ModuleEntry[] = [
   { name: "coach-upgrade-1.2", install: coachUpgrade },
@@ -17,16 +14,6 @@ export const modules: readonly ModuleEntry[] = [
   { name: "coach-attention-dashboard-2.4", install: attentionDashboard },
   { name: "coach-ui-2.7", install: coachUi },
 ];
-
-const installed = new Set<string>();
-
-/** Installs a module unless it already has been; true when it installed now. */
-export function installOnce(entry: ModuleEntry): boolean {
-  if (installed.has(entry.name)) return false;
-  installed.add(entry.name);
-  entry.install();
-  return true;
-}
 
 export function installModules(list: readonly ModuleEntry[] = modules): void {
   list.forEach(installOnce);

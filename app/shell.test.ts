@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { texts } from "./backend.ts";
 import { hooks, wrap } from "./hooks.ts";
-import { reminderPayload, shellTexts, startup, submit } from "./shell.ts";
+import { reminderPayload, shellTexts, startup } from "./shell.ts";
 import { state, type AppState } from "./state.ts";
 import { click, clientRow, pageText, recordRow, serveBaseLoad, settle, setUpApp, testSession, type FakeBackend, type FakeNative } from "./testing.ts";
 import * as views from "./test-views.ts";
@@ -239,6 +239,26 @@ describe("bind", () => {
     expect(views.loadChat).toHaveBeenCalledTimes(name === "Nerin" ? 1 : 0);
   });
 
+  it("sends navigation, client rows and tabs through act, so a wrapper can take them", async () => {
+    const taken: string[] = [];
+    wrap("act", (prev) => async (action) => {
+      taken.push(action);
+      if (action !== "nav:Plans") await prev(action);
+    });
+    Object.assign(state, { clients: [client("c1", "Ada")], screen: "Home" });
+    hooks.render();
+    click('[data-nav="Plans"]');
+    document.querySelector("main")?.insertAdjacentHTML("beforeend", '<button type="button" data-client="c1">Ada</button>');
+    hooks.bind();
+    click('[data-client="c1"]');
+    document.querySelector("main")?.insertAdjacentHTML("beforeend", '<button type="button" data-tab="Doctor’s Advice">D</button>');
+    hooks.bind();
+    click('[data-tab="Doctor’s Advice"]');
+    await settle();
+    expect(taken).toEqual(["nav:Plans", "open-client:c1", "tab:Doctor%E2%80%99s%20Advice"]);
+    expect(state).toMatchObject({ screen: "Clients", selected: "c1", tab: "Doctor’s Advice" });
+  });
+
   it("a failed chat load becomes a toast", async () => {
     views.loadChat.mockRejectedValueOnce(new Error("Chat could not load."));
     hooks.render();
@@ -306,39 +326,6 @@ describe("bind", () => {
   });
 });
 
-describe("submit", () => {
-  function form(withErrorArea: boolean): HTMLFormElement {
-    document.body.insertAdjacentHTML(
-      "beforeend",
-      `<form id="f"><button type="submit"><b>Save</b></button>${withErrorArea ? '<p class="form-error"></p>' : ""}</form>`,
-    );
-    return document.getElementById("f") as HTMLFormElement;
-  }
-
-  it("shows Working… on a disabled button while running, then gives the label back", async () => {
-    const target = form(true);
-    const button = target.querySelector("button") as HTMLButtonElement;
-    let during: [boolean, string] = [false, ""];
-    await submit(target, async () => {
-      during = [button.disabled, button.textContent ?? ""];
-    });
-    expect(during).toEqual([true, shellTexts.working]);
-    expect([button.disabled, button.innerHTML]).toEqual([false, "<b>Save</b>"]);
-  });
-
-  it.each([
-    [true, "error area", ""],
-    [false, "toast", "No."],
-  ])("with error area %s puts the failure in the %s", async (withErrorArea, _where, toastText) => {
-    const target = form(withErrorArea);
-    await submit(target, async () => {
-      throw new Error("No.");
-    });
-    expect(target.querySelector(".form-error")?.textContent ?? "").toBe(withErrorArea ? "No." : "");
-    expect(document.getElementById("status")?.textContent ?? "").toBe(toastText);
-  });
-});
-
 describe("toast", () => {
   it("clears 6 seconds after the last toast", () => {
     vi.useFakeTimers();
@@ -374,6 +361,16 @@ describe("reload", () => {
     expect(views.syncFasting).toHaveBeenCalledTimes(1);
     expect(native.passed("reminders")).toEqual([JSON.stringify([{ day: 0, time: "07:30", timezone: "Europe/Stockholm" }])]);
     expect(shown()).toBe("home");
+  });
+
+  it("closes a client that is gone from the new list and keeps one that is still there", async () => {
+    state.selected = "c2";
+    serveBaseLoad(backend, { clients: [client("c1", "Ada")] });
+    await hooks.reload();
+    expect(state.selected).toBeNull();
+    state.selected = "c1";
+    await hooks.reload();
+    expect(state.selected).toBe("c1");
   });
 
   it("shows the loading card while loading", async () => {

@@ -1,11 +1,12 @@
 // The screen cycle: render rebuilds the page from state, bind wires it, act carries out the
 // controls' action strings. Everything calls through `hooks` so later wrappers see each call.
-import { findRule, type ActionRule } from "./actions.ts";
+import { dispatch, type ActionRule } from "./actions.ts";
 import { all, api, emptyLists, failureText, loadConfig, signIn, signOut, storedSession } from "./backend.ts";
 import { hooks } from "./hooks.ts";
 import { btn, current, esc, field } from "./markup.ts";
 import { hasNative, native, nativeIfOffered } from "./native.ts";
 import { state } from "./state.ts";
+import { bindForm, fieldText } from "./submit.ts";
 import type { ClientRow, RecordRow } from "./types.ts";
 import { assistantActions, assistantView, bindAssistant, loadChat } from "./views/assistant.ts";
 import { inviteActions } from "./views/clients.ts";
@@ -17,7 +18,6 @@ export const shellTexts = {
   noAccess: "This account does not have Dizoduviz Ozuri access. Sign in with your coach account.",
   chooseClient: "Choose a client, then open Fasting.",
   noRecord: "This record is no longer available.",
-  working: "Working…",
 } as const;
 
 const toastMs = 6_000;
@@ -121,32 +121,22 @@ function each(selector: string, wire: (element: HTMLElement) => void, scope: Par
   scope.querySelectorAll<HTMLElement>(selector).forEach(wire);
 }
 
-function onClick(element: HTMLElement, handler: () => void): void {
-  element.addEventListener("click", () => handler());
-}
-
 function toastFailure(error: unknown): void {
   hooks.toast(failureText(error));
 }
 
-function openScreen(name: string): void {
-  state.fastingInfo = false;
-  state.screen = name;
-  state.form = null;
-  state.editId = null;
-  if (name !== "Nerin") state.selected = null;
-  hooks.render();
-  if (name === "Nerin") loadChat().catch(toastFailure);
+/** Every press runs `act`; navigation entries, client rows and tabs carry theirs as data. */
+function actionOf(control: HTMLElement): string {
+  const { action, nav, client, tab } = control.dataset;
+  if (action !== undefined) return action;
+  if (nav !== undefined) return `nav:${encodeURIComponent(nav)}`;
+  if (client !== undefined) return `open-client:${encodeURIComponent(client)}`;
+  return `tab:${encodeURIComponent(tab ?? "")}`;
 }
 
-function wireClientButtons(scope: ParentNode, toClients: boolean): void {
-  each("[data-client]", (button) =>
-    onClick(button, () => {
-      state.selected = button.dataset.client ?? null;
-      if (toClients) state.screen = "Clients";
-      state.tab = "Overview";
-      hooks.render();
-    }), scope);
+function wireActions(scope: ParentNode): void {
+  each("[data-action], [data-nav], [data-client], [data-tab]", (control) =>
+    control.addEventListener("click", () => void hooks.act(actionOf(control)).catch(toastFailure)), scope);
 }
 
 function bindClientSearch(): void {
@@ -156,37 +146,16 @@ function bindClientSearch(): void {
   search.addEventListener("input", () => {
     const needle = search.value.toLowerCase();
     results.innerHTML = hooks.clientRows(state.clients.filter((client) => String(client.name ?? "").toLowerCase().includes(needle)));
-    wireClientButtons(results, false);
+    wireActions(results);
   });
-}
-
-function onSubmit(id: string, operation: (form: HTMLFormElement) => Promise<void>): void {
-  const form = document.getElementById(id);
-  if (!(form instanceof HTMLFormElement)) return;
-  form.addEventListener("submit", (event) => {
-    event.preventDefault();
-    void submit(form, () => operation(form));
-  });
-}
-
-function fieldText(form: HTMLFormElement, name: string): string {
-  const value = new FormData(form).get(name);
-  return typeof value === "string" ? value : "";
 }
 
 export function bind(): void {
   bindAssistant();
-  each("[data-nav]", (button) => onClick(button, () => openScreen(button.dataset.nav ?? "Home")));
-  wireClientButtons(document, true);
-  each("[data-tab]", (button) =>
-    onClick(button, () => {
-      state.tab = button.dataset.tab ?? "Overview";
-      hooks.render();
-    }));
-  each("[data-action]", (control) => onClick(control, () => hooks.act(control.dataset.action ?? "").catch(toastFailure)));
+  wireActions(document);
   bindClientSearch();
-  onSubmit("login", (form) => signIn(fieldText(form, "email"), fieldText(form, "password")));
-  onSubmit("record", (form) => hooks.saveRecord(new FormData(form)));
+  bindForm("login", (form) => signIn(fieldText(form, "email"), fieldText(form, "password")));
+  bindForm("record", (form) => hooks.saveRecord(new FormData(form)));
 }
 
 // --- act -------------------------------------------------------------------------------------
@@ -201,8 +170,30 @@ function shellOrToast(op: "notifications" | "checkUpdate" | "installUpdate", abs
   else hooks.toast(absent);
 }
 
-function rule(match: string, run: ActionRule["run"], render = true, prefix = false): ActionRule {
-  return { match, run, render, prefix };
+/** A rule whose change of state the dispatcher renders. */
+function shows(match: string, run: ActionRule["run"], decode = false): ActionRule {
+  return { match, run, render: true, decode };
+}
+
+/** A rule that renders itself, or changes nothing on the page. */
+function runs(match: string, run: ActionRule["run"]): ActionRule {
+  return { match, run };
+}
+
+function openScreen(name: string): void {
+  state.fastingInfo = false;
+  state.screen = name;
+  state.form = null;
+  state.editId = null;
+  if (name !== "Nerin") state.selected = null;
+  hooks.render();
+  if (name === "Nerin") loadChat().catch(toastFailure);
+}
+
+function openClient(id: string): void {
+  state.selected = id;
+  state.screen = "Clients";
+  state.tab = "Overview";
 }
 
 function editRecord(id: string): void {
@@ -214,80 +205,61 @@ function editRecord(id: string): void {
 /** The base action table, in its fixed order, with the views' own rule lists in their places. */
 function actionTable(): ActionRule[] {
   return [
-    rule("privacy", () => void nativeIfOffered("privacySettings"), false),
-    rule("lock-clients", () => void nativeIfOffered("lockClients"), false),
-    rule("pin-widget", () => void nativeIfOffered("pinFastingWidget"), false),
-    rule("fast-insights:", (id) => {
+    { match: "nav:", run: openScreen, decode: true },
+    shows("open-client:", openClient, true),
+    shows("tab:", (tab) => {
+      state.tab = tab || "Overview";
+    }, true),
+    runs("privacy", () => void nativeIfOffered("privacySettings")),
+    runs("lock-clients", () => void nativeIfOffered("lockClients")),
+    runs("pin-widget", () => void nativeIfOffered("pinFastingWidget")),
+    shows("fast-insights:", (id) => {
       state.selected = id;
       state.fastingInfo = true;
-    }, true, true),
-    rule("fast-info", () => {
+    }),
+    shows("fast-info", () => {
       state.fastingInfo = true;
     }),
-    rule("choose-fast", () => {
+    shows("choose-fast", () => {
       state.screen = "Clients";
       state.selected = null;
       hooks.toast(shellTexts.chooseClient);
     }),
-    rule("fast-open:", (id) => {
+    shows("fast-open:", (id) => {
       state.selected = id;
       state.screen = "Clients";
       state.tab = "Fasting";
-    }, true, true),
+    }),
     ...fastingActions,
     ...inviteActions,
-    rule("back", () => void hooks.appBack(), false),
-    rule("refresh", () => hooks.reload(), false),
-    rule("clients", () => {
+    runs("back", () => void hooks.appBack()),
+    runs("refresh", () => hooks.reload()),
+    shows("clients", () => {
       state.screen = "Clients";
       state.selected = null;
     }),
     ...assistantActions,
-    rule("add-client", () => {
+    shows("add-client", () => {
       state.selected = null;
       openForm("client");
     }),
-    rule("edit-client", () => openForm("client")),
-    ...baseKinds.map((kind) => rule(`add-${kind}`, () => openForm(kind))),
-    rule("reminder", () => openForm("reminder")),
-    rule("edit-record:", editRecord, true, true),
-    rule("logout", signOut, false),
-    rule("notifications", () => shellOrToast("notifications", "Notifications are available in the Android app.")),
-    rule("check-update", () => shellOrToast("checkUpdate", "Update checks are available in the Android app.")),
-    rule("install-update", () => shellOrToast("installUpdate", "Installation is available in the Android app.")),
+    shows("edit-client", () => openForm("client")),
+    ...baseKinds.map((kind) => shows(`add-${kind}`, () => openForm(kind))),
+    shows("reminder", () => openForm("reminder")),
+    shows("edit-record:", editRecord),
+    runs("logout", signOut),
+    shows("notifications", () => shellOrToast("notifications", "Notifications are available in the Android app.")),
+    shows("check-update", () => shellOrToast("checkUpdate", "Update checks are available in the Android app.")),
+    shows("install-update", () => shellOrToast("installUpdate", "Installation is available in the Android app.")),
   ];
 }
 
 /** Runs the first rule that matches; an unknown action only re-renders. */
-export async function act(action: string): Promise<void> {
-  const found = findRule(actionTable(), action);
-  if (found) await found.rule.run(found.arg);
-  if (!found || found.rule.render) hooks.render();
+export function act(action: string): Promise<void> {
+  return dispatch(actionTable(), action, async () => hooks.render());
 }
 
-// --- submit and toast ------------------------------------------------------------------------
-
-/** Runs a form's operation with its button disabled; a failure goes to the error area or a toast. */
-export async function submit(form: HTMLFormElement, operation: () => Promise<void>): Promise<void> {
-  const button = form.querySelector<HTMLButtonElement>('button[type="submit"], button:not([type])');
-  const label = button?.innerHTML ?? "";
-  if (button) {
-    button.disabled = true;
-    button.textContent = shellTexts.working;
-  }
-  try {
-    await operation();
-  } catch (error) {
-    const errorArea = document.querySelector<HTMLElement>(".form-error");
-    if (errorArea) errorArea.textContent = failureText(error);
-    else hooks.toast(failureText(error));
-  } finally {
-    if (button) {
-      button.disabled = false;
-      button.innerHTML = label;
-    }
-  }
-}
+// --- toast ---------------------------------------------------------------------------------
 
 export function toast(text: string): void {
   const { status } = surfaces();
@@ -361,6 +333,8 @@ async function loadCoachData(): Promise<void> {
   ]);
   state.clients = clients;
   state.records = records;
+  // A client deleted elsewhere is no longer open.
+  if (state.selected && !clients.some((client) => client.id === state.selected)) state.selected = null;
   await syncFasting();
   native("reminders", JSON.stringify(reminderPayload(clients)));
 }

@@ -4,9 +4,26 @@ import { vi } from "vitest";
 import { recordingBridge, memoryStore, type BridgeCall, type RecordingBridge } from "../devshell/recorder.ts";
 import { resetConfig } from "./backend.ts";
 import { installBase } from "./base.ts";
+import { wrapsBy } from "./hooks.ts";
+import { modules } from "./modules.ts";
 import type { NativeBridge } from "./native.ts";
 import { resetState, state } from "./state.ts";
 import type { ClientRow, RecordRow, Session } from "./types.ts";
+
+export { clearNamespaces } from "./namespaces.ts";
+export { resetConfig };
+// What every module that adds its own texts checks them against.
+export { liveConfigKey } from "../modules/coach-upgrade-1.2/live-config.ts";
+export { packagedConflicts, packagedLanguages } from "../modules/coach-upgrade-1.2/testing.ts";
+
+/** Installs the named modules of the page's list, for tests of how a module meets another. */
+export function installListed(...names: string[]): void {
+  for (const name of names) {
+    const entry = modules.find((listed) => listed.name === name);
+    if (!entry) throw new Error(`No module named ${name} in the list.`);
+    wrapsBy(entry.name, () => entry.install());
+  }
+}
 
 export const testConfig = { url: "https://backend.test", key: "sb_publishable_test_key_0000000000000000000" };
 

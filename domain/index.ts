@@ -6,6 +6,7 @@ import { rolling, trend } from "./weight.ts";
 export { DEFAULT_ZONE, addDays, dayKey, isTimeZone, localTime, type LocalTime, type Moment } from "./calendar.ts";
 export { alerts, fastingBlocked, latestDue } from "./attention.ts";
 export { rolling, trend, type RollingPoint } from "./weight.ts";
+export { isSelfClient, selfClientOf } from "./self-client.ts";
 
 export const Domain = Object.freeze({ dayKey, trend, rolling, latestDue, alerts, fastingBlocked });
 

@@ -1,20 +1,19 @@
 // Builds the page into dist/: the app bundle (deferred modules as their own files), the
-// development bridge, the joined stylesheet and the page with its content policy.
+// development bridge, the page's style sheet and the page with its content policy. The style
+// sheet is the base app's sheets, then each module's own, in the order the app imports them.
 import { build } from "esbuild";
-import { copyFile, mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { deferredModules } from "../app/deferred.ts";
 
 const root = new URL("..", import.meta.url).pathname;
 const dist = join(root, "dist");
 const assets = join(root, "assets");
 
-/** Modules the page requests at run time by these fixed file names. */
-export const deferredModules = ["coach-self-food-3.0", "coach-product-scan-3.1", "coach-training-nutrition-3.2"];
-
 async function bundleApp(): Promise<void> {
   const deferred = deferredModules
-    .map((name) => ({ name, file: join(root, "modules", name, "index.ts") }))
+    .map(({ name }) => ({ name, file: join(root, "modules", name, "index.ts") }))
     .filter(({ file }) => existsSync(file));
   await build({
     entryPoints: [
@@ -41,14 +40,6 @@ async function bundleApp(): Promise<void> {
   });
 }
 
-/** base.css first, then the other sheets in name order. */
-async function joinStyles(): Promise<void> {
-  const dir = join(assets, "styles");
-  const names = (await readdir(dir)).filter((name) => name.endsWith(".css")).sort((a, b) => (a === "base.css" ? -1 : b === "base.css" ? 1 : a.localeCompare(b)));
-  const sheets = await Promise.all(names.map((name) => readFile(join(dir, name), "utf8")));
-  await writeFile(join(dist, "styles.css"), sheets.join("\n"));
-}
-
 /** The packaged config.json, when one is supplied, names the backend origin the page may reach. */
 async function backendOrigin(): Promise<string> {
   const file = join(assets, "config.json");
@@ -68,6 +59,5 @@ async function writePage(): Promise<void> {
 await rm(dist, { recursive: true, force: true });
 await mkdir(dist, { recursive: true });
 await bundleApp();
-await joinStyles();
 await writePage();
 console.log("built dist/");

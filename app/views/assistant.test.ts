@@ -92,9 +92,11 @@ describe("the Nerin screen", () => {
     expect(options).toEqual(["General coaching", "Anna", "Bo"]);
   });
 
-  it("lists every client while the self-client namespace is absent", async () => {
+  it("leaves the self client out without the visual shell too, but not a client who shares the account", async () => {
+    state.clients = [anna, me, client("elsewhere", "Me elsewhere", { user_id: "coach-user-1", coach_id: "other-coach" })];
     await openNerin();
-    expect(document.querySelectorAll("#nerin-client option")).toHaveLength(4);
+    const options = [...document.querySelectorAll("#nerin-client option")].map((option) => option.textContent);
+    expect(options).toEqual(["General coaching", "Anna", "Me elsewhere"]);
   });
 
   it.each([

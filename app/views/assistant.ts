@@ -5,9 +5,10 @@ import type { ActionRule } from "../actions.ts";
 import { all, api, failureText } from "../backend.ts";
 import { hooks } from "../hooks.ts";
 import { area, esc } from "../markup.ts";
-import { submit } from "../shell.ts";
+import { isOwnClient } from "../self-client.ts";
 import { lookup } from "../namespaces.ts";
 import { state } from "../state.ts";
+import { submit } from "../submit.ts";
 import type { ChatRow, ClientRow } from "../types.ts";
 
 export const assistantTexts = {
@@ -36,10 +37,6 @@ const chatPath = "/functions/v1/zem-nutrition-nerin";
 
 // --- namespaces of later modules, looked up at call time and optional ---------------------------
 
-function isSelfClient(client: ClientRow): boolean {
-  return lookup("ZEMCoachUI")?.isSelfClient?.(client) === true;
-}
-
 /** The interface language, or "en" while the language module is absent. */
 export function chatLanguage(): string {
   return lookup("ZEMCoachI18N")?.lang?.() || "en";
@@ -64,7 +61,7 @@ export function conversation(chats: readonly ChatRow[], clientId: string | null)
 
 function clientSelector(): string {
   const options = state.clients
-    .filter((client) => !isSelfClient(client))
+    .filter((client) => !isOwnClient(client))
     .map((client) => {
       const chosen = client.id === state.selected ? " selected" : "";
       return `<option value="${esc(client.id)}"${chosen}>${esc(client.name)}</option>`;
@@ -221,6 +218,6 @@ async function openAssistant(): Promise<void> {
 }
 
 export const assistantActions: ActionRule[] = [
-  { match: "nerin", run: openAssistant, render: false },
-  { match: "ask-client", run: openAssistant, render: false },
+  { match: "nerin", run: openAssistant },
+  { match: "ask-client", run: openAssistant },
 ];

@@ -73,6 +73,6 @@ async function copyInvite(): Promise<void> {
 }
 
 export const inviteActions: ActionRule[] = [
-  { match: "invite", run: createInvite, render: false },
-  { match: "copy-invite", run: copyInvite, render: false },
+  { match: "invite", run: createInvite },
+  { match: "copy-invite", run: copyInvite },
 ];

@@ -43,6 +43,9 @@ function record(id: string, clientId: string, kind: string, data: Record<string,
   };
 }
 
+/** The coach's row as a client of another coach: the same account, not the coach's own client. */
+const asAnotherCoachsClient = (): ClientRow => ({ ...client("elsewhere", "coach-user-1"), coach_id: "other-coach" });
+
 const restriction = (clientId: string): RecordRow => record(`doc-${clientId}`, clientId, "doctor", { instructions: "x", fasting_restricted: true });
 
 describe("start time", () => {
@@ -209,6 +212,15 @@ describe("Android timer surfaces", () => {
     expect(sent()).toEqual(chosen ? expect.objectContaining({ id: chosen }) : {});
   });
 
+  it("never sends the fast of the row on which the coach is another coach's client", async () => {
+    state.clients = [asAnotherCoachsClient(), client("self", "coach-user-1")];
+    state.records = [record("theirs", "elsewhere", "fast", { hours: 16 }), record("own", "self", "fast", { hours: 12 })];
+    localStorage.setItem(pinnedFastKey, "theirs");
+    await syncFasting();
+    expect(localStorage.getItem(pinnedFastKey)).toBe("own");
+    expect(sent()).toEqual(expect.objectContaining({ id: "own" }));
+  });
+
   it("sends nothing of the own fast without an own client", async () => {
     state.clients = [client("a")];
     state.records = [record("f", "self", "fast", { hours: 16 })];
@@ -234,12 +246,13 @@ describe("opening a fast from Android", () => {
 
   beforeEach(() => {
     native = setUpApp().native as FakeNative;
-    state.clients = [client("a"), client("self", "coach-user-1")];
+    state.clients = [client("a"), client("self", "coach-user-1"), asAnotherCoachsClient()];
   });
 
   it.each([
     ["a client", "a", "Clients"],
     ["the coach's own client", "self", "My Profile"],
+    ["the row on which the coach is another coach's client", "elsewhere", "Clients"],
   ])("shows the insights over the Fasting tab of %s", async (_, id, screen) => {
     native.setPendingFast(id);
     await openPendingFast();

@@ -5,6 +5,7 @@ import { api, texts as backendTexts } from "../backend.ts";
 import { hooks } from "../hooks.ts";
 import { btn, date, esc, field } from "../markup.ts";
 import { native, nativeIfOffered } from "../native.ts";
+import { ownClient } from "../self-client.ts";
 import { state } from "../state.ts";
 import type { ClientRow, RecordRow } from "../types.ts";
 import { fastLiveLine, fastStart, fastTarget, positiveHours } from "./fasting-clock.ts";
@@ -123,13 +124,6 @@ async function endFast(id: string): Promise<void> {
   await hooks.reload();
 }
 
-/** The coach's own client: the one whose `user_id` is the signed-in user's id, compared as text. */
-export function ownClient(): ClientRow | undefined {
-  const userId = state.session?.user?.id;
-  if (userId === undefined || userId === null) return undefined;
-  return state.clients.find((client) => client.user_id !== null && client.user_id !== undefined && String(client.user_id) === String(userId));
-}
-
 export interface WidgetPayload {
   id: string;
   client: string;
@@ -197,10 +191,10 @@ async function once(key: string, operation: () => Promise<void>): Promise<void> 
 }
 
 export const fastingActions: ActionRule[] = [
-  { match: "hours:", prefix: true, run: (n) => setHours(Number(n)), render: false },
-  { match: "start-fast", run: () => once("start-fast", startFast), render: false },
-  { match: "end-fast:", prefix: true, run: (id) => once(`end-fast:${id}`, () => endFast(id)), render: false },
-  { match: "fast-pin:", prefix: true, run: pinFast, render: false },
+  { match: "hours:", run: (n) => setHours(Number(n)) },
+  { match: "start-fast", run: () => once("start-fast", startFast) },
+  { match: "end-fast:", run: (id) => once(`end-fast:${id}`, () => endFast(id)) },
+  { match: "fast-pin:", run: pinFast },
 ];
 
 // --- the Fasting tab -------------------------------------------------------------------------

@@ -165,10 +165,10 @@ describe("profile frame", () => {
     expect(text(render(profileView(client({ id: "c2", name: "Ben" }))))).not.toContain("ABCD2345EFGH");
   });
 
-  it("shows the client list when the client is gone", () => {
+  it("shows the client list when the client is gone, leaving the selection to the next reload", () => {
     state.selected = "gone";
     const view = render(profileView(undefined));
-    expect(state.selected).toBeNull();
+    expect(state.selected).toBe("gone");
     expect(view.querySelector("#client-search")).not.toBeNull();
   });
 

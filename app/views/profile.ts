@@ -257,10 +257,7 @@ function header(client: ClientRow): string {
 }
 
 export function profileView(client: ClientRow | undefined): string {
-  if (!client) {
-    state.selected = null;
-    return hooks.clientList();
-  }
+  if (!client) return hooks.clientList();
   const records = recordsOf(client.id);
   return (
     `<div class="profile">${header(client)}${invitePanel(client)}${tabBar()}` +

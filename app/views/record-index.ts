@@ -20,10 +20,13 @@ interface RecordIndex {
   /** Alerts per client id, valid for the clock minute in `alertsMinute` and the client's fields in `fields`. */
   alerts: Map<string, { fields: string; texts: string[] }>;
   alertsMinute: number;
+  /** Counts the rebuilds, so a module's own cache can follow the same lists. */
+  version: number;
 }
 
 const none: readonly RecordRow[] = Object.freeze([]);
 let built: RecordIndex | undefined;
+let builds = 0;
 
 function pushTo<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   const list = map.get(key);
@@ -43,7 +46,7 @@ function build(records: RecordRow[], clients: ClientRow[]): RecordIndex {
     if (record.kind === "fast" && !(record as RecordRow<"fast">).data?.ended_at) activeFasts.push(record as RecordRow<"fast">);
   }
   const clientsById = new Map(clients.map((client) => [client.id, client]));
-  return { records, clients, recordCount: records.length, clientCount: clients.length, byClient, byClientKind, clientsById, activeFasts, alerts: new Map(), alertsMinute: -1 };
+  return { records, clients, recordCount: records.length, clientCount: clients.length, byClient, byClientKind, clientsById, activeFasts, alerts: new Map(), alertsMinute: -1, version: ++builds };
 }
 
 function index(): RecordIndex {
@@ -53,6 +56,11 @@ function index(): RecordIndex {
   }
   built = build(records, clients);
   return built;
+}
+
+/** Changes whenever the loaded lists are replaced or rows are added or removed in place. */
+export function listsVersion(): number {
+  return index().version;
 }
 
 /** The client's records, newest created first. Treat as read-only. */

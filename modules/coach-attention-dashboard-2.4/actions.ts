@@ -1,21 +1,11 @@
 // The module's action strings; every other string goes on down the chain.
-import { hooks } from "../../app/hooks.ts";
-import { state } from "../../app/state.ts";
+import { addActions, decoded, hooks, state, type ActionRule } from "../../app/surface.ts";
 import { notifyUrgent } from "./notify.ts";
 import { readSnoozes, writeSnoozes } from "./storage.ts";
 import { texts } from "./texts.ts";
 import { settingsForm } from "./views.ts";
 
 const snoozeMs = 24 * 3_600_000;
-
-/** Percent-decoded text; text that is not valid percent-encoding stays as it came. */
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
 
 function openItem(arg: string): void {
   const colon = arg.indexOf(":");
@@ -28,9 +18,9 @@ function openItem(arg: string): void {
   hooks.render();
 }
 
-function snooze(arg: string): void {
+function snooze(key: string): void {
   const snoozes = readSnoozes();
-  snoozes[decoded(arg)] = Date.now() + snoozeMs;
+  snoozes[key] = Date.now() + snoozeMs;
   writeSnoozes(snoozes);
   hooks.render();
   hooks.toast(texts.snoozed);
@@ -49,26 +39,14 @@ function showScreen(form: string | null): void {
   hooks.render();
 }
 
-const exact: Record<string, () => Promise<void> | void> = {
-  "attention-refresh": refresh,
-  [settingsForm]: () => showScreen(settingsForm),
-  "attention-settings-close": () => showScreen(null),
-};
-
-const prefixed: [string, (arg: string) => void][] = [
-  ["attention-open:", openItem],
-  ["attention-snooze:", snooze],
+const rules: ActionRule[] = [
+  { match: "attention-refresh", run: refresh },
+  { match: settingsForm, run: () => showScreen(settingsForm) },
+  { match: "attention-settings-close", run: () => showScreen(null) },
+  { match: "attention-open:", run: openItem },
+  { match: "attention-snooze:", run: snooze, decode: true },
 ];
 
-/** Runs the action when it is one of this module's; false hands it on. */
-export async function runAction(action: string): Promise<boolean> {
-  const whole = exact[action];
-  if (whole) {
-    await whole();
-    return true;
-  }
-  const match = prefixed.find(([prefix]) => action.startsWith(prefix));
-  if (!match) return false;
-  match[1](action.slice(match[0].length));
-  return true;
+export function installActions(): void {
+  addActions(rules);
 }

@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks } from "../../app/hooks.ts";
-import { clearNamespaces, lookup, publish } from "../../app/namespaces.ts";
-import { state } from "../../app/state.ts";
-import { click, serveBaseLoad, settle, setUpApp, testSession, type TestApp } from "../../app/testing.ts";
-import type { ClientRow, RecordRow } from "../../app/types.ts";
+import { type ClientRow, hooks, lookup, publish, type RecordRow, state } from "../../app/surface.ts";
+import { clearNamespaces, click, serveBaseLoad, settle, setUpApp, type TestApp, testSession } from "../../app/testing.ts";
 import { ago, client, coachId, day, hour, iso, meal, minute, now, record } from "./fixtures.ts";
 import { install } from "./index.ts";
 import { notificationId } from "./notify.ts";
@@ -119,13 +116,12 @@ describe("the dashboard on Home", () => {
     expect(document.querySelector(".fast-card")?.getAttribute("data-home-action")).toBe("fast-open:c1");
   });
 
-  it("asks the visual shell who the self client is and which advice was reviewed", async () => {
+  it("asks the visual shell which advice was reviewed", async () => {
     const advice = record("doctor", { title: "Low salt" }, { id: "d1", client_id: "c1", author_user_id: "client-user" });
     await start([anna, cy], [meal(hour), meal(hour, {}, "c3"), advice]);
     expect(cards()).toEqual(["URGENT Anna New Doctor’s Advice needs review Added or updated within the last 1h Review Snooze 24h"]);
     const asked: unknown[][] = [];
     publish("ZEMCoachUI", {
-      isSelfClient: (row: ClientRow | null | undefined) => row?.id === "c3",
       isAttentionReviewed: (...args: unknown[]) => {
         asked.push(args);
         return true;
@@ -134,7 +130,18 @@ describe("the dashboard on Home", () => {
     hooks.render();
     expect(cards()).toEqual([]);
     expect(asked).toEqual([["doctor-new", "d1", "c1"]]);
-    expect(words(document.querySelector(".attention-focus .tag"))).toBe("1 clients");
+    expect(words(document.querySelector(".attention-focus .tag"))).toBe("2 clients");
+  });
+
+  it("follows records and clients changed in place, as a later module's quiet rows do", async () => {
+    await start([anna], []);
+    expect(cards().map((card) => card.split(" ").slice(0, 2).join(" "))).toEqual(["TODAY Anna"]);
+    state.records.push(meal(hour));
+    hooks.render();
+    expect(cards()).toEqual([]);
+    state.clients.push(cy);
+    hooks.render();
+    expect(cards().map((card) => card.split(" ").slice(0, 2).join(" "))).toEqual(["TODAY Cy"]);
   });
 });
 

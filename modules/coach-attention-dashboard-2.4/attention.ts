@@ -1,8 +1,5 @@
 // Attention items of the loaded clients: the rules' findings tied to their client and snooze state.
-import { lookup } from "../../app/namespaces.ts";
-import { state } from "../../app/state.ts";
-import type { ClientRow } from "../../app/types.ts";
-import { recordsOfKind } from "../../app/views/record-index.ts";
+import { isOwnClient, listsVersion, lookup, recordsOfKind, state, type ClientRow } from "../../app/surface.ts";
 import { buildFacts, type ClientFacts } from "./facts.ts";
 import { band, bands, findingsFor, tabFor, type Band, type Finding, type RuleContext } from "./rules.ts";
 import { readSnoozes, type TimeMap } from "./storage.ts";
@@ -22,26 +19,19 @@ export interface AttentionItem {
 
 // --- the visual shell's namespace, looked up at call time and optional ------------------------
 
-/** The coach's own client: the visual shell's test when present, and always the `user_id` match. */
-export function isSelfClient(client: ClientRow): boolean {
-  if (lookup("ZEMCoachUI")?.isSelfClient?.(client) === true) return true;
-  const userId = state.session?.user?.id;
-  return userId !== undefined && client.user_id !== null && client.user_id !== undefined && String(client.user_id) === String(userId);
-}
-
 function isReviewed(code: string, recordId: string, clientId: string): boolean {
   return lookup("ZEMCoachUI")?.isAttentionReviewed?.(code, recordId, clientId) === true;
 }
 
-// --- facts, rebuilt when a reload replaces the lists ---------------------------------------------
+// --- facts, rebuilt whenever the record index is ---------------------------------------------
 
 let factsFor = new Map<string, ClientFacts>();
-let factsOf: { records: unknown; clients: unknown } = { records: null, clients: null };
+let factsVersion = -1;
 
 function facts(client: ClientRow): ClientFacts {
-  if (factsOf.records !== state.records || factsOf.clients !== state.clients) {
+  if (factsVersion !== listsVersion()) {
     factsFor = new Map();
-    factsOf = { records: state.records, clients: state.clients };
+    factsVersion = listsVersion();
   }
   let known = factsFor.get(client.id);
   if (!known) {
@@ -84,11 +74,11 @@ export function attentionFor(client: ClientRow, moment: number | Date = Date.now
 const collator = new Intl.Collator();
 const byName = (a: ClientRow, b: ClientRow): number => collator.compare(String(a.name ?? ""), String(b.name ?? ""));
 
-let sortedOf: { clients: unknown; list: ClientRow[] } = { clients: null, list: [] };
+let sortedOf: { version: number; list: ClientRow[] } = { version: -1, list: [] };
 
-/** The loaded clients in name order, kept until a reload replaces the list. */
+/** The loaded clients in name order, kept while the lists stay as they are. */
 function clientsByName(): ClientRow[] {
-  if (sortedOf.clients !== state.clients) sortedOf = { clients: state.clients, list: [...state.clients].sort(byName) };
+  if (sortedOf.version !== listsVersion()) sortedOf = { version: listsVersion(), list: [...state.clients].sort(byName) };
   return sortedOf.list;
 }
 
@@ -100,7 +90,7 @@ function clientsByName(): ClientRow[] {
 export function allAttention(now = Date.now(), withSnoozed = false): AttentionItem[] {
   const snoozes = readSnoozes();
   const items = clientsByName()
-    .filter((client) => !isSelfClient(client))
+    .filter((client) => !isOwnClient(client))
     .flatMap((client) => itemsOf(client, now, snoozes))
     .filter((entry) => withSnoozed || !entry.snoozed);
   return items.sort((a, b) => b.score - a.score);

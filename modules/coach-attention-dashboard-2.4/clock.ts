@@ -1,6 +1,6 @@
 // The local clock of a zone, worked out once per clock minute: the calendar resolves whole minutes
 // only, so all clients in one zone (or with one weigh-in rhythm) share the answer within a minute.
-import type { ClientRow } from "../../app/types.ts";
+import type { ClientRow } from "../../app/surface.ts";
 import { latestDue, localTime, type LocalTime } from "../../domain/index.ts";
 
 const minuteMs = 60_000;

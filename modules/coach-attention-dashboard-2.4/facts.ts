@@ -1,6 +1,6 @@
 // What the attention rules need to know about one client's records, gathered in one pass over
 // each kind. Built once per reload; the rules then answer for any moment without rescanning.
-import type { ClientRow, RecordRow } from "../../app/types.ts";
+import type { ClientRow, RecordRow } from "../../app/surface.ts";
 import { dayKey, DEFAULT_ZONE } from "../../domain/index.ts";
 import { finiteNumber } from "../../domain/numbers.ts";
 

@@ -1,6 +1,6 @@
 // Small rows for this module's tests: clients and records with times relative to a fixed moment.
 import { clientRow, coachUserId, recordRow } from "../../app/testing.ts";
-import type { ClientRow, RecordRow } from "../../app/types.ts";
+import type { ClientRow, RecordRow } from "../../app/surface.ts";
 import type { RecordsOfKind } from "./facts.ts";
 
 /** A Wednesday; 11:00 in Stockholm. */

@@ -1,11 +1,8 @@
 // Attention dashboard: ranks what needs the coach across all clients, replaces Home with the ranked
 // dashboard, tags the client rows, snoozes items and raises de-duplicated urgent phone alerts.
-import { hooks, wrap } from "../../app/hooks.ts";
-import { publish } from "../../app/namespaces.ts";
-import { submit } from "../../app/shell.ts";
-import { state } from "../../app/state.ts";
-import type { ClientRow } from "../../app/types.ts";
-import { runAction } from "./actions.ts";
+import "./styles.css";
+import { bindForm, hooks, publish, state, wrap, type ClientRow } from "../../app/surface.ts";
+import { installActions } from "./actions.ts";
 import { allAttention, attentionFor, type AttentionItem } from "./attention.ts";
 import { notifyUrgent } from "./notify.ts";
 import { readPrefs, writePrefs, type AttentionPrefs } from "./storage.ts";
@@ -23,7 +20,7 @@ export interface AttentionApi {
   refresh(): void;
 }
 
-declare module "../../app/namespaces.ts" {
+declare module "../../app/surface.ts" {
   interface Namespaces {
     ZEMCoachAttention: AttentionApi;
   }
@@ -42,26 +39,15 @@ async function saveSettings(form: HTMLFormElement): Promise<void> {
   hooks.toast(texts.saved);
 }
 
-function bindSettings(): void {
-  const form = document.getElementById(settingsForm);
-  if (!(form instanceof HTMLFormElement)) return;
-  form.addEventListener("submit", (event) => {
-    event.preventDefault();
-    void submit(form, () => saveSettings(form));
-  });
-}
-
 export function install(): void {
   wrap("home", (prev) => () => (readPrefs().enabled ? dashboardView() : prev()));
   wrap("clientRows", (prev) => (clients) => (readPrefs().enabled ? clientRowsView(clients) : prev(clients)));
   wrap("more", (prev) => () => prev() + moreCard());
   wrap("formView", (prev) => () => (state.form === settingsForm ? settingsView(readPrefs()) : prev()));
-  wrap("act", (prev) => async (action) => {
-    if (!(await runAction(action))) await prev(action);
-  });
+  installActions();
   wrap("bind", (prev) => () => {
     prev();
-    bindSettings();
+    bindForm(settingsForm, saveSettings);
   });
   wrap("reload", (prev) => async () => {
     await prev();

@@ -1,5 +1,5 @@
 // The urgent notification pass: one phone notification per urgent item, repeated at most every 12 hours.
-import { nativeIfOffered, offers } from "../../app/native.ts";
+import { nativeIfOffered, offers } from "../../app/surface.ts";
 import { allAttention, type AttentionItem } from "./attention.ts";
 import { stringHash } from "./rules.ts";
 import { readNotified, readPrefs, writeNotified } from "./storage.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ClientRow, RecordRow } from "../../app/types.ts";
+import type { ClientRow, RecordRow } from "../../app/surface.ts";
 import { buildFacts } from "./facts.ts";
 import { ago, client, day, hour, iso, kindsOf, minute, now, record } from "./fixtures.ts";
 import { notificationId } from "./notify.ts";

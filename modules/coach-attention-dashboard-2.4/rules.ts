@@ -1,6 +1,6 @@
 // The attention rules: what one client's records say needs the coach at a given moment.
 // Pure: everything comes in through the client row, its facts and the context.
-import type { ClientRow, RecordRow } from "../../app/types.ts";
+import type { ClientRow, RecordRow } from "../../app/surface.ts";
 import type { LocalTime } from "../../domain/index.ts";
 import { finiteNumber } from "../../domain/numbers.ts";
 import { latestDueAt, localAt } from "./clock.ts";

@@ -1,10 +1,6 @@
 // The dashboard that stands in for Home, the tagged client rows, the More card and the settings screen.
-import { btn, dataText, esc, point, region } from "../../app/markup.ts";
-import { state } from "../../app/state.ts";
-import type { ClientRow, RecordRow } from "../../app/types.ts";
-import { fastCard } from "../../app/views/home.ts";
-import { activeFasts, clientById } from "../../app/views/record-index.ts";
-import { allAttention, counts, isSelfClient, itemsOf, topBand, type AttentionItem } from "./attention.ts";
+import { activeFasts, btn, clientById, dataText, esc, fastCard, isOwnClient, point, region, state, type ClientRow, type RecordRow } from "../../app/surface.ts";
+import { allAttention, counts, itemsOf, topBand, type AttentionItem } from "./attention.ts";
 import { bands, type Band } from "./rules.ts";
 import { readSnoozes, type AttentionPrefs, type TimeMap } from "./storage.ts";
 import { plural, settingFields, texts } from "./texts.ts";
@@ -62,7 +58,7 @@ function quickActions(): string {
 function coachedFasts(): RecordRow<"fast">[] {
   return activeFasts().filter((fast) => {
     const client = clientById(fast.client_id);
-    return client !== undefined && !isSelfClient(client);
+    return client !== undefined && !isOwnClient(client);
   });
 }
 
@@ -101,7 +97,7 @@ function attentionSection(items: AttentionItem[]): string {
 export function dashboardView(now = Date.now()): string {
   const items = allAttention(now);
   const tally = counts(items);
-  const coached = state.clients.filter((client) => !isSelfClient(client)).length;
+  const coached = state.clients.filter((client) => !isOwnClient(client)).length;
   return (
     `<div class="home attention-home">` +
     topRow(tally, now) +

@@ -1,10 +1,5 @@
 // Deleting a client for good, behind a confirmation that asks for the client's name.
-import { api } from "../../app/backend.ts";
-import { hooks } from "../../app/hooks.ts";
-import { current } from "../../app/markup.ts";
-import { state } from "../../app/state.ts";
-import type { ClientRow } from "../../app/types.ts";
-import { isOwnClient } from "./self-client.ts";
+import { addActions, api, current, hooks, isOwnClient, state, type ClientRow } from "../../app/surface.ts";
 import { texts } from "./texts.ts";
 
 export const confirmForm = "delete-client-confirm";
@@ -50,18 +45,11 @@ function openConfirm(): void {
   hooks.render();
 }
 
-/** Runs the module's own actions; false for every other action string. */
-export function runAction(action: string): boolean {
-  if (action === "delete-client") {
-    openConfirm();
-    return true;
-  }
-  if (action === "cancel-delete") {
-    closeConfirm();
-    hooks.render();
-    return true;
-  }
-  return false;
+export function installActions(): void {
+  addActions([
+    { match: "delete-client", run: openConfirm },
+    { match: "cancel-delete", run: closeConfirm, render: true },
+  ]);
 }
 
 /** Names match once trimmed, letter case included. */

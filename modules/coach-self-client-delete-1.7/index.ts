@@ -1,24 +1,13 @@
 // Self client and client deletion: makes sure the coach's own client row exists before every
 // load, marks it in the rows and on its profile, and deletes other clients after a typed name.
-import { hooks, wrap } from "../../app/hooks.ts";
-import { submit } from "../../app/shell.ts";
-import { state } from "../../app/state.ts";
-import { awaitingDeletion, closeConfirm, confirmDeletion, confirmForm, isConfirmOpen, runAction } from "./deletion.ts";
+import "./styles.css";
+import { bindForm, fieldText, hooks, state, wrap } from "../../app/surface.ts";
+import { awaitingDeletion, closeConfirm, confirmDeletion, confirmForm, installActions, isConfirmOpen } from "./deletion.ts";
 import { ensureSelfClient } from "./self-client.ts";
 import { registerTranslations } from "./translations.ts";
 import { clientRowsView, confirmView, withProfileExtras } from "./views.ts";
 
 const startupDelayMs = 700;
-
-function bindConfirm(): void {
-  const form = document.getElementById(confirmForm);
-  if (!(form instanceof HTMLFormElement)) return;
-  form.addEventListener("submit", (event) => {
-    event.preventDefault();
-    const typed = new FormData(form).get("confirm_name");
-    void submit(form, () => confirmDeletion(typeof typed === "string" ? typed : ""));
-  });
-}
 
 export function install(): void {
   registerTranslations();
@@ -39,12 +28,10 @@ export function install(): void {
     const client = isConfirmOpen() ? awaitingDeletion() : undefined;
     return client ? confirmView(client) : prev();
   });
-  wrap("act", (prev) => async (action) => {
-    if (!runAction(action)) await prev(action);
-  });
+  installActions();
   wrap("bind", (prev) => () => {
     prev();
-    bindConfirm();
+    bindForm(confirmForm, (form) => confirmDeletion(fieldText(form, "confirm_name")));
   });
   wrap("appBack", (prev) => () => {
     if (!isConfirmOpen()) return prev();

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks } from "../../app/hooks.ts";
-import { state } from "../../app/state.ts";
+import { type ClientRow, hooks, type RecordRow, state } from "../../app/surface.ts";
 import { clientRow, coachUserId, pageText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend } from "../../app/testing.ts";
-import type { ClientRow, RecordRow } from "../../app/types.ts";
 import { install } from "./index.ts";
 import { texts } from "./texts.ts";
 

@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks } from "../../app/hooks.ts";
-import { clearNamespaces } from "../../app/namespaces.ts";
-import { state } from "../../app/state.ts";
-import { clientRow, coachUserId, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
-import { install as installI18n } from "../coach-upgrade-1.2/index.ts";
-import { packagedConflicts, packagedLanguages } from "../coach-upgrade-1.2/testing.ts";
+import { hooks, state } from "../../app/surface.ts";
+import { clearNamespaces, clientRow, coachUserId, installListed, packagedConflicts, packagedLanguages, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
 import { install } from "./index.ts";
 import { translations } from "./translations.ts";
 
@@ -19,7 +15,7 @@ beforeEach(() => {
   backend.on("POST", "/rest/v1/rpc/zem_nutrition_ensure_self_client", { status: 204 });
   backend.on("GET", "/rest/v1/zem_nutrition_coach_live_config", { body: [] });
   // The translation layer installs first, as on the page.
-  installI18n();
+  installListed("coach-upgrade-1.2");
   install();
 });
 

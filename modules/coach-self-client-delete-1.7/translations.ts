@@ -1,13 +1,12 @@
 // The screen texts of the self client and of client deletion in every interface language but
 // English, keyed by the English text of texts.ts. The own-data title is made of product names and
 // reads the same everywhere. Texts the built-in dictionaries already hold keep their translation.
-import { lookup } from "../../app/namespaces.ts";
-import type { Language } from "../coach-upgrade-1.2/i18n.ts";
+import { lookup, type TranslationsOf } from "../../app/surface.ts";
 import { texts } from "./texts.ts";
 
 export type ScreenText = Exclude<(typeof texts)[keyof typeof texts], typeof texts.ownDataTitle>;
 
-export type Translations = Readonly<Record<Exclude<Language, "en">, Readonly<Record<ScreenText, string>>>>;
+export type Translations = TranslationsOf<ScreenText>;
 
 export const translations: Translations = {
   pap: {

@@ -1,9 +1,7 @@
 // Client rows, the profile's own-data card and actions, and the deletion confirmation.
-import { btn, dataText, esc, field, insertAt } from "../../app/markup.ts";
-import type { ClientRow } from "../../app/types.ts";
-import { alertsOf } from "../../app/views/record-index.ts";
+import { alertsOf, btn, type ClientRow, dataText, esc, field, insertAt, isOwnClient } from "../../app/surface.ts";
 import { confirmForm } from "./deletion.ts";
-import { isOwnClient, ordered } from "./self-client.ts";
+import { ordered } from "./self-client.ts";
 import { texts } from "./texts.ts";
 
 function alertTag(client: ClientRow): string {

@@ -1,29 +1,17 @@
 // The visual shell's action strings; `attention-open:` is only looked at on its way to the dashboard.
-import { findRule, type ActionRule } from "../../app/actions.ts";
-import { hooks } from "../../app/hooks.ts";
-import { state } from "../../app/state.ts";
+import { addActions, decoded, hooks, ownClient, state, type ActionRule } from "../../app/surface.ts";
 import { chooseFilter } from "./attention-filter.ts";
 import { attentionListForm } from "./editing.ts";
 import { reviewBeforeOpening } from "./reviews.ts";
-import { selfClient } from "./self-client.ts";
 import { texts } from "./texts.ts";
 import { applyTheme, isThemePreference, storeThemePreference } from "./theme.ts";
 
 export const myProfileScreen = "My Profile";
 
-/** Percent-decoded text; a malformed escape is taken as written. */
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
 export function openMyProfile(tab = "Overview"): void {
   state.fastingInfo = false;
   state.screen = myProfileScreen;
-  state.selected = selfClient()?.id ?? null;
+  state.selected = ownClient()?.id ?? null;
   state.tab = tab;
   state.form = null;
   state.editId = null;
@@ -38,11 +26,11 @@ function setTheme(preference: string): void {
 }
 
 function openSelfTab(tab: string): void {
-  if (!selfClient()) {
+  if (!ownClient()) {
     hooks.toast(texts.selfUnavailable);
     return;
   }
-  openMyProfile(decoded(tab) || "Overview");
+  openMyProfile(tab || "Overview");
 }
 
 function showAttentionList(filter: string): void {
@@ -58,28 +46,23 @@ function closeAttentionList(): void {
   hooks.render();
 }
 
-const rules: ActionRule[] = [
-  { match: "theme-set:", prefix: true, run: setTheme, render: false },
-  { match: "my-profile", run: () => openMyProfile(), render: false },
-  { match: "home-self-tab:", prefix: true, run: openSelfTab, render: false },
-  { match: "attention-filter-close", run: closeAttentionList, render: false },
-  { match: "attention-filter:", prefix: true, run: showAttentionList, render: false },
-];
-
-/** Runs one of this module's actions; false when the action belongs to someone else. */
-export async function runAction(action: string): Promise<boolean> {
-  const found = findRule(rules, action);
-  if (!found) return false;
-  await found.rule.run(found.arg);
-  return true;
+/** Marks a Doctor's Advice item reviewed before the dashboard opens the client; a failure stops the opening. */
+async function reviewBeforeOpen(arg: string): Promise<void> {
+  const split = arg.indexOf(":");
+  if (split >= 0) await reviewBeforeOpening(arg.slice(0, split), decoded(arg.slice(split + 1)));
 }
 
-/** Marks a Doctor's Advice item reviewed before the dashboard opens the client; a failure stops the opening. */
-export async function beforeAttentionOpen(action: string): Promise<void> {
-  const prefix = "attention-open:";
-  if (!action.startsWith(prefix)) return;
-  const rest = action.slice(prefix.length);
-  const split = rest.indexOf(":");
-  if (split < 0) return;
-  await reviewBeforeOpening(rest.slice(0, split), decoded(rest.slice(split + 1)));
+const rules: ActionRule[] = [
+  { match: "theme-set:", run: setTheme },
+  { match: "my-profile", run: () => openMyProfile() },
+  { match: `nav:${encodeURIComponent(myProfileScreen)}`, run: () => openMyProfile() },
+  { match: "home-self-tab:", run: openSelfTab, decode: true },
+  { match: "attention-filter-close", run: closeAttentionList },
+  { match: "attention-filter:", run: showAttentionList },
+  // Only looked at on its way to the dashboard, which opens the client.
+  { match: "attention-open:", run: reviewBeforeOpen, handOn: true },
+];
+
+export function installActions(): void {
+  addActions(rules);
 }

@@ -1,5 +1,5 @@
 // The pass that finishes every rendered page, run once the render is complete.
-import { afterCurrentStep } from "../../app/schedule.ts";
+import { afterCurrentStep } from "../../app/surface.ts";
 import { filterCopy } from "./copy-filter.ts";
 import { repairContrast } from "./contrast.ts";
 import { brandLogos } from "./logo.ts";

@@ -1,5 +1,5 @@
 // Whether a render now could throw away what the coach has typed.
-import { state } from "../../app/state.ts";
+import { state } from "../../app/surface.ts";
 
 /** The attention list shares the form state but is a read-only view. */
 export const attentionListForm = "attention-list";

@@ -1,7 +1,7 @@
 // Test fixtures: small client and record rows and a phone colour scheme the tests can switch.
 import { vi } from "vitest";
 import { clientRow, coachUserId, readableText, recordRow } from "../../app/testing.ts";
-import type { ClientRow, RecordRow } from "../../app/types.ts";
+import type { ClientRow, RecordRow } from "../../app/surface.ts";
 
 export const me = coachUserId;
 

@@ -1,4 +1,5 @@
 // coach-ui-2.7: the visual shell. Its main block installs first; a second block joins it later.
+import "./styles.css";
 import { installMain } from "./main.ts";
 import { registerTranslations } from "./translations.ts";
 

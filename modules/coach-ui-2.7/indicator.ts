@@ -1,5 +1,5 @@
 // The pull-to-refresh pill at the top centre of the screen.
-import { lookup } from "../../app/namespaces.ts";
+import { lookup } from "../../app/surface.ts";
 import { indicatorTexts } from "./texts.ts";
 
 export type IndicatorState = keyof typeof indicatorTexts;

@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, wrap } from "../../app/hooks.ts";
-import { lookup, publish, clearNamespaces } from "../../app/namespaces.ts";
-import { state } from "../../app/state.ts";
-import { click, serveBaseLoad, settle, setUpApp, type FakeBackend, type FakeNative, type FakeRequest } from "../../app/testing.ts";
-import type { ClientRow, RecordRow } from "../../app/types.ts";
+import { type ClientRow, hooks, lookup, publish, type RecordRow, state, wrap } from "../../app/surface.ts";
+import { clearNamespaces, click, type FakeBackend, type FakeNative, type FakeRequest, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
 import { client, doctorRecord, me, spacedText, stubColourScheme, type FakeScheme } from "./fixtures.ts";
 import { install } from "./index.ts";
 
@@ -448,7 +445,7 @@ describe("the full refresh", () => {
     await loaded();
     bridge.clear();
     const activityLoad = vi.fn(async () => undefined);
-    (window as unknown as Record<string, unknown>)["ZEMCoachActivity"] = { load: activityLoad, rows: [] };
+    publish("ZEMCoachActivity", { load: activityLoad });
     await refreshAll();
     const health = bridge.calls().filter((call) => call.op === "healthRead").map((call) => call.args);
     expect(health).toEqual(
@@ -458,15 +455,15 @@ describe("the full refresh", () => {
     expect(clientLoads()).toBe(2);
     expect(activityLoad).toHaveBeenCalledOnce();
     expect(toastText()).toBe("ZEM Raradozar refreshed.");
-    delete (window as unknown as Record<string, unknown>)["ZEMCoachActivity"];
+    clearNamespaces();
   });
 
   it("ignores a failing activity load", async () => {
     await loaded();
-    (window as unknown as Record<string, unknown>)["ZEMCoachActivity"] = { load: () => Promise.reject(new Error("activity down")) };
+    publish("ZEMCoachActivity", { load: () => Promise.reject(new Error("activity down")) });
     await refreshAll();
     expect(toastText()).toBe("ZEM Raradozar refreshed.");
-    delete (window as unknown as Record<string, unknown>)["ZEMCoachActivity"];
+    clearNamespaces();
   });
 
   it("refuses while a form is open, even with no field focused, and keeps the typed input", async () => {

@@ -1,17 +1,13 @@
 // The visual shell's main block: the self client and My Profile, review marks, the attention
 // list, the theme, the finishing pass after every render and pull-to-refresh.
-import { hooks, wrap } from "../../app/hooks.ts";
-import { publish } from "../../app/namespaces.ts";
-import { state } from "../../app/state.ts";
-import type { ClientRow } from "../../app/types.ts";
-import { beforeAttentionOpen, myProfileScreen, openMyProfile, runAction } from "./actions.ts";
+import { hooks, isOwnClient, ownClient, publish, state, wrap, type ClientRow } from "../../app/surface.ts";
+import { installActions, myProfileScreen } from "./actions.ts";
 import { afterRender, scheduleAfterRender } from "./after-render.ts";
 import { currentFilter, resetFilter } from "./attention-filter.ts";
 import { attentionListForm, editingForm } from "./editing.ts";
 import { resetPull } from "./pull.ts";
 import { refreshEverything, resetRefresh } from "./refresh.ts";
 import { isAttentionReviewed, loadReviews, resetReviews } from "./reviews.ts";
-import { isSelfClient, selfClient } from "./self-client.ts";
 import { applyTheme, watchColourScheme } from "./theme.ts";
 import { appearanceCard, attentionListView, myProfileView, withMyProfileQuickAction } from "./views.ts";
 
@@ -25,7 +21,7 @@ export interface CoachUI {
 /** Fresh health data, the whole reload chain and the activity rows, with the outcome as a toast. */
 export type CoachRefreshAll = () => Promise<void>;
 
-declare module "../../app/namespaces.ts" {
+declare module "../../app/surface.ts" {
   interface Namespaces {
     ZEMCoachUI: CoachUI;
     ZEMCoachRefreshAll: CoachRefreshAll;
@@ -40,33 +36,18 @@ function addNavigationEntry(): void {
   if (!state.icons.some((entry) => entry.name === myProfileScreen)) state.icons.push({ name: myProfileScreen, icon: myProfileIcon });
 }
 
-/** The nav entry drops the shell's handler (which would clear the selection) for the My Profile action. */
-function bindMyProfileEntry(): void {
-  document.querySelectorAll<HTMLElement>(`[data-nav="${myProfileScreen}"]`).forEach((entry) => {
-    const fresh = entry.cloneNode(true) as HTMLElement;
-    entry.replaceWith(fresh);
-    fresh.addEventListener("click", () => openMyProfile());
-  });
-}
-
 function wrapHooks(): void {
-  wrap("clientRows", (prev) => (clients) => prev(clients.filter((client) => !isSelfClient(client))));
+  wrap("clientRows", (prev) => (clients) => prev(clients.filter((client) => !isOwnClient(client))));
   wrap("more", (prev) => () => (state.screen === myProfileScreen ? myProfileView() : prev() + appearanceCard()));
   wrap("formView", (prev) => () => (state.form === attentionListForm ? attentionListView(currentFilter()) : prev()));
-  wrap("act", (prev) => async (action) => {
-    if (await runAction(action)) return;
-    await beforeAttentionOpen(action);
-    await prev(action);
-  });
   wrap("bind", (prev) => () => {
     prev();
-    bindMyProfileEntry();
     scheduleAfterRender();
   });
   wrap("reload", (prev) => async () => {
     await prev();
     await loadReviews();
-    if (state.screen === myProfileScreen) state.selected = selfClient()?.id ?? null;
+    if (state.screen === myProfileScreen) state.selected = ownClient()?.id ?? null;
     hooks.render();
   });
   wrap("appBack", (prev) => () => {
@@ -90,8 +71,9 @@ export function installMain(): void {
   resetFilter();
   resetRefresh();
   resetPull();
-  publish("ZEMCoachUI", { selfClient, isSelfClient, isAttentionReviewed });
+  publish("ZEMCoachUI", { selfClient: ownClient, isSelfClient: isOwnClient, isAttentionReviewed });
   wrapHooks();
+  installActions();
   publish("ZEMCoachRefreshAll", refreshEverything);
   addNavigationEntry();
   applyTheme();

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { clearNamespaces } from "../../app/namespaces.ts";
-import { hooks } from "../../app/hooks.ts";
-import { serveBaseLoad, settle, setUpApp, type FakeBackend, type FakeNative } from "../../app/testing.ts";
+import { hooks } from "../../app/surface.ts";
+import { clearNamespaces, type FakeBackend, type FakeNative, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
 import { stubColourScheme } from "./fixtures.ts";
 import { indicatorOffset } from "./indicator.ts";
 import { install } from "./index.ts";

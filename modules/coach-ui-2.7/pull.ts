@@ -1,5 +1,5 @@
 // Pull-to-refresh: a one-finger pull down from the very top of the page runs the full refresh.
-import { state } from "../../app/state.ts";
+import { state } from "../../app/surface.ts";
 import { showIndicator } from "./indicator.ts";
 import { isRefreshing, refreshEverything } from "./refresh.ts";
 

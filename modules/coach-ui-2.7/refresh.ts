@@ -1,7 +1,5 @@
 // The full refresh: fresh health data from the shell, the whole reload chain and the activity rows.
-import { hooks } from "../../app/hooks.ts";
-import { nativeIfOffered, offers } from "../../app/native.ts";
-import { state } from "../../app/state.ts";
+import { hooks, lookup, nativeIfOffered, offers, state } from "../../app/surface.ts";
 import { editingForm } from "./editing.ts";
 import { indicatorState, showIndicator } from "./indicator.ts";
 import { texts } from "./texts.ts";
@@ -44,11 +42,10 @@ function requestHealth(now: number): void {
 
 /** `load` of the activity module when it is installed; its failure never fails the refresh. */
 async function loadActivity(): Promise<void> {
-  const activity: unknown = (window as unknown as Record<string, unknown>)["ZEMCoachActivity"];
-  const load = typeof activity === "object" && activity !== null ? (activity as Record<string, unknown>)["load"] : undefined;
-  if (typeof load !== "function") return;
+  const activity = lookup("ZEMCoachActivity");
+  if (typeof activity?.load !== "function") return;
   try {
-    await (load as () => unknown).call(activity);
+    await activity.load();
   } catch {
     // Activity rows stay as they were.
   }

@@ -1,7 +1,5 @@
 // Review marks: the coach has seen a piece of Doctor's Advice, so the dashboard stops flagging it.
-import { all, api } from "../../app/backend.ts";
-import { state } from "../../app/state.ts";
-import type { RecordRow } from "../../app/types.ts";
+import { all, api, type RecordRow, state } from "../../app/surface.ts";
 
 export interface ReviewMark {
   id: string;

@@ -1,7 +1,5 @@
 // Whole-card taps: an attention card opens its item, a Home card runs its card action.
-import { failureText } from "../../app/backend.ts";
-import { hooks } from "../../app/hooks.ts";
-import { state } from "../../app/state.ts";
+import { failureText, hooks, state } from "../../app/surface.ts";
 
 const tappableAttr = "data-zem-tappable";
 const interactive = "button, a, input, select, textarea, label, summary, [role='button']";

@@ -1,5 +1,5 @@
 // The theme: the stored preference, the mode it resolves to, and applying it to the page and the phone.
-import { nativeIfOffered } from "../../app/native.ts";
+import { nativeIfOffered } from "../../app/surface.ts";
 
 export type ThemePreference = "system" | "light" | "dark";
 export type ThemeMode = "light" | "dark";

@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks } from "../../app/hooks.ts";
-import { clearNamespaces } from "../../app/namespaces.ts";
-import { state } from "../../app/state.ts";
-import { serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
-import { install as installI18n } from "../coach-upgrade-1.2/index.ts";
-import { packagedConflicts, packagedLanguages } from "../coach-upgrade-1.2/testing.ts";
-import { liveConfigKey } from "../coach-upgrade-1.2/live-config.ts";
+import { hooks, state } from "../../app/surface.ts";
+import { clearNamespaces, installListed, liveConfigKey, packagedConflicts, packagedLanguages, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
 import { spacedText, stubColourScheme } from "./fixtures.ts";
 import { install } from "./index.ts";
 import { showIndicator } from "./indicator.ts";
@@ -20,7 +15,7 @@ async function start(remote: Record<string, Record<string, string>>): Promise<vo
   backend.on("GET", "/rest/v1/zem_nutrition_attention_reviews", { body: [] });
   backend.on("GET", "/rest/v1/zem_nutrition_coach_live_config", { body: [] });
   localStorage.setItem(liveConfigKey, JSON.stringify({ translations: remote }));
-  installI18n();
+  installListed("coach-upgrade-1.2");
   install();
   state.screen = "More";
   hooks.render();

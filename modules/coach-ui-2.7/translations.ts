@@ -1,7 +1,6 @@
 // The shell's screen texts in every interface language but English, keyed by the English text of
 // texts.ts. Brand names (the logo's alternative text) read the same everywhere and are left out.
-import { lookup } from "../../app/namespaces.ts";
-import type { Language } from "../coach-upgrade-1.2/i18n.ts";
+import { lookup, type TranslationsOf } from "../../app/surface.ts";
 import { countLines, indicatorTexts, texts, themeLabels } from "./texts.ts";
 
 type ValueOf<T> = T[keyof T];
@@ -12,7 +11,7 @@ export type ScreenText =
   | ValueOf<typeof indicatorTexts>["label"]
   | ValueOf<typeof countLines>;
 
-export type Translations = Readonly<Record<Exclude<Language, "en">, Readonly<Record<ScreenText, string>>>>;
+export type Translations = TranslationsOf<ScreenText>;
 
 export const translations: Translations = {
   pap: {

@@ -1,10 +1,6 @@
 // My Profile, the Appearance card, the per-severity attention list and the Home quick action.
-import { hooks } from "../../app/hooks.ts";
-import { btn, dataText, esc, insertAt } from "../../app/markup.ts";
-import { lookup } from "../../app/namespaces.ts";
-import { state } from "../../app/state.ts";
+import { btn, dataText, esc, hooks, insertAt, lookup, ownClient } from "../../app/surface.ts";
 import { type AttentionFilter } from "./attention-filter.ts";
-import { selfClient } from "./self-client.ts";
 import { countLine, texts, themeLabels } from "./texts.ts";
 import { themePreference, themePreferences } from "./theme.ts";
 
@@ -20,9 +16,8 @@ const privateBanner =
 
 /** The full client profile of the coach's own client, without the client chrome. */
 export function myProfileView(): string {
-  const self = selfClient();
+  const self = ownClient();
   if (!self) return noSelfClientView();
-  state.selected = self.id;
   let profile = hooks.profile(self);
   profile = insertAt(profile, "profile-back", "replace", "");
   profile = insertAt(profile, "profile-label", "replace", `<span class="label">${texts.myProfileEyebrow}</span>`);

@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetConfig } from "../../app/backend.ts";
-import { hooks } from "../../app/hooks.ts";
-import { lookup } from "../../app/namespaces.ts";
-import { state } from "../../app/state.ts";
-import { click, pageText, serveBaseLoad, settle, setUpApp, testConfig, type FakeBackend, type Answer, type FakeNative, type Reply } from "../../app/testing.ts";
-import { client, record } from "../../app/views/testing.ts";
+import { hooks, lookup, state } from "../../app/surface.ts";
+import { type Answer, click, clientRow, recordRow, type FakeBackend, type FakeNative, pageText, type Reply, resetConfig, serveBaseLoad, settle, setUpApp, testConfig } from "../../app/testing.ts";
 import { install } from "./index.ts";
 import { eatenAt } from "./meal-extra.ts";
 
 const livePath = "/rest/v1/zem_nutrition_coach_live_config";
-const anna = client();
+const anna = clientRow({ calories: 2000, protein: 120, reminder_time: "09:00:00" });
 let backend: FakeBackend;
 let native: FakeNative | undefined;
 
@@ -221,7 +217,7 @@ describe("form contents and data texts", () => {
   it("editing a note that says AI saves AI, whatever the translations say", async () => {
     localStorage.setItem("zem-coach-language", "sv");
     localStorage.setItem("zem-coach-live-config", JSON.stringify({ translations: { sv: { AI: "KI" } } }));
-    const note = record("note", { text: "AI" });
+    const note = recordRow("note", { text: "AI" });
     await start({ records: [note] });
     await hooks.reload();
     backend.on("PATCH", "/rest/v1/zem_nutrition_records", (request) => ({ body: [{ ...note, data: request.body }] }));
@@ -253,7 +249,7 @@ describe("form contents and data texts", () => {
 });
 
 describe("outside-schedule meal", () => {
-  const fast = record("fast", { hours: 16 }, { occurred_at: new Date(Date.now() - 3_600_000).toISOString() });
+  const fast = recordRow("fast", { hours: 16 }, { occurred_at: new Date(Date.now() - 3_600_000).toISOString() });
 
   async function openForm(): Promise<void> {
     await start({ records: [fast] });

@@ -1,22 +1,21 @@
 // The interface language and the translation of finished page text. Screens are written in
 // English; `tr` looks a text up in the remote translations of the live configuration first,
 // then in the built-in dictionary of the chosen language.
+import type { Language } from "../../app/surface.ts";
 import da from "./dictionaries/da.json";
 import es from "./dictionaries/es.json";
 import nl from "./dictionaries/nl.json";
 import pap from "./dictionaries/pap.json";
 import sv from "./dictionaries/sv.json";
 
-export const languages = [
+export const languages: readonly { code: Language; name: string }[] = [
   { code: "en", name: "English" },
   { code: "pap", name: "Papiamentu" },
   { code: "sv", name: "Svenska" },
   { code: "da", name: "Dansk" },
   { code: "nl", name: "Nederlands" },
   { code: "es", name: "Español" },
-] as const;
-
-export type Language = (typeof languages)[number]["code"];
+];
 
 export const languageKey = "zem-coach-language";
 export const systemChoice = "system";

@@ -1,8 +1,7 @@
 // The live configuration: row 1 of zem_nutrition_coach_live_config, cached whole under
 // `zem-coach-live-config` (the feature portal reads and writes the same key). It is data only:
 // translations replace text, notes are escaped into fixed cards, nothing is ever run.
-import { api } from "../../app/backend.ts";
-import { hooks } from "../../app/hooks.ts";
+import { api, hooks } from "../../app/surface.ts";
 import { isRecord, useRemoteTranslations } from "./i18n.ts";
 import { texts } from "./texts.ts";
 

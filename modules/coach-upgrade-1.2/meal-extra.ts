@@ -1,9 +1,6 @@
 // The outside-schedule meal: what a client actually ate outside the planned meal schedule.
 // It counts in the day's totals, is marked for coaching context and never ends a running fast.
-import { api } from "../../app/backend.ts";
-import { hooks } from "../../app/hooks.ts";
-import { area, btn, field } from "../../app/markup.ts";
-import { state } from "../../app/state.ts";
+import { api, area, btn, field, hooks, state } from "../../app/surface.ts";
 import { amounts, texts } from "./texts.ts";
 
 export const mealExtraForm = "meal-extra";

@@ -1,6 +1,6 @@
 // The cards this module appends to More: language, live features and, when the live
 // configuration has some, its "new feature" notes.
-import { btn, esc } from "../../app/markup.ts";
+import { btn, esc } from "../../app/surface.ts";
 import { featureNotes, type FeatureNote } from "./live-config.ts";
 import { languages, storedChoice, systemChoice, tr } from "./i18n.ts";
 import { texts } from "./texts.ts";

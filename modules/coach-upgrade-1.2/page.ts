@@ -1,10 +1,7 @@
 // Finishing each rendered page: the language selector, translation of the whole page, and
 // translation of the parts that change without a render (form buttons and error areas while
 // submitting, the client search results).
-import { hooks } from "../../app/hooks.ts";
-import { nativeIfOffered } from "../../app/native.ts";
-import { afterCurrentStep } from "../../app/schedule.ts";
-import { state } from "../../app/state.ts";
+import { afterCurrentStep, hooks, nativeIfOffered, state } from "../../app/surface.ts";
 import { apply, storeChoice } from "./i18n.ts";
 import { languageSelectId } from "./more-cards.ts";
 

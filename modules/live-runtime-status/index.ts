@@ -1,6 +1,6 @@
 // Live runtime status: the "Live updates are active" notice first on More, and the request of
 // the three deferred modules.
-import { wrap } from "../../app/hooks.ts";
+import { wrap } from "../../app/surface.ts";
 import { loadDeferredModules } from "./loader.ts";
 import { liveNotice } from "./texts.ts";
 

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, wrap } from "../../app/hooks.ts";
-import { state } from "../../app/state.ts";
-import { pageText, settle, setUpApp, type FakeBackend } from "../../app/testing.ts";
+import { deferredModules, hooks, publish, state, wrap } from "../../app/surface.ts";
+import { clearNamespaces, pageText, settle, setUpApp, type FakeBackend } from "../../app/testing.ts";
 import { install } from "./index.ts";
-import { deferredModules, loadDeferredModules, moduleUrl } from "./loader.ts";
+import { loadDeferredModules, moduleUrl } from "./loader.ts";
 
 const fixedUrls = [
   `${window.location.origin}/modules/coach-self-food-3.0.js`,
@@ -11,7 +10,6 @@ const fixedUrls = [
   `${window.location.origin}/modules/coach-training-nutrition-3.2.js`,
 ];
 const markers = deferredModules.map((module) => module.marker);
-const globals = window as unknown as Record<string, unknown>;
 let backend: FakeBackend;
 
 function clearMarkers(): void {
@@ -26,8 +24,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  delete globals.ZEMCoachUI;
-  delete globals.ZEMCoachActivity;
+  clearNamespaces();
 });
 
 describe("More", () => {
@@ -73,10 +70,10 @@ describe("deferred modules", () => {
     await loadDeferredModules(async (url) => ({ install: installs[fixedUrls.indexOf(url)] }));
     await settle();
     expect(installs.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0]);
-    globals.ZEMCoachUI = {};
+    publish("ZEMCoachUI", {});
     await vi.advanceTimersByTimeAsync(100);
     expect(installs.map((spy) => spy.mock.calls.length)).toEqual([1, 1, 0]);
-    globals.ZEMCoachActivity = {};
+    publish("ZEMCoachActivity", {});
     await vi.advanceTimersByTimeAsync(1000);
     expect(installs.map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1]);
     expect(render).toHaveBeenCalledTimes(3);

@@ -1,23 +1,6 @@
 // The deferred modules: packaged beside the page under fixed file names and requested from the
 // page's own origin only. A name never comes from data, and a missing file only removes its feature.
-import { hooks } from "../../app/hooks.ts";
-import { installOnce } from "../../app/modules.ts";
-import { state } from "../../app/state.ts";
-
-export interface DeferredModule {
-  name: string;
-  /** The attribute that marks the module's element, so it is requested only once. */
-  marker: string;
-  /** Namespaces that must be published before it installs. */
-  needs: readonly string[];
-  retryMs: number;
-}
-
-export const deferredModules: readonly DeferredModule[] = [
-  { name: "coach-self-food-3.0", marker: "data-zem-self-food", needs: ["ZEMCoachUI"], retryMs: 80 },
-  { name: "coach-product-scan-3.1", marker: "data-zem-product-scan", needs: ["ZEMCoachUI"], retryMs: 80 },
-  { name: "coach-training-nutrition-3.2", marker: "data-zem-training-nutrition", needs: ["ZEMCoachUI", "ZEMCoachActivity"], retryMs: 100 },
-];
+import { deferredModules, hooks, installOnce, isPublished, state, type DeferredModule } from "../../app/surface.ts";
 
 export type Importer = (url: string) => Promise<unknown>;
 
@@ -26,10 +9,6 @@ const importModule: Importer = (url) => import(/* @vite-ignore */ url);
 /** The packaged file of a module, beside the page on its own origin. */
 export function moduleUrl(name: string): string {
   return new URL(`modules/${name}.js`, window.location.href).href;
-}
-
-function published(name: string): boolean {
-  return (window as unknown as Record<string, unknown>)[name] !== undefined;
 }
 
 function installerOf(loaded: unknown): (() => void) | undefined {
@@ -50,7 +29,7 @@ function showInstalled(): void {
 /** Installs once the page has loaded and the namespaces it needs exist, retrying until they do. */
 function installWhenReady(module: DeferredModule, install: () => void): void {
   const attempt = (): void => {
-    if (!module.needs.every(published)) {
+    if (!module.needs.every(isPublished)) {
       setTimeout(attempt, module.retryMs);
       return;
     }

@@ -1,0 +1,29 @@
+// The module surface: everything a feature module may use of the base app. A module imports
+// this file, domain/ and its own folder, and nothing else (the import check in the tests holds
+// every file under modules/ to that).
+export { addActions, decoded, type ActionRule } from "./actions.ts";
+export { all, api, failureText, loadConfig } from "./backend.ts";
+export { deferredModules, type DeferredModule } from "./deferred.ts";
+export { hookChain, hooks, wrap, type HookName, type Hooks } from "./hooks.ts";
+export { installOnce, type ModuleEntry } from "./install.ts";
+export { languageCodes, type Language, type TranslationsOf } from "./language.ts";
+export { area, btn, current, dataText, date, esc, field, insertAt, metric, mine, point, region, type Placement } from "./markup.ts";
+export {
+  isPublished,
+  lookup,
+  publish,
+  type CoachActivity,
+  type CoachCommunity,
+  type CoachI18N,
+  type CoachMeals,
+  type NamespaceName,
+  type Namespaces,
+} from "./namespaces.ts";
+export { hasNative, native, nativeIfOffered, offers } from "./native.ts";
+export { afterCurrentStep } from "./schedule.ts";
+export { isOwnClient, ownClient, signedInUserId } from "./self-client.ts";
+export { state, type AppState, type NavEntry } from "./state.ts";
+export { bindForm, fieldText, submit } from "./submit.ts";
+export type * from "./types.ts";
+export { fastCard } from "./views/home.ts";
+export { activeFasts, alertsOf, clientById, listsVersion, recordsOf, recordsOfKind } from "./views/record-index.ts";
