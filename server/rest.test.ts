@@ -47,6 +47,13 @@ describe.each(backends)("rest on $name", (backend) => {
   let clients: Client[];
 
   const rest = <T>(path: string, options: Parameters<TestServer["call"]>[1] = {}) => t.call<T>(`/rest/v1/${path}`, { token: coach.token, ...options });
+  /** A request with headers of its own choosing, answered as raw text. */
+  const restWith = async (path: string, headers: Record<string, string>, init: RequestInit = {}) => {
+    const base = { apikey: t.server.settings.publishableKey, Authorization: `Bearer ${coach.token}`, "Content-Type": "application/json" };
+    const response = await fetch(`${t.url}/rest/v1/${path}`, { ...init, headers: { ...base, ...headers } });
+    return { status: response.status, headers: response.headers, text: await response.text() };
+  };
+  const OBJECT = "application/vnd.pgrst.object+json";
 
   beforeAll(async () => {
     t = await startTestServer(backend);
@@ -181,6 +188,53 @@ describe.each(backends)("rest on $name", (backend) => {
   ])("answers SQLSTATE %s raised from SQL with HTTP %i and the raised text", async (code, status) => {
     const refused = await rest("rpc/zem_test_refuse", { method: "POST", body: { p_code: code } });
     expect(refused).toMatchObject({ status, body: { code, message: "Refused by the test.", details: `Raised as ${code}.`, hint: null } });
+  });
+
+  it.each([
+    ["the object type", OBJECT, true],
+    ["the object type with parameters", `${OBJECT};nulls=stripped`, true],
+    ["a list naming the object type after one it cannot give", `text/html, ${OBJECT}`, true],
+    ["any type", "*/*", false],
+    ["the array type", "application/vnd.pgrst.array+json", false],
+    ["JSON", "application/json", false],
+  ])("answers Accept with %s", async (_case, accept, object) => {
+    const answer = await restWith(`zem_nutrition_clients?select=name&id=eq.${clients[2]?.id}`, { Accept: accept });
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.text)).toEqual(object ? { name: "Cecilia" } : [{ name: "Cecilia" }]);
+    expect(answer.headers.get("content-type")).toBe(`${object ? OBJECT : "application/json"}; charset=utf-8`);
+  });
+
+  it("refuses a media type it cannot answer in, before writing anything", async () => {
+    const requests: [string, RequestInit][] = [
+      ["zem_nutrition_clients?select=name", {}],
+      ["zem_nutrition_clients", { method: "POST", body: JSON.stringify({ name: "Csv" }) }],
+      ["rpc/zem_test_echo", { method: "POST", body: JSON.stringify({ p_text: "a" }) }],
+    ];
+    for (const [path, init] of requests) {
+      const answer = await restWith(path, { Accept: "text/csv" }, init);
+      expect(answer.status).toBe(406);
+      expect(JSON.parse(answer.text)).toMatchObject({ code: "PGRST107", message: "None of these media types are available: text/csv" });
+    }
+    expect((await rest("zem_nutrition_clients?select=id&name=eq.Csv")).body).toEqual([]);
+  });
+
+  it("answers the object type with 406 and the row count when there is not exactly one row", async () => {
+    const answer = await restWith("zem_nutrition_clients?select=name&name=eq.Nobody", { Accept: OBJECT });
+    expect(answer.status).toBe(406);
+    expect(JSON.parse(answer.text)).toEqual({ code: "PGRST116", message: "Cannot coerce the result to a single JSON object", details: "The result contains 0 rows", hint: null });
+  });
+
+  it("keeps every digit of a number in object and bulk answers", async () => {
+    const big = "12345678901234567890.123456789";
+    const write = (accept: string, body: unknown) =>
+      restWith("zem_nutrition_clients?select=name,calories", { Accept: accept, Prefer: "return=representation,missing=default" }, { method: "POST", body: JSON.stringify(body) });
+    const one = await write(OBJECT, { name: "Big", calories: big });
+    expect(one).toMatchObject({ status: 201, text: `{"name":"Big","calories":${big}}` });
+    const bulk = await write("application/json", [{ name: "Bigger", calories: big }, { name: "Plain" }]);
+    expect(bulk.status).toBe(201);
+    expect(bulk.text).toContain(`{"name":"Bigger","calories":${big}}`);
+    expect(JSON.parse(bulk.text)).toHaveLength(2);
+    expect((await rest("zem_nutrition_clients?name=in.(Big,Bigger,Plain)", { method: "DELETE" })).body).toHaveLength(3);
   });
 
   describe("bad input", () => {

@@ -5,6 +5,7 @@ import { Hono, type Context } from "hono";
 import type { GatewayEnv, ServerContext, Sql } from "./context.ts";
 import { errorBody } from "./gateway.ts";
 import { errorResponse, parseFailure, RestError, toRestError } from "./rest-errors.ts";
+import { contentType, negotiateShape, parsePrefer, requireOneRow, shapeBody, type Prefer, type Shape } from "./rest-headers.ts";
 import {
   Params,
   parseColumnsParam,
@@ -119,16 +120,6 @@ export class Catalog {
   }
 }
 
-interface Prefer {
-  representation: boolean;
-  missingDefault: boolean;
-}
-
-function parsePrefer(header: string | undefined): Prefer {
-  const tokens = (header ?? "").split(",").map((token) => token.trim().toLowerCase());
-  return { representation: tokens.includes("return=representation"), missingDefault: tokens.includes("missing=default") };
-}
-
 type JsonObject = Record<string, unknown>;
 
 function isObject(value: unknown): value is JsonObject {
@@ -151,8 +142,9 @@ function checkBodyColumns(tableName: string, table: TableInfo, keys: Iterable<st
 
 const AGGREGATE = "coalesce(json_agg(_r), '[]')::text as body, count(*)::int as rows";
 
+/** The rows as a JSON array text (none when a write returns nothing), and how many there were. */
 interface Answer {
-  body: string;
+  body: string | null;
   rows: number;
 }
 
@@ -161,9 +153,15 @@ async function answer(sql: Sql, text: string, params: unknown[]): Promise<Answer
   return result.rows[0] ?? { body: "[]", rows: 0 };
 }
 
-/** The written rows, in the shape `returning` asks for; without it the write answers nothing. */
+/** A write that counts its rows, and answers them in the shape `returning` asks for. */
 function writeStatement(write: string, returning: string | undefined): string {
-  return returning === undefined ? write : `with _w as (${write} returning _t.*) select ${AGGREGATE} from (select ${returning} from _w) _r`;
+  const rows = returning === undefined ? "select null::text as body, count(*)::int as rows from _w" : `select ${AGGREGATE} from (select ${returning} from _w) _r`;
+  return `with _w as (${write} returning _t.*) ${rows}`;
+}
+
+/** Joins JSON array texts without reading them, so every value keeps its exact text. */
+function joinLists(lists: string[]): string {
+  return `[${lists.map((list) => list.slice(1, -1).trim()).filter(Boolean).join(", ")}]`;
 }
 
 /** Groups a bulk insert by key set, so that each group inserts exactly the columns it names. */
@@ -230,7 +228,8 @@ async function insertRows(sql: Sql, request: TableRequest, body: unknown): Promi
   for (const row of rows) checkBodyColumns(name, table, Object.keys(row));
   const projection = returnedProjection(request);
   const columns = parseColumnsParam(name, table, query.get("columns"));
-  const written: unknown[] = [];
+  const written: string[] = [];
+  let count = 0;
   for (const group of insertGroups(rows, columns, prefer)) {
     const params = new Params();
     const source = group.columns.length ? params.add(JSON.stringify(group.rows)) : undefined;
@@ -238,10 +237,11 @@ async function insertRows(sql: Sql, request: TableRequest, body: unknown): Promi
     // Rows that name no column at all are inserted one by one with every default.
     for (let times = source ? 1 : group.rows.length; times > 0; times -= 1) {
       const part = await answer(sql, statement, params.values);
-      if (projection) written.push(...(JSON.parse(part.body) as unknown[]));
+      count += part.rows;
+      if (part.body !== null) written.push(part.body);
     }
   }
-  return { body: JSON.stringify(written), rows: written.length };
+  return { body: projection ? joinLists(written) : null, rows: count };
 }
 
 function requireFilters(where: string[], verb: string): void {
@@ -289,11 +289,8 @@ function pickFunction(name: string, candidates: FunctionInfo[] | undefined, keys
   return only;
 }
 
-interface RpcAnswer {
-  body: string | null;
-}
-
-async function callFunction(sql: Sql, name: string, info: FunctionInfo, body: JsonObject): Promise<RpcAnswer> {
+/** A function's answer: its rows as a JSON array text when it returns a set, else its one JSON value (none for void). */
+async function callFunction(sql: Sql, name: string, info: FunctionInfo, body: JsonObject): Promise<Answer> {
   const keys = Object.keys(body);
   const given = info.args.filter((arg) => keys.includes(arg.name));
   const call = `public.${quoteIdent(name)}(${given.map((arg) => `${quoteIdent(arg.name)} => _a.${quoteIdent(arg.name)}`).join(", ")})`;
@@ -301,12 +298,29 @@ async function callFunction(sql: Sql, name: string, info: FunctionInfo, body: Js
   const params = given.length ? [JSON.stringify(body)] : [];
   const join = args ? `${args} cross join lateral ${call} _r` : ` from ${call} _r`;
   const text = info.returnsSet
-    ? `select coalesce(json_agg(_r), '[]')::text as body${join}`
+    ? `select ${AGGREGATE}${join}`
     : info.returns === "composite"
-      ? `select to_json(_r)::text as body${join}`
-      : `select to_json(${call})::text as body${args}`;
-  const result = await sql.query<RpcAnswer>(text, params);
-  return info.returns === "void" && !info.returnsSet ? { body: null } : { body: result.rows[0]?.body ?? "null" };
+      ? `select to_json(_r)::text as body, 1 as rows${join}`
+      : `select to_json(${call})::text as body, 1 as rows${args}`;
+  const result = await answer(sql, text, params);
+  return info.returns === "void" && !info.returnsSet ? { body: null, rows: 1 } : { body: result.body ?? "null", rows: result.rows };
+}
+
+/**
+ * The answer in the negotiated shape. It is checked inside the transaction, so that a write that
+ * misses the one row an object answer needs is rolled back.
+ */
+function shaped(shape: Shape, result: Answer): Answer {
+  requireOneRow(shape, result.rows);
+  return result.body === null ? result : { body: shapeBody(shape, result.body), rows: result.rows };
+}
+
+function tableAction(sql: Sql, method: string, request: TableRequest, body: unknown): Promise<Answer> {
+  if (method === "GET") return selectRows(sql, request);
+  if (method === "POST") return insertRows(sql, request, body);
+  if (method === "PATCH") return updateRows(sql, request, body);
+  if (method === "DELETE") return deleteRows(sql, request);
+  throw new RestError(405, "PGRST117", `Unsupported HTTP method: ${method}`);
 }
 
 function checkProfile(c: Context<GatewayEnv>): void {
@@ -316,8 +330,8 @@ function checkProfile(c: Context<GatewayEnv>): void {
   }
 }
 
-function jsonResponse(c: Context<GatewayEnv>, status: 200 | 201, body: string, headers: Record<string, string> = {}): Response {
-  return c.body(body, status, { "Content-Type": "application/json; charset=utf-8", ...headers });
+function jsonResponse(c: Context<GatewayEnv>, status: 200 | 201, shape: Shape, body: string, headers: Record<string, string> = {}): Response {
+  return c.body(body, status, { "Content-Type": contentType(shape), ...headers });
 }
 
 function contentRange(offset: number, rows: number): string {
@@ -341,8 +355,11 @@ export function restRoutes(ctx: ServerContext): Hono<GatewayEnv> {
     if (!isObject(body)) throw new RestError(400, "PGRST102", "The body must be a JSON object of named arguments");
     // Looked up before the transaction: a catalog refresh needs the database itself.
     const info = pickFunction(name, await catalog.functions(name), Object.keys(body));
-    const result = await ctx.db.asCaller(c.get("caller").claims, (sql) => callFunction(sql, name, info, body));
-    return result.body === null ? c.body(null, 204) : jsonResponse(c, 200, result.body);
+    // Only a set of rows has a one-row form; any other function answers one value already.
+    const negotiated = negotiateShape(c.req.header("accept"));
+    const shape = info.returnsSet ? negotiated : "array";
+    const result = await ctx.db.asCaller(c.get("caller").claims, async (sql) => shaped(shape, await callFunction(sql, name, info, body)));
+    return result.body === null ? c.body(null, 204) : jsonResponse(c, 200, shape, result.body);
   });
 
   routes.on(["GET", "POST", "PATCH", "DELETE"], "/:table", async (c) => {
@@ -359,20 +376,15 @@ export function restRoutes(ctx: ServerContext): Hono<GatewayEnv> {
     };
     // The router sends HEAD to these handlers too: it is a read whose body is dropped, never a write.
     const method = c.req.method === "HEAD" ? "GET" : c.req.method;
+    const shape = negotiateShape(c.req.header("accept"));
     const body = method === "POST" || method === "PATCH" ? await readJson(c) : undefined;
-    const result = await ctx.db.asCaller(c.get("caller").claims, (sql) => {
-      if (method === "GET") return selectRows(sql, request);
-      if (method === "POST") return insertRows(sql, request, body);
-      if (method === "PATCH") return updateRows(sql, request, body);
-      if (method === "DELETE") return deleteRows(sql, request);
-      throw new RestError(405, "PGRST117", `Unsupported HTTP method: ${method}`);
-    });
+    const result = await ctx.db.asCaller(c.get("caller").claims, async (sql) => shaped(shape, await tableAction(sql, method, request, body)));
     if (method === "GET") {
       const offset = Number(request.query.get("offset") ?? 0) || 0;
-      return jsonResponse(c, 200, result.body, { "Content-Range": contentRange(offset, result.rows) });
+      return jsonResponse(c, 200, shape, result.body ?? "[]", { "Content-Range": contentRange(offset, result.rows) });
     }
-    if (!request.prefer.representation) return c.body(null, method === "POST" ? 201 : 204);
-    return jsonResponse(c, method === "POST" ? 201 : 200, result.body);
+    if (result.body === null) return c.body(null, method === "POST" ? 201 : 204);
+    return jsonResponse(c, method === "POST" ? 201 : 200, shape, result.body);
   });
 
   routes.all("*", (c) => c.json(errorBody("Not found", "PGRST125"), 404));

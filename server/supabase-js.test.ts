@@ -127,6 +127,47 @@ describe.each(backends)("supabase-js on $name", (backend) => {
       expect(inserted.error).toBeNull();
       const adam = String(inserted.data?.find((row) => row.name === "Adam")?.id);
       expect((await coach.from("zem_nutrition_records").insert(MEALS.map((meal) => ({ ...meal, client_id: adam })))).error).toBeNull();
+      await t.server.db.script(`
+        create function public.zem_test_clients_named(p_name text) returns setof public.zem_nutrition_clients
+          language sql stable as $$ select * from public.zem_nutrition_clients where name = p_name $$;
+      `);
+    });
+
+    const noRow = { code: "PGRST116", message: "Cannot coerce the result to a single JSON object", details: "The result contains 0 rows" };
+    const twoRows = { ...noRow, details: "The result contains 2 rows" };
+
+    it.each<[string, () => PromiseLike<{ data: unknown; error: unknown; status: number }>, number, unknown, unknown]>([
+      ["single on one row", () => clients().eq("name", "Adam").single(), 200, { name: "Adam" }, null],
+      ["single on no row", () => clients().eq("name", "Nobody").single(), 406, null, noRow],
+      ["single on two rows", () => clients().eq("goal", "eat_healthy").single(), 406, null, twoRows],
+      ["maybeSingle on one row", () => clients().eq("name", "Beda").maybeSingle(), 200, { name: "Beda" }, null],
+      ["maybeSingle on no row", () => clients().eq("name", "Nobody").maybeSingle(), 200, null, null],
+      ["maybeSingle on two rows", () => clients().eq("goal", "eat_healthy").maybeSingle(), 406, null, { code: "PGRST116" }],
+      ["single on a function's one row", () => coach.rpc("zem_test_clients_named", { p_name: "(Eve)" }).single(), 200, expect.objectContaining({ name: "(Eve)", calories: 2500 }), null],
+      ["single on a function's no row", () => coach.rpc("zem_test_clients_named", { p_name: "Nobody" }).single(), 406, null, noRow],
+      ["single on a delete of no row", () => coach.from("zem_nutrition_clients").delete().eq("name", "Nobody").select("name").single(), 406, null, noRow],
+    ])("answers %s", async (_case, send, status, data, error) => {
+      const answer = await send();
+      expect(answer.status).toBe(status);
+      expect(answer.data).toEqual(data);
+      if (error) expect(answer.error).toMatchObject(error);
+      else expect(answer.error).toBeNull();
+    });
+
+    it("answers single on an insert with the new row as an object", async () => {
+      const { data, error } = await coach.from("zem_nutrition_clients").insert({ name: "Frida" }).select("id,name").single();
+      expect(error).toBeNull();
+      expect(data).toMatchObject({ name: "Frida", id: expect.any(String) as string });
+      expect((await coach.from("zem_nutrition_clients").delete().eq("id", String(data?.id))).error).toBeNull();
+    });
+
+    it("rolls a write back when single finds more than one row", async () => {
+      const before = await clients().select("name,goal").order("name");
+      const updated = await coach.from("zem_nutrition_clients").update({ goal: "changed" }).eq("goal", "eat_healthy").select("name").single();
+      expect(updated).toMatchObject({ status: 406, data: null, error: twoRows });
+      const removed = await coach.from("zem_nutrition_clients").delete().eq("goal", "eat_healthy").select("name").single();
+      expect(removed).toMatchObject({ status: 406, error: twoRows });
+      expect(await clients().select("name,goal").order("name")).toEqual(before);
     });
 
     it.each<[string, (query: ClientQuery) => ClientQuery, string[]]>([
