@@ -7,7 +7,7 @@ import { cors } from "hono/cors";
 import { authRoutes } from "./auth.ts";
 import type { GatewayEnv, ServerContext } from "./context.ts";
 import { functionRoutes } from "./functions.ts";
-import { bodyCap, errorBody, gateway } from "./gateway.ts";
+import { bodyCap, errorBody, gateway, jsonDepthCap } from "./gateway.ts";
 import { restRoutes } from "./rest.ts";
 import { storageRoutes } from "./storage.ts";
 
@@ -101,14 +101,15 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ga
   if (options.log) app.use("*", requestLog(options.log));
   app.use("*", securityHeaders);
 
-  const apis: [string, Hono<GatewayEnv>][] = [
-    ["/auth/v1", authRoutes(ctx)],
-    ["/rest/v1", restRoutes(ctx)],
-    ["/storage/v1", storageRoutes(ctx)],
-    ["/functions/v1", functionRoutes(ctx)],
+  // Storage bodies are file bytes; every other API speaks JSON.
+  const apis: [string, Hono<GatewayEnv>, MiddlewareHandler<GatewayEnv>[]][] = [
+    ["/auth/v1", authRoutes(ctx), [jsonDepthCap]],
+    ["/rest/v1", restRoutes(ctx), [jsonDepthCap]],
+    ["/storage/v1", storageRoutes(ctx), []],
+    ["/functions/v1", functionRoutes(ctx), [jsonDepthCap]],
   ];
-  for (const [base, routes] of apis) {
-    app.use(`${base}/*`, apiCors, bodyCap, gateway(ctx));
+  for (const [base, routes, bodyChecks] of apis) {
+    app.use(`${base}/*`, apiCors, bodyCap, gateway(ctx), ...bodyChecks);
     app.route(base, routes);
     app.all(`${base}/*`, (c) => c.json(errorBody("Not found"), 404));
   }

@@ -7,6 +7,8 @@ import { TokenError, verifyAccessToken } from "./auth.ts";
 import type { Caller, GatewayEnv, ServerContext, Settings } from "./context.ts";
 
 export const BODY_LIMIT_BYTES = 20 * 1024 * 1024;
+/** Deepest nesting of arrays and objects accepted in a JSON body; the page's bodies use a handful. */
+export const MAX_JSON_DEPTH = 64;
 
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
@@ -57,3 +59,42 @@ export const bodyCap: MiddlewareHandler<GatewayEnv> = bodyLimit({
   maxSize: BODY_LIMIT_BYTES,
   onError: (c) => c.json(errorBody("Payload too large: the request body is over 20 MB.", "PGRST413"), 413),
 });
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPENERS = new Set([0x5b, 0x7b]);
+const CLOSERS = new Set([0x5d, 0x7d]);
+
+/**
+ * Whether JSON text nests arrays and objects deeper than `limit`, found in one pass without
+ * recursion. Works on the UTF-8 bytes: quotes, backslashes and brackets are single bytes that
+ * never occur inside a multi-byte character.
+ */
+export function nestedDeeperThan(bytes: Uint8Array, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let at = 0; at < bytes.length; at += 1) {
+    const byte = bytes[at] as number;
+    if (inString) {
+      if (byte === BACKSLASH) at += 1;
+      else if (byte === QUOTE) inString = false;
+    } else if (byte === QUOTE) inString = true;
+    else if (OPENERS.has(byte)) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (CLOSERS.has(byte)) depth -= 1;
+  }
+  return false;
+}
+
+/**
+ * Refuses JSON bodies nested deeper than MAX_JSON_DEPTH before any route parses them: a deep enough
+ * body parses, but then overflows the stack of everything that walks it (JSON.stringify included).
+ */
+export const jsonDepthCap: MiddlewareHandler<GatewayEnv> = async (c, next) => {
+  if (!c.req.raw.body) return next();
+  const bytes = new Uint8Array(await c.req.raw.arrayBuffer());
+  if (nestedDeeperThan(bytes, MAX_JSON_DEPTH)) return c.json(errorBody(`The JSON body is nested deeper than ${MAX_JSON_DEPTH} levels.`, "PGRST102"), 400);
+  c.req.raw = new Request(c.req.raw, { body: bytes });
+  return next();
+};

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runCli } from "./cli.ts";
+import { MAX_JSON_DEPTH } from "./gateway.ts";
 import { DEMO_CLIENT_EMAIL } from "./seed.ts";
 import { backends, DEMO_PASSWORD, startTestServer, type TestServer } from "./testkit.ts";
 
@@ -119,6 +120,37 @@ describe.each(backends)("server on $name", (backend) => {
     const answer = await rawGet(t.url, path);
     expect(answer).toMatchObject({ status: 400, type: expect.stringContaining("application/json") as string });
     expect(JSON.parse(answer.body)).toMatchObject({ message: expect.stringMatching(/^Bad request/) as string });
+  });
+
+  const nested = (depth: number) => `${'{"a":'.repeat(depth - 1)}{}${"}".repeat(depth - 1)}`;
+  const deepRecord = (depth: number, clientId: string) => `{"client_id":"${clientId}","kind":"note","data":${nested(depth - 1)}}`;
+
+  it.each([
+    ["a REST insert", "/rest/v1/zem_nutrition_records", (depth: number, clientId: string) => deepRecord(depth, clientId)],
+    ["a REST list insert", "/rest/v1/zem_nutrition_records", (depth: number, clientId: string) => `[${deepRecord(depth - 1, clientId)}]`],
+    ["a stored function call", "/rest/v1/rpc/zem_nutrition_ensure_self_client", (depth: number) => `{"p_x":${"[".repeat(depth - 1)}${"]".repeat(depth - 1)}}`],
+    ["a sign-in", "/auth/v1/token?grant_type=password", (depth: number) => `{"email":${nested(depth - 1)}}`],
+    ["an edge function", "/functions/v1/zem-nutrition-nerin", (depth: number) => `{"messages":${nested(depth - 1)}}`],
+  ])("refuses %s nested deeper than the limit with 400 and writes nothing", async (_case, path, body) => {
+    const clients = (await t.call<Row[]>("/rest/v1/zem_nutrition_clients?select=id&limit=1", { token: coachToken })).body;
+    const clientId = String(clients[0]?.id);
+    const before = (await records("select=id")).length;
+    for (const depth of [MAX_JSON_DEPTH + 1, 10_000]) {
+      const answer = await t.call(path, { method: "POST", token: coachToken, raw: body(depth, clientId) });
+      expect(answer, `depth ${depth}`).toMatchObject({ status: 400, body: { message: `The JSON body is nested deeper than ${MAX_JSON_DEPTH} levels.` } });
+    }
+    const atLimit = await t.call(path, { method: "POST", token: coachToken, raw: body(MAX_JSON_DEPTH, clientId) });
+    expect(atLimit.status).not.toBe(500);
+    expect(atLimit.body).not.toMatchObject({ message: expect.stringContaining("nested deeper") as string });
+    expect((await records("select=id")).length).toBe(before + (path === "/rest/v1/zem_nutrition_records" ? 1 : 0));
+  });
+
+  it("keeps brackets inside strings out of the depth count", async () => {
+    const clients = (await t.call<Row[]>("/rest/v1/zem_nutrition_clients?select=id&limit=1", { token: coachToken })).body;
+    const text = `[[{"\\\"":"${"[{".repeat(500)}"}]]`;
+    const answer = await t.call<Row[]>("/rest/v1/zem_nutrition_records", { method: "POST", token: coachToken, raw: JSON.stringify({ client_id: clients[0]?.id, kind: "note", data: { text } }) });
+    expect(answer.status).toBe(201);
+    expect(answer.body[0]?.data).toEqual({ text });
   });
 
   it("answers CORS preflights without a key and adds security headers", async () => {
