@@ -4,19 +4,14 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { findChromium, launchChromium } from "../scripts/chromium.ts";
-import { afterAll, beforeAll, describe } from "vitest";
+import { launchChromium } from "../scripts/chromium.ts";
+import { afterAll, beforeAll, describe, inject } from "vitest";
 import { startServer } from "../server/main.ts";
 
 export const demo = { email: "coach@e2e.test", password: "e2e-demo-password-1" };
 
-
-const browserPath = findChromium();
-const browserRequired = process.env.REQUIRE_BROWSER === "1" || process.env.CI === "true";
-
-if (!browserPath && browserRequired) {
-  throw new Error("Browser tests are required but no Chromium was found (set CHROMIUM_PATH or install chromium).");
-}
+/** Found once per run by browser-setup.ts, which also fails the run when a required one is missing. */
+const browserPath = inject("chromiumPath");
 
 export interface E2E {
   url: string;
@@ -26,7 +21,7 @@ export interface E2E {
   newPage(options?: { locale?: string }): Promise<{ context: BrowserContext; page: Page }>;
 }
 
-/** Describes a suite that gets one server and one browser; skipped without a browser unless required. */
+/** Describes a suite that gets one server and one browser; skipped without a browser. */
 export function describeBrowser(name: string, suite: (env: () => E2E) => void): void {
   const executablePath = browserPath;
   if (!executablePath) {
