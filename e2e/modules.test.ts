@@ -157,7 +157,11 @@ describeBrowser("attention, own profile and deletion journeys", (env) => {
       const top = bands.find((band) => own.some((item) => item.band === band));
       expect(tag, name).toBe(top ? `${top} · ${own.length}` : "On track");
     }
-    expect(rows.find((row) => row.name === "Anna Lindqvist")?.tag).toBe("URGENT · 2");
+    // The demo's unanswered message and poor check-in are urgent at any hour; how many of her
+    // other items are open depends on the hour and weekday of the run.
+    const anna = items.filter((item) => item.client === "Anna Lindqvist");
+    expect(anna.filter((item) => item.band === "URGENT").map((item) => item.message)).toEqual(expect.arrayContaining(["Client message waiting", "Check-in needs review"]));
+    expect(rows.find((row) => row.name === "Anna Lindqvist")?.tag).toBe(`URGENT · ${anna.length}`);
     await context.close();
   });
 
