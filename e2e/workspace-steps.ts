@@ -58,6 +58,8 @@ export async function fillRecord(page: Page, values: Record<string, string | boo
 
 /** Saves the open form and waits until it has closed with the "Saved." toast. */
 export async function saveRecord(page: Page): Promise<void> {
+  // An earlier save's toast may still show: only this save's own "Saved." counts.
+  await page.evaluate(() => document.getElementById("status")?.replaceChildren());
   await page.click('form#record button[type="submit"]');
   await page.waitForSelector('#status:text-is("Saved.")');
   await page.waitForSelector("form#record", { state: "detached" });
