@@ -2,6 +2,7 @@
 import { readFile, stat } from "node:fs/promises";
 import { extname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { HttpBindings } from "@hono/node-server";
 import { Hono, type MiddlewareHandler } from "hono";
 import { cors } from "hono/cors";
 import { authRoutes } from "./auth.ts";
@@ -76,6 +77,18 @@ function requestLog(log: (line: string) => void): MiddlewareHandler<GatewayEnv> 
   };
 }
 
+/**
+ * A request answered before its body was read (refused as too large, unauthorised, a bad path)
+ * leaves the rest of that body on the connection. The adapter discards it only up to a point and
+ * then drops the socket under a client that was told to keep it, so such answers close it instead.
+ */
+const closeAfterUnreadBody: MiddlewareHandler<GatewayEnv> = async (c, next) => {
+  await next();
+  const incoming = (c.env as Partial<HttpBindings> | undefined)?.incoming;
+  const hasBody = incoming && (incoming.headers["transfer-encoding"] !== undefined || Number(incoming.headers["content-length"] ?? 0) > 0);
+  if (hasBody && !incoming.readableEnded) c.header("Connection", "close");
+};
+
 const securityHeaders: MiddlewareHandler<GatewayEnv> = async (c, next) => {
   await next();
   c.header("X-Content-Type-Options", "nosniff");
@@ -99,7 +112,7 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ga
   const distDir = options.distDir ?? DIST_DIR;
   const devBridge = ctx.settings.devBridge !== false;
   if (options.log) app.use("*", requestLog(options.log));
-  app.use("*", securityHeaders);
+  app.use("*", securityHeaders, closeAfterUnreadBody);
 
   // Storage bodies are file bytes; every other API speaks JSON.
   const apis: [string, Hono<GatewayEnv>, MiddlewareHandler<GatewayEnv>[]][] = [

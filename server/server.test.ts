@@ -2,13 +2,13 @@
 // account commands while the server runs and while it does not.
 import { execFile } from "node:child_process";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { request } from "node:http";
+import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runCli } from "./cli.ts";
-import { MAX_JSON_DEPTH } from "./gateway.ts";
+import { BODY_LIMIT_BYTES, MAX_JSON_DEPTH } from "./gateway.ts";
 import { DEMO_CLIENT_EMAIL } from "./seed.ts";
 import { backends, DEMO_PASSWORD, startTestServer, type TestServer } from "./testkit.ts";
 
@@ -24,6 +24,36 @@ function rawGet(base: string, path: string): Promise<{ status: number; type: str
     });
     sent.on("error", fail);
     sent.end();
+  });
+}
+
+/**
+ * One request through a keep-alive agent; with `bodyBytes`, a POST that streams that many bytes in
+ * 1 MiB pieces and stops sending once the answer is in.
+ */
+function keptAliveRequest(agent: Agent, base: string, path: string, headers: Record<string, string>, bodyBytes?: number) {
+  return new Promise<{ status: number; connection: string | undefined; body: string }>((done, fail) => {
+    let answered = false;
+    const sent = request(new URL(path, base), { agent, method: bodyBytes === undefined ? "GET" : "POST", headers }, (answer) => {
+      answered = true;
+      let body = "";
+      answer.on("data", (chunk: Buffer) => (body += chunk.toString()));
+      answer.on("end", () => done({ status: answer.statusCode ?? 0, connection: answer.headers.connection, body }));
+    });
+    // The server may close while the refused body is still going out; only the answer matters.
+    sent.on("error", (error) => (answered ? undefined : fail(error)));
+    if (bodyBytes === undefined) return void sent.end();
+    const piece = Buffer.alloc(1024 * 1024, 0x20);
+    let left = bodyBytes;
+    const write = () => {
+      while (left > 0 && !answered) {
+        const size = Math.min(piece.length, left);
+        left -= size;
+        if (!sent.write(piece.subarray(0, size))) return void sent.once("drain", write);
+      }
+      sent.end();
+    };
+    write();
   });
 }
 
@@ -151,6 +181,25 @@ describe.each(backends)("server on $name", (backend) => {
     const answer = await t.call<Row[]>("/rest/v1/zem_nutrition_records", { method: "POST", token: coachToken, raw: JSON.stringify({ client_id: clients[0]?.id, kind: "note", data: { text } }) });
     expect(answer.status).toBe(201);
     expect(answer.body[0]?.data).toEqual({ text });
+  });
+
+  const overCap = BODY_LIMIT_BYTES + 1024 * 1024;
+  it.each([
+    ["a chunked body over the cap", "/rest/v1/zem_nutrition_clients", { "Transfer-Encoding": "chunked" }, overCap, 413],
+    ["a body over the cap of declared length", "/rest/v1/zem_nutrition_clients", { "Content-Length": String(overCap) }, overCap, 413],
+    ["an upload to an unknown bucket", "/storage/v1/object/no-such-bucket/a.jpg", { "Content-Length": String(4 * 1024 * 1024) }, 4 * 1024 * 1024, 404],
+  ])("closes the connection after refusing %s, so the next request on a kept-alive client works", async (_case, path, framing, bytes, status) => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const headers = { apikey: t.server.settings.publishableKey, Authorization: `Bearer ${coachToken}`, "Content-Type": "application/json", ...framing };
+      const refused = await keptAliveRequest(agent, t.url, path, headers, bytes);
+      expect(refused).toMatchObject({ status, connection: "close" });
+      const next = await keptAliveRequest(agent, t.url, "/rest/v1/zem_nutrition_clients?select=id&limit=1", { apikey: t.server.settings.publishableKey, Authorization: `Bearer ${coachToken}` });
+      expect(next.status).toBe(200);
+      expect(JSON.parse(next.body)).toHaveLength(1);
+    } finally {
+      agent.destroy();
+    }
   });
 
   it("answers CORS preflights without a key and adds security headers", async () => {
