@@ -1,8 +1,5 @@
 // What a client's records tell the coach: the weigh-in due date, the alerts and the fasting block.
-import type { ClientRow, RecordRow } from "../app/types.ts";
-import { isKind } from "../app/types.ts";
-import { addDays, dayKey, localTime, timeOf, type Moment } from "./calendar.ts";
-import { finiteNumber } from "./numbers.ts";
+import { addDays, dayKey, finiteNumber, isKind, localTime, timeOf, type ClientRow, type Moment, type RecordRow } from "./shared.ts";
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;

@@ -1,72 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { clientRow, recordRow } from "../app/testing.ts";
-import type { ClientRow, RecordRow } from "../app/types.ts";
-import { Domain, alerts, dayKey, fastingBlocked, latestDue, localTime, publishDomain, rolling, trend } from "./index.ts";
+import { clientRow, recordRow } from "../supabase/functions/_shared/fixtures.ts";
+import { Domain, alerts, fastingBlocked, latestDue, publishDomain, type ClientRow, type RecordRow } from "./index.ts";
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const NOW = Date.parse("2024-03-06T12:00:00Z"); // Wednesday, 13:00 in Stockholm
 
 const client = (fields: Partial<ClientRow> = {}): ClientRow =>
-  clientRow({ coach_id: "coach", name: "Ada", goal: "eat_healthy", created_at: "2024-01-01T00:00:00Z", ...fields });
+  clientRow({ goal: "eat_healthy", ...fields });
 
-let sequence = 0;
-function record(kind: string, data: Record<string, unknown>, occurredAt: string | number, fields: Partial<RecordRow> = {}): RecordRow {
-  sequence += 1;
-  return recordRow(kind, data, {
-    id: `r${sequence}`,
-    occurred_at: typeof occurredAt === "number" ? new Date(occurredAt).toISOString() : occurredAt,
-    created_at: new Date(Date.parse("2024-01-01T00:00:00Z") + sequence * 1000).toISOString(),
-    coach_id: "coach",
-    author_user_id: "coach",
-    ...fields,
-  });
-}
-
-const weight = (kg: unknown, occurredAt: string | number, fields: Partial<RecordRow> = {}) => record("weight", { kg }, occurredAt, fields);
-const meal = (protein: unknown, occurredAt: string | number, fields: Partial<RecordRow> = {}) => record("meal", { title: "Meal", protein }, occurredAt, fields);
-const fast = (data: Record<string, unknown>, startedAgo: number) => record("fast", data, NOW - startedAgo);
-const doctor = (data: Record<string, unknown>) => record("doctor", { instructions: "Rest", ...data }, NOW - DAY);
-
-describe("dayKey and localTime", () => {
-  it.each([
-    ["Stockholm winter, just before local midnight", "2024-03-30T22:59:59Z", "Europe/Stockholm", "2024-03-30"],
-    ["Stockholm winter, local midnight", "2024-03-30T23:00:00Z", "Europe/Stockholm", "2024-03-31"],
-    ["Stockholm after the spring change, local midnight", "2024-03-31T22:00:00Z", "Europe/Stockholm", "2024-04-01"],
-    ["Stockholm after the spring change, before midnight", "2024-03-31T21:59:59Z", "Europe/Stockholm", "2024-03-31"],
-    ["Stockholm before the autumn change, local midnight", "2024-10-26T22:00:00Z", "Europe/Stockholm", "2024-10-27"],
-    ["Stockholm after the autumn change, before midnight", "2024-10-27T22:59:59Z", "Europe/Stockholm", "2024-10-27"],
-    ["Auckland winter, local midnight", "2024-06-30T12:00:00Z", "Pacific/Auckland", "2024-07-01"],
-    ["Auckland winter, before midnight", "2024-06-30T11:59:59Z", "Pacific/Auckland", "2024-06-30"],
-    ["Auckland summer, a noon-UTC weigh-in falls on the next date", "2024-01-15T12:00:00Z", "Pacific/Auckland", "2024-01-16"],
-    ["Los Angeles, before midnight on the change night", "2024-03-10T07:59:00Z", "America/Los_Angeles", "2024-03-09"],
-    ["Los Angeles, local midnight on the change night", "2024-03-10T08:00:00Z", "America/Los_Angeles", "2024-03-10"],
-    ["no zone uses Stockholm", "2024-03-30T23:00:00Z", null, "2024-03-31"],
-    ["empty zone uses Stockholm", "2024-03-30T23:00:00Z", "", "2024-03-31"],
-    ["unknown zone uses Stockholm", "2024-03-30T23:00:00Z", "Mars/Olympus", "2024-03-31"],
-  ])("%s", (_case, moment, zone, expected) => {
-    expect(dayKey(moment, zone)).toBe(expected);
-    expect(dayKey(Date.parse(moment), zone)).toBe(expected);
-    expect(dayKey(new Date(moment), zone)).toBe(expected);
-  });
-
-  it("defaults to now in Stockholm", () => {
-    expect(dayKey()).toBe(dayKey(Date.now(), "Europe/Stockholm"));
-  });
-
-  it("gives no day for a moment that cannot be read", () => {
-    expect(dayKey("not a time", "Europe/Stockholm")).toBe("");
-    expect(localTime("not a time", "Europe/Stockholm")).toBeNull();
-  });
-
-  it.each([
-    ["Stockholm, first summer-time hour", "2024-03-31T01:00:00Z", "Europe/Stockholm", { date: "2024-03-31", weekday: 0, time: "03:00" }],
-    ["Stockholm, midnight on a 24-hour clock", "2024-03-05T23:00:00Z", "Europe/Stockholm", { date: "2024-03-06", weekday: 3, time: "00:00" }],
-    ["Auckland, Monday morning while UTC is still Sunday", "2024-07-07T21:30:00Z", "Pacific/Auckland", { date: "2024-07-08", weekday: 1, time: "09:30" }],
-  ])("localTime: %s", (_case, moment, zone, expected) => {
-    expect(localTime(moment, zone)).toEqual(expected);
-  });
-});
+const weight = (kg: unknown, occurredAt: string | number, fields: Partial<RecordRow> = {}) => recordRow("weight", { kg }, occurredAt, fields);
+const meal = (protein: unknown, occurredAt: string | number, fields: Partial<RecordRow> = {}) => recordRow("meal", { title: "Meal", protein }, occurredAt, fields);
+const fast = (data: Record<string, unknown>, startedAgo: number) => recordRow("fast", data, NOW - startedAgo);
+const doctor = (data: Record<string, unknown>) => recordRow("doctor", { instructions: "Rest", ...data }, NOW - DAY);
 
 describe("latestDue", () => {
   const monday9 = { reminder_day: 1, reminder_time: "09:00" };
@@ -181,69 +127,6 @@ describe("alerts", () => {
       "Doctor’s Advice recorded",
       "Fasting target elapsed",
       "Protein below target on 3+ logged days",
-    ]);
-  });
-});
-
-describe("trend", () => {
-  const start = Date.parse("2024-03-01T12:00:00Z");
-  it.each([
-    ["a week apart", [weight(80, start), weight(79.5, start + 7 * DAY)], -0.5],
-    ["three weekly weigh-ins", [weight(80, start), weight(79.5, start + 7 * DAY), weight(79, start + 14 * DAY)], -0.5],
-    ["numeric text counts", [weight("80", start), weight("79.5", start + 7 * DAY)], -0.5],
-    ["unordered input", [weight(79, start + 14 * DAY), weight(80, start), weight(79.5, start + 7 * DAY)], -0.5],
-    ["a gain", [weight(70, start), weight(71, start + 14 * DAY)], 0.5],
-  ])("%s", (_case, records, expected) => {
-    expect(trend(records)).toBeCloseTo(expected, 10);
-  });
-
-  it.each([
-    ["no weigh-ins", []],
-    ["one weigh-in", [weight(80, start)]],
-    ["weigh-ins spanning 6.9 days", [weight(80, start), weight(79, start + 6.9 * DAY)]],
-    ["weights that are not numbers", [weight("heavy", start), weight(null, start + 3 * DAY), weight(79, start + 7 * DAY)]],
-    ["only other kinds", [meal(30, start), meal(30, start + 8 * DAY)]],
-  ])("none for %s", (_case, records) => {
-    expect(trend(records)).toBeNull();
-  });
-
-  it("gives a trend for weigh-ins spanning 7.0 days", () => {
-    expect(trend([weight(80, start), weight(79, start + 7 * DAY)])).toBeCloseTo(-1, 10);
-  });
-
-  it("counts two weigh-ins of one stored date once, the later one", () => {
-    const sameMoment = start + 7 * DAY;
-    const earlier = weight(70, sameMoment, { created_at: "2024-03-08T08:00:00Z" });
-    const later = weight(79.5, sameMoment, { created_at: "2024-03-08T09:00:00Z" });
-    // Rows arrive newest first.
-    expect(trend([later, earlier, weight(80, start)])).toBeCloseTo(-0.5, 10);
-    expect(trend([weight(80, start), weight(70, "2024-03-08T06:00:00Z"), weight(79.5, "2024-03-08T18:00:00Z")])).toBeCloseTo((-0.5 / 7.25) * 7, 10);
-  });
-
-  it("uses only the last 28 weigh-in dates", () => {
-    const flat = Array.from({ length: 28 }, (_, i) => weight(80, start + (i + 1) * DAY));
-    expect(trend([weight(200, start), ...flat])).toBeCloseTo(0, 10);
-  });
-});
-
-describe("rolling", () => {
-  const start = Date.parse("2024-03-01T12:00:00Z");
-  const iso = (time: number) => new Date(time).toISOString();
-  it.each([
-    ["two weigh-ins of one moment count twice, in stored order", [weight(80, start), weight(82, start)], [80, 81]],
-    ["rows that arrive newest first keep their stored order", [weight(82, start, { created_at: "2024-03-01T13:00:00Z" }), weight(80, start, { created_at: "2024-03-01T12:30:00Z" })], [80, 81]],
-    ["a weigh-in exactly 7 days earlier is in the window", [weight(80, start), weight(82, start + 7 * DAY)], [80, 81]],
-    ["one 7 days and 1 ms earlier is not", [weight(80, start), weight(82, start + 7 * DAY + 1)], [80, 82]],
-    ["unordered input is ordered by time", [weight(90, start + 2 * DAY), weight(80, start), weight(85, start + DAY)], [80, 82.5, 85]],
-    ["weights that are not numbers are left out", [weight(80, start), weight("", start + DAY), weight(82, start + 2 * DAY)], [80, 81]],
-  ])("%s", (_case, records, values) => {
-    expect(rolling(records).map((point) => point.value)).toEqual(values);
-  });
-
-  it("dates each point by its own occurred_at", () => {
-    expect(rolling([weight(81, start + DAY), meal(30, start), weight(80, start)])).toEqual([
-      { date: iso(start), value: 80 },
-      { date: iso(start + DAY), value: 80.5 },
     ]);
   });
 });

@@ -1,11 +1,32 @@
 // The pure rules of the coach app, published as `Domain` before the base app starts.
-import { dayKey } from "./calendar.ts";
 import { alerts, fastingBlocked, latestDue } from "./attention.ts";
-import { rolling, trend } from "./weight.ts";
+import { dayKey, rolling, trend } from "./shared.ts";
 
-export { DEFAULT_ZONE, addDays, dayKey, isTimeZone, localTime, type LocalTime, type Moment } from "./calendar.ts";
+export {
+  DEFAULT_ZONE,
+  addDays,
+  dayKey,
+  finiteNumber,
+  isKind,
+  isTimeZone,
+  localTime,
+  rolling,
+  trend,
+  type BaseKind,
+  type ClientRow,
+  type DataOf,
+  type DoctorData,
+  type FastData,
+  type KindData,
+  type LocalTime,
+  type MealData,
+  type Moment,
+  type NoteData,
+  type RecordRow,
+  type RollingPoint,
+  type WeightData,
+} from "./shared.ts";
 export { alerts, fastingBlocked, latestDue } from "./attention.ts";
-export { rolling, trend, type RollingPoint } from "./weight.ts";
 export { isSelfClient, selfClientOf } from "./self-client.ts";
 
 export const Domain = Object.freeze({ dayKey, trend, rolling, latestDue, alerts, fastingBlocked });

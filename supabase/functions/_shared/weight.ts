@@ -1,6 +1,5 @@
 // Weight trend and rolling average over one client's weigh-ins.
-import type { RecordRow } from "../app/types.ts";
-import { isKind } from "../app/types.ts";
+import { isKind, type RecordRow } from "./rows.ts";
 import { finiteNumber } from "./numbers.ts";
 
 const DAY_MS = 86_400_000;

@@ -1,7 +1,8 @@
 // The offline assistant: a deterministic answer computed from one client's records. It states only
 // figures found in or summed from the records, and says plainly what it cannot know.
-import type { ClientRow, RecordRow } from "../../../app/types.ts";
-import { addDays, dayKey, localTime, trend } from "../../../domain/index.ts";
+import type { ClientRow, RecordRow } from "../_shared/rows.ts";
+import { addDays, dayKey, localTime } from "../_shared/calendar.ts";
+import { trend } from "../_shared/weight.ts";
 import { phrasesFor, type Phrases } from "./phrases.ts";
 
 const hourMs = 3_600_000;

@@ -1,5 +1,5 @@
 // A client's records for the assistant's tests: a week in 2024 with photos, advice and fasts.
-import type { ClientRow, RecordRow } from "../../../app/types.ts";
+import type { ClientRow, RecordRow } from "../_shared/rows.ts";
 
 export const now = Date.parse("2024-03-10T15:00:00Z");
 

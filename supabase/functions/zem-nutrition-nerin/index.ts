@@ -1,6 +1,6 @@
 // Nerin, the coaching assistant: answers a coach's question about one of their clients (or about
 // coaching in general) and stores the question and the answer as two chat rows.
-import type { ClientRow, RecordRow } from "../../../app/types.ts";
+import type { ClientRow, RecordRow } from "../_shared/rows.ts";
 import { aiProvider, type ChatMessage } from "../_shared/ai.ts";
 import { verifyCaller } from "../_shared/caller.ts";
 import type { FunctionEnv } from "../_shared/env.ts";

@@ -1,0 +1,1 @@
+export { finiteNumber } from "./shared.ts";
