@@ -1,15 +1,26 @@
-import { defineConfig } from "vitest/config";
+import { defineConfig, type TestProjectInlineConfiguration } from "vitest/config";
+
+/**
+ * The unit project in this machine's time zone, or in the given one. UTC−11 and UTC+14 lie a day
+ * apart, so a test that takes the machine's date for everyone's fails in one of them.
+ */
+function unit(name: string, timeZone?: string): TestProjectInlineConfiguration {
+  return {
+    test: {
+      name,
+      include: ["app/**/*.test.ts", "domain/**/*.test.ts", "modules/**/*.test.ts", "devshell/**/*.test.ts"],
+      environment: "happy-dom",
+      ...(timeZone ? { env: { TZ: timeZone } } : {}),
+    },
+  };
+}
 
 export default defineConfig({
   test: {
     projects: [
-      {
-        test: {
-          name: "unit",
-          include: ["app/**/*.test.ts", "domain/**/*.test.ts", "modules/**/*.test.ts", "devshell/**/*.test.ts"],
-          environment: "happy-dom",
-        },
-      },
+      unit("unit"),
+      unit("unit-pago-pago", "Pacific/Pago_Pago"),
+      unit("unit-kiritimati", "Pacific/Kiritimati"),
       {
         test: {
           name: "backend",
