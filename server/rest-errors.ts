@@ -13,6 +13,8 @@ export class RestError extends Error {
     message: string,
     readonly details: string | null = null,
     readonly hint: string | null = null,
+    /** Headers the refusal is answered with, such as the Content-Range of a page past the end. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -105,7 +107,7 @@ export function toRestError(error: unknown, caller: Caller): RestError | undefin
   return new RestError(status, error.code, message, details, error.hint ?? null);
 }
 
-export function errorResponse(refusal: RestError, headers: Record<string, string> = {}): Response {
+export function errorResponse(refusal: RestError): Response {
   const body = { code: refusal.code, message: refusal.message, details: refusal.details, hint: refusal.hint };
-  return new Response(JSON.stringify(body), { status: refusal.status, headers: { "Content-Type": "application/json; charset=utf-8", ...headers } });
+  return new Response(JSON.stringify(body), { status: refusal.status, headers: { "Content-Type": "application/json; charset=utf-8", ...refusal.headers } });
 }

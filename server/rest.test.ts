@@ -237,6 +237,54 @@ describe.each(backends)("rest on $name", (backend) => {
     expect((await rest("zem_nutrition_clients?name=in.(Big,Bigger,Plain)", { method: "DELETE" })).body).toHaveLength(3);
   });
 
+  const COUNT = { Prefer: "count=exact" };
+
+  it.each<[string, Record<string, string>, string, number, string, string?]>([
+    ["a read", {}, "", 200, "0-3/*"],
+    ["a counted read", COUNT, "", 200, "0-3/4"],
+    ["a counted limit", COUNT, "&limit=2", 206, "0-1/4"],
+    ["a counted page", COUNT, "&limit=2&offset=1", 206, "1-2/4"],
+    ["a limit of no rows", COUNT, "&limit=0", 206, "*/4"],
+    ["a Range header", { ...COUNT, Range: "1-2" }, "", 206, "1-2/4"],
+    ["a Range header in items", { Range: "items=1-1" }, "", 200, "1-1/*"],
+    ["an open Range header", { Range: "2-" }, "", 200, "2-3/*"],
+    ["a Range header over offset and limit, answering where they overlap", { ...COUNT, Range: "0-2" }, "&offset=1&limit=5", 206, "1-2/4"],
+    ["a Range header apart from the offset", { Range: "0-1" }, "&offset=2", 200, "*/*"],
+    ["an offset at the end", COUNT, "&offset=4", 206, "*/4"],
+    ["a count of no rows", COUNT, "&name=eq.Nobody", 200, "*/0"],
+    ["a counted HEAD", COUNT, "&name=eq.Adam", 200, "0-1/2", "HEAD"],
+    ["a counted HEAD of one page", { ...COUNT, Range: "0-0" }, "", 206, "0-0/4", "HEAD"],
+  ])("answers %s with its Content-Range", async (_case, headers, query, status, range, method = "GET") => {
+    const answer = await restWith(`zem_nutrition_clients?select=name&order=name.asc,calories.asc${query}`, headers, { method });
+    expect({ status: answer.status, range: answer.headers.get("content-range") }).toEqual({ status, range });
+    const [from, to] = range.split("/")[0]?.split("-").map(Number) ?? [];
+    if (method === "GET") expect(JSON.parse(answer.text)).toHaveLength(to === undefined ? 0 : to - (from ?? 0) + 1);
+    else expect(answer.text).toBe("");
+  });
+
+  it.each<[string, Record<string, string>, string, string]>([
+    ["an offset past the end", COUNT, "&offset=5", "An offset of 5 was requested, but there are only 4 rows."],
+    ["a Range header past the end", { ...COUNT, Range: "6-9" }, "", "An offset of 6 was requested, but there are only 4 rows."],
+    ["a Range header that ends before it starts", { Range: "3-1" }, "", "The lower boundary must be lower than or equal to the upper boundary in the Range header."],
+    ["a Range header that names no rows", { Range: "rows=1-2" }, "", "The Range header must name the first and last row, such as 0-24, or only the first, such as 25-."],
+  ])("answers %s with 416", async (_case, headers, query, details) => {
+    const answer = await restWith(`zem_nutrition_clients?select=name${query}`, headers);
+    expect(answer.status).toBe(416);
+    expect(JSON.parse(answer.text)).toEqual({ code: "PGRST103", message: "Requested range not satisfiable", details, hint: null });
+  });
+
+  it("counts the rows of writes in their Content-Range", async () => {
+    const prefer = { Prefer: "return=representation,count=exact" };
+    const post = await restWith("zem_nutrition_clients?select=id", prefer, { method: "POST", body: JSON.stringify([{ name: "Count" }, { name: "Count" }]) });
+    expect({ status: post.status, range: post.headers.get("content-range") }).toEqual({ status: 201, range: "*/2" });
+    const patch = await restWith("zem_nutrition_clients?name=eq.Count", { Prefer: "count=exact" }, { method: "PATCH", body: JSON.stringify({ goal: "counted" }) });
+    expect({ status: patch.status, range: patch.headers.get("content-range") }).toEqual({ status: 204, range: "0-1/2" });
+    const remove = await restWith("zem_nutrition_clients?name=eq.Count", {}, { method: "DELETE" });
+    expect({ status: remove.status, range: remove.headers.get("content-range") }).toEqual({ status: 204, range: "0-1/*" });
+    const again = await restWith("zem_nutrition_clients?name=eq.Count", COUNT, { method: "DELETE" });
+    expect(again.headers.get("content-range")).toBe("*/0");
+  });
+
   describe("bad input", () => {
     const big = "x".repeat(21 * 1024 * 1024);
     const client = () => clients[0]?.id ?? "";

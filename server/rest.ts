@@ -5,11 +5,22 @@ import { Hono, type Context } from "hono";
 import type { GatewayEnv, ServerContext, Sql } from "./context.ts";
 import { errorBody } from "./gateway.ts";
 import { errorResponse, parseFailure, RestError, toRestError } from "./rest-errors.ts";
-import { contentType, negotiateShape, parsePrefer, requireOneRow, shapeBody, type Prefer, type Shape } from "./rest-headers.ts";
+import {
+  contentRange,
+  contentType,
+  negotiateShape,
+  parsePrefer,
+  readPage,
+  readStatus,
+  requireOneRow,
+  shapeBody,
+  type Page,
+  type Prefer,
+  type Shape,
+} from "./rest-headers.ts";
 import {
   Params,
   parseColumnsParam,
-  parseCount,
   parseFilters,
   parseOrder,
   parseSelect,
@@ -146,6 +157,8 @@ const AGGREGATE = "coalesce(json_agg(_r), '[]')::text as body, count(*)::int as 
 interface Answer {
   body: string | null;
   rows: number;
+  /** How many rows the filters match in all, when the request asked for the count. */
+  total?: number;
 }
 
 async function answer(sql: Sql, text: string, params: unknown[]): Promise<Answer> {
@@ -193,6 +206,9 @@ interface TableRequest {
   target: string;
   query: URLSearchParams;
   prefer: Prefer;
+  page: Page;
+  /** A read whose rows are counted but never sent. */
+  head: boolean;
 }
 
 /** What a write answers with: the select list under `return=representation`, else nothing. */
@@ -205,19 +221,17 @@ function refuseReadParams(query: URLSearchParams): void {
 }
 
 async function selectRows(sql: Sql, request: TableRequest): Promise<Answer> {
-  const { name, table, target, query } = request;
+  const { name, table, target, query, page } = request;
   const params = new Params();
   const columns = projectionSql(parseSelect(name, table, query.get("select")), "_t", params);
   const where = parseFilters(name, table, query, params);
-  const order = query.has("order") ? parseOrder(name, table, query.get("order") ?? "") : [];
-  const limit = query.has("limit") ? ` limit ${params.add(parseCount("limit", query.get("limit") ?? ""))}` : "";
-  const offset = query.has("offset") ? ` offset ${params.add(parseCount("offset", query.get("offset") ?? ""))}` : "";
-  const text =
-    `select ${AGGREGATE} from (select ${columns} from ${target} as _t` +
-    (where.length ? ` where ${where.join(" and ")}` : "") +
-    (order.length ? ` order by ${order.join(", ")}` : "") +
-    `${limit}${offset}) _r`;
-  return answer(sql, text, params.values);
+  const filter = where.length ? ` where ${where.join(" and ")}` : "";
+  const order = query.has("order") ? ` order by ${parseOrder(name, table, query.get("order") ?? "").join(", ")}` : "";
+  const limit = page.limit === undefined ? "" : ` limit ${params.add(page.limit)}`;
+  const offset = page.offset ? ` offset ${params.add(page.offset)}` : "";
+  const rows = request.head ? "null::text as body, count(*)::int as rows" : AGGREGATE;
+  const total = request.prefer.count ? `, (select count(*) from ${target} as _t${filter})::int as total` : "";
+  return answer(sql, `select ${rows}${total} from (select ${columns} from ${target} as _t${filter}${order}${limit}${offset}) _r`, params.values);
 }
 
 async function insertRows(sql: Sql, request: TableRequest, body: unknown): Promise<Answer> {
@@ -312,7 +326,7 @@ async function callFunction(sql: Sql, name: string, info: FunctionInfo, body: Js
  */
 function shaped(shape: Shape, result: Answer): Answer {
   requireOneRow(shape, result.rows);
-  return result.body === null ? result : { body: shapeBody(shape, result.body), rows: result.rows };
+  return result.body === null ? result : { ...result, body: shapeBody(shape, result.body) };
 }
 
 function tableAction(sql: Sql, method: string, request: TableRequest, body: unknown): Promise<Answer> {
@@ -330,12 +344,14 @@ function checkProfile(c: Context<GatewayEnv>): void {
   }
 }
 
-function jsonResponse(c: Context<GatewayEnv>, status: 200 | 201, shape: Shape, body: string, headers: Record<string, string> = {}): Response {
+function jsonResponse(c: Context<GatewayEnv>, status: 200 | 201 | 206, shape: Shape, body: string, headers: Record<string, string> = {}): Response {
   return c.body(body, status, { "Content-Type": contentType(shape), ...headers });
 }
 
-function contentRange(offset: number, rows: number): string {
-  return rows ? `${offset}-${offset + rows - 1}/*` : "*/*";
+/** A write's Content-Range: the rows it wrote, and their count when asked for. */
+function writeRange(method: string, rows: number, count: boolean): string {
+  const total = count ? rows : undefined;
+  return method === "POST" ? contentRange(0, 0, total) : contentRange(0, rows, total);
 }
 
 export function restRoutes(ctx: ServerContext): Hono<GatewayEnv> {
@@ -359,7 +375,10 @@ export function restRoutes(ctx: ServerContext): Hono<GatewayEnv> {
     const negotiated = negotiateShape(c.req.header("accept"));
     const shape = info.returnsSet ? negotiated : "array";
     const result = await ctx.db.asCaller(c.get("caller").claims, async (sql) => shaped(shape, await callFunction(sql, name, info, body)));
-    return result.body === null ? c.body(null, 204) : jsonResponse(c, 200, shape, result.body);
+    if (result.body === null) return c.body(null, 204);
+    if (!info.returnsSet) return jsonResponse(c, 200, shape, result.body);
+    const total = parsePrefer(c.req.header("prefer")).count ? result.rows : undefined;
+    return jsonResponse(c, 200, shape, result.body, { "Content-Range": contentRange(0, result.rows, total) });
   });
 
   routes.on(["GET", "POST", "PATCH", "DELETE"], "/:table", async (c) => {
@@ -367,24 +386,31 @@ export function restRoutes(ctx: ServerContext): Hono<GatewayEnv> {
     const name = c.req.param("table");
     const table = await catalog.table(name);
     if (!table) throw new RestError(404, "PGRST205", `Could not find the table 'public.${name}' in the schema cache`);
+    // The router sends HEAD to these handlers too: it is a read whose body is dropped, never a write.
+    const head = c.req.method === "HEAD";
+    const method = head ? "GET" : c.req.method;
+    const query = new URL(c.req.url).searchParams;
     const request: TableRequest = {
       name,
       table,
       target: `public.${quoteIdent(name)}`,
-      query: new URL(c.req.url).searchParams,
+      query,
       prefer: parsePrefer(c.req.header("prefer")),
+      // Writes are never paged, so a Range header does not concern them.
+      page: readPage(query, method === "GET" ? c.req.header("range") : undefined),
+      head,
     };
-    // The router sends HEAD to these handlers too: it is a read whose body is dropped, never a write.
-    const method = c.req.method === "HEAD" ? "GET" : c.req.method;
     const shape = negotiateShape(c.req.header("accept"));
     const body = method === "POST" || method === "PATCH" ? await readJson(c) : undefined;
     const result = await ctx.db.asCaller(c.get("caller").claims, async (sql) => shaped(shape, await tableAction(sql, method, request, body)));
     if (method === "GET") {
-      const offset = Number(request.query.get("offset") ?? 0) || 0;
-      return jsonResponse(c, 200, shape, result.body ?? "[]", { "Content-Range": contentRange(offset, result.rows) });
+      const total = request.prefer.count ? result.total : undefined;
+      const status = readStatus(request.page, result.rows, total);
+      return jsonResponse(c, status, shape, result.body ?? "", { "Content-Range": contentRange(request.page.offset, result.rows, total) });
     }
-    if (result.body === null) return c.body(null, method === "POST" ? 201 : 204);
-    return jsonResponse(c, method === "POST" ? 201 : 200, shape, result.body);
+    const headers = { "Content-Range": writeRange(method, result.rows, request.prefer.count) };
+    if (result.body === null) return c.body(null, method === "POST" ? 201 : 204, headers);
+    return jsonResponse(c, method === "POST" ? 201 : 200, shape, result.body, headers);
   });
 
   routes.all("*", (c) => c.json(errorBody("Not found", "PGRST125"), 404));

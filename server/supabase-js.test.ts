@@ -161,6 +161,44 @@ describe.each(backends)("supabase-js on $name", (backend) => {
       expect((await coach.from("zem_nutrition_clients").delete().eq("id", String(data?.id))).error).toBeNull();
     });
 
+    const counted = () => coach.from("zem_nutrition_clients").select("name", { count: "exact" });
+    const headCount = () => coach.from("zem_nutrition_clients").select("*", { count: "exact", head: true });
+
+    it.each<[string, () => PromiseLike<{ data: unknown[] | null; error: unknown; count: number | null; status: number }>, number, number, number | null]>([
+      ["every row", () => counted(), 200, 5, 5],
+      ["a filtered read", () => counted().gte("calories", 1800), 200, 3, 3],
+      ["the first page", () => counted().order("name").range(0, 1), 206, 5, 2],
+      ["the last page, shorter than asked", () => counted().order("name").range(4, 9), 206, 5, 1],
+      ["a page right after the last row", () => counted().order("name").range(5, 9), 206, 5, 0],
+      ["a limit", () => counted().limit(3), 206, 5, 3],
+      ["no row", () => counted().eq("name", "Nobody"), 200, 0, 0],
+      ["a planned count, counted exactly", () => coach.from("zem_nutrition_clients").select("name", { count: "planned" }), 200, 5, 5],
+      ["a head request", () => headCount(), 200, 5, null],
+      ["a head request with a filter", () => headCount().is("goal", null), 200, 1, null],
+      ["a head request on JSON data", () => coach.from("zem_nutrition_records").select("*", { count: "exact", head: true }).eq("kind", "meal").gt("data->calories", 100), 200, 2, null],
+      ["a function's rows", () => coach.rpc("zem_test_clients_named", { p_name: "Adam" }, { count: "exact" }), 200, 1, 1],
+    ])("counts %s", async (_case, send, status, count, rows) => {
+      const answer = await send();
+      expect(answer.error).toBeNull();
+      expect({ status: answer.status, count: answer.count, rows: answer.data?.length ?? null }).toEqual({ status, count, rows });
+    });
+
+    it("refuses a counted page past the end", async () => {
+      const { error, status } = await counted().range(6, 9);
+      expect(status).toBe(416);
+      expect(error).toMatchObject({ code: "PGRST103", details: "An offset of 6 was requested, but there are only 5 rows." });
+    });
+
+    it("counts the rows that writes change", async () => {
+      const inserted = await coach.from("zem_nutrition_clients").insert([{ name: "Temp" }, { name: "Temp" }], { count: "exact" });
+      expect(inserted).toMatchObject({ error: null, status: 201, count: 2 });
+      const updated = await coach.from("zem_nutrition_clients").update({ goal: "temporary" }, { count: "exact" }).eq("name", "Temp");
+      expect(updated).toMatchObject({ error: null, count: 2 });
+      const removed = await coach.from("zem_nutrition_clients").delete({ count: "exact" }).eq("name", "Temp");
+      expect(removed).toMatchObject({ error: null, count: 2 });
+      expect(await coach.from("zem_nutrition_clients").delete({ count: "exact" }).eq("name", "Temp")).toMatchObject({ error: null, count: 0 });
+    });
+
     it("rolls a write back when single finds more than one row", async () => {
       const before = await clients().select("name,goal").order("name");
       const updated = await coach.from("zem_nutrition_clients").update({ goal: "changed" }).eq("goal", "eat_healthy").select("name").single();
