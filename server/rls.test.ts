@@ -74,6 +74,10 @@ const EXPECTED: [string, Operation, Record<Actor, boolean>][] = [
   ["zem_nutrition_sign_in_limits", "insert", { coachA: no, coachB: no, client: no, anon: no }],
   ["zem_nutrition_sign_in_limits", "update", { coachA: no, coachB: no, client: no, anon: no }],
   ["zem_nutrition_sign_in_limits", "delete", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_storage_usage", "select", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_storage_usage", "insert", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_storage_usage", "update", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_storage_usage", "delete", { coachA: no, coachB: no, client: no, anon: no }],
 ];
 
 const CASES = EXPECTED.flatMap(([table, operation, outcome]) =>
@@ -147,6 +151,14 @@ describe.each(backends)("row security on $name", (backend) => {
       target: () => serviceInsert("zem_nutrition_sign_in_limits", { key: randomBytes(32).toString("hex"), attempts: 1 }, "key"),
       insert: () => ({ key: randomBytes(32).toString("hex"), attempts: 0 }),
       change: { attempts: 0 },
+      readRefused: ["coachA", "coachB", "client", "anon"],
+    },
+    zem_nutrition_storage_usage: {
+      key: "user_id",
+      // One usage row per account, so each case counts for an account of its own.
+      target: async () => serviceInsert("zem_nutrition_storage_usage", { user_id: (await t.account()).id, bytes: 5 }, "user_id"),
+      insert: () => ({ user_id: w.coachA.id, bytes: 0 }),
+      change: { bytes: 0 },
       readRefused: ["coachA", "coachB", "client", "anon"],
     },
   };

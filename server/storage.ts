@@ -1,16 +1,27 @@
 // File storage at /storage/v1, speaking the hosted storage API's object routes and JSON answers.
 // Bytes live under DATA_DIR/storage/{bucket}/{path}; each object's metadata (owner, content type,
-// size) sits in a JSON sidecar in a parallel tree under DATA_DIR/storage/.meta/{bucket}/.
+// size) sits in a JSON sidecar in a parallel tree under DATA_DIR/storage/.meta/{bucket}/. Each
+// account uploads only under its own folder (the first path segment is its user id), within its
+// bucket's rules and a quota counted in the database.
 
 import { randomUUID } from "node:crypto";
 import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { Hono } from "hono";
 import type { Context } from "hono";
-import type { Caller, GatewayEnv, ServerContext } from "./context.ts";
+import type { Caller, Database, GatewayEnv, ServerContext } from "./context.ts";
 
-/** Every bucket this backend serves. Each is private: only the uploader reads, replaces or deletes. */
-export const buckets = [{ name: "korvel-post-media" }] as const;
+const MB = 1024 * 1024;
+
+/**
+ * Every bucket this backend serves, with the content types and object size it takes. Each is
+ * private: only the uploader reads, replaces or deletes. Meal photos are JPEGs of at most 1000
+ * pixels a side, a few hundred kilobytes.
+ */
+export const buckets = [{ name: "korvel-post-media", contentTypes: ["image/jpeg"], maxObjectBytes: 5 * MB }] as const;
+
+/** What one account may keep in storage, all buckets together. */
+export const ACCOUNT_QUOTA_BYTES = 100 * MB;
 
 export type BucketName = (typeof buckets)[number]["name"];
 
@@ -31,7 +42,7 @@ export interface ObjectMeta {
 
 class StorageError extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 404 | 409,
+    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 415,
     readonly error: string,
     message: string,
   ) {
@@ -53,6 +64,12 @@ function decodeSegment(raw: string): string {
 
 function isBucketName(name: string): name is BucketName {
   return buckets.some((bucket) => bucket.name === name);
+}
+
+function rulesOf(name: BucketName): (typeof buckets)[number] {
+  const bucket = buckets.find((candidate) => candidate.name === name);
+  if (!bucket) throw new StorageError(404, "Bucket not found", "Bucket not found");
+  return bucket;
 }
 
 /**
@@ -200,13 +217,53 @@ function cacheControlOf(header: string | undefined): string {
   return value && /^[\w\-=, ]{1,100}$/.test(value) ? value : "max-age=3600";
 }
 
-function uploadHandler(store: Store, lock: ReturnType<typeof keyedLock>, alwaysUpsert: boolean) {
+const tooLarge = (limit: number) =>
+  new StorageError(413, "Payload too large", `The object exceeded the maximum allowed size of ${limit / MB} MB.`);
+
+/** Refuses what the bucket does not take, before the body is read where the headers tell. */
+function checkBucketRules(c: Context<GatewayEnv>, bucket: BucketName, contentType: string): void {
+  const rules = rulesOf(bucket);
+  const baseType = contentType.split(";")[0]?.trim().toLowerCase() ?? "";
+  if (!(rules.contentTypes as readonly string[]).includes(baseType)) {
+    throw new StorageError(415, "invalid_mime_type", `mime type ${contentType} is not supported`);
+  }
+  if (Number(c.req.header("content-length") ?? 0) > rules.maxObjectBytes) throw tooLarge(rules.maxObjectBytes);
+}
+
+/**
+ * Adds `delta` bytes (negative when an object shrinks or goes) to the account's usage; refuses an
+ * increase past the quota. The row lock makes concurrent uploads of one account take turns.
+ */
+async function charge(db: Database, userId: string, delta: number): Promise<void> {
+  await db.transaction(async (sql) => {
+    await sql.query(
+      "insert into public.zem_nutrition_storage_usage (user_id) select id from auth.users where id = $1 on conflict (user_id) do nothing",
+      [userId],
+    );
+    const usage = await sql.query<{ bytes: number }>("select bytes::float8 as bytes from public.zem_nutrition_storage_usage where user_id = $1 for update", [userId]);
+    const current = usage.rows[0];
+    if (!current) throw new StorageError(401, "Unauthorized", "This account no longer exists");
+    if (delta > 0 && current.bytes + delta > ACCOUNT_QUOTA_BYTES) {
+      throw new StorageError(413, "quota_exceeded", `Storage quota exceeded: each account may keep up to ${ACCOUNT_QUOTA_BYTES / MB} MB of files.`);
+    }
+    await sql.query("update public.zem_nutrition_storage_usage set bytes = greatest(bytes + $2, 0), updated_at = now() where user_id = $1", [userId, delta]);
+  });
+}
+
+function uploadHandler(store: Store, db: Database, lock: ReturnType<typeof keyedLock>, alwaysUpsert: boolean) {
   return async (c: Context<GatewayEnv>) => {
     const caller = c.get("caller");
     const owner = signedInUser(caller);
     const { bucket, segments, key } = target(c);
+    if (owner !== null && segments[0] !== owner) {
+      throw new StorageError(403, "Unauthorized", "Uploads go only under the folder named after your own user id.");
+    }
+    const contentType = contentTypeOf(c.req.header("content-type"));
+    checkBucketRules(c, bucket, contentType);
     const upsert = alwaysUpsert || c.req.header("x-upsert")?.toLowerCase() === "true";
     const bytes = new Uint8Array(await c.req.arrayBuffer());
+    const { maxObjectBytes } = rulesOf(bucket);
+    if (bytes.byteLength > maxObjectBytes) throw tooLarge(maxObjectBytes);
     const meta = await lock(key, async () => {
       const existing = await store.readMeta(bucket, segments);
       if (existing && !upsert) throw new StorageError(409, "Duplicate", "The resource already exists");
@@ -217,13 +274,20 @@ function uploadHandler(store: Store, lock: ReturnType<typeof keyedLock>, alwaysU
       const next: ObjectMeta = {
         id: existing?.id ?? randomUUID(),
         owner: existing?.owner ?? owner,
-        contentType: contentTypeOf(c.req.header("content-type")),
+        contentType,
         cacheControl: cacheControlOf(c.req.header("cache-control")),
         size: bytes.byteLength,
         createdAt: existing?.createdAt ?? now,
         updatedAt: now,
       };
-      await store.write(bucket, segments, bytes, next);
+      const delta = next.size - (existing?.size ?? 0);
+      if (next.owner) await charge(db, next.owner, delta);
+      try {
+        await store.write(bucket, segments, bytes, next);
+      } catch (error) {
+        if (next.owner) await charge(db, next.owner, -delta);
+        throw error;
+      }
       return next;
     });
     return c.json({ Key: key, Id: meta.id }, 200);
@@ -243,8 +307,8 @@ export function storageRoutes(ctx: ServerContext): Hono<GatewayEnv> {
   const lock = keyedLock();
   const app = new Hono<GatewayEnv>();
 
-  app.post("/object/*", uploadHandler(store, lock, false));
-  app.put("/object/*", uploadHandler(store, lock, true));
+  app.post("/object/*", uploadHandler(store, ctx.db, lock, false));
+  app.put("/object/*", uploadHandler(store, ctx.db, lock, true));
 
   app.get("/object/*", async (c) => {
     const { bucket, segments } = target(c);
@@ -264,8 +328,9 @@ export function storageRoutes(ctx: ServerContext): Hono<GatewayEnv> {
     const { bucket, segments, key } = target(c);
     const caller = c.get("caller");
     await lock(key, async () => {
-      await visibleMeta(store, caller, bucket, segments);
+      const meta = await visibleMeta(store, caller, bucket, segments);
       await store.remove(bucket, segments);
+      if (meta.owner) await charge(ctx.db, meta.owner, -meta.size);
     });
     return c.json({ message: "Successfully deleted" }, 200);
   });
