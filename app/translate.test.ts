@@ -1,0 +1,59 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { clearNamespaces, publish } from "./namespaces.ts";
+import { t, tMarkup, tText } from "./translate.ts";
+import type { Language } from "./language.ts";
+
+/** A stand-in language module with one dictionary. */
+function speak(language: Language, entries: Record<string, string>): void {
+  publish("ZEMCoachI18N", { lang: () => language, tr: (text) => entries[text.trim()] ?? text.trim() });
+}
+
+afterEach(() => clearNamespaces());
+
+const clients = "{count, plural, one {# client} other {# clients}}";
+
+describe("composed texts without the language module", () => {
+  it.each([
+    [clients, { count: 1 }, "1 client"],
+    [clients, { count: 0 }, "0 clients"],
+    [clients, { count: 5 }, "5 clients"],
+    ["{urgent} urgent · {count, plural, one {# client needs} other {# clients need}} attention.", { urgent: 2, count: 4 }, "2 urgent · 4 clients need attention."],
+    ["{count, plural, =0 {No items} one {One item} other {# items}} left", { count: 0 }, "No items left"],
+    ["{hours}h target", { hours: 16 }, "16h target"],
+    ["{missing} stays", {}, "{missing} stays"],
+  ])("%s with %j reads %s", (message, values, expected) => {
+    expect(tText(message, values)).toBe(expected);
+  });
+});
+
+describe("composed texts in another language", () => {
+  it("translates the whole sentence, then fills in the values by the language's plural rules", () => {
+    speak("sv", { [clients]: "{count, plural, one {# klient} other {# klienter}}" });
+    expect([tText(clients, { count: 1 }), tText(clients, { count: 3 })]).toEqual(["1 klient", "3 klienter"]);
+  });
+
+  it("uses the other form when the translation has none for the category", () => {
+    speak("es", { [clients]: "{count, plural, other {# clientes}}" });
+    expect(tText(clients, { count: 1 })).toBe("1 clientes");
+  });
+
+  it.each(["{count, plural, one {# x}}", "{count, plural, other {# x}", "{ broken", "{count, select, other {x}}"])(
+    "falls back to the English when the translation %s cannot be read",
+    (broken) => {
+      speak("da", { [clients]: broken });
+      expect(tText(clients, { count: 2 })).toBe("2 clients");
+    },
+  );
+});
+
+describe("markup", () => {
+  it("escapes the sentence and every value in t", () => {
+    speak("nl", { "Open {name}": "<b>Open</b> {name}" });
+    expect(t("Open {name}", { name: `<img src=x onerror=alert(1)>` })).toBe("&lt;b&gt;Open&lt;/b&gt; &lt;img src=x onerror=alert(1)&gt;");
+  });
+
+  it("keeps markup values of tMarkup as given and escapes the translated sentence around them", () => {
+    speak("pap", { "Delete {name}?": "Eliminá {name} & kita?" });
+    expect(tMarkup("Delete {name}?", { name: "<span data-no-i18n>A&amp;B</span>" })).toBe("Eliminá <span data-no-i18n>A&amp;B</span> &amp; kita?");
+  });
+});
