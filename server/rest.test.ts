@@ -315,6 +315,8 @@ describe.each(backends)("rest on $name", (backend) => {
       ["a delete without a filter", () => rest("zem_nutrition_records", { method: "DELETE" }), 400, "21000"],
       ["an unknown function", () => rest("rpc/zem_test_nothing", { method: "POST", body: {} }), 404, "PGRST202"],
       ["an unknown function argument", () => rest("rpc/zem_test_echo", { method: "POST", body: { p_text: "a", p_evil: 1 } }), 404, "PGRST202"],
+      ["a filter on a function's rows", () => rest("rpc/zem_test_clients?name=eq.Adam", { method: "POST", body: { p_prefix: "" } }), 400, "PGRST100"],
+      ["a page of a function's rows", () => rest("rpc/zem_test_clients?limit=1&offset=1", { method: "POST", body: { p_prefix: "" } }), 400, "PGRST100"],
       ["another schema", () => rest("zem_nutrition_clients?select=*", { key: "publishable" }).then(() => t.call("/rest/v1/users", { token: coach.token })), 404, "PGRST205"],
     ];
 

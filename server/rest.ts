@@ -263,7 +263,7 @@ function requireFilters(where: string[], verb: string): void {
 }
 
 async function updateRows(sql: Sql, request: TableRequest, body: unknown): Promise<Answer> {
-  const { name, table, target, query, prefer } = request;
+  const { name, table, target, query } = request;
   refuseReadParams(query);
   if (!isObject(body)) throw new RestError(400, "PGRST102", "The body must be a JSON object");
   const keys = Object.keys(body);
@@ -281,7 +281,7 @@ async function updateRows(sql: Sql, request: TableRequest, body: unknown): Promi
 }
 
 async function deleteRows(sql: Sql, request: TableRequest): Promise<Answer> {
-  const { name, table, target, query, prefer } = request;
+  const { name, table, target, query } = request;
   refuseReadParams(query);
   const params = new Params();
   const where = parseFilters(name, table, query, params);
@@ -367,6 +367,10 @@ export function restRoutes(ctx: ServerContext): Hono<GatewayEnv> {
   routes.post("/rpc/:fn", async (c) => {
     checkProfile(c);
     const name = c.req.param("fn");
+    const given = [...new URL(c.req.url).searchParams.keys()];
+    // Answering rows unfiltered or unpaged when a filter or page was asked for would be a wrong answer.
+    if (given.length)
+      throw new RestError(400, "PGRST100", "A stored function's answer is never filtered, selected, ordered or paged.", `Remove the query parameters: ${[...new Set(given)].join(", ")}.`);
     const body = await readJson(c);
     if (!isObject(body)) throw new RestError(400, "PGRST102", "The body must be a JSON object of named arguments");
     // Looked up before the transaction: a catalog refresh needs the database itself.

@@ -263,6 +263,7 @@ describe.each(backends)("supabase-js on $name", (backend) => {
       ["a JSON path on an unknown column", () => clients().eq("secret->>a", 1), 400, "42703"],
       ["a broken JSON path in select", () => coach.from("zem_nutrition_records").select("data->"), 400, "PGRST100"],
       ["text compared with a number column", () => clients().gt("calories", "many"), 400, "22P02"],
+      ["a filter on a function's rows, which would be ignored", () => coach.rpc("zem_test_clients_named", { p_name: "Adam" }).gt("calories", 3000), 400, "PGRST100"],
     ])("refuses %s with PostgREST's error", async (_case, send, status, code) => {
       const { error, status: answered } = await send();
       expect(answered).toBe(status);
