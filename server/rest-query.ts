@@ -40,7 +40,8 @@ interface Field {
 }
 
 const FIELD_START = /^[A-Za-z_][A-Za-z0-9_]*/;
-const JSON_STEP = /^(->>?)(?:"([^"]*)"|(-?\d+)(?![A-Za-z0-9_$])|([A-Za-z0-9_$]+))/;
+// A quoted key may hold any character but a quote or NUL (which SQL text cannot carry, even quoted).
+const JSON_STEP = /^(->>?)(?:"([^"\0]*)"|(-?\d+)(?![A-Za-z0-9_$])|([A-Za-z0-9_$]+))/;
 
 function parseField(tableName: string, table: TableInfo, text: string, what: string): Field {
   const column = text.match(FIELD_START)?.[0];

@@ -300,6 +300,7 @@ describe.each(backends)("rest on $name", (backend) => {
       ["an empty JSON path step", () => rest(`zem_nutrition_records?select=${encodeURIComponent("data->")}`), 400, "PGRST100"],
       ["a text step inside a JSON path", () => rest(`zem_nutrition_records?${encodeURIComponent("data->>a->b")}=eq.1`), 400, "PGRST100"],
       ["SQL text in a JSON key", () => rest(`zem_nutrition_records?${encodeURIComponent("data->>a'||pg_sleep(1)||'")}=eq.1`), 400, "PGRST100"],
+      ["a NUL in a quoted JSON key", () => rest(`zem_nutrition_records?select=${encodeURIComponent('data->"a\u0000b"')}`), 400, "PGRST100"],
       ["a JSON path on an unknown column", () => rest(`zem_nutrition_records?select=${encodeURIComponent("secret->>a")}`), 400, "42703"],
       ["an alias that is not a name", () => rest(`zem_nutrition_clients?select=${encodeURIComponent("a b:name")}`), 400, "PGRST100"],
       ["a filter without operator id=eq", () => rest("zem_nutrition_clients?id=eq"), 400, "PGRST100"],
