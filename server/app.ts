@@ -8,7 +8,7 @@ import { cors } from "hono/cors";
 import { authRoutes } from "./auth.ts";
 import type { GatewayEnv, ServerContext } from "./context.ts";
 import { functionRoutes } from "./functions.ts";
-import { bodyCap, errorBody, gateway, jsonDepthCap } from "./gateway.ts";
+import { bodyCap, errorBody, gateway, isDatabaseUnavailable, jsonDepthCap, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from "./gateway.ts";
 import { restRoutes } from "./rest.ts";
 import { storageRoutes } from "./storage.ts";
 
@@ -144,7 +144,13 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ga
   });
 
   app.notFound((c) => c.json(errorBody("Not found"), 404));
+  // The last catch: only a fixed text goes out, never the error's own message or fields.
   app.onError((error, c) => {
+    if (isDatabaseUnavailable(error)) {
+      console.error(`${c.req.method} ${c.req.path} failed: the database is unreachable (${error.message})`);
+      c.header("Retry-After", String(RETRY_AFTER_SECONDS));
+      return c.json(errorBody(UNAVAILABLE_MESSAGE, "PGRST000"), 503);
+    }
     console.error(`${c.req.method} ${c.req.path} failed: ${error instanceof Error ? error.message : String(error)}`);
     return c.json(errorBody("Internal server error", "PGRST000"), 500);
   });

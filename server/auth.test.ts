@@ -187,17 +187,16 @@ describe.each(backends)("auth on $name", (backend) => {
     expect((await refresh(rotated.body.refresh_token)).status).toBe(400);
   });
 
-  const sign = (secret: string, expiresAt: number, sub = "00000000-0000-4000-8000-000000000001") =>
-    new SignJWT({ role: "authenticated", aud: "authenticated" })
-      .setProtectedHeader({ alg: "HS256" })
-      .setSubject(sub)
-      .setExpirationTime(expiresAt)
-      .sign(new TextEncoder().encode(secret));
+  const sign = (secret: string, expiresAt: number | undefined, sub = "00000000-0000-4000-8000-000000000001") => {
+    const token = new SignJWT({ role: "authenticated", aud: "authenticated" }).setProtectedHeader({ alg: "HS256" }).setSubject(sub);
+    return (expiresAt === undefined ? token : token.setExpirationTime(expiresAt)).sign(new TextEncoder().encode(secret));
+  };
 
   it.each([
     ["an expired token", async () => sign(t.server.settings.jwtSecret, Math.floor(Date.now() / 1000) - 10), "JWT expired"],
     ["a token signed with another secret", async () => sign("another-secret-of-enough-length-123456", Math.floor(Date.now() / 1000) + 600), "Invalid JWT"],
     ["a token that is not a JWT", async () => "not.a.jwt", "Invalid JWT"],
+    ["a token that never expires", async () => sign(t.server.settings.jwtSecret, undefined), "Invalid JWT"],
   ])("refuses %s with 401", async (_case, token, message) => {
     const answer = await coaches(await token());
     expect(answer).toMatchObject({ status: 401, body: { message } });

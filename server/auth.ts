@@ -131,7 +131,8 @@ export class TokenError extends Error {
 /** Verifies an access token and gives its claims as the database will see them. */
 export async function verifyAccessToken(settings: Settings, token: string): Promise<Claims> {
   try {
-    const { payload } = await jwtVerify(token, secretKey(settings), { algorithms: ["HS256"] });
+    // A token without an expiry would be valid forever once leaked.
+    const { payload } = await jwtVerify(token, secretKey(settings), { algorithms: ["HS256"], requiredClaims: ["exp"] });
     if (!isRole(payload.role)) throw new TokenError("invalid");
     const aud = typeof payload.aud === "string" ? payload.aud : undefined;
     return { ...payload, role: payload.role, aud };

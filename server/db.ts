@@ -20,6 +20,9 @@ export function isRole(value: unknown): value is Role {
   return typeof value === "string" && (ROLES as readonly string[]).includes(value);
 }
 
+/** How long a new connection to a PostgreSQL server may take. */
+export const CONNECT_TIMEOUT_MS = 5_000;
+
 const CALLER_SETUP = "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)";
 
 /** Sets role and claims for the rest of the transaction, as the hosted data API does. */
@@ -70,7 +73,8 @@ async function openEmbedded(dataDir: string): Promise<LocalDatabase> {
 }
 
 function openServer(url: string): LocalDatabase {
-  const pool = new pg.Pool({ connectionString: url, max: 10, options: "-c TimeZone=UTC" });
+  // A server that does not answer fails the request in seconds (a 503) instead of holding it forever.
+  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, options: "-c TimeZone=UTC" });
   pool.on("error", () => {
     // An idle connection dropped by the server; the pool replaces it on the next checkout.
   });

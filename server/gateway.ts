@@ -9,6 +9,8 @@ import type { Caller, GatewayEnv, ServerContext, Settings } from "./context.ts";
 export const BODY_LIMIT_BYTES = 20 * 1024 * 1024;
 /** Deepest nesting of arrays and objects accepted in a JSON body; the page's bodies use a handful. */
 export const MAX_JSON_DEPTH = 64;
+/** How long a caller is asked to wait when the database cannot be reached. */
+export const RETRY_AFTER_SECONDS = 5;
 
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
@@ -26,6 +28,24 @@ function bearer(header: string | undefined): string | undefined {
   const match = header?.match(/^Bearer\s+(\S+)\s*$/i);
   return match?.[1];
 }
+
+// Connection failures at the network level, as Node names them.
+const UNREACHABLE = new Set(["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "ENOTFOUND", "EAI_AGAIN", "EHOSTUNREACH", "ENETUNREACH"]);
+// SQLSTATEs of a server that lost or refused the connection, is shutting down or starting up, or is full.
+const UNAVAILABLE_STATE = /^(08...|57P0[123]|53300)$/;
+
+/** Whether `error` means the database cannot be reached now (and a retry later may succeed). */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (error instanceof AggregateError && error.errors.some(isDatabaseUnavailable)) return true;
+  if (!(error instanceof Error)) return false;
+  const code = "code" in error && typeof error.code === "string" ? error.code : "";
+  if (UNREACHABLE.has(code)) return true;
+  if ("severity" in error && UNAVAILABLE_STATE.test(code)) return true;
+  // The PostgreSQL client's own words for a connection lost, or not made in time.
+  return /^Connection terminated|^timeout exceeded when trying to connect/.test(error.message);
+}
+
+export const UNAVAILABLE_MESSAGE = "The database cannot be reached right now. Please retry in a few seconds.";
 
 export function errorBody(message: string, code: string | null = null, hint: string | null = null) {
   return { code, message, details: null, hint };

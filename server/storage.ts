@@ -10,6 +10,7 @@ import { dirname, join } from "node:path";
 import { Hono } from "hono";
 import type { Context } from "hono";
 import type { Caller, Database, GatewayEnv, ServerContext } from "./context.ts";
+import { isDatabaseUnavailable, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from "./gateway.ts";
 
 const MB = 1024 * 1024;
 
@@ -338,6 +339,11 @@ export function storageRoutes(ctx: ServerContext): Hono<GatewayEnv> {
   app.onError((error, c) => {
     if (error instanceof StorageError) {
       return c.json({ statusCode: String(error.status), error: error.error, message: error.message }, error.status);
+    }
+    if (isDatabaseUnavailable(error)) {
+      console.error(`storage: the database is unreachable (${error.message})`);
+      c.header("Retry-After", String(RETRY_AFTER_SECONDS));
+      return c.json({ statusCode: "503", error: "DatabaseUnavailable", message: UNAVAILABLE_MESSAGE }, 503);
     }
     console.error(`storage: ${error.message}`);
     return c.json({ statusCode: "500", error: "internal", message: "Storage failed. Please retry." }, 500);
