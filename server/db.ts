@@ -38,7 +38,37 @@ export interface LocalSql extends Sql {
 
 type Runner = <T>(work: (connection: LocalSql) => Promise<T>) => Promise<T>;
 
-function databaseOver(kind: LocalDatabase["kind"], run: Runner, close: () => Promise<void>): LocalDatabase {
+/** Serialization failure and deadlock: the server rolled the transaction back, and running it again may succeed. */
+const RETRYABLE_CODES = new Set(["40001", "40P01"]);
+/** Attempts of one transaction before its failure is reported. */
+export const TRANSACTION_ATTEMPTS = 4;
+
+function isRetryable(error: unknown): boolean {
+  return error instanceof Error && "code" in error && typeof error.code === "string" && RETRYABLE_CODES.has(error.code);
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs each transaction again, whole, when the server gave it up as a serialization failure or a
+ * deadlock, after a short random pause so that the transactions that collided do not meet again.
+ * `work` may therefore run more than once, and must do nothing outside the transaction.
+ */
+export function retrying(run: Runner, attempts = TRANSACTION_ATTEMPTS): Runner {
+  return async (work) => {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await run(work);
+      } catch (error) {
+        if (attempt >= attempts || !isRetryable(error)) throw error;
+        await pause(Math.random() * 20 * attempt);
+      }
+    }
+  };
+}
+
+function databaseOver(kind: LocalDatabase["kind"], once: Runner, close: () => Promise<void>): LocalDatabase {
+  const run = retrying(once);
   return {
     kind,
     transaction: (work) => run(work),

@@ -1,0 +1,79 @@
+// The database adapter runs a transaction again when the server gave it up as a collision.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase, TRANSACTION_ATTEMPTS, type LocalDatabase } from "./db.ts";
+import { backends, freshDatabase } from "./testkit.ts";
+
+/** A one-time signal: `raised` settles once `raise` is called. */
+function signal(): { raised: Promise<void>; raise(): void } {
+  let raise = () => {};
+  const raised = new Promise<void>((resolve) => {
+    raise = resolve;
+  });
+  return { raised, raise };
+}
+
+describe.each(backends)("transactions on $name", (backend) => {
+  let db: LocalDatabase;
+  let dataDir: string;
+  let drop: (() => Promise<void>) | undefined;
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), "zem-db-"));
+    const server = backend.serverUrl ? await freshDatabase(backend.serverUrl) : undefined;
+    drop = server?.drop;
+    db = await openDatabase({ dataDir, databaseUrl: server?.url });
+    await db.script(`
+      create table probe (label text not null);
+      create table pair (id int primary key, n int not null);
+      insert into pair values (1, 0), (2, 0);
+      create function probe_fail(p_code text) returns void language plpgsql
+        as $$ begin raise exception 'collided' using errcode = p_code; end $$;`);
+  });
+  afterAll(async () => {
+    await db?.close();
+    await drop?.();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  const count = async (label: string) =>
+    (await db.transaction((sql) => sql.query<{ n: number }>("select count(*)::int as n from probe where label = $1", [label]))).rows[0]?.n;
+
+  it.each([
+    { name: "a deadlock once", failures: ["40P01"], runs: 2, error: undefined },
+    { name: "a serialization failure twice", failures: ["40001", "40001"], runs: 3, error: undefined },
+    { name: "a deadlock on every attempt", failures: Array<string>(TRANSACTION_ATTEMPTS).fill("40P01"), runs: TRANSACTION_ATTEMPTS, error: "40P01" },
+    { name: "a unique violation", failures: ["23505"], runs: 1, error: "23505" },
+  ])("after $name runs the work $runs times and commits only a run that succeeded", async ({ name, failures, runs, error }) => {
+    let run = 0;
+    const done = db.transaction(async (sql) => {
+      const failure = failures[run];
+      run += 1;
+      await sql.query("insert into probe (label) values ($1)", [name]);
+      if (failure) await sql.query("select probe_fail($1)", [failure]);
+      return run;
+    });
+    if (error) await expect(done).rejects.toMatchObject({ code: error });
+    else expect(await done).toBe(runs);
+    expect(run).toBe(runs);
+    expect(await count(name)).toBe(error ? 0 : 1);
+  });
+
+  it.skipIf(backend.name === "embedded")("commits both of two transactions that deadlock on each other", async () => {
+    // Each takes its first row, waits until the other has taken its own, then reaches for the other's.
+    const taken = [signal(), signal()] as const;
+    const crossing = (mine: 0 | 1) =>
+      db.transaction(async (sql) => {
+        const theirs = mine === 0 ? 1 : 0;
+        await sql.query("update pair set n = n + 1 where id = $1", [mine + 1]);
+        taken[mine].raise();
+        await taken[theirs].raised;
+        await sql.query("update pair set n = n + 1 where id = $1", [theirs + 1]);
+      });
+    await Promise.all([crossing(0), crossing(1)]);
+    const { rows } = await db.transaction((sql) => sql.query<{ n: number }>("select n from pair order by id"));
+    expect(rows).toEqual([{ n: 2 }, { n: 2 }]);
+  });
+});
