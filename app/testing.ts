@@ -15,6 +15,7 @@ export { resetConfig };
 // What every module that adds its own texts checks them against.
 export { liveConfigKey } from "../modules/coach-upgrade-1.2/live-config.ts";
 export { packagedConflicts, packagedLanguages } from "../modules/coach-upgrade-1.2/testing.ts";
+export { packagedTexts } from "./test-languages.ts";
 
 /** Installs the named modules of the page's list, for tests of how a module meets another. */
 export function installListed(...names: string[]): void {

@@ -1,11 +1,14 @@
 // Builds the page into dist/: the app bundle (deferred modules as their own files), the
-// development bridge, the page's style sheet and the page with its content policy. The style
-// sheet is the base app's sheets, then each module's own, in the order the app imports them.
+// development bridge, the page's style sheet, one file of texts per language besides English
+// (i18n/<code>.json, fetched only for the chosen language), the icon and the page with its
+// content policy. The style sheet is the base app's sheets, then each module's own, in the order
+// the app imports them.
 import { build } from "esbuild";
 import { copyFile, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { deferredModules } from "../app/deferred.ts";
+import { languageFiles } from "./language-files.ts";
 
 const root = new URL("..", import.meta.url).pathname;
 const dist = join(root, "dist");
@@ -50,7 +53,16 @@ async function backendOrigin(): Promise<string> {
   return new URL(config.url).origin;
 }
 
+async function writeLanguageFiles(): Promise<void> {
+  const folder = join(dist, "i18n");
+  await mkdir(folder, { recursive: true });
+  for (const [code, texts] of Object.entries(await languageFiles())) {
+    await writeFile(join(folder, `${code}.json`), JSON.stringify(texts));
+  }
+}
+
 async function writePage(): Promise<void> {
+  await copyFile(join(assets, "favicon.svg"), join(dist, "favicon.svg"));
   const page = await readFile(join(assets, "index.html"), "utf8");
   const origin = await backendOrigin();
   await writeFile(join(dist, "index.html"), page.replace(" __BACKEND_ORIGIN__", origin ? ` ${origin}` : ""));
@@ -59,5 +71,6 @@ async function writePage(): Promise<void> {
 await rm(dist, { recursive: true, force: true });
 await mkdir(dist, { recursive: true });
 await bundleApp();
+await writeLanguageFiles();
 await writePage();
 console.log("built dist/");

@@ -4,13 +4,11 @@ import "./styles.css";
 import { bindForm, fieldText, hooks, state, wrap } from "../../app/surface.ts";
 import { awaitingDeletion, closeConfirm, confirmDeletion, confirmForm, installActions, isConfirmOpen } from "./deletion.ts";
 import { ensureSelfClient } from "./self-client.ts";
-import { registerTranslations } from "./translations.ts";
 import { clientRowsView, confirmView, withProfileExtras } from "./views.ts";
 
 const startupDelayMs = 700;
 
 export function install(): void {
-  registerTranslations();
   let ensured = false;
   wrap("reload", (prev) => async () => {
     if (state.session) {

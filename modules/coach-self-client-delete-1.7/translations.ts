@@ -1,7 +1,7 @@
 // The screen texts of the self client and of client deletion in every interface language but
 // English, keyed by the English text of texts.ts. The own-data title is made of product names and
 // reads the same everywhere. Texts the built-in dictionaries already hold keep their translation.
-import { lookup, type TranslationsOf } from "../../app/surface.ts";
+import type { TranslationsOf } from "../../app/surface.ts";
 import { texts } from "./texts.ts";
 
 export type ScreenText = Exclude<(typeof texts)[keyof typeof texts], typeof texts.ownDataTitle>;
@@ -146,10 +146,3 @@ export const translations: Translations = {
     "Client deleted. Their sign-in account was not deleted.": "Cliente eliminado. Su cuenta de acceso no se eliminó.",
   },
 };
-
-/** Hands the translations to the translation layer, which must be installed already; without it the texts stay English. */
-export function registerTranslations(): void {
-  const i18n = lookup("ZEMCoachI18N");
-  if (!i18n) return;
-  for (const [code, entries] of Object.entries(translations)) i18n.add(code, entries);
-}

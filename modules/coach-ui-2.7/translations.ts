@@ -1,6 +1,6 @@
 // The shell's screen texts in every interface language but English, keyed by the English text of
 // texts.ts. Brand names (the logo's alternative text) read the same everywhere and are left out.
-import { lookup, type TranslationsOf } from "../../app/surface.ts";
+import type { TranslationsOf } from "../../app/surface.ts";
 import { countLines, indicatorTexts, texts, themeLabels } from "./texts.ts";
 
 type ValueOf<T> = T[keyof T];
@@ -180,10 +180,3 @@ export const translations: Translations = {
     " items in this view.": "elementos en esta vista.",
   },
 };
-
-/** Hands the translations to the translation layer, which must be installed already; without it the texts stay English. */
-export function registerTranslations(): void {
-  const i18n = lookup("ZEMCoachI18N");
-  if (!i18n) return;
-  for (const [code, entries] of Object.entries(translations)) i18n.add(code, entries);
-}

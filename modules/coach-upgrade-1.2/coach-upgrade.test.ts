@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, lookup, state } from "../../app/surface.ts";
-import { type Answer, click, clientRow, recordRow, type FakeBackend, type FakeNative, pageText, type Reply, resetConfig, serveBaseLoad, settle, setUpApp, testConfig } from "../../app/testing.ts";
+import { type Answer, click, clientRow, recordRow, type FakeBackend, type FakeNative, packagedTexts, pageText, type Reply, resetConfig, serveBaseLoad, settle, setUpApp, testConfig } from "../../app/testing.ts";
+import { useDictionarySource } from "./i18n.ts";
 import { install } from "./index.ts";
 import { eatenAt } from "./meal-extra.ts";
 
@@ -92,6 +93,48 @@ describe("language choice", () => {
     await start();
     const i18n = lookup("ZEMCoachI18N");
     expect([i18n?.lang(), i18n?.tr("Clients")]).toEqual(["es", "Clientes"]);
+  });
+});
+
+describe("the chosen language's texts", () => {
+  afterEach(() => useDictionarySource((code) => packagedTexts[code]));
+
+  it.each([
+    ["arrive", (answer: (texts: Record<string, string>) => void) => answer({ Home: "Hem", Clients: "Klienter" }), ["Hem", "Klienter"]],
+    ["cannot be read", (_: unknown, fail: () => void) => fail(), ["Home", "Clients"]],
+  ])("are waited for before the first render; when they %s the page shows them or English", async (_, settleFile, expected) => {
+    let answer: (texts: Record<string, string>) => void = () => undefined;
+    let fail: () => void = () => undefined;
+    const asked: string[] = [];
+    useDictionarySource((code) => {
+      asked.push(code);
+      return new Promise((resolve, reject) => {
+        answer = resolve;
+        fail = () => reject(new Error("404"));
+      });
+    });
+    localStorage.setItem("zem-coach-language", "sv");
+    await start();
+    await show("Home");
+    expect(document.querySelector("[data-nav]")).toBeNull();
+    settleFile(answer, fail);
+    await settle();
+    expect(navNames().slice(0, 2)).toEqual(expected);
+    expect(asked).toEqual(["sv"]);
+  });
+
+  it("are read for English never, and for another language only when it is chosen", async () => {
+    const asked: string[] = [];
+    useDictionarySource((code) => {
+      asked.push(code);
+      return packagedTexts[code];
+    });
+    await start();
+    await show("More");
+    expect(asked).toEqual([]);
+    choose("nl");
+    await settle();
+    expect([asked, navNames()[1]]).toEqual([["nl"], "Cliënten"]);
   });
 });
 

@@ -4,16 +4,20 @@ import es from "./dictionaries/es.json";
 import nl from "./dictionaries/nl.json";
 import pap from "./dictionaries/pap.json";
 import sv from "./dictionaries/sv.json";
-import { add, apply, lang, languageKey, tr, useRemoteTranslations } from "./i18n.ts";
+import { add, apply, lang, languageKey, loadLanguage, tr, useDictionarySource, useRemoteTranslations } from "./i18n.ts";
 import { amounts, texts } from "./texts.ts";
+
+const dictionaries = { pap, sv, da, nl, es };
 
 function device(tag: string): void {
   vi.spyOn(navigator, "language", "get").mockReturnValue(tag);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   localStorage.clear();
   useRemoteTranslations({});
+  useDictionarySource((code) => dictionaries[code]);
+  await Promise.all(Object.keys(dictionaries).map((code) => loadLanguage(code as keyof typeof dictionaries)));
 });
 
 afterEach(() => {

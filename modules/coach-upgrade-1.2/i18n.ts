@@ -1,12 +1,9 @@
 // The interface language and the translation of finished page text. Screens are written in
-// English; `tr` looks a text up in the remote translations of the live configuration first,
-// then in the built-in dictionary of the chosen language.
+// English; `tr` looks a text up in the remote translations of the live configuration first, then
+// in the texts added at run time, then in the packaged texts of the chosen language. The packaged
+// texts of each language are one file the build writes beside the page (i18n/<code>.json: the
+// dictionaries and every module's translations); only the chosen language's file is fetched.
 import type { Language } from "../../app/surface.ts";
-import da from "./dictionaries/da.json";
-import es from "./dictionaries/es.json";
-import nl from "./dictionaries/nl.json";
-import pap from "./dictionaries/pap.json";
-import sv from "./dictionaries/sv.json";
 
 export const languages: readonly { code: Language; name: string }[] = [
   { code: "en", name: "English" },
@@ -22,16 +19,71 @@ export const systemChoice = "system";
 
 type Entries = Readonly<Record<string, string>>;
 type Dictionary = Map<string, string>;
+export type OtherLanguage = Exclude<Language, "en">;
 
-const dictionaryOf = (entries: Entries): Dictionary => new Map(Object.entries(entries));
+/** Where a language's packaged texts come from: a table, or a promise of one. */
+export type DictionarySource = (code: OtherLanguage) => Entries | Promise<Entries>;
 
-/** The dictionaries packaged with the page, one per language besides English. */
-export const packagedDictionaries: Readonly<Record<Exclude<Language, "en">, Entries>> = { pap, sv, da, nl, es };
+/** A slow file must not keep the page blank: after this long the page shows English. */
+const languageFileTimeoutMs = 5_000;
 
-const builtIn = new Map<Language, Dictionary>([
-  ["en", new Map()],
-  ...Object.entries(packagedDictionaries).map(([code, entries]) => [code as Language, dictionaryOf(entries)] as const),
-]);
+/** The language file beside the page, from the page's own origin. */
+export function languageFileUrl(code: OtherLanguage): string {
+  return new URL(`i18n/${code}.json`, document.baseURI).href;
+}
+
+async function fetchLanguageFile(code: OtherLanguage): Promise<Entries> {
+  const response = await fetch(languageFileUrl(code), { signal: AbortSignal.timeout(languageFileTimeoutMs) });
+  if (!response.ok) throw new Error(`The ${code} texts could not be read (${response.status}).`);
+  const value: unknown = await response.json();
+  return isRecord(value) ? stringEntries(value) : {};
+}
+
+let source: DictionarySource = fetchLanguageFile;
+/** Packaged texts by language, once read; a language whose file failed has an empty table. */
+let packaged = new Map<Language, Dictionary>([["en", new Map()]]);
+let loading = new Map<Language, Promise<void>>();
+/** Texts added at run time through `add`, by language; they win over the packaged ones. */
+const added = new Map<Language, Dictionary>();
+
+/** Uses another source of packaged texts (the test kit's); what was read before is dropped. */
+export function useDictionarySource(next: DictionarySource): void {
+  source = next;
+  packaged = new Map([["en", new Map()]]);
+  loading = new Map();
+}
+
+/** Whether the language's packaged texts are in, or could not be read and English stands in. */
+export function isLoaded(code: Language): boolean {
+  return packaged.has(code);
+}
+
+function receive(code: Language, entries: Entries): void {
+  packaged.set(code, new Map(Object.entries(entries)));
+}
+
+/** Reads the language's packaged texts once; never fails (an unreadable file leaves English). */
+export function loadLanguage(code: Language): Promise<void> {
+  if (code === "en" || packaged.has(code)) return Promise.resolve();
+  const pending = loading.get(code);
+  if (pending) return pending;
+  let read: Entries | Promise<Entries>;
+  try {
+    read = source(code);
+  } catch {
+    read = {};
+  }
+  if (!(read instanceof Promise)) {
+    receive(code, read);
+    return Promise.resolve();
+  }
+  const done = read.then(
+    (entries) => receive(code, entries),
+    () => receive(code, {}),
+  );
+  loading.set(code, done);
+  return done;
+}
 
 let remote = new Map<string, Dictionary>();
 
@@ -67,8 +119,9 @@ export function lang(): Language {
 /** A translator for one language, so a page pass reads the choice once. */
 function translatorFor(code: Language): (key: string) => string {
   const remoteEntries = remote.get(code);
-  const builtInEntries = builtIn.get(code);
-  return (key) => remoteEntries?.get(key) ?? builtInEntries?.get(key) ?? key;
+  const addedEntries = added.get(code);
+  const packagedEntries = packaged.get(code);
+  return (key) => remoteEntries?.get(key) ?? addedEntries?.get(key) ?? packagedEntries?.get(key) ?? key;
 }
 
 /** The translation of one text; blank text comes back unchanged, anything else trimmed. */
@@ -77,17 +130,25 @@ export function tr(text: string): string {
   return key ? translatorFor(lang())(key) : text;
 }
 
+/** The text entries of a table, keys trimmed; anything that is not text is left out. */
+function stringEntries(value: Readonly<Record<string, unknown>>): Record<string, string> {
+  const entries: Record<string, string> = {};
+  for (const [english, translation] of Object.entries(value)) {
+    if (typeof translation === "string" && english.trim()) entries[english.trim()] = translation;
+  }
+  return entries;
+}
+
 /**
- * Adds interface texts of a later module to a built-in dictionary (English text → translation).
- * Remote translations still win. Call it once at install, e.g.
- *   lookup("ZEMCoachI18N")?.add("sv", { "Smart alerts": "Smarta aviseringar" });
+ * Adds texts that arrive at run time to a language (English text → translation); they win over
+ * the packaged ones, remote translations still win over them. A module's own packaged texts
+ * belong in its translations.ts instead, which the build puts into the language files.
  */
 export function add(code: string, entries: Entries): void {
-  const dictionary = isLanguage(code) ? builtIn.get(code) : undefined;
-  if (!dictionary) throw new Error(`Unknown interface language: ${code}`);
-  for (const [english, translation] of Object.entries(entries)) {
-    if (typeof translation === "string" && english.trim()) dictionary.set(english.trim(), translation);
-  }
+  if (!isLanguage(code)) throw new Error(`Unknown interface language: ${code}`);
+  const dictionary = added.get(code) ?? new Map<string, string>();
+  for (const [english, translation] of Object.entries(stringEntries(entries))) dictionary.set(english, translation);
+  added.set(code, dictionary);
 }
 
 /** Takes the live configuration's `translations`; anything that is not text is left out. */
@@ -95,12 +156,7 @@ export function useRemoteTranslations(value: unknown): void {
   const next = new Map<string, Dictionary>();
   if (isRecord(value)) {
     for (const [code, entries] of Object.entries(value)) {
-      if (!isRecord(entries)) continue;
-      const dictionary: Dictionary = new Map();
-      for (const [english, translation] of Object.entries(entries)) {
-        if (typeof translation === "string" && english.trim()) dictionary.set(english.trim(), translation);
-      }
-      next.set(code, dictionary);
+      if (isRecord(entries)) next.set(code, new Map(Object.entries(stringEntries(entries))));
     }
   }
   remote = next;

@@ -1,10 +1,11 @@
-// Language and live configuration: six interface languages, remote translations and "new
-// feature" notes from the live configuration row, the outside-schedule meal form, the language
+// Language and live configuration: six interface languages (the chosen one's texts read from its
+// language file before the first render), remote translations and "new feature" notes from the
+// live configuration row, the outside-schedule meal form, the language
 // and live-features cards on More, and translated toasts (the shell's status texts included,
 // since the base `nativeStatus` shows them through `toast`).
 import "./styles.css";
 import { addActions, hooks, loadConfig, publish, state, wrap } from "../../app/surface.ts";
-import { add, apply, lang, storedChoice, tr } from "./i18n.ts";
+import { add, apply, isLoaded, lang, loadLanguage, storedChoice, tr } from "./i18n.ts";
 import { readCache, refreshLive } from "./live-config.ts";
 import { mealExtraForm, mealExtraView, saveMealExtra } from "./meal-extra.ts";
 import { moreCards } from "./more-cards.ts";
@@ -24,8 +25,28 @@ async function quietRefresh(): Promise<void> {
   }
 }
 
+let renderHeld = false;
+
+/**
+ * Until the interface language's texts are in, a render waits for them (the page keeps what it
+ * shows), so no screen is drawn half in English; one render follows when they arrive or fail.
+ */
+function waitingForLanguage(): boolean {
+  const code = lang();
+  if (isLoaded(code)) return false;
+  if (!renderHeld) {
+    renderHeld = true;
+    void loadLanguage(code).then(() => {
+      renderHeld = false;
+      hooks.render();
+    });
+  }
+  return true;
+}
+
 export function install(): void {
   readCache();
+  void loadLanguage(lang());
   wrap("formView", (prev) => () => (state.form === mealExtraForm ? mealExtraView() : prev()));
   wrap("saveRecord", (prev) => (fields) => (state.form === mealExtraForm ? saveMealExtra(fields) : prev(fields)));
   addActions([
@@ -47,6 +68,7 @@ export function install(): void {
   ]);
   wrap("more", (prev) => () => prev() + moreCards());
   wrap("render", (prev) => () => {
+    if (waitingForLanguage()) return;
     prev();
     finishAfterRender();
   });

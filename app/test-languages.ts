@@ -1,0 +1,9 @@
+// The test kit's packaged texts: the same language files the build writes, read once per test
+// file and handed to the language module, so a test that picks a language sees every module's
+// translations without fetching anything.
+import { useDictionarySource } from "../modules/coach-upgrade-1.2/i18n.ts";
+import { languageFiles } from "../scripts/language-files.ts";
+
+export const packagedTexts = await languageFiles();
+
+useDictionarySource((code) => packagedTexts[code]);

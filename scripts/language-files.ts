@@ -1,0 +1,88 @@
+// The packaged texts of each interface language, as the page fetches them: the dictionaries of
+// the language module, then every module's translations.ts (its `translations` export), in folder
+// order. Two sources that translate one English text differently, a translation that is not text,
+// or one that uses a placeholder its English text does not have, stop the build.
+import { existsSync } from "node:fs";
+import { readdir, readFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { languageCodes, type Language } from "../app/language.ts";
+
+export type OtherLanguage = Exclude<Language, "en">;
+export type LanguageFiles = Record<OtherLanguage, Record<string, string>>;
+
+export const otherLanguages = languageCodes.filter((code): code is OtherLanguage => code !== "en");
+
+// Node's own path helpers: a test page's URL class may read file addresses differently.
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const dictionaryFolder = join(root, "modules/coach-upgrade-1.2/dictionaries");
+
+interface Source {
+  name: string;
+  texts: Readonly<Record<string, unknown>>;
+}
+
+const isTable = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** The placeholder names of a message: `{name}` and `{name, plural, …}`. */
+export function placeholders(message: string): Set<string> {
+  return new Set([...message.matchAll(/\{\s*([A-Za-z_]\w*)\s*[,}]/g)].map((found) => found[1] ?? ""));
+}
+
+function addSource(into: Map<string, { text: string; from: string }>, { name, texts }: Source): void {
+  for (const [key, value] of Object.entries(texts)) {
+    const english = key.trim();
+    if (typeof value !== "string") throw new Error(`${name}: the translation of "${english}" is not text.`);
+    const unknown = [...placeholders(value)].filter((placeholder) => !placeholders(english).has(placeholder));
+    if (unknown.length) throw new Error(`${name}: the translation of "${english}" uses {${unknown.join("}, {")}}, which the English text does not have.`);
+    const known = into.get(english);
+    if (known && known.text !== value) {
+      throw new Error(`${name} translates "${english}" as "${value}", but ${known.from} already has "${known.text}".`);
+    }
+    into.set(english, { text: value, from: name });
+  }
+}
+
+/** One language's texts from its sources, in order, checked. */
+export function mergeSources(sources: readonly Source[]): Record<string, string> {
+  const merged = new Map<string, { text: string; from: string }>();
+  for (const source of sources) addSource(merged, source);
+  return Object.fromEntries([...merged].map(([english, { text }]) => [english, text]));
+}
+
+/** Every module's `translations` export, by module folder name. */
+async function moduleTranslations(): Promise<{ module: string; translations: Record<string, unknown> }[]> {
+  const folders = (await readdir(join(root, "modules"), { withFileTypes: true })).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+  const found: { module: string; translations: Record<string, unknown> }[] = [];
+  for (const module of folders.sort()) {
+    const file = join(root, "modules", module, "translations.ts");
+    if (!existsSync(file)) continue;
+    const loaded: unknown = await import(pathToFileURL(file).href);
+    const translations = isTable(loaded) ? loaded.translations : undefined;
+    if (!isTable(translations)) throw new Error(`modules/${module}/translations.ts: export the translations as \`translations\`.`);
+    found.push({ module, translations });
+  }
+  return found;
+}
+
+async function dictionary(code: OtherLanguage): Promise<Source> {
+  const name = `modules/coach-upgrade-1.2/dictionaries/${code}.json`;
+  const texts: unknown = JSON.parse(await readFile(join(dictionaryFolder, `${code}.json`), "utf8"));
+  if (!isTable(texts)) throw new Error(`${name}: expected an object of texts.`);
+  return { name, texts };
+}
+
+/** The texts of every language besides English. */
+export async function languageFiles(): Promise<LanguageFiles> {
+  const modules = await moduleTranslations();
+  const files = {} as LanguageFiles;
+  for (const code of otherLanguages) {
+    const ofModules = modules.map(({ module, translations }): Source => {
+      const texts = translations[code];
+      if (!isTable(texts)) throw new Error(`modules/${module}/translations.ts: no texts for ${code}.`);
+      return { name: `modules/${module}/translations.ts (${code})`, texts };
+    });
+    files[code] = mergeSources([await dictionary(code), ...ofModules]);
+  }
+  return files;
+}
