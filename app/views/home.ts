@@ -50,7 +50,7 @@ function focusCard(pairs: number, clients: number): string {
     ? `<p>Your next coaching conversation starts here.</p>${btn("Open your clients ↗", "clients", "wide primary")}`
     : `<p>Add your first client and shape their next step.</p>${btn("Add your first client", "add-client", "wide primary")}`;
   return (
-    `<section class="card focus-card" data-home-action="clients">` +
+    `<section class="card focus-card" data-home-action="${clients ? "clients" : "add-client"}">` +
     `<div class="card-head"><span class="label">TODAY’S FOCUS</span><span class="tag">${clients} clients</span></div>` +
     `<p class="focus-count"><b>${pairs}</b> follow-ups</p>` +
     `<p class="focus-line">${pairs ? "A little attention. A big difference." : "Space for progress."}</p>${call}</section>`
@@ -100,7 +100,7 @@ function bigPicture(clients: ClientRow[]): string {
   return (
     `<section class="card" data-home-action="clients"><span class="label">THE BIG PICTURE</span>` +
     `<div class="metrics two">${countMetric("Clients", clients.length)}${countMetric("Active fasts", activeFasts().length)}</div>` +
-    `${btn("Refresh records", "refresh", "wide")}</section>`
+    `<div class="btn-stack">${btn("Open your clients ↗", "clients", "wide")}${btn("Refresh records", "refresh", "wide")}</div></section>`
   );
 }
 

@@ -515,12 +515,12 @@ describe("the full refresh", () => {
 });
 
 describe("tappable Home cards", () => {
-  it("runs a card's action from anywhere on it but leaves its buttons their own", async () => {
+  it("runs a card's action from anywhere on it, while the card itself stays a plain container", async () => {
     await loaded();
     await settle();
     const focus = document.querySelector<HTMLElement>('[data-home-action="clients"]');
-    expect(focus?.getAttribute("role")).toBe("button");
-    expect(focus?.tabIndex).toBe(0);
+    expect(focus?.hasAttribute("data-zem-tappable")).toBe(true);
+    expect([focus?.getAttribute("role"), focus?.getAttribute("tabindex")]).toEqual([null, null]);
     focus?.querySelector("p")?.click();
     await settle();
     expect(passedOn).toEqual(["clients"]);
@@ -535,13 +535,19 @@ describe("tappable Home cards", () => {
     expect(passedOn).toEqual(["choose-fast"]);
   });
 
-  it("runs the action with Enter when the card has the focus", async () => {
+  it.each([
+    ["with clients", [self, anna, bo]],
+    ["without clients", [self]],
+  ])("gives every card's action to a named button of its own, %s", async (_case, clients) => {
+    serve(clients);
     await loaded();
     await settle();
-    const card = document.querySelector<HTMLElement>('[data-home-action="choose-fast"]');
-    card?.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
-    await settle();
-    expect(passedOn).toEqual(["choose-fast"]);
+    const cards = [...document.querySelectorAll<HTMLElement>("[data-home-action]")];
+    expect(cards.length).toBeGreaterThan(0);
+    for (const card of cards) {
+      const own = [...card.querySelectorAll<HTMLButtonElement>("button[data-action]")].filter((button) => button.dataset.action === card.dataset.homeAction);
+      expect(own.map((button) => button.textContent?.trim() || button.getAttribute("aria-label")).filter(Boolean), card.className).not.toEqual([]);
+    }
   });
 });
 
