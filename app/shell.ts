@@ -2,8 +2,10 @@
 // controls' action strings. Everything calls through `hooks` so later wrappers see each call.
 import { dispatch, type ActionRule } from "./actions.ts";
 import { all, api, emptyLists, failureText, loadConfig, signIn, signOut, storedSession } from "./backend.ts";
+import { rememberFocus, restoreFocus, topHeading } from "./focus.ts";
 import { hooks } from "./hooks.ts";
 import { btn, current, esc, field } from "./markup.ts";
+import { lookup } from "./namespaces.ts";
 import { hasNative, native, nativeIfOffered } from "./native.ts";
 import { state } from "./state.ts";
 import { bindForm, fieldText } from "./submit.ts";
@@ -106,10 +108,35 @@ function stopFastClock(): void {
   state.fastTick = null;
 }
 
+/** What makes one screen another: a change of it moves the focus to the new screen's heading. */
+function screenKey(): string {
+  const profile = state.screen === "Clients" ? state.selected : null;
+  return JSON.stringify([state.session !== null, state.screen, profile, state.form, state.editId, state.fastingInfo]);
+}
+
+const appName = "ZEM Nutrition Coach";
+
+function translated(text: string): string {
+  return lookup("ZEMCoachI18N")?.tr?.(text) ?? text;
+}
+
+/** The page title names the screen by its heading, and a profile's open tab. */
+function screenTitle(view: HTMLElement): string {
+  const heading = topHeading(view);
+  const text = heading?.textContent?.replace(/\s+/g, " ").trim() ?? "";
+  const isData = heading !== null && (heading.hasAttribute("data-no-i18n") || heading.querySelector("[data-no-i18n]") !== null);
+  const parts = text ? [isData ? text : translated(text)] : [];
+  if (heading?.closest(".profile")) parts.push(translated(state.tab));
+  return [...parts, appName].join(" · ");
+}
+
 export function render(): void {
   stopFastClock();
   const { view } = surfaces();
+  rememberFocus(view, screenKey());
   view.innerHTML = state.session ? `${header()}<main class="main">${mainArea()}</main>${navigation()}` : loginScreen();
+  document.title = screenTitle(view);
+  restoreFocus(view, state.loading);
   hooks.bind();
   bindDial();
   startFastClock();
