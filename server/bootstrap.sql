@@ -85,6 +85,14 @@ grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email() to a
 grant usage on schema public to anon, authenticated, service_role;
 
 -- What the hosted project grants on objects that migrations create; row security does the rest.
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+-- Granted once, when the project is new, as the hosted one does: migrations may narrow it later
+-- (signed-out callers write nothing), and a restart must not widen it again.
+do $$
+begin
+  if to_regnamespace('local_migrations') is null then
+    alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+    alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+    alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+  end if;
+end
+$$;

@@ -1,6 +1,7 @@
 // Row security between two coaches, a client account and an anonymous caller, on every base table.
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Sql } from "./context.ts";
 import { backends, startTestServer, type Account, type Answer, type TestServer } from "./testkit.ts";
 
 type Actor = "coachA" | "coachB" | "client" | "anon";
@@ -223,6 +224,25 @@ describe.each(backends)("row security on $name", (backend) => {
         expect(after).toEqual(before);
       }
     }
+  });
+
+  it("gives signed-out callers no write privilege on any table, nor on tables made after a restart", async () => {
+    const writable = (sql: Sql) =>
+      sql.query<{ table: string }>(
+        `select relname as table from pg_class
+          where relnamespace = 'public'::regnamespace and relkind in ('r', 'p', 'v')
+            and has_table_privilege('anon', oid, 'INSERT, UPDATE, DELETE, TRUNCATE, REFERENCES, TRIGGER')`,
+      );
+    const now = (await t.server.db.transaction(writable)).rows;
+    // A restart runs the local bootstrap again, which must not hand the later tables back to anon.
+    await t.restart();
+    const later = await t.server.db.transaction(async (sql) => {
+      await sql.query("create table public.zem_made_later (id int)");
+      const found = await writable(sql);
+      await sql.query("drop table public.zem_made_later");
+      return found.rows;
+    });
+    expect({ now, later }).toEqual({ now: [], later: [] });
   });
 
   // A client row's id, owner and account change only through the invite and self-client functions.
