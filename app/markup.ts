@@ -1,13 +1,10 @@
 // Markup helpers shared by every view. Every data text passes `esc`, in text and attributes alike.
+import { esc } from "./escape.ts";
 import { state } from "./state.ts";
+import { localDate, tMarkup } from "./translate.ts";
 import type { ClientRow, RecordRow } from "./types.ts";
 
-const entities: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
-
-export function esc(value: unknown): string {
-  if (value === null || value === undefined) return "";
-  return String(value).replace(/[&<>"']/g, (ch) => entities[ch] ?? ch);
-}
+export { esc };
 
 // Text from data is marked so translation and the copy filter leave it exactly as stored.
 export function dataText(value: unknown, tag = "span", cls = ""): string {
@@ -57,16 +54,14 @@ export function metric(label: string, value: unknown, target: unknown, unit: str
   const goal = asNumber(target);
   const hasTarget = target !== null && target !== undefined && target !== "" && goal !== 0;
   const fill = hasTarget ? Math.min(100, (asNumber(value) / goal) * 100) : 0;
-  const of = hasTarget ? ` <small>of ${esc(target)} ${unit}</small>` : "";
+  const of = hasTarget ? ` <small>${tMarkup("of {target} {unit}", { target: esc(target), unit })}</small>` : "";
   const bar = hasTarget ? `<div class="bar"><i style="width:${Math.max(0, fill).toFixed(1)}%"></i></div>` : "";
   return `<div class="metric"><span class="metric-label">${label}</span><b>${esc(value)} ${unit}</b>${of}${bar}</div>`;
 }
 
-/** The device locale's date: numeric day, short month, numeric year. */
+/** The date in the interface language: numeric day, short month, numeric year. */
 export function date(timestamp: string | number | Date): string {
-  const moment = new Date(timestamp);
-  if (Number.isNaN(moment.getTime())) return "";
-  return moment.toLocaleDateString(undefined, { day: "numeric", month: "short", year: "numeric" });
+  return localDate(timestamp, { day: "numeric", month: "short", year: "numeric" });
 }
 
 export function current(): ClientRow | undefined {

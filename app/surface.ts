@@ -23,7 +23,7 @@ export { hasNative, native, nativeIfOffered, offers } from "./native.ts";
 export { afterCurrentStep } from "./schedule.ts";
 export { isOwnClient, ownClient, signedInUserId } from "./self-client.ts";
 export { state, type AppState, type NavEntry } from "./state.ts";
-export { t, tMarkup, tText, type TextValue, type TextValues } from "./translate.ts";
+export { localDate, t, tMarkup, tText, type TextValue, type TextValues } from "./translate.ts";
 export { bindForm, fieldText, submit } from "./submit.ts";
 export type * from "./types.ts";
 export { fastCard } from "./views/home.ts";

@@ -5,7 +5,7 @@
 //   t("{hours}h target", { hours: 16 })
 // `t` gives markup with everything escaped; `tMarkup` takes values that are markup already
 // (client names wrapped by `dataText`); `tText` gives plain text for toasts, errors and textContent.
-import { esc } from "./markup.ts";
+import { esc } from "./escape.ts";
 import { lookup } from "./namespaces.ts";
 
 export type TextValue = string | number;
@@ -130,9 +130,10 @@ function render(parts: readonly Part[], values: TextValues, language: string, li
 
 /** The message in the interface language; an unreadable translation falls back to the English. */
 function translated(english: string): { parts: Part[]; language: string } {
+  // A namespace may be published in part; what is missing counts as absent.
   const i18n = lookup("ZEMCoachI18N");
-  const language = i18n?.lang() ?? "en";
-  const parts = partsOf(i18n ? i18n.tr(english) : english) ?? partsOf(english) ?? [english];
+  const language = i18n?.lang?.() ?? "en";
+  const parts = partsOf(i18n?.tr?.(english) ?? english) ?? partsOf(english) ?? [english];
   return { parts, language };
 }
 
@@ -158,4 +159,40 @@ export function t(english: string, values: TextValues = {}): string {
 export function tMarkup(english: string, values: TextValues): string {
   const { parts, language } = translated(english);
   return render(parts, values, language, esc, String);
+}
+
+// --- dates and times in the interface language -------------------------------------------------
+
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dateFormat(locale: string | undefined, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale ?? ""}|${JSON.stringify(options)}`;
+  let format = dateFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, options);
+    dateFormats.set(key, format);
+  }
+  return format;
+}
+
+/** Month and weekday names, which a language without the platform's calendar words translates. */
+const calendarWords = new Set<Intl.DateTimeFormatPartTypes>(["weekday", "month"]);
+
+function formatted(moment: Date, options: Intl.DateTimeFormatOptions): string {
+  const language = lookup("ZEMCoachI18N")?.lang?.();
+  if (!language) return dateFormat(undefined, options).format(moment);
+  // The device's own tag keeps its regional habits when it speaks the interface language.
+  const device = typeof navigator === "undefined" ? "" : navigator.language;
+  if (device && device.toLowerCase().split("-")[0] === language) return dateFormat(device, options).format(moment);
+  if (Intl.DateTimeFormat.supportedLocalesOf([language]).length) return dateFormat(language, options).format(moment);
+  return dateFormat("en-GB", options)
+    .formatToParts(moment)
+    .map((part) => (calendarWords.has(part.type) && !/^\d+$/.test(part.value) ? tText(part.value) : part.value))
+    .join("");
+}
+
+/** A moment as text in the interface language (the device's without the language module); empty when unreadable. */
+export function localDate(timestamp: string | number | Date, options: Intl.DateTimeFormatOptions): string {
+  const moment = new Date(timestamp);
+  return Number.isNaN(moment.getTime()) ? "" : formatted(moment, options);
 }

@@ -9,6 +9,7 @@ import { isOwnClient } from "../self-client.ts";
 import { lookup } from "../namespaces.ts";
 import { state } from "../state.ts";
 import { submit } from "../submit.ts";
+import { t } from "../translate.ts";
 import type { ChatRow, ClientRow } from "../types.ts";
 
 export const assistantTexts = {
@@ -68,7 +69,8 @@ function clientSelector(): string {
     });
   return (
     `<label class="field nerin-context" for="nerin-client"><span>${assistantTexts.context}</span>` +
-    `<select id="nerin-client" name="nerin-client"><option value="">${assistantTexts.general}</option>${options.join("")}</select></label>`
+    // Options are never rewritten on the page, so the one interface text among them is translated here.
+    `<select id="nerin-client" name="nerin-client"><option value="">${t(assistantTexts.general)}</option>${options.join("")}</select></label>`
   );
 }
 
@@ -84,7 +86,8 @@ export function bodyMarkup(body: unknown): string {
 
 function bubble(row: ChatRow): string {
   const fromAssistant = row.role === "assistant";
-  const label = fromAssistant ? assistantTexts.assistantLabel : assistantTexts.coachLabel;
+  // The bubble's words are data and never translated; its label is interface text, translated here.
+  const label = t(fromAssistant ? assistantTexts.assistantLabel : assistantTexts.coachLabel);
   return (
     `<article class="bubble ${fromAssistant ? "bubble-assistant" : "bubble-coach"}" data-no-i18n>` +
     `<span class="bubble-label">${label}</span><p class="bubble-body">${bodyMarkup(row.body)}</p></article>`
@@ -92,7 +95,8 @@ function bubble(row: ChatRow): string {
 }
 
 function welcomeCard(): string {
-  const buttons = prompts.map(({ label, text }) => `<button type="button" class="btn prompt" data-prompt="${esc(text)}">${label}</button>`);
+  // The prompt becomes the coach's question, so it is asked in the interface language.
+  const buttons = prompts.map(({ label, text }) => `<button type="button" class="btn prompt" data-prompt="${t(text)}">${label}</button>`);
   return (
     `<section class="card nerin-welcome"><span class="nerin-mark" aria-hidden="true">✧</span>` +
     `<span class="label">${assistantTexts.welcomeLabel}</span>` +

@@ -1,6 +1,7 @@
 // Fast targets, the elapsed-time clocks and the 1-second tick that keeps them current.
 import { esc } from "../markup.ts";
 import { state } from "../state.ts";
+import { tText } from "../translate.ts";
 import type { RecordRow } from "../types.ts";
 
 const hourMs = 3_600_000;
@@ -42,30 +43,32 @@ export function elapsedMs(fast: Fast, now: number): number {
 /** "{h}h {m}m", whole hours then whole minutes, not zero-padded. */
 export function durationText(ms: number): string {
   const minutes = Math.floor(Math.max(0, ms) / minuteMs);
-  return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
+  return tText("{hours}h {minutes}m", { hours: Math.floor(minutes / 60), minutes: minutes % 60 });
 }
+
+// The clocks' texts are plain text: the tick writes them as text content, a render escapes them.
 
 /** The fast clock's text: "1h 5m elapsed". */
 export function clockText(fast: Fast, now: number): string {
-  return `${durationText(elapsedMs(fast, now))} elapsed`;
+  return tText("{elapsed} elapsed", { elapsed: durationText(elapsedMs(fast, now)) });
 }
 
 /** The live fast line: elapsed and remaining time, or the open-ended note. */
 export function liveText(fast: Fast, now: number): string {
-  const elapsed = elapsedMs(fast, now);
+  const elapsed = durationText(elapsedMs(fast, now));
   const hours = fastTarget(fast);
-  if (hours === null) return `${durationText(elapsed)} elapsed · open-ended`;
-  return `${durationText(elapsed)} elapsed · ${durationText(hours * hourMs - elapsed)} left`;
+  if (hours === null) return tText("{elapsed} elapsed · open-ended", { elapsed });
+  return tText("{elapsed} elapsed · {left} left", { elapsed, left: durationText(hours * hourMs - elapsedMs(fast, now)) });
 }
 
 /** A page element that shows the fast's elapsed time and is kept current by the tick. */
 export function fastClock(fast: Fast, now = Date.now()): string {
-  return `<span class="fast-clock" data-fast-clock="${esc(fast.id)}">${clockText(fast, now)}</span>`;
+  return `<span class="fast-clock" data-fast-clock="${esc(fast.id)}">${esc(clockText(fast, now))}</span>`;
 }
 
 /** The Fasting tab's line with elapsed and remaining time, kept current by the tick. */
 export function fastLiveLine(fast: Fast, now = Date.now()): string {
-  return `<p class="fast-live" data-fast-live="${esc(fast.id)}">${liveText(fast, now)}</p>`;
+  return `<p class="fast-live" data-fast-live="${esc(fast.id)}">${esc(liveText(fast, now))}</p>`;
 }
 
 // The clocks find their records by id; the map is rebuilt only when a reload replaced the list.

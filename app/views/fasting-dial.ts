@@ -1,6 +1,7 @@
 // The fasting duration dial: a slider of 1 to 24 hours in half-hour steps, by pointer and keys.
 import { nativeIfOffered } from "../native.ts";
 import { state } from "../state.ts";
+import { t, tText } from "../translate.ts";
 
 const minHours = 1;
 const maxHours = 24;
@@ -41,12 +42,12 @@ function showHours(hours: number): void {
   const dial = dialElement();
   if (dial) {
     dial.setAttribute("aria-valuenow", String(hours));
-    dial.setAttribute("aria-valuetext", `${hours} hours`);
+    dial.setAttribute("aria-valuetext", tText(hoursText, { hours }));
     dial.querySelector(".dial-fill")?.setAttribute("stroke-dasharray", `${hours} 24`);
     placeHand(dial, hours);
   }
   const text = document.querySelector("[data-dial-hours]");
-  if (text) text.textContent = `${hours}h`;
+  if (text) text.textContent = tText(shortHours, { hours });
   const custom = document.getElementById("custom-hours");
   if (custom instanceof HTMLInputElement) custom.value = String(hours);
 }
@@ -59,17 +60,20 @@ export function setHours(value: number): void {
   showHours(state.hours);
 }
 
+const hoursText = "{hours, plural, one {# hour} other {# hours}}";
+const shortHours = "{hours}h";
+
 /** The dial's markup for the current target; `bindDial` wires it after the render. */
 export function dialView(): string {
   const hours = state.hours;
   return (
     `<div class="dial" id="fast-dial" role="slider" tabindex="0" aria-label="Fasting duration" ` +
-    `aria-valuemin="${minHours}" aria-valuemax="${maxHours}" aria-valuenow="${hours}" aria-valuetext="${hours} hours">` +
+    `aria-valuemin="${minHours}" aria-valuemax="${maxHours}" aria-valuenow="${hours}" aria-valuetext="${t(hoursText, { hours })}">` +
     `<svg class="dial-ring" viewBox="0 0 100 100" aria-hidden="true"><circle class="dial-track" cx="50" cy="50" r="46"/>` +
     `<circle class="dial-fill" cx="50" cy="50" r="46" pathLength="24" stroke-dasharray="${hours} 24" transform="rotate(-90 50 50)"/></svg>` +
     `<span class="dial-hand" aria-hidden="true"></span>` +
     `<span class="dial-face" aria-hidden="true"><span class="label">TARGET DURATION</span>` +
-    `<b class="dial-hours" data-dial-hours>${hours}h</b><small>Drag to adjust</small></span></div>`
+    `<b class="dial-hours" data-dial-hours>${t(shortHours, { hours })}</b><small>Drag to adjust</small></span></div>`
   );
 }
 

@@ -1,30 +1,31 @@
 // The fasting insights screen: the current session and fixed educational content.
-import { btn, dataText, esc } from "../markup.ts";
+import { btn, dataText } from "../markup.ts";
 import { state } from "../state.ts";
+import { t, tMarkup } from "../translate.ts";
 import type { RecordRow } from "../types.ts";
 import { fastClock, fastStart, fastTarget } from "./fasting-clock.ts";
 import { activeFasts, clientById } from "./record-index.ts";
 
 const hourMs = 3_600_000;
 
-const milestones: readonly { hour: string; title: string; body: string }[] = [
+const milestones: readonly { hour: number; title: string; body: string }[] = [
   {
-    hour: "0h",
+    hour: 0,
     title: "A considered start",
     body: "Choose a window that fits the agreed plan and the day ahead. How a fast feels differs from person to person.",
   },
   {
-    hour: "8h",
+    hour: 8,
     title: "Pause &amp; check in",
     body: "Notice energy, focus and how you feel. Thirst, tiredness or irritability are signals worth taking seriously.",
   },
   {
-    hour: "12h",
+    hour: 12,
     title: "A steady overnight window",
     body: "The body draws on a mix of available and stored fuel. A timer cannot show when, or whether, a metabolic switch happens.",
   },
   {
-    hour: "16h",
+    hour: 16,
     title: "Review, don’t chase",
     body: "A longer window proves no extra benefit. There is no need to extend a fast beyond the agreed plan.",
   },
@@ -46,15 +47,18 @@ function sessionCard(fast: RecordRow<"fast">): string {
   const client = clientById(fast.client_id);
   const hours = fastTarget(fast);
   const target =
-    hours === null ? "Open-ended · stop when you eat" : `${esc(hours)}h agreed target · finish ${clockTime(fastStart(fast) + hours * hourMs)}`;
+    hours === null
+      ? t("Open-ended · stop when you eat")
+      : t("{hours}h agreed target · finish {time}", { hours, time: clockTime(fastStart(fast) + hours * hourMs) });
+  const label = tMarkup("CURRENT SESSION · {name}", { name: client ? dataText(client.name) : t("CLIENT") });
   return (
-    `<section class="card fast-session"><span class="label">CURRENT SESSION · ${client ? dataText(client.name) : "CLIENT"}</span>` +
+    `<section class="card fast-session"><span class="label">${label}</span>` +
     `<p class="fast-session-clock">${fastClock(fast)}</p><p>${target}</p></section>`
   );
 }
 
 function milestoneCard({ hour, title, body }: (typeof milestones)[number]): string {
-  return `<article class="card milestone"><span class="milestone-hour">${hour}</span><div><h3>${title}</h3><p>${body}</p></div></article>`;
+  return `<article class="card milestone"><span class="milestone-hour">${t("{hours}h", { hours: hour })}</span><div><h3>${title}</h3><p>${body}</p></div></article>`;
 }
 
 export function fastingInfoView(): string {

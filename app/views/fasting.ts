@@ -7,6 +7,7 @@ import { btn, date, esc, field } from "../markup.ts";
 import { native, nativeIfOffered } from "../native.ts";
 import { ownClient } from "../self-client.ts";
 import { state } from "../state.ts";
+import { localDate, t } from "../translate.ts";
 import type { ClientRow, RecordRow } from "../types.ts";
 import { fastLiveLine, fastStart, fastTarget, positiveHours } from "./fasting-clock.ts";
 import { dialView, setHours } from "./fasting-dial.ts";
@@ -200,17 +201,17 @@ export const fastingActions: ActionRule[] = [
 // --- the Fasting tab -------------------------------------------------------------------------
 
 function localDateTime(moment: number): string {
-  return Number.isFinite(moment) ? new Date(moment).toLocaleString(undefined, { dateStyle: "medium", timeStyle: "short" }) : "";
+  return Number.isFinite(moment) ? localDate(moment, { dateStyle: "medium", timeStyle: "short" }) : "";
 }
 
 function activeCard(fast: Fast): string {
   const hours = fastTarget(fast);
   const target =
     hours === null
-      ? "Open-ended fast · stop it when you eat"
-      : `Target ${esc(hours)}h · finishes ${esc(localDateTime(fastStart(fast) + hours * hourMs))}`;
+      ? t("Open-ended fast · stop it when you eat")
+      : t("Target {hours}h · finishes {time}", { hours, time: localDateTime(fastStart(fast) + hours * hourMs) });
   return (
-    `<section class="card fast-active"><p class="fast-started">Fasting started ${esc(date(fast.occurred_at))}</p>` +
+    `<section class="card fast-active"><p class="fast-started">${t("Fasting started {date}", { date: date(fast.occurred_at) })}</p>` +
     `${fastLiveLine(fast)}<p class="fast-target">${target}</p>` +
     `<div class="btn-stack">${btn("End fast", `end-fast:${fast.id}`, "primary wide")}` +
     `${btn("Show timer on Android", `fast-pin:${fast.id}`, "wide")}</div></section>`
@@ -223,7 +224,7 @@ function startButton(isBlocked: boolean): string {
 }
 
 function setupCard(isBlocked: boolean): string {
-  const presetButtons = presets.map((n) => btn(`${n}h`, `hours:${n}`, "small preset")).join("");
+  const presetButtons = presets.map((n) => btn(t("{hours}h", { hours: n }), `hours:${n}`, "small preset")).join("");
   return (
     `<section class="card fast-setup">${dialView()}` +
     `<div class="presets" role="group" aria-label="Presets">${presetButtons}</div>` +
@@ -238,7 +239,8 @@ function setupCard(isBlocked: boolean): string {
 function endedText(fast: Fast, endedAt: string): string {
   const length = Math.max(0, (Date.parse(endedAt) - fastStart(fast)) / hourMs) || 0;
   const hours = fastTarget(fast);
-  return `${length.toFixed(1)}h · ${hours === null || length >= hours ? "Completed" : "Ended early"}`;
+  const completed = hours === null || length >= hours;
+  return t(completed ? "{hours}h · Completed" : "{hours}h · Ended early", { hours: length.toFixed(1) });
 }
 
 function historyRow(fast: Fast): string {
@@ -246,7 +248,7 @@ function historyRow(fast: Fast): string {
   const endedAt = fast.data?.ended_at;
   const status = endedAt ? endedText(fast, endedAt) : "In progress";
   return (
-    `<li class="fast-history-row"><div><b>${hours === null ? "Open-ended" : `${esc(hours)}h target`}</b>` +
+    `<li class="fast-history-row"><div><b>${hours === null ? t("Open-ended") : t("{hours}h target", { hours })}</b>` +
     `<small>${esc(date(fast.occurred_at))}</small></div><span class="tag${endedAt ? "" : " live"}">${status}</span></li>`
   );
 }

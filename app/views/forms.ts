@@ -5,12 +5,13 @@ import { area, btn, current, esc, field } from "../markup.ts";
 import { publish } from "../namespaces.ts";
 import { native, nativeIfOffered } from "../native.ts";
 import { state } from "../state.ts";
+import { t } from "../translate.ts";
 import type { ClientRow, FastData, RecordRow } from "../types.ts";
 import { syncFasting } from "./fasting.ts";
 import { imageData, photoAccept } from "./photos.ts";
+import { weekdays } from "./profile.ts";
 
 const couldNotSave = "Could not save. Please retry.";
-const weekdays = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
 
 /** The device's local calendar date as YYYY-MM-DD. */
 export function localToday(now: Date = new Date()): string {
@@ -43,7 +44,8 @@ function photoField(): string {
 }
 
 function daySelect(selected: number): string {
-  const options = weekdays.map((day, value) => `<option value="${value}"${value === selected ? " selected" : ""}>${day}</option>`);
+  // Options are never rewritten on the page, so their names are translated here.
+  const options = weekdays.map((day, value) => `<option value="${value}"${value === selected ? " selected" : ""}>${t(day)}</option>`);
   return `<label class="field" for="day"><span>Day</span><select id="day" name="day">${options.join("")}</select></label>`;
 }
 

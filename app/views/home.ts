@@ -2,6 +2,7 @@
 import { btn, dataText, esc, point, region } from "../markup.ts";
 import { native } from "../native.ts";
 import { state } from "../state.ts";
+import { localDate, t, tMarkup } from "../translate.ts";
 import type { ClientRow, RecordRow } from "../types.ts";
 import { fastClock, fastTarget } from "./fasting.ts";
 import { activeFasts, alertPairs, clientById, type AlertPair } from "./record-index.ts";
@@ -35,15 +36,19 @@ export function fastCard(fast: RecordRow<"fast">, now = Date.now()): string {
   const client = clientById(fast.client_id);
   const open = `fast-open:${fast.client_id}`;
   const hours = fastTarget(fast);
-  const target = hours === null ? "Open-ended · stop when you eat" : `${esc(hours)}h target`;
+  const target = hours === null ? t("Open-ended · stop when you eat") : t("{hours}h target", { hours });
+  const label = tMarkup("{name} · FASTING", { name: client ? dataText(client.name) : t("CLIENT") });
   return (
     `<article class="card fast-card" data-home-action="${esc(open)}">` +
-    `<div class="fast-card-top"><div><span class="label">${client ? dataText(client.name) : "CLIENT"} · FASTING</span>` +
+    `<div class="fast-card-top"><div><span class="label">${label}</span>` +
     `${fastClock(fast, now)}<small>${target}</small></div>${progressRing(fastProgress(fast, now), open)}</div>` +
     `<div class="btn-row">${btn("View timer", open, "small")}${btn("Insights", `fast-insights:${fast.client_id}`, "small")}` +
     `${btn("Show on Android", `fast-pin:${fast.id}`, "small")}</div></article>`
   );
 }
+
+/** "5 clients", shared with the views that count clients the same way. */
+export const clientCount = "{count, plural, one {# client} other {# clients}}";
 
 function focusCard(pairs: number, clients: number): string {
   const call = clients
@@ -51,8 +56,8 @@ function focusCard(pairs: number, clients: number): string {
     : `<p>Add your first client and shape their next step.</p>${btn("Add your first client", "add-client", "wide primary")}`;
   return (
     `<section class="card focus-card" data-home-action="${clients ? "clients" : "add-client"}">` +
-    `<div class="card-head"><span class="label">TODAY’S FOCUS</span><span class="tag">${clients} clients</span></div>` +
-    `<p class="focus-count"><b>${pairs}</b> follow-ups</p>` +
+    `<div class="card-head"><span class="label">TODAY’S FOCUS</span><span class="tag">${t(clientCount, { count: clients })}</span></div>` +
+    `<p class="focus-count">${tMarkup("{count, plural, one {{shown} follow-up} other {{shown} follow-ups}}", { count: pairs, shown: `<b>${pairs}</b>` })}</p>` +
     `<p class="focus-line">${pairs ? "A little attention. A big difference." : "Space for progress."}</p>${call}</section>`
   );
 }
@@ -107,7 +112,7 @@ function bigPicture(clients: ClientRow[]): string {
 export function homeView(): string {
   const now = Date.now();
   const pairs = alertPairs(now);
-  const today = new Date(now).toLocaleDateString(undefined, { weekday: "long", month: "long", day: "numeric" });
+  const today = localDate(now, { weekday: "long", month: "long", day: "numeric" });
   return (
     `<div class="home">` +
     `<header class="page-head"><span class="label">${esc(today)}</span><h1>Your coaching day.</h1>` +

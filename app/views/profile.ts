@@ -4,19 +4,25 @@ import { hooks } from "../hooks.ts";
 import { btn, dataText, date, esc, metric, mine, region } from "../markup.ts";
 import { lookup } from "../namespaces.ts";
 import { state } from "../state.ts";
+import { t } from "../translate.ts";
 import type { ClientRow, RecordRow } from "../types.ts";
 import { fastView } from "./fasting.ts";
 import { safePhoto } from "./photos.ts";
 import { alertsOf, recordsOf, recordsOfKind } from "./record-index.ts";
 
 export const profileTabs = ["Overview", "Doctor’s Advice", "Weigh-ins", "Fasting", "Meals", "Chat", "Notes"] as const;
-const weekdays = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
+export const weekdays = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
 
 type Records<K extends string = string> = readonly RecordRow<K>[];
 
-/** A number as shown, or "—" when the value is absent. */
+/** A number as shown, or "—" when the value is absent; plain text, for `t` to escape. */
 function shown(value: unknown): string {
-  return value === null || value === undefined || value === "" ? "—" : esc(value);
+  return value === null || value === undefined || value === "" ? "—" : String(value);
+}
+
+/** A stored value as plain text, for `t` to escape; empty when it is not text or a number. */
+function text(value: unknown): string {
+  return typeof value === "string" || typeof value === "number" ? String(value) : "";
 }
 
 function editButton(record: RecordRow): string {
@@ -48,8 +54,9 @@ export function todaysMeals(client: ClientRow, now = Date.now()): RecordRow<"mea
 
 /** "Weigh-in: Monday · 09:00", or the reminders-off line. */
 export function rhythmLine(client: ClientRow): string {
-  if (!client.reminder_enabled) return "Weigh-in: Reminders off";
-  return `Weigh-in: ${weekdays[client.reminder_day] ?? ""} · ${esc(String(client.reminder_time ?? "").slice(0, 5))}`;
+  if (!client.reminder_enabled) return t("Weigh-in: Reminders off");
+  const day = weekdays[client.reminder_day];
+  return t("Weigh-in: {day} · {time}", { day: day ? t(day) : "", time: String(client.reminder_time ?? "").slice(0, 5) });
 }
 
 function overviewView(client: ClientRow, records: Records): string {
@@ -59,7 +66,7 @@ function overviewView(client: ClientRow, records: Records): string {
     metric("Calories", meals.length ? mealSum(meals, "calories") : "—", client.calories, "kcal") +
     metric("Protein", meals.length ? mealSum(meals, "protein") : "—", client.protein, "g") +
     metric("Meals logged", meals.length, null, "") +
-    metric("Weight trend", typeof weekly === "number" ? weekly.toFixed(2) : "—", null, "kg/wk");
+    metric("Weight trend", typeof weekly === "number" ? weekly.toFixed(2) : "—", null, t("kg/wk"));
   const alertCards = alertsOf(client)
     .map((text) => `<article class="card alert-card">${esc(text)}</article>`)
     .join("");
@@ -86,12 +93,12 @@ function doctorCard(record: RecordRow<"doctor">): string {
     .filter(([key]) => data[key])
     .map(([key, label]) => `<div class="detail"><span class="label">${label}</span>${dataText(data[key], "p", "lines")}</div>`)
     .join("");
-  const review = data.review ? ` · Review ${esc(data.review)}` : "";
+  const received = data.review ? t("Received {received} · Review {review}", { received: text(data.received), review: text(data.review) }) : t("Received {received}", { received: text(data.received) });
   return (
     `<article class="card doctor-card"><div class="card-head">${status}${editButton(record)}</div>` +
     `${dataText(data.title, "h3")}${dataText(data.instructions, "p", "lines")}${extras}` +
     `${data.fasting_restricted ? `<span class="tag warn">Fasting restricted</span>` : ""}` +
-    `<p class="meta">Received ${esc(data.received)}${review}</p>${photo(data.photo, "Doctor advice attachment")}</article>`
+    `<p class="meta">${received}</p>${photo(data.photo, "Doctor advice attachment")}</article>`
   );
 }
 
@@ -105,10 +112,11 @@ export function doctorView(records: Records): string {
 
 function weightCard(record: RecordRow<"weight">): string {
   const data = record.data ?? {};
-  const waist = String(data.waist ?? "") === "" ? "" : ` · Waist ${esc(data.waist)} cm`;
+  const day = date(record.occurred_at);
+  const meta = String(data.waist ?? "") === "" ? esc(day) : t("{date} · Waist {waist} cm", { date: day, waist: text(data.waist) });
   return (
     `<article class="card weight-card"><div class="card-head"><b>${esc(data.kg)} kg</b>${editButton(record)}</div>` +
-    `<p class="meta">${esc(date(record.occurred_at))}${waist}</p>${photo(data.photo, "Progress photo")}</article>`
+    `<p class="meta">${meta}</p>${photo(data.photo, "Progress photo")}</article>`
   );
 }
 
@@ -141,9 +149,9 @@ export function chart(records: Records): string {
   const { coords, min, max } = chartPoints(points);
   const line = coords.map(({ x, y }) => `${coord(x)},${coord(y)}`).join(" ");
   const dots = coords.map(({ x, y }) => `<circle class="chart-dot" cx="${coord(x)}" cy="${coord(y)}" r="4"/>`).join("");
-  const description = `Weight rolling average from ${first.value.toFixed(1)} to ${last.value.toFixed(1)} kilograms`;
+  const description = t("Weight rolling average from {from} to {to} kilograms", { from: first.value.toFixed(1), to: last.value.toFixed(1) });
   return (
-    `<svg class="weight-chart" viewBox="0 0 340 180" role="img" aria-label="${esc(description)}">` +
+    `<svg class="weight-chart" viewBox="0 0 340 180" role="img" aria-label="${description}">` +
     `<polyline class="chart-axis" points="38,25 38,145 323,145"/>` +
     `<text x="0" y="30">${max.toFixed(1)}</text><text x="0" y="147">${min.toFixed(1)}</text>` +
     `<polyline class="chart-line" points="${line}" stroke-width="3"/>${dots}` +
@@ -175,9 +183,9 @@ function mealCard(meal: RecordRow<"meal">): string {
   const data = meal.data ?? {};
   return (
     `<article class="card meal-card"><div class="card-head">${data.title ? dataText(data.title, "h3") : "<h3>Meal</h3>"}${editButton(meal)}</div>` +
-    `<p class="meta">${esc(date(meal.occurred_at))} · ${enteredBy(meal)}</p>` +
+    `<p class="meta">${esc(date(meal.occurred_at))} · ${t(enteredBy(meal))}</p>` +
     `${isOutsideSchedule(meal) ? `<span class="tag warn">Outside schedule</span>` : ""}${photo(data.photo, "Meal photo")}` +
-    `<p class="nutrition">${shown(data.calories)} kcal · ${shown(data.protein)}g protein</p>` +
+    `<p class="nutrition">${t("{calories} kcal · {protein}g protein", { calories: shown(data.calories), protein: shown(data.protein) })}</p>` +
     `${dataText(data.ingredients || data.notes, "p", "lines")}</article>`
   );
 }
