@@ -18,6 +18,17 @@ export function btn(label: string, action: string, style = ""): string {
   return `<button type="button" class="${cls}" data-action="${esc(action)}">${label}</button>`;
 }
 
+/** Line drawings on a 24 × 24 grid, drawn in the text colour; a glyph font may lack the signs. */
+const iconPaths = {
+  plus: '<path d="M12 5v14M5 12h14"/>',
+  lock: '<rect x="5" y="11" width="14" height="10" rx="2"/><path d="M8 11V8a4 4 0 0 1 8 0v3"/>',
+} as const;
+
+/** An icon beside or in place of a text; it is hidden from screen readers, so its control needs a name. */
+export function icon(name: keyof typeof iconPaths): string {
+  return `<svg class="icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${iconPaths[name]}</svg>`;
+}
+
 export interface FieldConstraints {
   required?: boolean;
   min?: number | string;

@@ -78,6 +78,14 @@ describe("render", () => {
     expect(pageText()).toContain("ZEM NUTRITION");
   });
 
+  it("draws the lock button as an icon hidden from screen readers, named by its label alone", () => {
+    hooks.render();
+    const lock = document.querySelector<HTMLElement>('[data-action="lock-clients"]');
+    expect(lock?.textContent).toBe("");
+    expect(lock?.querySelector("svg")?.getAttribute("aria-hidden")).toBe("true");
+    expect(lock?.getAttribute("aria-label")).toBe("Lock client information");
+  });
+
   it("shows only the login screen when signed out", () => {
     state.session = null;
     hooks.render();

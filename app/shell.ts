@@ -4,7 +4,7 @@ import { dispatch, type ActionRule } from "./actions.ts";
 import { all, api, emptyLists, failureText, loadConfig, signIn, signOut, storedSession } from "./backend.ts";
 import { rememberFocus, restoreFocus, topHeading } from "./focus.ts";
 import { hooks } from "./hooks.ts";
-import { btn, current, esc, field } from "./markup.ts";
+import { btn, current, esc, field, icon } from "./markup.ts";
 import { lookup } from "./namespaces.ts";
 import { hasNative, native, nativeIfOffered } from "./native.ts";
 import { state } from "./state.ts";
@@ -62,13 +62,13 @@ function header(): string {
   return `<header class="app-header">
 <span class="brand-mark" role="img" aria-label="ZEM">Z</span>
 <span class="brand-name">ZEM NUTRITION<small>COACH</small></span>
-<button type="button" class="lock-button" data-action="lock-clients" aria-label="Lock client information">O</button>
+<button type="button" class="lock-button" data-action="lock-clients" aria-label="Lock client information">${icon("lock")}</button>
 </header>`;
 }
 
 function loadErrorCard(): string {
   return `<section class="card error-card">
-<h2>${shellTexts.loadFailed}</h2>
+<h1>${shellTexts.loadFailed}</h1>
 <p>${esc(state.loadError)}</p>
 <div class="actions">${btn("Retry", "refresh", "primary")}${btn("Sign out", "logout")}</div>
 </section>`;

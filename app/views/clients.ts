@@ -28,7 +28,7 @@ function clientRow(client: ClientRow): string {
 
 export function clientRowsView(list: ClientRow[]): string {
   if (!list.length) {
-    return `<article class="card empty"><h3>No clients yet</h3><p>Add a client, then set their targets and weekly rhythm.</p></article>`;
+    return `<article class="card empty"><h2>No clients yet</h2><p>Add a client, then set their targets and weekly rhythm.</p></article>`;
   }
   return list.map(clientRow).join("");
 }

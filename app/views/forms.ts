@@ -163,7 +163,7 @@ export function formView(): string {
   return (
     `<section class="form-screen">` +
     btn("‹ Back", "back", "ghost back") +
-    `<h2>${esc(title)}</h2>` +
+    `<h1>${esc(title)}</h1>` +
     `<form id="record" name="record" class="card record-form">${fields}` +
     `<p class="form-error" role="alert"></p>` +
     `<button type="submit" class="btn primary wide">Save</button></form></section>`

@@ -99,10 +99,17 @@ describe("home", () => {
     expect(markerCount(html, "home-fasting-heading")).toBe(1);
     expect(html.indexOf("<!--/zem:home-quick-actions-->")).toBeLessThan(html.indexOf("<!--zem:home-fasting-heading-->"));
     expect([...render(html).querySelectorAll(".quick")].map((b) => [text(b), b.getAttribute("data-action")])).toEqual([
-      ["＋ Add client", "add-client"],
+      ["Add client", "add-client"],
       ["✧ Ask Nerin", "nerin"],
       ["◷ Fasting insights", "fast-info"],
     ]);
+  });
+
+  it("draws the plus of Add client as a line drawing hidden from screen readers, since phones may lack the glyph", () => {
+    load([]);
+    const icon = render(homeView()).querySelector('.quick[data-action="add-client"] svg');
+    expect(icon?.getAttribute("aria-hidden")).toBe("true");
+    expect(homeView()).not.toContain("＋");
   });
 
   it("counts clients and active fasts in the big picture", () => {

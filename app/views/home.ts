@@ -1,5 +1,5 @@
 // Home, Plans and More base views.
-import { btn, dataText, esc, point, region } from "../markup.ts";
+import { btn, dataText, esc, icon, point, region } from "../markup.ts";
 import { native } from "../native.ts";
 import { state } from "../state.ts";
 import { localDate, t, tMarkup } from "../translate.ts";
@@ -67,7 +67,7 @@ function quickAction(symbol: string, label: string, action: string): string {
 }
 
 function quickActions(): string {
-  const actions = quickAction("＋", "Add client", "add-client") + quickAction("✧", "Ask Nerin", "nerin") + quickAction("◷", "Fasting insights", "fast-info");
+  const actions = quickAction(icon("plus"), "Add client", "add-client") + quickAction("✧", "Ask Nerin", "nerin") + quickAction("◷", "Fasting insights", "fast-info");
   return `<div class="quick-actions">${region("home-quick-actions", actions)}</div>`;
 }
 
@@ -128,7 +128,7 @@ export function homeView(): string {
 
 export function plansView(): string {
   return (
-    `<section class="card"><span class="label">PLANS</span><h2>Diet plans</h2>` +
+    `<section class="card"><span class="label">PLANS</span><h1>Diet plans</h1>` +
     `<p>Plans you build and assign appear here. Until then, Nerin can help you shape a client’s next step.</p>` +
     `${btn("Ask Nerin", "nerin", "wide")}</section>`
   );

@@ -72,7 +72,7 @@ function overviewView(client: ClientRow, records: Records): string {
     .join("");
   return (
     region("overview-metrics", `<div class="metrics overview-metrics">${metrics}</div>`) +
-    `<section class="card"><h3>Weekly rhythm</h3><p>${rhythmLine(client)}</p>${dataText(client.timezone, "p")}` +
+    `<section class="card"><h2>Weekly rhythm</h2><p>${rhythmLine(client)}</p>${dataText(client.timezone, "p")}` +
     `<p>${client.ai_consent ? "Nerin assistance: Enabled" : "Nerin assistance: Off"}</p></section>` +
     alertCards +
     btn("Ask Nerin about this client", "ask-client", "wide primary")
