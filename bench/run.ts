@@ -1,6 +1,7 @@
 // npm run bench: the page's full record load and a burst of concurrent readers, against a fresh
-// embedded database holding a dataset at the load ceiling, then the page's render timings in
-// headless Chromium on the same dataset. Figures go to stdout and bench/out/latest.json.
+// embedded database holding a dataset at the load ceiling (and a fresh PostgreSQL database when
+// TEST_DATABASE_URL names a server), the resilience figures on each, then the page's render
+// timings in headless Chromium. Figures go to stdout and bench/out/latest.json.
 
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
@@ -13,22 +14,16 @@ import type { Claims, Database } from "../server/context.ts";
 import { openDatabase } from "../server/db.ts";
 import { prepareDatabase } from "../server/migrate.ts";
 import { loadSettings } from "../server/settings.ts";
+import { freshDatabase } from "../server/testkit.ts";
 import { insertDataset, loadCeiling } from "./dataset.ts";
 import { renderFigures } from "./render.ts";
+import { deadlockFigure, lockRace, percentile, signInLoad, writeLimitLoad, type Figure } from "./resilience.ts";
 
 const pageSize = 500;
 const pages = Math.ceil(loadCeiling.records / pageSize);
 const readers = 50;
 const readsPerReader = 20;
 const outFile = fileURLToPath(new URL("./out/latest.json", import.meta.url));
-
-interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-  /** Upper bound the figure must stay within; absent for figures that are only reported. */
-  budget?: number;
-}
 
 interface Api {
   url: string;
@@ -85,10 +80,6 @@ async function loadAllBySql(db: Database, claims: Claims): Promise<number> {
   return total;
 }
 
-function percentile(sorted: number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
-}
-
 async function concurrentReaders(api: Api): Promise<{ latencies: number[]; errors: number }> {
   const latencies: number[] = [];
   let errors = 0;
@@ -124,16 +115,37 @@ function report(figure: Figure): boolean {
   const pass = figure.budget === undefined || figure.value <= figure.budget;
   const budget = figure.budget === undefined ? "reported only" : `budget <= ${figure.budget} ${figure.unit}`;
   const verdict = figure.budget === undefined ? "" : pass ? "  PASS" : "  FAIL";
-  console.log(`${figure.name.padEnd(44)} ${String(round(figure.value)).padStart(10)} ${figure.unit.padEnd(6)} ${budget}${verdict}`);
+  console.log(`${figure.name.padEnd(52)} ${String(round(figure.value)).padStart(10)} ${figure.unit.padEnd(6)} ${budget}${verdict}`);
   return pass;
 }
 
-async function main(): Promise<void> {
+interface DatabaseTarget {
+  name: "embedded" | "postgres";
+  /** A PostgreSQL server to make a fresh database on. */
+  serverUrl?: string;
+}
+
+// The budgets are stated for the embedded database; with TEST_DATABASE_URL the same figures, and
+// the lock race that only a server with concurrent sessions can run, are taken on PostgreSQL too.
+const targets: DatabaseTarget[] = [
+  { name: "embedded" },
+  ...(process.env.TEST_DATABASE_URL ? [{ name: "postgres" as const, serverUrl: process.env.TEST_DATABASE_URL }] : []),
+];
+
+interface DatabaseRun {
+  database: DatabaseTarget["name"];
+  dataset: { clients: number; records: number; photos: number; insertMs: number };
+  figures: Figure[];
+}
+
+/** Every database figure on a fresh database of `target`, the resilience section last. */
+async function databaseFigures(target: DatabaseTarget): Promise<DatabaseRun> {
   const dataDir = await mkdtemp(join(tmpdir(), "zem-bench-"));
-  // Always the embedded database in a fresh directory: the budgets are stated for it.
-  const settings = loadSettings({}, { dataDir, port: 0 });
-  const db = await openDatabase({ dataDir });
+  const database = target.serverUrl ? await freshDatabase(target.serverUrl) : undefined;
+  const settings = loadSettings({}, { dataDir, port: 0, databaseUrl: database?.url, trustProxy: true });
+  const db = await openDatabase({ dataDir, databaseUrl: database?.url });
   let stop: () => Promise<void> = async () => undefined;
+  let open = true;
   try {
     await prepareDatabase(db);
     const { ms: generateMs, result: dataset } = await timed(() => insertDataset(db, loadCeiling));
@@ -142,7 +154,7 @@ async function main(): Promise<void> {
     const { url } = running;
     const api: Api = { url, apikey: settings.publishableKey, token: await signIn(url, settings.publishableKey, dataset.coach.email, dataset.coach.password) };
     const claims: Claims = { role: "authenticated", sub: dataset.coach.id, aud: "authenticated", email: dataset.coach.email };
-    console.log(`dataset: ${dataset.clients} clients, ${dataset.records} records (${dataset.photos} with a photo), inserted in ${Math.round(generateMs)} ms`);
+    console.log(`${target.name} database: ${dataset.clients} clients, ${dataset.records} records (${dataset.photos} with a photo), inserted in ${Math.round(generateMs)} ms`);
 
     // One untimed pass of each warms caches and compiled code, as a page that has run a while.
     await loadAllThroughApi(api);
@@ -162,36 +174,56 @@ async function main(): Promise<void> {
       { name: `${readers} readers x ${readsPerReader} pages: p99`, value: percentile(burst.latencies, 0.99), unit: "ms" },
       { name: `${readers} readers x ${readsPerReader} pages: errors`, value: burst.errors, unit: "", budget: 0 },
     ];
-    const backendPassed = figures.map(report).every(Boolean);
-    const rendering = await renderFigures();
-    const rendered = "skipped" in rendering ? [] : rendering.figures;
-    console.log("skipped" in rendering ? `render timings skipped: ${rendering.skipped}` : `${rendering.method}:`);
-    const passed = rendered.map(report).every(Boolean) && backendPassed;
-    figures.push(...rendered);
-    await mkdir(dirname(outFile), { recursive: true });
-    await writeFile(
-      outFile,
-      JSON.stringify(
-        {
-          at: new Date().toISOString(),
-          database: db.kind,
-          node: process.version,
-          dataset: { clients: dataset.clients, records: dataset.records, photos: dataset.photos, insertMs: round(generateMs) },
-          render: "skipped" in rendering ? { skipped: rendering.skipped } : { method: rendering.method },
-          figures: figures.map((figure) => ({ ...figure, value: round(figure.value), pass: figure.budget === undefined || figure.value <= figure.budget })),
-          passed,
-        },
-        null,
-        2,
-      ) + "\n",
-    );
-    console.log(`figures written to ${outFile}`);
-    if (!passed) process.exitCode = 1;
+    const resilienceTarget = { url, apikey: settings.publishableKey, db };
+    figures.push(...(await signInLoad(resilienceTarget, api.token)));
+    figures.push(...(await writeLimitLoad(resilienceTarget)));
+    if (database) figures.push(...(await lockRace(resilienceTarget)));
+    await stop();
+    stop = async () => undefined;
+    await db.close();
+    open = false;
+    if (database) figures.push(await deadlockFigure(database.url));
+    return { database: target.name, dataset: { clients: dataset.clients, records: dataset.records, photos: dataset.photos, insertMs: round(generateMs) }, figures };
   } finally {
     await stop();
-    await db.close();
+    if (open) await db.close();
+    await database?.drop();
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+const passes = (figure: Figure) => figure.budget === undefined || figure.value <= figure.budget;
+const rounded = (figure: Figure) => ({ ...figure, value: round(figure.value), pass: passes(figure) });
+
+async function main(): Promise<void> {
+  const runs: DatabaseRun[] = [];
+  for (const target of targets) {
+    const run = await databaseFigures(target);
+    run.figures.forEach(report);
+    runs.push(run);
+  }
+  const rendering = await renderFigures();
+  const rendered = "skipped" in rendering ? [] : rendering.figures;
+  console.log("skipped" in rendering ? `render timings skipped: ${rendering.skipped}` : `${rendering.method}:`);
+  rendered.forEach(report);
+  const passed = [...runs.flatMap((run) => run.figures), ...rendered].every(passes);
+  await mkdir(dirname(outFile), { recursive: true });
+  await writeFile(
+    outFile,
+    JSON.stringify(
+      {
+        at: new Date().toISOString(),
+        node: process.version,
+        databases: runs.map((run) => ({ ...run, figures: run.figures.map(rounded) })),
+        render: "skipped" in rendering ? { skipped: rendering.skipped } : { method: rendering.method, figures: rendered.map(rounded) },
+        passed,
+      },
+      null,
+      2,
+    ) + "\n",
+  );
+  console.log(`figures written to ${outFile}`);
+  if (!passed) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

@@ -120,7 +120,7 @@ describe("formView", () => {
   ])("form %s is titled %s, with back, Save and an error area", (name, title) => {
     openForm(name);
     const form = renderForm();
-    expect(document.querySelector("h2")?.textContent).toBe(title);
+    expect(document.querySelector("h1")?.textContent).toBe(title);
     expect(document.querySelector('[data-action="back"]')?.textContent).toBe("‹ Back");
     expect(form.name).toBe("record");
     expect(form.querySelector('button[type="submit"]')?.textContent).toBe("Save");
@@ -131,7 +131,7 @@ describe("formView", () => {
     state.selected = null;
     openForm("client");
     const form = renderForm();
-    expect(document.querySelector("h2")?.textContent).toBe("New client");
+    expect(document.querySelector("h1")?.textContent).toBe("New client");
     expect(input(form, "name").value).toBe("");
     expect(input(form, "ai_consent").checked).toBe(false);
   });

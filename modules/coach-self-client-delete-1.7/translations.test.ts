@@ -56,7 +56,7 @@ describe("the module's own translations", () => {
     await show("Clients", anna.id);
     await hooks.act("delete-client");
     await settle();
-    expect([shown(".delete-client-screen h2"), shown(".delete-warning p")]).toEqual([title, line]);
+    expect([shown(".delete-client-screen h1"), shown(".delete-warning p")]).toEqual([title, line]);
     (document.getElementById("confirm_name") as HTMLInputElement).value = "Anna";
     (document.getElementById("delete-client-confirm") as HTMLFormElement).requestSubmit();
     await settle();

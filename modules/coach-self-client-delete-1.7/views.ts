@@ -26,7 +26,7 @@ export function clientRowsView(clients: readonly ClientRow[]): string {
 
 const ownDataCard =
   `<section class="card own-data-card"><div class="card-head"><span class="label">${texts.ownData}</span>` +
-  `<span class="tag live">${texts.live}</span></div><h3>${texts.ownDataTitle}</h3><p>${texts.ownDataText}</p></section>`;
+  `<span class="tag live">${texts.live}</span></div><h2>${texts.ownDataTitle}</h2><p>${texts.ownDataText}</p></section>`;
 
 /** The base profile with the self client's card and tag, or the delete button for any other client. */
 export function withProfileExtras(html: string, client: ClientRow): string {
@@ -39,8 +39,8 @@ export function confirmView(client: ClientRow): string {
   const name = dataText(client.name);
   return (
     `<section class="form-screen delete-client-screen">${btn(texts.back, "cancel-delete", "ghost back")}` +
-    `<span class="label">${texts.eyebrow}</span><h2>${texts.deleteTitle}${name}?</h2><p>${texts.explanation}</p>` +
-    `<article class="card warn-card delete-warning"><h3>${texts.cannotUndo}</h3><p>${texts.typeName}<b>${name}</b>${texts.belowToConfirm}</p></article>` +
+    `<span class="label">${texts.eyebrow}</span><h1>${texts.deleteTitle}${name}?</h1><p>${texts.explanation}</p>` +
+    `<article class="card warn-card delete-warning"><h2>${texts.cannotUndo}</h2><p>${texts.typeName}<b>${name}</b>${texts.belowToConfirm}</p></article>` +
     `<form id="${confirmForm}" name="${confirmForm}" class="card" autocomplete="off">` +
     field(texts.confirmField, "confirm_name", "", "text", { required: true, autocomplete: "off" }) +
     `<p class="form-error" role="alert"></p>` +

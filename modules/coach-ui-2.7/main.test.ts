@@ -187,7 +187,7 @@ describe("My Profile", () => {
   it("is the fourth quick action on Home", async () => {
     await loaded();
     const labels = [...document.querySelectorAll(".quick-actions .quick")].map((button) => button.textContent);
-    expect(labels).toEqual(["＋Add client", "✧Ask Nerin", "◷Fasting insights", "●My Profile"]);
+    expect(labels).toEqual(["Add client", "✧Ask Nerin", "◷Fasting insights", "●My Profile"]);
     click('.quick[data-action="my-profile"]');
     await settle();
     expect(state.screen).toBe("My Profile");
@@ -326,7 +326,7 @@ describe("the attention list", () => {
     expect(state).toMatchObject({ form: "attention-list", screen: "Home" });
     expect(document.querySelector(".attention-list h1")?.textContent).toBe(title);
     expect(spacedText()).toContain(`‹ Dashboard NEEDS ATTENTION ${title} ${count}`);
-    expect([...document.querySelectorAll(".attention-list h3")].map((heading) => heading.textContent)).toEqual(messages);
+    expect([...document.querySelectorAll(".attention-list h2")].map((heading) => heading.textContent)).toEqual(messages);
   });
 
   it("opens an item's client from its button and from anywhere on its card", async () => {
@@ -336,7 +336,7 @@ describe("the attention list", () => {
     expect(open?.textContent).toBe("Open Anna Berg");
     expect(spacedText()).toContain("URGENT Anna Berg Client message waiting 5h since the latest client message");
     await settle();
-    document.querySelector<HTMLElement>(".attention-list .attention-card h3")?.click();
+    document.querySelector<HTMLElement>(".attention-list .attention-card h2")?.click();
     await settle();
     expect(passedOn.at(-1)).toBe(`attention-open:${anna.id}:${encodeURIComponent("Doctor’s Advice")}`);
   });

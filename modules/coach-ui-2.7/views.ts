@@ -67,7 +67,7 @@ function itemCard(item: ListedItem): string {
   return (
     `<article class="card attention-card band-${esc(item.severity.toLowerCase())}">` +
     `<div class="attention-card-top"><span class="severity">${esc(item.severity)}</span>${dataText(item.client.name, "b")}</div>` +
-    `<h3>${esc(item.message)}</h3>${detail}` +
+    `<h2>${esc(item.message)}</h2>${detail}` +
     `<button type="button" class="btn wide primary" data-action="${esc(open)}">${texts.open}${dataText(item.client.name)}</button></article>`
   );
 }
@@ -76,7 +76,7 @@ export function attentionListView(filter: AttentionFilter): string {
   const items = listedItems(filter);
   const cards = items.length
     ? items.map(itemCard).join("")
-    : `<article class="card calm"><h3>${texts.nothingHere}</h3><p>${texts.groupClear}</p></article>`;
+    : `<article class="card calm"><h2>${texts.nothingHere}</h2><p>${texts.groupClear}</p></article>`;
   return (
     `<div class="attention-list">${btn(texts.dashboard, "attention-filter-close", "ghost")}` +
     `<header class="page-head"><span class="label">${texts.needsAttention}</span><h1>${filterTitle(filter)}</h1>` +

@@ -18,7 +18,7 @@ export function mealExtraView(now = new Date()): string {
   return (
     `<section class="form-screen meal-extra">` +
     btn(texts.back, "back", "ghost back") +
-    `<h2>${texts.mealExtraTitle}</h2><p class="lead">${texts.mealExtraLead}</p>` +
+    `<h1>${texts.mealExtraTitle}</h1><p class="lead">${texts.mealExtraLead}</p>` +
     `<form id="record" name="record" class="card record-form">` +
     field(texts.eatenAt, "eaten_at", localMinute(now), "datetime-local", { required: true }) +
     field(texts.mealName, "title", "", "text", { required: true }) +
