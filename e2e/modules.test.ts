@@ -85,7 +85,7 @@ describeBrowser("attention, own profile and deletion journeys", (env) => {
       await button.click();
       await page.waitForSelector(`.attention-list h1:text-is("${band.charAt(0)}${band.slice(1).toLowerCase()}")`);
       const listed = await page.locator(".attention-list .attention-card").evaluateAll((cards) =>
-        cards.map((card) => `${card.querySelector(".severity")?.textContent}: ${card.querySelector("h3")?.textContent}`),
+        cards.map((card) => `${card.querySelector(".severity")?.textContent}: ${card.querySelector("h2")?.textContent}`),
       );
       expect(listed).toEqual(inBand.map((item) => `${band}: ${item.message}`));
       await page.click(action("attention-filter-close"));
@@ -186,7 +186,7 @@ describeBrowser("attention, own profile and deletion journeys", (env) => {
     await page.click(nav("My Profile"));
     await page.waitForSelector(`.my-profile .profile h1:text-is("${self.name}")`);
     expect(await page.textContent(".my-profile .private-banner .label")).toBe("YOUR PRIVATE COACHING SPACE");
-    expect(await page.textContent(".my-profile .own-data-card h3")).toBe("Raradozar + BRELLOW");
+    expect(await page.textContent(".my-profile .own-data-card h2")).toBe("Raradozar + BRELLOW");
     expect(await page.locator(action("delete-client")).count()).toBe(0);
     await openTab(page, "Fasting");
     await page.waitForSelector(".my-profile .fast-live");
@@ -207,7 +207,7 @@ describeBrowser("attention, own profile and deletion journeys", (env) => {
     await openClient(page, name);
     await page.click(action("delete-client"));
     await page.waitForSelector(".delete-client-screen");
-    expect(await page.textContent(".delete-client-screen h2")).toBe(`Delete ${name}?`);
+    expect(await page.textContent(".delete-client-screen h1")).toBe(`Delete ${name}?`);
 
     await page.fill('#delete-client-confirm [name="confirm_name"]', name.toLowerCase());
     await page.click('#delete-client-confirm button[type="submit"]');

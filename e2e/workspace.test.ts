@@ -28,7 +28,7 @@ const texts = (page: Page, selector: string): Promise<string[]> => page.locator(
 async function addClient(page: Page, name: string): Promise<void> {
   await page.click(nav("Home"));
   await page.click(`.quick${action("add-client")}`);
-  await page.waitForSelector('h2:text-is("New client")');
+  await page.waitForSelector('h1:text-is("New client")');
   await fillRecord(page, { name, calories: "2100", protein: "130", carbs: "220", fat: "70", ai_consent: true });
   await saveRecord(page);
   await page.waitForSelector(`.profile h1:text-is("${name}")`);
@@ -89,7 +89,7 @@ describeBrowser("coaching workspace journeys", (env) => {
       expect(await texts(page, rows)).toEqual(names);
     }
     await page.fill("#client-search", "no such person");
-    await page.waitForSelector('#client-results h3:text-is("No clients yet")');
+    await page.waitForSelector('#client-results h2:text-is("No clients yet")');
 
     await page.fill("#client-search", "berg");
     await page.click("#client-results [data-client]");
@@ -183,7 +183,7 @@ describeBrowser("coaching workspace journeys", (env) => {
     expect(String(before?.data.photo)).toMatch(/^data:image\/jpeg;base64,/);
 
     await card.locator(action(`edit-record:${before?.id}`)).click();
-    await page.waitForSelector('h2:text-is("Meal record")');
+    await page.waitForSelector('h1:text-is("Meal record")');
     expect(await page.inputValue('form#record [name="title"]')).toBe("Photo bowl");
     await fillRecord(page, { calories: "480", estimated: false });
     await saveRecord(page);

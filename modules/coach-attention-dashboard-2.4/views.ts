@@ -1,5 +1,5 @@
 // The dashboard that stands in for Home, the tagged client rows, the More card and the settings screen.
-import { activeFasts, btn, clientById, dataText, esc, fastCard, isOwnClient, point, region, state, type ClientRow, type RecordRow } from "../../app/surface.ts";
+import { activeFasts, btn, clientById, dataText, esc, fastCard, icon, isOwnClient, point, region, state, type ClientRow, type RecordRow } from "../../app/surface.ts";
 import { allAttention, counts, itemsOf, topBand, type AttentionItem } from "./attention.ts";
 import { bands, type Band } from "./rules.ts";
 import { readSnoozes, type AttentionPrefs, type TimeMap } from "./storage.ts";
@@ -51,7 +51,7 @@ function quickAction(symbol: string, label: string, action: string): string {
 
 function quickActions(): string {
   const actions =
-    quickAction("＋", texts.addClient, "add-client") + quickAction("✧", texts.askNerin, "nerin") + quickAction("⚙", texts.alertSettings, settingsForm);
+    quickAction(icon("plus"), texts.addClient, "add-client") + quickAction("✧", texts.askNerin, "nerin") + quickAction("⚙", texts.alertSettings, settingsForm);
   return `<div class="quick-actions">${region("home-quick-actions", actions)}</div>`;
 }
 
@@ -118,7 +118,7 @@ function clientTag(client: ClientRow, now: number, snoozes: TimeMap): string {
 }
 
 export function clientRowsView(list: ClientRow[], now = Date.now()): string {
-  if (!list.length) return `<article class="card empty"><h3>${texts.noClients}</h3><p>${texts.noClientsText}</p></article>`;
+  if (!list.length) return `<article class="card empty"><h2>${texts.noClients}</h2><p>${texts.noClientsText}</p></article>`;
   const snoozes = readSnoozes();
   return list
     .map(
