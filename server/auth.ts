@@ -20,6 +20,14 @@ const BAD_CREDENTIALS = "Invalid login credentials";
 // Compared against when the email is unknown, so both failures take the same time.
 let noUserHash: Promise<string> | undefined;
 
+function unknownUserHash(): Promise<string> {
+  noUserHash ??= hashPassword(randomBytes(16).toString("hex")).catch((error: unknown) => {
+    noUserHash = undefined;
+    throw error;
+  });
+  return noUserHash;
+}
+
 const USER_JSON = `json_build_object(
   'id', u.id, 'aud', u.aud, 'role', u.role, 'email', u.email, 'phone', '',
   'email_confirmed_at', u.email_confirmed_at, 'confirmed_at', u.email_confirmed_at,
@@ -172,7 +180,7 @@ async function passwordGrant(ctx: ServerContext, email: unknown, password: unkno
     sql.query<{ id: string; hash: string }>("select id::text, encrypted_password as hash from auth.users where lower(email) = lower($1)", [email.trim()]),
   );
   const user = found.rows[0];
-  const matches = await verifyPassword(password, user?.hash ?? (await (noUserHash ??= hashPassword(randomBytes(16).toString("hex")))));
+  const matches = await verifyPassword(password, user?.hash ?? (await unknownUserHash()));
   if (!user || !matches) return { refused: "credentials" };
   const session = await ctx.db.transaction(async (sql) => {
     await giveBackSignInTurn(sql, turn.keys);
