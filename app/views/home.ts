@@ -47,8 +47,8 @@ export function fastCard(fast: RecordRow<"fast">, now = Date.now()): string {
   );
 }
 
-/** "5 clients", shared with the views that count clients the same way. */
-export const clientCount = "{count, plural, one {# client} other {# clients}}";
+/** "5 clients": English keeps the one form, translations may choose plural forms by `count`. */
+const clientCount = "{count} clients";
 
 function focusCard(pairs: number, clients: number): string {
   const call = clients
@@ -57,7 +57,7 @@ function focusCard(pairs: number, clients: number): string {
   return (
     `<section class="card focus-card" data-home-action="${clients ? "clients" : "add-client"}">` +
     `<div class="card-head"><span class="label">TODAY’S FOCUS</span><span class="tag">${t(clientCount, { count: clients })}</span></div>` +
-    `<p class="focus-count">${tMarkup("{count, plural, one {{shown} follow-up} other {{shown} follow-ups}}", { count: pairs, shown: `<b>${pairs}</b>` })}</p>` +
+    `<p class="focus-count">${tMarkup("{count, plural, other {{shown} follow-ups}}", { count: pairs, shown: `<b>${pairs}</b>` })}</p>` +
     `<p class="focus-line">${pairs ? "A little attention. A big difference." : "Space for progress."}</p>${call}</section>`
   );
 }

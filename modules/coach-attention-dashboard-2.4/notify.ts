@@ -1,5 +1,5 @@
 // The urgent notification pass: one phone notification per urgent item, repeated at most every 12 hours.
-import { nativeIfOffered, offers } from "../../app/surface.ts";
+import { nativeIfOffered, offers, tText } from "../../app/surface.ts";
 import { allAttention, type AttentionItem } from "./attention.ts";
 import { stringHash } from "./rules.ts";
 import { readNotified, readPrefs, writeNotified } from "./storage.ts";
@@ -14,7 +14,7 @@ const showAfterMs = 1_500;
 export const notificationId = (key: string): string => `attention-${Math.abs(stringHash(key))}`;
 
 function body(entry: AttentionItem, showNames: boolean): string {
-  return `${showNames ? String(entry.client.name ?? "") : texts.someClient} · ${entry.message}`;
+  return `${showNames ? String(entry.client.name ?? "") : tText(texts.someClient)} · ${entry.message}`;
 }
 
 export function notifyUrgent(now = Date.now()): void {
@@ -27,7 +27,7 @@ export function notifyUrgent(now = Date.now()): void {
     live.add(entry.key);
     const last = notified[entry.key];
     if (last !== undefined && now - last < repeatAfterMs) continue;
-    nativeIfOffered("scheduleNativeNotification", notificationId(entry.key), texts.notificationTitle, body(entry, prefs.showNames), now + showAfterMs, 0);
+    nativeIfOffered("scheduleNativeNotification", notificationId(entry.key), tText(texts.notificationTitle), body(entry, prefs.showNames), now + showAfterMs, 0);
     notified[entry.key] = now;
   }
   for (const [key, at] of Object.entries(notified)) {

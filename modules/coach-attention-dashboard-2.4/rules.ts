@@ -1,6 +1,7 @@
 // The attention rules: what one client's records say needs the coach at a given moment.
-// Pure: everything comes in through the client row, its facts and the context.
-import type { ClientRow, RecordRow } from "../../app/surface.ts";
+// Everything comes in through the client row, its facts and the context; the texts come out in
+// the interface language (English without the language module).
+import { tText, type ClientRow, type RecordRow } from "../../app/surface.ts";
 import type { LocalTime } from "../../domain/index.ts";
 import { finiteNumber } from "../../domain/numbers.ts";
 import { latestDueAt, localAt } from "./clock.ts";
@@ -62,7 +63,6 @@ export function stringHash(text: string): number {
 const cut = (value: unknown): string => (typeof value === "string" ? value.trim().slice(0, 100) : "");
 const since = (at: number, now: number): number => Math.max(0, now - at);
 const whole = Math.floor;
-const plural = (count: number): string => (count === 1 ? "" : "s");
 
 interface Moment {
   now: number;
@@ -84,8 +84,8 @@ const weightOverdue: Rule = (client, facts, { now }) => {
   if (!due || !created || due < created) return [];
   if (facts.newestWeightAt !== null && facts.day(facts.newestWeightAt) >= due) return [];
   const late = whole(since(Date.parse(`${due}T23:59:59Z`), now) / dayMs);
-  const detail = late === 0 ? "Scheduled check-in is due" : `${late} day${plural(late)} past the scheduled check-in`;
-  return [{ code: "weight-overdue", score: late >= 3 ? 75 : 62, message: "Weigh-in overdue", detail }];
+  const detail = late === 0 ? tText("Scheduled check-in is due") : tText("{late, plural, one {# day} other {# days}} past the scheduled check-in", { late });
+  return [{ code: "weight-overdue", score: late >= 3 ? 75 : 62, message: tText("Weigh-in overdue"), detail }];
 };
 
 const foodStale: Rule = (_client, facts, { now }) => {
@@ -94,8 +94,8 @@ const foodStale: Rule = (_client, facts, { now }) => {
   const newest = facts.meals[0];
   const age = newest ? since(newest.at, now) / hourMs : 999;
   if (age < 48) return [];
-  const detail = newest ? `No meal logged for about ${whole(age / 24)} days` : "No meals logged yet";
-  return [{ code: "food-stale", score: age >= 96 ? 78 : 68, message: "Food logging needs a check-in", detail }];
+  const detail = newest ? tText("No meal logged for about {days} days", { days: whole(age / 24) }) : tText("No meals logged yet");
+  return [{ code: "food-stale", score: age >= 96 ? 78 : 68, message: tText("Food logging needs a check-in"), detail }];
 };
 
 /** Minutes after midnight of a schedule's `time_local`, or null when it does not start with H:MM or HH:MM. */
@@ -127,8 +127,8 @@ const medMissed: Rule = (_client, facts, { local }) => {
     found.push({
       code: "med-missed",
       score: late >= 360 ? 88 : 72,
-      message: "Medication / vitamin check-in due",
-      detail: `${cut(field(schedule, "item_name")) || "Scheduled item"} was due ${whole(late / 60)}h ago`,
+      message: tText("Medication / vitamin check-in due"),
+      detail: tText("{item} was due {hours}h ago", { item: cut(field(schedule, "item_name")) || tText("Scheduled item"), hours: whole(late / 60) }),
       source: String(schedule.id),
     });
   }
@@ -140,8 +140,11 @@ const messageWaiting: Rule = (_client, facts, { now }) => {
   if (!latest || (facts.newestCoachMessageAt !== null && facts.newestCoachMessageAt >= latest.at)) return [];
   const hours = since(latest.at, now) / hourMs;
   if (hours < 0.5) return [];
-  const detail = hours >= 24 ? `${whole(hours / 24)} day(s) without a coach reply` : `${Math.max(1, whole(hours))}h since the latest client message`;
-  return [{ code: "message-waiting", score: hours >= 4 ? 90 : 76, message: "Client message waiting", detail, source: String(latest.record.id) }];
+  const detail =
+    hours >= 24
+      ? tText("{days} day(s) without a coach reply", { days: whole(hours / 24) })
+      : tText("{hours}h since the latest client message", { hours: Math.max(1, whole(hours)) });
+  return [{ code: "message-waiting", score: hours >= 4 ? 90 : 76, message: tText("Client message waiting"), detail, source: String(latest.record.id) }];
 };
 
 const signalTests: readonly [string, string, (score: number) => boolean][] = [
@@ -156,7 +159,7 @@ const signalTests: readonly [string, string, (score: number) => boolean][] = [
 function signals(checkin: RecordRow): string[] {
   return signalTests.flatMap(([name, label, poor]) => {
     const score = finiteNumber(field(checkin, name));
-    return score !== null && poor(score) ? [label] : [];
+    return score !== null && poor(score) ? [tText(label)] : [];
   });
 }
 
@@ -165,7 +168,7 @@ const checkinSignal: Rule = (_client, facts, { now }) => {
   if (!latest || since(latest.at, now) > 48 * hourMs) return [];
   const found = signals(latest.record);
   if (!found.length) return [];
-  return [{ code: "checkin-signal", score: 86, message: "Check-in needs review", detail: found.slice(0, 3).join(" · "), source: String(latest.record.id) }];
+  return [{ code: "checkin-signal", score: 86, message: tText("Check-in needs review"), detail: found.slice(0, 3).join(" · "), source: String(latest.record.id) }];
 };
 
 const doctorNew: Rule = (client, facts, { now }, context) => {
@@ -176,8 +179,8 @@ const doctorNew: Rule = (client, facts, { now }, context) => {
   if (context.isReviewed("doctor-new", id, String(client.id))) return [];
   const hours = since(advice.createdAt, now) / hourMs;
   if (hours > 48) return [];
-  const detail = `Added or updated within the last ${Math.max(1, Math.round(hours))}h`;
-  return [{ code: "doctor-new", score: 88, message: "New Doctor’s Advice needs review", detail, source: id }];
+  const detail = tText("Added or updated within the last {hours}h", { hours: Math.max(1, Math.round(hours)) });
+  return [{ code: "doctor-new", score: 88, message: tText("New Doctor’s Advice needs review"), detail, source: id }];
 };
 
 const fastElapsed: Rule = (_client, facts, { now }) =>
@@ -185,24 +188,34 @@ const fastElapsed: Rule = (_client, facts, { now }) =>
     .filter(({ end }) => end < now)
     .map(({ record, end }) => {
       const over = (now - end) / hourMs;
-      const detail = over < 1 ? "Target just elapsed" : `${Math.round(over)}h beyond the selected target`;
-      return { code: "fast-elapsed", score: over >= 2 ? 86 : 74, message: "Fasting target elapsed", detail, source: String(record.id) };
+      const detail = over < 1 ? tText("Target just elapsed") : tText("{hours}h beyond the selected target", { hours: Math.round(over) });
+      return { code: "fast-elapsed", score: over >= 2 ? 86 : 74, message: tText("Fasting target elapsed"), detail, source: String(record.id) };
     });
 
-function sessionSoon(pick: (facts: ClientFacts) => SessionFacts, code: string, label: string): Rule {
+/** The texts of one kind of session: its name, the coming-up message and the follow-up message. */
+interface SessionTexts {
+  name: string;
+  soon: string;
+  followup: string;
+}
+
+const therapyTexts: SessionTexts = { name: "Therapy", soon: "Therapy coming up", followup: "Therapy follow-up due" };
+const gymTexts: SessionTexts = { name: "Gym", soon: "Gym coming up", followup: "Gym follow-up due" };
+
+function sessionSoon(pick: (facts: ClientFacts) => SessionFacts, code: string, texts: SessionTexts): Rule {
   return (_client, facts, { now }) =>
     pick(facts)
       .sessions.filter(({ start }) => start > now && start - now <= 2 * hourMs)
       .map(({ id, start, title }) => ({
         code,
         score: 61,
-        message: `${label} coming up`,
-        detail: `${Math.max(1, Math.round((start - now) / minuteMs))} min until ${cut(title) || label}`,
+        message: tText(texts.soon),
+        detail: tText("{minutes} min until {title}", { minutes: Math.max(1, Math.round((start - now) / minuteMs)), title: cut(title) || tText(texts.name) }),
         source: id,
       }));
 }
 
-function sessionFollowup(pick: (facts: ClientFacts) => SessionFacts, code: string, label: string): Rule {
+function sessionFollowup(pick: (facts: ClientFacts) => SessionFacts, code: string, texts: SessionTexts): Rule {
   return (_client, facts, { now }) => {
     const { sessions, followedUp } = pick(facts);
     return sessions
@@ -210,8 +223,10 @@ function sessionFollowup(pick: (facts: ClientFacts) => SessionFacts, code: strin
       .map(({ id, followupDue }) => {
         const past = now - followupDue;
         const recent = past < dayMs;
-        const detail = recent ? `${Math.max(1, Math.round(past / hourMs))}h since follow-up became due` : `${whole(past / dayMs)} day(s) overdue`;
-        return { code, score: recent ? 84 : 69, message: `${label} follow-up due`, detail, source: id };
+        const detail = recent
+          ? tText("{hours}h since follow-up became due", { hours: Math.max(1, Math.round(past / hourMs)) })
+          : tText("{days} day(s) overdue", { days: whole(past / dayMs) });
+        return { code, score: recent ? 84 : 69, message: tText(texts.followup), detail, source: id };
       });
   };
 }
@@ -227,7 +242,7 @@ const proteinPattern: Rule = (client, facts, { now, local }) => {
   }
   const low = [...totals.values()].filter((total) => total > 0 && total < 0.8 * target).length;
   if (low < 3) return [];
-  return [{ code: "protein-pattern", score: 48, message: "Protein pattern worth reviewing", detail: `${low} logged days below 80% of the current target` }];
+  return [{ code: "protein-pattern", score: 48, message: tText("Protein pattern worth reviewing"), detail: tText("{low} logged days below 80% of the current target", { low }) }];
 };
 
 const therapy = (facts: ClientFacts): SessionFacts => facts.therapy;
@@ -242,10 +257,10 @@ const rules: readonly Rule[] = [
   checkinSignal,
   doctorNew,
   fastElapsed,
-  sessionSoon(therapy, "therapy-soon", "Therapy"),
-  sessionSoon(gym, "gym-soon", "Gym"),
-  sessionFollowup(therapy, "therapy-followup", "Therapy"),
-  sessionFollowup(gym, "gym-followup", "Gym"),
+  sessionSoon(therapy, "therapy-soon", therapyTexts),
+  sessionSoon(gym, "gym-soon", gymTexts),
+  sessionFollowup(therapy, "therapy-followup", therapyTexts),
+  sessionFollowup(gym, "gym-followup", gymTexts),
   proteinPattern,
 ];
 

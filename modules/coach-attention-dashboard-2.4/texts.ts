@@ -1,16 +1,17 @@
-// Screen texts of the attention dashboard, in English; translated when shown.
+// Screen texts of the attention dashboard, in English; translated when shown. Texts with
+// {placeholders} are whole sentences for `t`.
 
 export const texts = {
   eyebrowToday: "TODAY’S FOCUS",
   title: "Your coaching day.",
-  noUrgent: "No urgent follow-ups",
-  urgentSuffix: " urgent",
-  todaySuffix: " for today",
-  needAttention: " need attention.",
+  lineUrgent: "{urgent} urgent · {count, plural, one {# client} other {# clients}} need attention.",
+  lineToday: "{today} for today · {count, plural, one {# client} other {# clients}} need attention.",
+  lineCalm: "No urgent follow-ups · {count, plural, one {# client} other {# clients}} need attention.",
   smartDashboard: "SMART DASHBOARD",
   view: "View",
-  clientsSuffix: " clients",
-  actionable: "actionable",
+  coachedClients: "{count} clients",
+  /** `shown` is the count in bold markup; `count` chooses the form. */
+  actionable: "{count, plural, other {{shown} actionable}}",
   focusUrgent: "Handle the urgent items first.",
   focusToday: "A few useful follow-ups today.",
   focusCalm: "Nothing is screaming for attention.",
@@ -26,7 +27,7 @@ export const texts = {
   needsAttention: "Needs attention",
   upToDate: "You’re up to date.",
   upToDateText: "Only actionable coaching follow-ups appear here.",
-  moreItems: " more lower-priority items are available after higher-priority work is cleared.",
+  moreItems: "{count} more lower-priority items are available after higher-priority work is cleared.",
   review: "Review",
   snooze: "Snooze 24h",
   onTrack: "On track",
@@ -62,5 +63,5 @@ export const settingFields = [
   { name: "showNames", title: "Show client names in Android alerts", help: "Off by default for lock-screen privacy." },
 ] as const;
 
-/** Plural "s" unless the count is 1. */
-export const plural = (count: number): string => (count === 1 ? "" : "s");
+/** The bands as shown on buttons, cards and tags. */
+export const bandNames = { URGENT: "URGENT", TODAY: "TODAY", WATCH: "WATCH" } as const;

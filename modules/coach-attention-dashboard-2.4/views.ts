@@ -1,24 +1,43 @@
 // The dashboard that stands in for Home, the tagged client rows, the More card and the settings screen.
-import { activeFasts, btn, clientById, dataText, esc, fastCard, icon, isOwnClient, point, region, state, type ClientRow, type RecordRow } from "../../app/surface.ts";
+import {
+  activeFasts,
+  btn,
+  clientById,
+  dataText,
+  esc,
+  fastCard,
+  icon,
+  isOwnClient,
+  localDate,
+  point,
+  region,
+  state,
+  t,
+  tMarkup,
+  type ClientRow,
+  type RecordRow,
+} from "../../app/surface.ts";
 import { allAttention, counts, itemsOf, topBand, type AttentionItem } from "./attention.ts";
 import { bands, type Band } from "./rules.ts";
 import { readSnoozes, type AttentionPrefs, type TimeMap } from "./storage.ts";
-import { plural, settingFields, texts } from "./texts.ts";
+import { bandNames, settingFields, texts } from "./texts.ts";
 
 export const settingsForm = "attention-settings";
 const shownCards = 12;
 
 const bandClass = (name: Band): string => `band-${name.toLowerCase()}`;
 
-function headline(tally: ReturnType<typeof counts>): string {
-  if (tally.URGENT) return `${tally.URGENT}${texts.urgentSuffix}`;
-  if (tally.TODAY) return `${tally.TODAY}${texts.todaySuffix}`;
-  return texts.noUrgent;
+/** The band's name as shown, translated. */
+const bandName = (name: Band): string => t(bandNames[name]);
+
+function attentionLine(tally: ReturnType<typeof counts>): string {
+  const values = { urgent: tally.URGENT, today: tally.TODAY, count: tally.clients };
+  return t(tally.URGENT ? texts.lineUrgent : tally.TODAY ? texts.lineToday : texts.lineCalm, values);
 }
 
 function topRow(tally: ReturnType<typeof counts>, now: number): string {
-  const today = new Date(now).toLocaleDateString(undefined, { weekday: "long", day: "numeric", month: "long" });
-  const line = `${headline(tally)} · ${tally.clients} client${plural(tally.clients)}${texts.needAttention}`;
+  const today = localDate(now, { weekday: "long", day: "numeric", month: "long" });
+  const line = attentionLine(tally);
   return (
     `<header class="page-head"><span class="label">${esc(today)}</span><h1>${texts.title}</h1>` +
     `<p class="attention-line">${line}</p><span class="live-marker">${texts.smartDashboard}</span></header>`
@@ -29,17 +48,18 @@ function severityButtons(tally: ReturnType<typeof counts>): string {
   const buttons = bands.map(
     (name) =>
       `<button type="button" class="severity-button ${bandClass(name)}" data-action="attention-filter:${name}">` +
-      `<span class="severity">${name}</span><b>${tally[name]}</b><small>${texts.view}</small></button>`,
+      `<span class="severity">${bandName(name)}</span><b>${tally[name]}</b><small>${texts.view}</small></button>`,
   );
   return `<div class="severity-buttons">${buttons.join("")}</div>`;
 }
 
 function focusCard(tally: ReturnType<typeof counts>, coached: number): string {
+  const actionable = tally.URGENT + tally.TODAY;
   const heading = tally.URGENT ? texts.focusUrgent : tally.TODAY ? texts.focusToday : texts.focusCalm;
   return (
     `<section class="card focus-card attention-focus"><div class="card-head"><span class="label">${texts.eyebrowToday}</span>` +
-    `<span class="tag">${coached}${texts.clientsSuffix}</span></div>` +
-    `<p class="focus-count"><b>${tally.URGENT + tally.TODAY}</b> ${texts.actionable}</p>` +
+    `<span class="tag">${t(texts.coachedClients, { count: coached })}</span></div>` +
+    `<p class="focus-count">${tMarkup(texts.actionable, { count: actionable, shown: `<b>${actionable}</b>` })}</p>` +
     `<h2 class="focus-line">${heading}</h2><p>${texts.focusText}</p>` +
     `${btn(texts.refreshAttention, "attention-refresh", "wide primary")}</section>`
   );
@@ -74,7 +94,7 @@ export function attentionCard(entry: AttentionItem): string {
   const detail = entry.detail ? `<p>${esc(entry.detail)}</p>` : "";
   return (
     `<article class="card attention-card ${bandClass(entry.severity)}" data-attention-key="${esc(entry.key)}">` +
-    `<div class="attention-card-top"><span class="severity">${entry.severity}</span>${dataText(entry.client.name, "b")}</div>` +
+    `<div class="attention-card-top"><span class="severity">${bandName(entry.severity)}</span>${dataText(entry.client.name, "b")}</div>` +
     `<h3>${esc(entry.message)}</h3>${detail}<div class="btn-row">` +
     btn(texts.review, `attention-open:${entry.client.id}:${encodeURIComponent(entry.tab)}`, "small primary") +
     btn(texts.snooze, `attention-snooze:${encodeURIComponent(entry.key)}`, "small") +
@@ -87,7 +107,7 @@ function attentionSection(items: AttentionItem[]): string {
     ? items.slice(0, shownCards).map(attentionCard).join("")
     : `<article class="card calm"><span class="empty-symbol" aria-hidden="true">✓</span><h3>${texts.upToDate}</h3><p>${texts.upToDateText}</p></article>`;
   const rest = items.length - shownCards;
-  const quiet = rest > 0 ? `<article class="card quiet"><p>${rest}${texts.moreItems}</p></article>` : "";
+  const quiet = rest > 0 ? `<article class="card quiet"><p>${t(texts.moreItems, { count: rest })}</p></article>` : "";
   return (
     `<section class="home-section"><div class="section-head"><h2>${texts.needsAttention}</h2><span class="tag">${items.length}</span></div>` +
     `${cards}${quiet}</section>`
@@ -114,7 +134,7 @@ export function dashboardView(now = Date.now()): string {
 function clientTag(client: ClientRow, now: number, snoozes: TimeMap): string {
   const open = itemsOf(client, now, snoozes).filter((entry) => !entry.snoozed);
   const top = topBand(open);
-  return top ? `<span class="tag ${bandClass(top)}">${top} · ${open.length}</span>` : `<span class="tag ok">${texts.onTrack}</span>`;
+  return top ? `<span class="tag ${bandClass(top)}">${bandName(top)} · ${open.length}</span>` : `<span class="tag ok">${texts.onTrack}</span>`;
 }
 
 export function clientRowsView(list: ClientRow[], now = Date.now()): string {

@@ -1,9 +1,10 @@
 // Screen texts of the self client and of client deletion, in English; translated when shown.
+// Texts with {placeholders} are whole sentences for `t`.
 
 export const selfClientName = "Orlen";
 
 export const texts = {
-  you: " · You",
+  you: "{name} · You",
   selfGoal: "Your nutrition, training and recovery",
   noGoal: "Set a coaching goal",
   selfTag: "YOU",
@@ -18,15 +19,13 @@ export const texts = {
     "Use the Exercise tab for the training history and the other tabs for your nutrition, weigh-ins, fasting and meals.",
   back: "‹ Back",
   eyebrow: "DELETE CLIENT",
-  /** "Delete ", the name, "?". */
-  deleteTitle: "Delete ",
+  deleteTitle: "Delete {name}?",
   explanation:
     "This permanently removes this Dizoduviz Ozuri profile and its nutrition records, coach chat and linked activity history. " +
     "It does not delete the person’s sign-in account.",
   cannotUndo: "This cannot be undone.",
-  /** "Type ", the name in bold, " below to confirm.". */
-  typeName: "Type ",
-  belowToConfirm: " below to confirm.",
+  /** The name goes in bold. */
+  typeName: "Type {name} below to confirm.",
   confirmField: "Client name",
   confirmButton: "Delete client permanently",
   protected: "Your own profile is protected and cannot be deleted.",

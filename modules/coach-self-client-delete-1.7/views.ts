@@ -1,5 +1,5 @@
 // Client rows, the profile's own-data card and actions, and the deletion confirmation.
-import { alertsOf, btn, type ClientRow, dataText, esc, field, insertAt, isOwnClient } from "../../app/surface.ts";
+import { alertsOf, btn, type ClientRow, dataText, esc, field, insertAt, isOwnClient, tMarkup } from "../../app/surface.ts";
 import { confirmForm } from "./deletion.ts";
 import { ordered } from "./self-client.ts";
 import { texts } from "./texts.ts";
@@ -11,7 +11,7 @@ function alertTag(client: ClientRow): string {
 
 function clientRow(client: ClientRow): string {
   const own = isOwnClient(client);
-  const name = `${dataText(client.name)}${own ? texts.you : ""}`;
+  const name = own ? tMarkup(texts.you, { name: dataText(client.name) }) : dataText(client.name);
   const goal = client.goal ? dataText(client.goal) : own ? texts.selfGoal : texts.noGoal;
   const tag = own ? `<span class="tag">${texts.selfTag}</span>` : alertTag(client);
   return (
@@ -39,8 +39,8 @@ export function confirmView(client: ClientRow): string {
   const name = dataText(client.name);
   return (
     `<section class="form-screen delete-client-screen">${btn(texts.back, "cancel-delete", "ghost back")}` +
-    `<span class="label">${texts.eyebrow}</span><h1>${texts.deleteTitle}${name}?</h1><p>${texts.explanation}</p>` +
-    `<article class="card warn-card delete-warning"><h2>${texts.cannotUndo}</h2><p>${texts.typeName}<b>${name}</b>${texts.belowToConfirm}</p></article>` +
+    `<span class="label">${texts.eyebrow}</span><h1>${tMarkup(texts.deleteTitle, { name })}</h1><p>${texts.explanation}</p>` +
+    `<article class="card warn-card delete-warning"><h2>${texts.cannotUndo}</h2><p>${tMarkup(texts.typeName, { name: `<b>${name}</b>` })}</p></article>` +
     `<form id="${confirmForm}" name="${confirmForm}" class="card" autocomplete="off">` +
     field(texts.confirmField, "confirm_name", "", "text", { required: true, autocomplete: "off" }) +
     `<p class="form-error" role="alert"></p>` +

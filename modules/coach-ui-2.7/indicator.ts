@@ -1,5 +1,5 @@
 // The pull-to-refresh pill at the top centre of the screen.
-import { lookup } from "../../app/surface.ts";
+import { tText } from "../../app/surface.ts";
 import { indicatorTexts } from "./texts.ts";
 
 export type IndicatorState = keyof typeof indicatorTexts;
@@ -39,7 +39,7 @@ export function showIndicator(shown: IndicatorState, distance = 0): void {
   const labelSlot = element.querySelector(".pull-label");
   if (iconSlot) iconSlot.textContent = icon;
   // No render follows a change of state, so the label is translated here.
-  if (labelSlot) labelSlot.textContent = lookup("ZEMCoachI18N")?.tr(label) ?? label;
+  if (labelSlot) labelSlot.textContent = tText(label);
 }
 
 export function indicatorState(): string | undefined {

@@ -1,4 +1,5 @@
-// Screen texts of the visual shell, in English; translation happens when they are shown.
+// Screen texts of the visual shell, in English; translation happens when they are shown. Texts
+// with {placeholders} are whole sentences for `t`.
 
 export const texts = {
   myProfile: "My Profile",
@@ -18,7 +19,9 @@ export const texts = {
   actionable: "Actionable",
   nothingHere: "Nothing here.",
   groupClear: "This group is clear.",
-  open: "Open ",
+  open: "Open {name}",
+  /** `shown` is the count in its own markup; `count` chooses the form. */
+  countLine: "{count, plural, one {{shown} item in this view.} other {{shown} items in this view.}}",
   finishEditing: "Finish editing before refreshing so your unsaved changes are not lost.",
   refreshed: "ZEM Raradozar refreshed.",
   refreshFailed: "Refresh failed. Please retry.",
@@ -27,10 +30,8 @@ export const texts = {
 
 export const themeLabels = { system: "System", light: "Light", dark: "Dark" } as const;
 
-/** What follows the item count, which is shown apart so the words translate as one text. */
-export const countLines = { one: " item in this view.", other: " items in this view." } as const;
-
-export const countLine = (count: number): string => (count === 1 ? countLines.one : countLines.other);
+/** The headings of the per-severity lists. */
+export const filterTitles = { URGENT: "Urgent", TODAY: "Today", WATCH: "Watch", ACTIONABLE: "Actionable" } as const;
 
 export const indicatorTexts = {
   idle: { icon: "↓", label: "Pull to refresh" },

@@ -41,8 +41,8 @@ afterEach(() => {
 
 describe("the shell's own translations", () => {
   it.each([
-    ["sv", {}, "Utseende", "System ✓ Ljust Mörkt", "‹ Översikt BEHÖVER UPPMÄRKSAMHET Watch 0 punkter i den här vyn. Inget här.", "Uppdaterat"],
-    ["es", {}, "Apariencia", "Sistema ✓ Claro Oscuro", "‹ Panel NECESITA ATENCIÓN Watch 0 elementos en esta vista. Nada por aquí.", "Actualizado"],
+    ["sv", {}, "Utseende", "System ✓ Ljust Mörkt", "‹ Översikt BEHÖVER UPPMÄRKSAMHET Bevaka 0 punkter i den här vyn. Inget här.", "Uppdaterat"],
+    ["es", {}, "Apariencia", "Sistema ✓ Claro Oscuro", "‹ Panel NECESITA ATENCIÓN Vigilar 0 elementos en esta vista. Nada por aquí.", "Actualizado"],
     ["sv", { sv: { Appearance: "Tema", Updated: "Klart" } }, "Tema", "System ✓ Ljust Mörkt", "‹ Översikt", "Klart"],
   ])("in %s with remote %j the page shows the shell's texts translated", async (code, remote, heading, themes, list, pill) => {
     await start(remote);

@@ -1,7 +1,7 @@
 // The shell's screen texts in every interface language but English, keyed by the English text of
 // texts.ts. Brand names (the logo's alternative text) read the same everywhere and are left out.
 import type { TranslationsOf } from "../../app/surface.ts";
-import { countLines, indicatorTexts, texts, themeLabels } from "./texts.ts";
+import { filterTitles, indicatorTexts, texts, themeLabels } from "./texts.ts";
 
 type ValueOf<T> = T[keyof T];
 
@@ -9,7 +9,7 @@ export type ScreenText =
   | Exclude<ValueOf<typeof texts>, typeof texts.logoAlt>
   | ValueOf<typeof themeLabels>
   | ValueOf<typeof indicatorTexts>["label"]
-  | ValueOf<typeof countLines>;
+  | ValueOf<typeof filterTitles>;
 
 export type Translations = TranslationsOf<ScreenText>;
 
@@ -33,7 +33,12 @@ export const translations: Translations = {
     Actionable: "Pa atendé",
     "Nothing here.": "Nada aki.",
     "This group is clear.": "E grupo aki ta na dia.",
-    "Open ": "Habri",
+    "Open {name}": "Habri {name}",
+    "{count, plural, one {{shown} item in this view.} other {{shown} items in this view.}}":
+      "{count, plural, one {{shown} punto den e vista aki.} other {{shown} puntonan den e vista aki.}}",
+    Urgent: "Urgente",
+    Today: "Awe",
+    Watch: "Vigilá",
     "Finish editing before refreshing so your unsaved changes are not lost.": "Kaba di edit promé ku bo refreská, pa bo no pèrdè kambionan ku no a wordu wardá.",
     "ZEM Raradozar refreshed.": "ZEM Raradozar refreská.",
     "Refresh failed. Please retry.": "Refreská a faya. Por fabor purba atrobe.",
@@ -44,8 +49,6 @@ export const translations: Translations = {
     "Release to refresh": "Lòs pa refreská",
     "Refreshing…": "Refreskando…",
     Updated: "Aktualisá",
-    " item in this view.": "punto den e vista aki.",
-    " items in this view.": "punto den e vista aki.",
   },
   sv: {
     "My Profile": "Min profil",
@@ -66,7 +69,12 @@ export const translations: Translations = {
     Actionable: "Att åtgärda",
     "Nothing here.": "Inget här.",
     "This group is clear.": "Allt är klart i den här gruppen.",
-    "Open ": "Öppna",
+    "Open {name}": "Öppna {name}",
+    "{count, plural, one {{shown} item in this view.} other {{shown} items in this view.}}":
+      "{count, plural, one {{shown} punkt i den här vyn.} other {{shown} punkter i den här vyn.}}",
+    Urgent: "Brådskande",
+    Today: "Idag",
+    Watch: "Bevaka",
     "Finish editing before refreshing so your unsaved changes are not lost.": "Avsluta redigeringen innan du uppdaterar så att osparade ändringar inte går förlorade.",
     "ZEM Raradozar refreshed.": "ZEM Raradozar är uppdaterad.",
     "Refresh failed. Please retry.": "Uppdateringen misslyckades. Försök igen.",
@@ -77,8 +85,6 @@ export const translations: Translations = {
     "Release to refresh": "Släpp för att uppdatera",
     "Refreshing…": "Uppdaterar…",
     Updated: "Uppdaterat",
-    " item in this view.": "punkt i den här vyn.",
-    " items in this view.": "punkter i den här vyn.",
   },
   da: {
     "My Profile": "Min profil",
@@ -99,7 +105,12 @@ export const translations: Translations = {
     Actionable: "At handle på",
     "Nothing here.": "Intet her.",
     "This group is clear.": "Alt er klaret i denne gruppe.",
-    "Open ": "Åbn",
+    "Open {name}": "Åbn {name}",
+    "{count, plural, one {{shown} item in this view.} other {{shown} items in this view.}}":
+      "{count, plural, one {{shown} punkt i denne visning.} other {{shown} punkter i denne visning.}}",
+    Urgent: "Haster",
+    Today: "I dag",
+    Watch: "Hold øje",
     "Finish editing before refreshing so your unsaved changes are not lost.": "Afslut redigeringen, før du opdaterer, så dine ikke-gemte ændringer ikke går tabt.",
     "ZEM Raradozar refreshed.": "ZEM Raradozar er opdateret.",
     "Refresh failed. Please retry.": "Opdateringen mislykkedes. Prøv igen.",
@@ -110,8 +121,6 @@ export const translations: Translations = {
     "Release to refresh": "Slip for at opdatere",
     "Refreshing…": "Opdaterer…",
     Updated: "Opdateret",
-    " item in this view.": "punkt i denne visning.",
-    " items in this view.": "punkter i denne visning.",
   },
   nl: {
     "My Profile": "Mijn profiel",
@@ -132,7 +141,12 @@ export const translations: Translations = {
     Actionable: "Uit te voeren",
     "Nothing here.": "Niets hier.",
     "This group is clear.": "Deze groep is helemaal bij.",
-    "Open ": "Open",
+    "Open {name}": "Open {name}",
+    "{count, plural, one {{shown} item in this view.} other {{shown} items in this view.}}":
+      "{count, plural, one {{shown} punt in deze weergave.} other {{shown} punten in deze weergave.}}",
+    Urgent: "Dringend",
+    Today: "Vandaag",
+    Watch: "In de gaten houden",
     "Finish editing before refreshing so your unsaved changes are not lost.": "Rond het bewerken af voordat je vernieuwt, zodat je niet-opgeslagen wijzigingen niet verloren gaan.",
     "ZEM Raradozar refreshed.": "ZEM Raradozar vernieuwd.",
     "Refresh failed. Please retry.": "Vernieuwen mislukt. Probeer opnieuw.",
@@ -143,8 +157,6 @@ export const translations: Translations = {
     "Release to refresh": "Laat los om te vernieuwen",
     "Refreshing…": "Vernieuwen…",
     Updated: "Bijgewerkt",
-    " item in this view.": "punt in deze weergave.",
-    " items in this view.": "punten in deze weergave.",
   },
   es: {
     "My Profile": "Mi perfil",
@@ -165,7 +177,12 @@ export const translations: Translations = {
     Actionable: "Por atender",
     "Nothing here.": "Nada por aquí.",
     "This group is clear.": "Este grupo está al día.",
-    "Open ": "Abrir",
+    "Open {name}": "Abrir {name}",
+    "{count, plural, one {{shown} item in this view.} other {{shown} items in this view.}}":
+      "{count, plural, one {{shown} elemento en esta vista.} other {{shown} elementos en esta vista.}}",
+    Urgent: "Urgente",
+    Today: "Hoy",
+    Watch: "Vigilar",
     "Finish editing before refreshing so your unsaved changes are not lost.": "Termina de editar antes de actualizar para no perder los cambios sin guardar.",
     "ZEM Raradozar refreshed.": "ZEM Raradozar actualizado.",
     "Refresh failed. Please retry.": "No se pudo actualizar. Vuelve a intentarlo.",
@@ -176,7 +193,5 @@ export const translations: Translations = {
     "Release to refresh": "Suelta para actualizar",
     "Refreshing…": "Actualizando…",
     Updated: "Actualizado",
-    " item in this view.": "elemento en esta vista.",
-    " items in this view.": "elementos en esta vista.",
   },
 };

@@ -1,7 +1,7 @@
 // My Profile, the Appearance card, the per-severity attention list and the Home quick action.
-import { btn, dataText, esc, hooks, insertAt, lookup, ownClient } from "../../app/surface.ts";
+import { btn, dataText, esc, hooks, insertAt, lookup, ownClient, t, tMarkup } from "../../app/surface.ts";
 import { type AttentionFilter } from "./attention-filter.ts";
-import { countLine, texts, themeLabels } from "./texts.ts";
+import { filterTitles, texts, themeLabels } from "./texts.ts";
 import { themePreference, themePreferences } from "./theme.ts";
 
 function noSelfClientView(): string {
@@ -39,10 +39,6 @@ export function appearanceCard(): string {
   );
 }
 
-function filterTitle(filter: AttentionFilter): string {
-  return filter === "ACTIONABLE" ? texts.actionable : filter.charAt(0) + filter.slice(1).toLowerCase();
-}
-
 interface ListedItem {
   client: { id: string; name: string };
   severity: string;
@@ -66,9 +62,9 @@ function itemCard(item: ListedItem): string {
   const open = `attention-open:${item.client.id}:${encodeURIComponent(item.tab)}`;
   return (
     `<article class="card attention-card band-${esc(item.severity.toLowerCase())}">` +
-    `<div class="attention-card-top"><span class="severity">${esc(item.severity)}</span>${dataText(item.client.name, "b")}</div>` +
+    `<div class="attention-card-top"><span class="severity">${t(item.severity)}</span>${dataText(item.client.name, "b")}</div>` +
     `<h2>${esc(item.message)}</h2>${detail}` +
-    `<button type="button" class="btn wide primary" data-action="${esc(open)}">${texts.open}${dataText(item.client.name)}</button></article>`
+    `<button type="button" class="btn wide primary" data-action="${esc(open)}">${tMarkup(texts.open, { name: dataText(item.client.name) })}</button></article>`
   );
 }
 
@@ -79,8 +75,8 @@ export function attentionListView(filter: AttentionFilter): string {
     : `<article class="card calm"><h2>${texts.nothingHere}</h2><p>${texts.groupClear}</p></article>`;
   return (
     `<div class="attention-list">${btn(texts.dashboard, "attention-filter-close", "ghost")}` +
-    `<header class="page-head"><span class="label">${texts.needsAttention}</span><h1>${filterTitle(filter)}</h1>` +
-    `<p><span class="item-count">${items.length}</span>${countLine(items.length)}</p></header>${cards}</div>`
+    `<header class="page-head"><span class="label">${texts.needsAttention}</span><h1>${t(filterTitles[filter])}</h1>` +
+    `<p>${tMarkup(texts.countLine, { count: items.length, shown: `<span class="item-count">${items.length}</span>` })}</p></header>${cards}</div>`
   );
 }
 
