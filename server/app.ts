@@ -7,7 +7,7 @@ import { Hono, type MiddlewareHandler } from "hono";
 import { cors } from "hono/cors";
 import { authRoutes } from "./auth.ts";
 import type { GatewayEnv, ServerContext } from "./context.ts";
-import { functionRoutes } from "./functions.ts";
+import { functionRoutes, publicFunctionRoutes } from "./functions.ts";
 import { bodyCap, errorBody, gateway, isDatabaseUnavailable, jsonDepthCap, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from "./gateway.ts";
 import { restRoutes } from "./rest.ts";
 import { storageRoutes } from "./storage.ts";
@@ -113,6 +113,9 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ga
   const devBridge = ctx.settings.devBridge !== false;
   if (options.log) app.use("*", requestLog(options.log));
   app.use("*", securityHeaders, closeAfterUnreadBody);
+
+  // Links opened in a browser carry no API key: their functions answer before the gateway.
+  app.route("/functions/v1", publicFunctionRoutes(ctx));
 
   // Storage bodies are file bytes; every other API speaks JSON.
   const apis: [string, Hono<GatewayEnv>, MiddlewareHandler<GatewayEnv>[]][] = [

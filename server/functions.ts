@@ -75,7 +75,8 @@ function member(value: unknown, key: string): unknown {
 const notFound = (c: Context<GatewayEnv>) =>
   c.json({ code: "NOT_FOUND", message: "Requested function was not found" }, 404);
 
-export function functionRoutes(ctx: ServerContext, options: FunctionRoutesOptions = {}): Hono<GatewayEnv> {
+/** Runs the function a slug names with the caller's request, answering 404 and 500 as JSON. */
+function functionRunner(ctx: ServerContext, options: FunctionRoutesOptions) {
   const handlerFor = handlerCache(options.root ?? defaultRoot);
   const { settings } = ctx;
   const env = (c: Context<GatewayEnv>): FunctionEnv => ({
@@ -86,9 +87,7 @@ export function functionRoutes(ctx: ServerContext, options: FunctionRoutesOption
     ai: aiSettings(settings.aiApiUrl, settings.aiApiKey, settings.aiModel),
   });
 
-  const app = new Hono<GatewayEnv>();
-  app.on(["POST", "OPTIONS"], "/:slug", async (c) => {
-    const slug = c.req.param("slug");
+  return async (c: Context<GatewayEnv>, slug: string): Promise<Response> => {
     if (!isSlug(slug)) return notFound(c);
     let handler: FunctionHandler | undefined;
     try {
@@ -104,7 +103,32 @@ export function functionRoutes(ctx: ServerContext, options: FunctionRoutesOption
       console.error(`function ${slug} failed: ${error instanceof Error ? error.message : String(error)}`);
       return c.json({ error: "Something went wrong. Please retry." }, 500);
     }
-  });
+  };
+}
+
+export function functionRoutes(ctx: ServerContext, options: FunctionRoutesOptions = {}): Hono<GatewayEnv> {
+  const run = functionRunner(ctx, options);
+  const app = new Hono<GatewayEnv>();
+  app.on(["POST", "OPTIONS"], "/:slug", (c) => run(c, c.req.param("slug")));
   app.all("/:slug", (c) => c.json({ code: "METHOD_NOT_ALLOWED", message: "Edge functions are called with POST" }, 405));
+  return app;
+}
+
+/**
+ * Functions that a link opened in a browser reaches: they answer GET and HEAD without an API key
+ * or a token, as a hosted project serves a function deployed without JWT verification. They must
+ * read and change nothing that needs a caller.
+ */
+export const publicFunctions: ReadonlySet<string> = new Set(["zem-nutrition-invite"]);
+
+/** GET and HEAD of the public functions, in front of the gateway; every other request goes on to it. */
+export function publicFunctionRoutes(ctx: ServerContext, options: FunctionRoutesOptions = {}): Hono<GatewayEnv> {
+  const run = functionRunner(ctx, options);
+  const app = new Hono<GatewayEnv>();
+  app.on(["GET", "HEAD"], "/:slug", async (c, next) => {
+    const slug = c.req.param("slug");
+    if (!publicFunctions.has(slug)) return next();
+    return run(c, slug);
+  });
   return app;
 }

@@ -94,6 +94,29 @@ describe.skipIf(!postgres)("invite and client locks on postgres", () => {
     await memberSide.session.query("rollback");
   });
 
+  // Claims of one coach's open codes take the coach's membership first: with it held, an account
+  // claiming two codes queues both, and the second finds the account already connected.
+  it("connects an account claiming two open codes of one coach at once only once", async () => {
+    const codes = await Promise.all([1, 2].map(() => rpc("zem_nutrition_create_open_invite", {}, coach.token).then((answer) => String(answer.body))));
+    const claimer = await t.account();
+    const holder = await connection();
+    await holder.query("begin");
+    await holder.query("select 1 from zem_nutrition_coaches where user_id = $1 for no key update", [coach.id]);
+    const observer = await connection();
+    const claims: { session: pg.Client; result: Promise<string> }[] = [];
+    for (const code of codes) {
+      const { session, pid } = await callerConnection(claimer);
+      claims.push({ session, result: outcome(session.query("select public.zem_nutrition_redeem_invite($1)", [code]).then(() => session.query("commit"))) });
+      await waitUntilBlocked(observer, pid);
+    }
+    await holder.query("commit");
+
+    expect(await Promise.all(claims.map((claim) => claim.result))).toEqual(["done", "22023: Your account is already connected to this coach."]);
+    await claims[1]?.session.query("rollback");
+    const connected = await t.server.db.transaction((sql) => sql.query("select 1 from zem_nutrition_clients where coach_id = $1 and user_id = $2", [coach.id, claimer.id]));
+    expect(connected.rows).toHaveLength(1);
+  });
+
   it("answers 40 rounds of concurrent delete, redeem and new code without a deadlock or a lost operation", async () => {
     for (let round = 0; round < 40; round += 1) {
       const { client, code } = await clientWithCode(`Round ${round}`);
