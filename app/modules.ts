@@ -5,6 +5,7 @@ import { install as liveRuntimeStatus } from "../modules/live-runtime-status/ind
 import { install as selfClientDelete } from "../modules/coach-self-client-delete-1.7/index.ts";
 import { install as attentionDashboard } from "../modules/coach-attention-dashboard-2.4/index.ts";
 import { install as coachUi } from "../modules/coach-ui-2.7/index.ts";
+import { install as communityChat } from "../modules/coach-community-chat-2.9/index.ts";
 import { installOnce, type ModuleEntry } from "./install.ts";
 
 export const modules: readonly ModuleEntry[] = [
@@ -13,6 +14,7 @@ export const modules: readonly ModuleEntry[] = [
   { name: "coach-self-client-delete-1.7", install: selfClientDelete },
   { name: "coach-attention-dashboard-2.4", install: attentionDashboard },
   { name: "coach-ui-2.7", install: coachUi },
+  { name: "coach-community-chat-2.9", install: communityChat },
 ];
 
 export function installModules(list: readonly ModuleEntry[] = modules): void {

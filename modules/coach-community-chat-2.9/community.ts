@@ -1,0 +1,166 @@
+// The community's lists, the chat threads and the reply drafts, kept in memory for the signed-in
+// coach, with the backend calls that load and change them.
+import { api, fieldText, hooks, signedInUserId, state, tText } from "../../app/surface.ts";
+import type { CoachRequestRow, MemberRow, MessageRow } from "./rows.ts";
+import { invitationMessage, texts } from "./texts.ts";
+
+const listLimit = 250;
+const threadLimit = 500;
+
+interface Community {
+  /** The account the lists below belong to; another sign-in starts them afresh. */
+  owner: string | undefined;
+  members: MemberRow[];
+  requests: CoachRequestRow[];
+  /** Per client id, the newest messages, oldest first. */
+  chatByClient: Map<string, MessageRow[]>;
+  /** Per client id, the load of its thread that is running. */
+  chatLoading: Map<string, Promise<void>>;
+  /** Per client id, the reply typed and not yet sent. */
+  drafts: Map<string, string>;
+  /** Members whose invitation is on its way: a double tap sends one. */
+  inviting: Set<string>;
+}
+
+const empty = (owner: string | undefined): Community => ({
+  owner,
+  members: [],
+  requests: [],
+  chatByClient: new Map(),
+  chatLoading: new Map(),
+  drafts: new Map(),
+  inviting: new Set(),
+});
+
+const community: Community = empty(undefined);
+
+/** The lists, after dropping another account's: nothing of one coach's community reaches the next. */
+export function current(): Readonly<Community> {
+  const owner = signedInUserId();
+  if (community.owner !== owner) Object.assign(community, empty(owner));
+  return community;
+}
+
+/** Forgets everything held; for tests. */
+export function resetCommunity(): void {
+  Object.assign(community, empty(undefined));
+}
+
+export const members = (): readonly MemberRow[] => current().members;
+export const requests = (): readonly CoachRequestRow[] => current().requests;
+export const thread = (clientId: string): readonly MessageRow[] | undefined => current().chatByClient.get(clientId);
+export const isChatLoading = (clientId: string): boolean => current().chatLoading.has(clientId);
+export const draftOf = (clientId: string): string => current().drafts.get(clientId) ?? "";
+
+export function keepDraft(clientId: string, text: string): void {
+  if (text) current().drafts.set(clientId, text);
+  else current().drafts.delete(clientId);
+}
+
+export const replyFieldId = "client-chat-body";
+
+/** Renders, unless a form or a load covers the page; a reply being typed keeps its focus and caret. */
+export function renderQuietly(): void {
+  if (state.form || state.loading) return;
+  const active = document.activeElement;
+  const typing = active instanceof HTMLTextAreaElement && active.id === replyFieldId ? [active.selectionStart, active.selectionEnd] : null;
+  hooks.render();
+  const field = document.getElementById(replyFieldId);
+  if (typing && field instanceof HTMLTextAreaElement) {
+    field.focus();
+    field.setSelectionRange(typing[0] ?? 0, typing[1] ?? 0);
+  }
+}
+
+const rowsOf = <T>(answer: T[] | null): T[] => (Array.isArray(answer) ? answer : []);
+
+/** Members, then invitations; an answer that arrives after another sign-in is dropped. */
+export async function loadLists(): Promise<void> {
+  if (!state.session) return;
+  const owner = current().owner;
+  const loaded = await api<MemberRow[] | null>(`/rest/v1/zem_nutrition_members?select=*&discoverable=eq.true&order=created_at.desc&limit=${listLimit}`);
+  if (current().owner === owner) community.members = rowsOf(loaded);
+  const sent = await api<CoachRequestRow[] | null>(`/rest/v1/zem_nutrition_coach_requests?select=*&order=created_at.desc&limit=${listLimit}`);
+  if (current().owner === owner) community.requests = rowsOf(sent);
+}
+
+/** Background loads report nowhere but the debug log. */
+export async function loadListsQuietly(): Promise<void> {
+  try {
+    await loadLists();
+  } catch (error) {
+    console.warn("community load", error);
+  }
+}
+
+const pageVisible = (): boolean => document.visibilityState !== "hidden";
+
+/** Whether the client's Chat tab is what the page shows now. */
+export function chatOnScreen(clientId: string): boolean {
+  return (
+    state.selected === clientId && state.screen === "Clients" && state.tab === "Chat" && !state.form && !state.fastingInfo && !state.loading && !state.loadError
+  );
+}
+
+async function fetchThread(clientId: string, rerender: boolean): Promise<void> {
+  const owner = current().owner;
+  // The newest messages, so a long thread still shows what came last.
+  const rows = await api<MessageRow[] | null>(
+    `/rest/v1/zem_nutrition_messages?select=*&client_id=eq.${encodeURIComponent(clientId)}&order=created_at.desc&limit=${threadLimit}`,
+  );
+  if (current().owner !== owner) return;
+  community.chatByClient.set(clientId, rowsOf(rows).reverse());
+  // Read means seen: a page in the background reports nothing.
+  if (pageVisible()) await api("/rest/v1/rpc/zem_nutrition_mark_messages_read", "POST", { p_client: clientId }).catch(() => undefined);
+  if (rerender && chatOnScreen(clientId)) renderQuietly();
+}
+
+/** Loads a client's thread and marks it read; a second load while one runs is dropped. */
+export function loadChat(clientId: string, rerender = true): Promise<void> {
+  const { chatLoading } = current();
+  if (!clientId || chatLoading.has(clientId)) return Promise.resolve();
+  const loading = fetchThread(clientId, rerender).finally(() => chatLoading.delete(clientId));
+  chatLoading.set(clientId, loading);
+  return loading;
+}
+
+/** After a send: a load that started earlier may miss the new message, so one more follows it. */
+async function reloadAfterSend(clientId: string): Promise<void> {
+  await current().chatLoading.get(clientId)?.catch(() => undefined);
+  // The message is sent; the next poll catches up when this load fails.
+  await loadChat(clientId, false).catch(() => undefined);
+}
+
+export async function sendReply(form: HTMLFormElement): Promise<void> {
+  const clientId = form.dataset.chatClient ?? "";
+  const body = fieldText(form, "body").trim();
+  if (!clientId || !body) return;
+  await api("/rest/v1/rpc/zem_nutrition_send_message", "POST", { p_client: clientId, p_body: body });
+  keepDraft(clientId, "");
+  await reloadAfterSend(clientId);
+  hooks.render();
+  hooks.toast(tText(texts.sent));
+}
+
+export async function inviteMember(userId: string): Promise<void> {
+  const { inviting } = current();
+  if (!userId || inviting.has(userId)) return;
+  const name = current().members.find((member) => String(member.user_id) === userId)?.display_name?.trim();
+  inviting.add(userId);
+  try {
+    await api("/rest/v1/rpc/zem_nutrition_invite_member", "POST", { p_user: userId, p_message: invitationMessage });
+  } finally {
+    inviting.delete(userId);
+  }
+  await loadListsQuietly();
+  hooks.render();
+  hooks.toast(tText(texts.invitationSentTo, { name: name || tText(texts.thisUser) }));
+}
+
+export async function cancelRequest(requestId: string): Promise<void> {
+  if (!requestId) return;
+  await api("/rest/v1/rpc/zem_nutrition_cancel_coach_request", "POST", { p_request: requestId });
+  await loadListsQuietly();
+  hooks.render();
+  hooks.toast(tText(texts.cancelled));
+}

@@ -1,0 +1,79 @@
+// Community chat: the directory of registered client-app users the coach may invite (at the end of
+// the client list, with a card on Home), and the private chat with each connected client in the
+// profile's Chat tab, polled every 12 seconds while it is open.
+import "./styles.css";
+import { addActions, bindForm, hooks, publish, state, wrap, type ClientRow } from "../../app/surface.ts";
+import { cancelRequest, inviteMember, keepDraft, loadChat, loadListsQuietly, members, renderQuietly, replyFieldId, requests, sendReply } from "./community.ts";
+import { startPolling } from "./poll.ts";
+import type { CoachRequestRow, MemberRow } from "./rows.ts";
+import { registerTranslations } from "./translations.ts";
+import { chatForm, chatView, directoryHeading, directoryView, homeCard } from "./views.ts";
+
+declare module "../../app/surface.ts" {
+  interface CoachCommunity {
+    /** Loads a client's thread and marks it read; renders after it when the thread is on screen, unless told not to. */
+    loadChat(clientId: string, rerender?: boolean): Promise<void>;
+    /** The discoverable members as last loaded, newest first. */
+    members(): readonly MemberRow[];
+    /** The coach's invitations as last loaded, newest first. */
+    requests(): readonly CoachRequestRow[];
+  }
+}
+
+const startDelayMs = 80;
+const pollMs = 12_000;
+
+/** A thread never loaded starts loading once the render that showed its tab is done. */
+function loadAfterRender(clientId: string): void {
+  queueMicrotask(() => void loadChat(clientId).catch(() => undefined));
+}
+
+function showDirectory(): void {
+  state.screen = "Clients";
+  state.selected = null;
+  hooks.render();
+  const heading = document.getElementById(directoryHeading);
+  heading?.scrollIntoView?.({ block: "start" });
+  heading?.focus({ preventScroll: true });
+}
+
+function bindReply(): void {
+  bindForm(chatForm, sendReply);
+  const field = document.getElementById(replyFieldId);
+  const clientId = field?.closest("form")?.dataset.chatClient;
+  if (!(field instanceof HTMLTextAreaElement) || !clientId) return;
+  field.addEventListener("input", () => keepDraft(clientId, field.value));
+}
+
+export function install(): void {
+  registerTranslations();
+  wrap("clientList", (prev) => () => prev() + directoryView());
+  wrap("home", (prev) => () => prev() + homeCard());
+  wrap("reload", (prev) => async () => {
+    await prev();
+    await loadListsQuietly();
+    renderQuietly();
+  });
+  wrap("bind", (prev) => () => {
+    prev();
+    bindReply();
+  });
+  addActions([
+    { match: "noop", run: () => undefined },
+    { match: "community-open", run: showDirectory },
+    { match: "member-invite:", run: inviteMember, decode: true },
+    { match: "coach-request-cancel:", run: cancelRequest, decode: true },
+    { match: "chat-refresh:", run: (clientId) => loadChat(clientId, true), decode: true },
+  ]);
+  publish("ZEMCoachCommunity", {
+    chatView: (client: ClientRow) => chatView(client, loadAfterRender),
+    loadChat,
+    members,
+    requests,
+  });
+  setTimeout(() => {
+    if (!state.session) return;
+    void loadListsQuietly().then(renderQuietly);
+  }, startDelayMs);
+  startPolling(pollMs);
+}

@@ -1,0 +1,68 @@
+// The community's rows as the backend gives them, and the pure rules the screens and the poll use.
+import type { ClientRow } from "../../app/surface.ts";
+import { languageNames } from "./texts.ts";
+
+/** A row of zem_nutrition_members: what a coach sees of a discoverable person. */
+export interface MemberRow {
+  user_id: string;
+  display_name: string | null;
+  language: string | null;
+  created_at: string;
+}
+
+/** A row of zem_nutrition_coach_requests: a coaching invitation and its state. */
+export interface CoachRequestRow {
+  id: string;
+  user_id: string;
+  status: string;
+  created_at: string;
+}
+
+/** A row of zem_nutrition_messages. */
+export interface MessageRow {
+  id: string;
+  client_id: string;
+  sender_user_id: string | null;
+  body: string;
+  created_at: string;
+}
+
+const isKnownLanguage = (code: string): code is keyof typeof languageNames => Object.hasOwn(languageNames, code);
+
+/** The English name of a member's language code; a code without one shows in upper case. */
+export function languageName(code: string | null | undefined): string {
+  const text = String(code ?? "");
+  return isKnownLanguage(text) ? languageNames[text] : text.toUpperCase();
+}
+
+/** The round initial of a member: the first character of the name in upper case, "U" without one. */
+export function memberInitial(name: string | null | undefined): string {
+  const first = Array.from(String(name ?? "").trim())[0];
+  return first ? first.toUpperCase() : "U";
+}
+
+/** Members the coach may invite: neither the coach's own account nor linked to a loaded client. */
+export function availableMembers(members: readonly MemberRow[], clients: readonly ClientRow[], coachUserId: string | undefined): MemberRow[] {
+  const linked = new Set(clients.filter((client) => client.user_id !== null && client.user_id !== undefined).map((client) => String(client.user_id)));
+  return members.filter((member) => {
+    const id = String(member.user_id);
+    return id !== coachUserId && !linked.has(id);
+  });
+}
+
+export const isPending = (request: CoachRequestRow): boolean => request.status === "pending";
+
+/** The first pending invitation of the person, in list order. */
+export function pendingRequestFor(requests: readonly CoachRequestRow[], userId: string): CoachRequestRow | undefined {
+  return requests.find((request) => isPending(request) && String(request.user_id) === String(userId));
+}
+
+/** What the poll compares: the members' ids, then the pending invitations' ids. */
+export function pollSignature(members: readonly MemberRow[], requests: readonly CoachRequestRow[]): string {
+  return `${members.map((member) => member.user_id).join(",")}|${requests.filter(isPending).map((request) => request.id).join(",")}`;
+}
+
+/** The id of the newest message of a thread held oldest first; "" for none. */
+export function newestMessageId(thread: readonly MessageRow[] | undefined): string {
+  return thread?.[thread.length - 1]?.id ?? "";
+}

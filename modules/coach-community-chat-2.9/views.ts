@@ -1,0 +1,136 @@
+// The directory at the end of the client list, the "NEW PEOPLE" card on Home and the Chat tab.
+// Each view translates its fixed texts once and reuses them for every card or bubble it draws.
+import { dataText, esc, isOwnClient, signedInUserId, state, t, tMarkup, type ClientRow } from "../../app/surface.ts";
+import { draftOf, isChatLoading, members, replyFieldId, requests, thread } from "./community.ts";
+import { availableMembers, isPending, languageName, memberInitial, pendingRequestFor, type CoachRequestRow, type MemberRow, type MessageRow } from "./rows.ts";
+import { texts } from "./texts.ts";
+
+export const chatForm = "client-chat";
+export const directoryHeading = "community-directory-title";
+const messageLimit = 2000;
+
+let dateFormat: Intl.DateTimeFormat | undefined;
+
+/** The device locale's date with day, short month and year, as the other screens show dates. */
+export function shortDate(timestamp: string): string {
+  const moment = new Date(timestamp);
+  if (Number.isNaN(moment.getTime())) return "";
+  dateFormat ??= new Intl.DateTimeFormat(undefined, { day: "numeric", month: "short", year: "numeric" });
+  return dateFormat.format(moment);
+}
+
+const available = (): MemberRow[] => availableMembers(members(), state.clients, signedInUserId());
+
+// --- directory -------------------------------------------------------------------------------
+
+function directoryLabels() {
+  return {
+    unnamed: t(texts.unnamed),
+    invited: t(texts.invited),
+    registered: t(texts.registered),
+    hiddenDetails: t(texts.hiddenDetails),
+    invitationSent: t(texts.invitationSent),
+    cancelInvite: t(texts.cancelInvite),
+    invite: t(texts.invite),
+    languages: new Map<string, string>(),
+  };
+}
+
+type DirectoryLabels = ReturnType<typeof directoryLabels>;
+
+function languageLabel(code: string | null, labels: DirectoryLabels): string {
+  const key = String(code ?? "");
+  let label = labels.languages.get(key);
+  if (label === undefined) {
+    label = t(languageName(key));
+    labels.languages.set(key, label);
+  }
+  return label;
+}
+
+function memberActions(member: MemberRow, nameId: string, pending: CoachRequestRow | undefined, labels: DirectoryLabels): string {
+  if (!pending) {
+    return `<button type="button" class="btn primary wide" data-action="member-invite:${esc(encodeURIComponent(member.user_id))}" aria-describedby="${nameId}">${labels.invite}</button>`;
+  }
+  return (
+    `<div class="btn-row"><button type="button" class="btn" data-action="noop" aria-disabled="true" aria-describedby="${nameId}">${labels.invitationSent}</button>` +
+    `<button type="button" class="btn danger" data-action="coach-request-cancel:${esc(encodeURIComponent(pending.id))}" aria-describedby="${nameId}">${labels.cancelInvite}</button></div>`
+  );
+}
+
+function memberCard(member: MemberRow, labels: DirectoryLabels): string {
+  const pending = pendingRequestFor(requests(), member.user_id);
+  const nameId = `member-${esc(member.user_id)}`;
+  const name = member.display_name?.trim();
+  const heading = name ? `<h3 id="${nameId}" data-no-i18n>${esc(name)}</h3>` : `<h3 id="${nameId}" class="unnamed">${labels.unnamed}</h3>`;
+  const joined = t(texts.joined, { language: languageLabel(member.language, labels), date: shortDate(member.created_at) });
+  const tag = pending ? `<span class="tag warn">${labels.invited}</span>` : `<span class="tag">${labels.registered}</span>`;
+  return (
+    `<li class="card member-card"><div class="member-head"><span class="avatar" aria-hidden="true" data-no-i18n>${esc(memberInitial(name))}</span>` +
+    `<div class="member-main">${heading}<small>${joined}</small></div>${tag}</div>` +
+    `<p class="hint">${labels.hiddenDetails}</p>${memberActions(member, nameId, pending, labels)}</li>`
+  );
+}
+
+export function directoryView(): string {
+  const people = available();
+  const labels = directoryLabels();
+  const list = people.length
+    ? `<ul class="community-members">${people.map((member) => memberCard(member, labels)).join("")}</ul>`
+    : `<p class="card empty">${t(texts.noMembers)}</p>`;
+  return (
+    `<section class="community-directory" aria-labelledby="${directoryHeading}"><div class="section-head">` +
+    `<h2 id="${directoryHeading}" tabindex="-1">${t(texts.directoryTitle)}</h2><span class="tag">${t(texts.availableTag, { count: people.length })}</span></div>` +
+    `<p class="hint">${t(texts.directoryLine)}</p>${list}</section>`
+  );
+}
+
+// --- Home ------------------------------------------------------------------------------------
+
+export function homeCard(): string {
+  const invited = requests().filter(isPending).length;
+  return (
+    `<section class="card community-home" data-home-action="community-open"><div class="card-head"><span class="label">${t(texts.newPeople)}</span>` +
+    `<span class="tag">${t(texts.invitedTag, { count: invited })}</span></div>` +
+    `<h2>${t(texts.availableHeading, { count: available().length })}</h2><p>${t(texts.homeLine)}</p>` +
+    `<button type="button" class="btn wide" data-action="community-open">${t(texts.openDirectory)}</button></section>`
+  );
+}
+
+// --- Chat tab --------------------------------------------------------------------------------
+
+function bubble(message: MessageRow, coach: string | undefined, labels: { you: string; client: string }): string {
+  const own = coach !== undefined && String(message.sender_user_id) === coach;
+  return (
+    `<li class="bubble ${own ? "bubble-coach" : "bubble-client"}"><span class="bubble-label">${own ? labels.you : labels.client} · ${esc(shortDate(message.created_at))}</span>` +
+    `<p class="bubble-body" data-no-i18n>${esc(message.body)}</p></li>`
+  );
+}
+
+function threadView(messages: readonly MessageRow[] | undefined): string {
+  if (!messages?.length) return `<p class="hint community-empty">${t(texts.emptyThread)}</p>`;
+  const labels = { you: t(texts.you), client: t(texts.client) };
+  const coach = signedInUserId();
+  return `<ol class="chat-log community-thread">${messages.map((message) => bubble(message, coach, labels)).join("")}</ol>`;
+}
+
+function replyForm(client: ClientRow): string {
+  return (
+    `<form id="${chatForm}" name="${chatForm}" class="card chat-form" data-chat-client="${esc(client.id)}">` +
+    `<label class="field" for="${replyFieldId}"><span>${tMarkup(texts.messageLabel, { name: dataText(client.name) })}</span>` +
+    `<textarea id="${replyFieldId}" name="body" maxlength="${messageLimit}">${esc(draftOf(client.id))}</textarea></label>` +
+    `<p class="form-error" role="alert"></p><button type="submit" class="btn primary wide">${t(texts.send)}</button></form>`
+  );
+}
+
+/** The Chat tab; `startLoad` runs when the thread was never loaded and no load is running. */
+export function chatView(client: ClientRow, startLoad: (clientId: string) => void): string {
+  if (isOwnClient(client)) return `<article class="card community-chat"><p>${t(texts.ownProfile)}</p></article>`;
+  const messages = thread(client.id);
+  if (messages === undefined && !isChatLoading(client.id)) startLoad(client.id);
+  return (
+    `<section class="community-chat"><div class="section-head"><h2>${tMarkup(texts.chatWith, { name: dataText(client.name) })}</h2>` +
+    `<button type="button" class="btn ghost small" data-action="chat-refresh:${esc(encodeURIComponent(client.id))}">${t(texts.refresh)}</button></div>` +
+    `<p class="hint">${t(texts.chatLine)}</p>${threadView(messages)}${replyForm(client)}</section>`
+  );
+}
