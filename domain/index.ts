@@ -27,6 +27,7 @@ export {
   type WeightData,
 } from "./shared.ts";
 export { alerts, fastingBlocked, latestDue } from "./attention.ts";
+export { activePlan, isRetiredPlan, plansOf, type PlanData, type PlanRecord } from "./plans.ts";
 export { isSelfClient, selfClientOf } from "./self-client.ts";
 
 export const Domain = Object.freeze({ dayKey, trend, rolling, latestDue, alerts, fastingBlocked });
