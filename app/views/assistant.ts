@@ -65,7 +65,7 @@ function clientSelector(): string {
     .filter((client) => !isOwnClient(client))
     .map((client) => {
       const chosen = client.id === state.selected ? " selected" : "";
-      return `<option value="${esc(client.id)}"${chosen}>${esc(client.name)}</option>`;
+      return `<option value="${esc(client.id)}"${chosen} data-no-i18n>${esc(client.name)}</option>`;
     });
   return (
     `<label class="field nerin-context" for="nerin-client"><span>${assistantTexts.context}</span>` +

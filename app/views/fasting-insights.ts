@@ -81,8 +81,9 @@ export function fastingInfoView(): string {
     `medicines need an individual clinical plan. Stop when you feel unwell. Fasting may be unsuitable during pregnancy ` +
     `or after an eating disorder. Ending early is always a valid decision.</p></section>` +
     `<section class="card"><h2>Sources</h2><ul class="sources">` +
-    `<li>NIDDK: Intermittent fasting and type 2 diabetes (2024).</li>` +
-    `<li>NIDDK: Fasting safely with diabetes (2020).</li></ul>` +
+    // Cited by their own titles, in their own language.
+    `<li lang="en">NIDDK: Intermittent fasting and type 2 diabetes (2024).</li>` +
+    `<li lang="en">NIDDK: Fasting safely with diabetes (2020).</li></ul>` +
     `<p class="hint">This is educational information, not an individual treatment plan.</p></section>` +
     `</section>`
   );

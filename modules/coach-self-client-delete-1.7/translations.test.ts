@@ -47,7 +47,7 @@ const shown = (selector: string): string => document.querySelector(selector)?.te
 describe("the module's own translations", () => {
   it.each([
     ["sv", "Orlen · Du", "Radera Anna Berg?", "Skriv Anna Berg nedan för att bekräfta.", "Skriv klientens namn exakt för att bekräfta raderingen."],
-    ["es", "Orlen · Tú", "¿Eliminar Anna Berg?", "Escribe Anna Berg abajo para confirmar.", "Escribe el nombre del cliente exactamente para confirmar la eliminación."],
+    ["es", "Orlen · Tú", "¿Eliminar a Anna Berg?", "Escribe Anna Berg abajo para confirmar.", "Escribe el nombre del cliente exactamente para confirmar la eliminación."],
   ])("in %s the rows, the confirmation and its error show translated", async (code, selfName, title, line, error) => {
     await hooks.reload();
     await choose(code);

@@ -169,7 +169,7 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 // --- translating a finished page -------------------------------------------------------------
 
 /** Text from data: never translated, nor the attributes of anything inside. */
-const dataText = "[data-no-i18n], .bubble, .note-card .lines, .invite-code";
+export const dataTextSelector = "[data-no-i18n], .bubble, .note-card .lines, .invite-code";
 /** Form controls and code keep their contents; their own attributes still translate. */
 const keptContents = new Set(["TEXTAREA", "SELECT", "OPTION", "SCRIPT", "STYLE"]);
 const translatedAttributes = ["placeholder", "aria-label", "title", "alt"] as const;
@@ -229,10 +229,10 @@ export function apply(root: Node = document.body): void {
   const code = lang();
   document.documentElement.lang = code;
   if (code === "en" && !translatedAny && !remote.get("en")?.size) return;
-  if (root instanceof Element && root.closest(dataText)) return;
+  if (root instanceof Element && root.closest(dataTextSelector)) return;
   const translate = translatorFor(code);
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
-    acceptNode: (node) => (node instanceof Element && node.matches(dataText) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
+    acceptNode: (node) => (node instanceof Element && node.matches(dataTextSelector) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
   });
   for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
     if (node instanceof Text) translateText(node, translate);

@@ -1,0 +1,215 @@
+// Every screen in every language: each screen is drawn in English and then in each other language,
+// and every interface text (text nodes, option texts and the attributes a reader hears) must read
+// differently from its English. Data texts are left out by their marking, and so is text marked
+// with its own language (cited titles); what may stay the same in every language is the short
+// list below.
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { hooks, state, type ChatRow } from "../../app/surface.ts";
+import { clearNamespaces, clientRow, coachUserId, installListed, recordRow, serveBaseLoad, settle, setUpApp, testSession } from "../../app/testing.ts";
+import { dataTextSelector, languageKey, languages } from "./i18n.ts";
+
+/** A Wednesday, 11:00 in Stockholm. */
+const now = Date.parse("2026-03-11T10:00:00Z");
+const minute = 60_000;
+const hour = 60 * minute;
+const day = 24 * hour;
+const ago = (ms: number): string => new Date(now - ms).toISOString();
+
+const self = clientRow({ id: "self", name: "Orlen", user_id: coachUserId, created_at: ago(90 * day) });
+const anna = clientRow({
+  id: "anna",
+  name: "Anna Berg",
+  goal: "lose_weight",
+  calories: 2000,
+  protein: 120,
+  ai_consent: true,
+  reminder_enabled: true,
+  reminder_day: 1,
+  reminder_time: "09:00:00",
+  created_at: ago(60 * day),
+});
+const bo = clientRow({ id: "bo", name: "Bo Ek", created_at: ago(60 * day) });
+const stranger = "someone-else";
+
+const annaRecords = [
+  recordRow("doctor", { title: "Low salt", instructions: "Less salt.", avoid: "Crisps", received: "2026-03-01", review: "2026-04-01", active: true }, { client_id: "anna", author_user_id: stranger, occurred_at: ago(2 * hour), created_at: ago(2 * hour) }),
+  recordRow("weight", { kg: 82.5, waist: 90 }, { client_id: "anna", occurred_at: ago(20 * day) }),
+  recordRow("weight", { kg: 81.9 }, { client_id: "anna", occurred_at: ago(12 * day) }),
+  recordRow("weight", { kg: 81.2 }, { client_id: "anna", occurred_at: ago(9 * day) }),
+  recordRow("meal", { title: "Oats", calories: 420, protein: 18, estimated: true }, { client_id: "anna", occurred_at: ago(3 * hour) }),
+  recordRow("meal", { title: "Soup", calories: 300, protein: 12, estimated: false }, { client_id: "anna", occurred_at: ago(day + 3 * hour) }),
+  recordRow("meal", { title: "Wrap", calories: 500, protein: 20, source: "client_manual", schedule_status: "outside_plan" }, { client_id: "anna", occurred_at: ago(2 * day + 3 * hour) }),
+  recordRow("meal", { title: "Rice", calories: 600, protein: 25 }, { client_id: "anna", occurred_at: ago(3 * day + 3 * hour) }),
+  recordRow("note", { text: "Prefers mornings." }, { client_id: "anna" }),
+  recordRow("fast", { hours: 16 }, { client_id: "anna", occurred_at: ago(9 * hour + 38 * minute) }),
+  recordRow("fast", { hours: 16, ended_at: ago(2 * day) }, { client_id: "anna", occurred_at: ago(2 * day + 16 * hour) }),
+  recordRow("fast", { hours: 18, ended_at: ago(3 * day) }, { client_id: "anna", occurred_at: ago(3 * day + 12 * hour) }),
+  recordRow("message", { sender: "client", body: "Hi" }, { client_id: "anna", occurred_at: ago(5 * hour) }),
+  recordRow("checkin", { type: "daily", energy: 2, stress: 9 }, { client_id: "anna", occurred_at: ago(3 * hour) }),
+  recordRow("gym_session", { title: "Legs" }, { client_id: "anna", occurred_at: ago(-hour) }),
+  recordRow("therapy", { title: "Physio", starts_at: ago(5 * hour) }, { client_id: "anna", occurred_at: ago(5 * hour) }),
+  recordRow("medication_schedule", { item_name: "Vitamin D", time_local: "07:00" }, { client_id: "anna" }),
+];
+const boRecords = [
+  recordRow("doctor", { title: "No fasting", instructions: "Do not fast.", fasting_restricted: true, received: "2026-02-01" }, { client_id: "bo", occurred_at: ago(30 * day), created_at: ago(30 * day) }),
+  recordRow("fast", { hours: 14 }, { client_id: "bo", occurred_at: ago(20 * hour) }),
+  recordRow("fast", { open_ended: true }, { client_id: "bo", occurred_at: ago(40 * day) }),
+  recordRow("message", { sender: "client", body: "?" }, { client_id: "bo", occurred_at: ago(2 * day) }),
+];
+const chats: ChatRow[] = [
+  { id: "q1", coach_id: coachUserId, client_id: "anna", role: "user", body: "How is Anna?", created_at: ago(hour) } as ChatRow,
+  { id: "a1", coach_id: coachUserId, client_id: "anna", role: "assistant", body: "Steady.", created_at: ago(hour - minute) } as ChatRow,
+];
+
+/** Brand and product names, numbers and signs: what reads the same in every language. */
+const sameEverywhere = new Set(["ZEM", "Z", "ZEM NUTRITION", "COACH", "BRELLOW", "Nerin", "ZEM Raradozar", "Raradozar + BRELLOW", ...languages.map(({ name }) => name)]);
+/** Numbers with the units every language writes alike. */
+const numbers = /[\d.,]+\s?(?:kcal|kg|cm|g|h|m)?(?!\p{L})|(?<!\p{L})(?:kcal|g)(?!\p{L})/gu;
+const versionLine = /^ZEM Dizoduviz Ozuri \S+$/;
+/** Words that that language writes as English does. */
+const cognates: Readonly<Record<string, readonly string[]>> = {
+  pap: ["Chat"],
+  sv: ["System", "Protein", "Protein (g)", "protein (g)", "LIVE"],
+  da: ["Chat", "System", "Protein", "Protein (g)", "protein (g)", "LIVE", "+ Note"],
+  nl: ["Chat", "Home", "Account", "Open", "LIVE", "‹ Dashboard"],
+  es: ["Chat"],
+};
+
+function allowedPiece(text: string, code: string): boolean {
+  return !/\p{L}/u.test(text.replace(numbers, "")) || sameEverywhere.has(text) || versionLine.test(text) || (cognates[code] ?? []).includes(text);
+}
+
+/** Every piece of an element's own words, between its inner elements, may stay as in English. */
+function allowed(text: string, code: string): boolean {
+  return text.split("…").every((piece) => allowedPiece(piece.trim(), code));
+}
+
+const heard = ["placeholder", "aria-label", "title", "alt", "aria-valuetext"] as const;
+
+/** An element's own words, with "…" where an inner element sits: a sentence may move its parts. */
+function ownText(element: Element): string {
+  const parts = [...element.childNodes].map((child) => (child instanceof Text ? child.data : child instanceof Element ? " … " : ""));
+  return parts.join("").replace(/\s+/g, " ").trim();
+}
+
+/** The interface texts of the page, element by element in document order, each with where it sits. */
+function interfaceTexts(): [string, string][] {
+  const root = document.getElementById("view") ?? document.body;
+  const found: [string, string][] = [];
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT, {
+    acceptNode: (node) => (node instanceof Element && node.matches(`${dataTextSelector}, [lang], script, style, textarea`) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
+  });
+  for (let node: Node | null = walker.nextNode(); node; node = walker.nextNode()) {
+    if (!(node instanceof Element)) continue;
+    const tag = node.tagName.toLowerCase();
+    found.push([tag, ownText(node)]);
+    for (const name of heard) found.push([`${tag}@${name}`, node.getAttribute(name)?.trim() ?? ""]);
+  }
+  return found;
+}
+
+interface Screen {
+  name: string;
+  open(): Promise<void>;
+}
+
+async function draw(): Promise<void> {
+  hooks.render();
+  await settle(20);
+}
+
+function go(screen: string, selected: string | null = null, tab = "Overview"): Promise<void> {
+  Object.assign(state, { screen, selected, tab, form: null, editId: null, fastingInfo: false, inviteCode: null });
+  return draw();
+}
+
+async function act(action: string, before: () => Promise<void> = () => go("Home")): Promise<void> {
+  await before();
+  await hooks.act(action);
+  await settle(20);
+}
+
+const form = (name: string, selected: string | null = "anna", editId: string | null = null) => async () => {
+  await go("Clients", selected);
+  Object.assign(state, { form: name, editId });
+  await draw();
+};
+
+const profileTabs = ["Overview", "Doctor’s Advice", "Weigh-ins", "Fasting", "Meals", "Chat", "Notes"];
+
+const screens: Screen[] = [
+  { name: "Home with the dashboard", open: () => go("Home") },
+  {
+    name: "Home without the dashboard",
+    open: async () => {
+      localStorage.setItem("zem-coach-attention-prefs-v1", JSON.stringify({ enabled: false }));
+      await go("Home");
+      localStorage.removeItem("zem-coach-attention-prefs-v1");
+    },
+  },
+  { name: "the client list", open: () => go("Clients") },
+  ...profileTabs.map((tab) => ({ name: `Anna's ${tab} tab`, open: () => go("Clients", "anna", tab) })),
+  { name: "a restricted client's Fasting tab", open: () => go("Clients", "bo", "Fasting") },
+  { name: "a fast's setup", open: () => go("Clients", "self", "Fasting") },
+  {
+    name: "the invite code",
+    open: async () => {
+      await go("Clients", "bo");
+      Object.assign(state, { inviteCode: "K7QW-2M9P", inviteClient: "bo" });
+      await draw();
+    },
+  },
+  { name: "the new client form", open: form("client", null) },
+  { name: "the client form", open: form("client") },
+  { name: "the doctor form", open: form("doctor") },
+  { name: "the weigh-in form", open: form("weight") },
+  { name: "the reminder form", open: form("reminder") },
+  { name: "the meal form", open: form("meal") },
+  { name: "the note form", open: form("note") },
+  { name: "the outside-schedule meal form", open: form("meal-extra") },
+  { name: "fasting insights", open: () => act("fast-insights:anna") },
+  { name: "Nerin", open: () => act("nerin", () => go("Clients", "anna")) },
+  { name: "Nerin in general", open: () => act("nerin") },
+  { name: "Plans", open: () => go("Plans") },
+  { name: "More", open: () => go("More") },
+  { name: "My Profile", open: () => act("my-profile") },
+  ...["URGENT", "TODAY", "WATCH", "ACTIONABLE"].map((band) => ({ name: `the ${band} list`, open: () => act(`attention-filter:${band}`) })),
+  { name: "the attention settings", open: () => act("attention-settings", () => go("More")) },
+  { name: "the deletion confirmation", open: () => act("delete-client", () => go("Clients", "bo")) },
+];
+
+beforeAll(async () => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"], now });
+  const { backend } = setUpApp({ session: testSession() });
+  clearNamespaces();
+  serveBaseLoad(backend, { clients: [self, anna, bo], records: [...annaRecords, ...boRecords] });
+  backend.on("POST", "/rest/v1/rpc/zem_nutrition_ensure_self_client", { status: 204 });
+  backend.on("GET", "/rest/v1/zem_nutrition_coach_live_config", { body: [{ config: { modules: [{}] } }] });
+  backend.on("GET", "/rest/v1/zem_nutrition_attention_reviews", { body: [] });
+  backend.on("GET", "/rest/v1/zem_nutrition_chat", { body: chats });
+  installListed("coach-upgrade-1.2", "live-runtime-status", "coach-self-client-delete-1.7", "coach-attention-dashboard-2.4", "coach-ui-2.7");
+  await hooks.reload();
+  state.chats = chats;
+  await vi.advanceTimersByTimeAsync(1_000);
+});
+
+afterAll(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+async function textsOf(screen: Screen, code: string): Promise<[string, string][]> {
+  localStorage.setItem(languageKey, code);
+  await screen.open();
+  return interfaceTexts();
+}
+
+describe.each(languages.filter(({ code }) => code !== "en").map(({ code }) => code))("in %s", (code) => {
+  it.each(screens)("$name shows no English", async (screen) => {
+    const english = await textsOf(screen, "en");
+    const translated = await textsOf(screen, code);
+    expect(translated.map(([where]) => where)).toEqual(english.map(([where]) => where));
+    const untranslated = english.filter(([, text], i) => translated[i]?.[1] === text && !allowed(text, code)).map(([where, text]) => `${where}: ${text}`);
+    expect(untranslated).toEqual([]);
+  });
+});
