@@ -135,6 +135,27 @@ const form = (name: string, selected: string | null = "anna", editId: string | n
   await draw();
 };
 
+async function signedOut(step: () => Promise<void>): Promise<void> {
+  const session = state.session;
+  state.session = null;
+  await step();
+  state.session = session;
+}
+
+async function whileLoading(step: () => Promise<void>): Promise<void> {
+  await go("Home");
+  state.loading = true;
+  await step();
+  state.loading = false;
+}
+
+async function withLoadError(step: () => Promise<void>): Promise<void> {
+  await go("Home");
+  state.loadError = "Too many records to load. Contact support.";
+  await step();
+  state.loadError = "";
+}
+
 const profileTabs = ["Overview", "Doctor’s Advice", "Weigh-ins", "Fasting", "Meals", "Chat", "Notes"];
 
 const screens: Screen[] = [
@@ -176,6 +197,9 @@ const screens: Screen[] = [
   ...["URGENT", "TODAY", "WATCH", "ACTIONABLE"].map((band) => ({ name: `the ${band} list`, open: () => act(`attention-filter:${band}`) })),
   { name: "the attention settings", open: () => act("attention-settings", () => go("More")) },
   { name: "the deletion confirmation", open: () => act("delete-client", () => go("Clients", "bo")) },
+  { name: "the sign-in screen", open: () => signedOut(draw) },
+  { name: "loading", open: () => whileLoading(draw) },
+  { name: "a failed load", open: () => withLoadError(draw) },
 ];
 
 beforeAll(async () => {
