@@ -1,7 +1,7 @@
 // The community directory, coaching invitations and the coach-client chat, against the running
 // local backend: who reads and does what, bad input, the attention mirror and client deletion.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { backends, startTestServer, type Account, type Answer, type TestServer } from "./testkit.ts";
+import { backends, DEMO_PASSWORD, startTestServer, type Account, type Answer, type TestServer } from "./testkit.ts";
 
 type Actor = "coachA" | "coachB" | "client" | "member" | "anon";
 type Row = Record<string, unknown>;
@@ -324,6 +324,32 @@ describe.each(backends)("community and chat on $name", (backend) => {
       expect((await service(`zem_nutrition_clients?select=id&user_id=eq.${person.id}`)).body).toEqual([]);
       await ok(invite("coachA", person.id));
     });
+  });
+
+  it("seeds a directory, an open invitation and a chat the demo coach sees, with the client's message still waiting", async () => {
+    const session = await t.call<{ access_token: string; user: { id: string } }>("/auth/v1/token?grant_type=password", { method: "POST", body: { email: t.server.settings.demoEmail, password: DEMO_PASSWORD } });
+    const coach = { ...w.coachA, id: session.body.user.id, token: session.body.access_token };
+    // The demo's people, told apart from this file's own by their addresses.
+    const people = await sql<Row>(
+      "select m.display_name, m.language, m.discoverable from zem_nutrition_members m join auth.users u on u.id = m.user_id where u.email like '%@example.com' order by m.created_at desc",
+    );
+    expect(people).toEqual([
+      { display_name: "Lina Moreno", language: "es", discoverable: true },
+      { display_name: null, language: "pap", discoverable: true },
+      { display_name: "Sofie Dahl", language: "da", discoverable: true },
+    ]);
+    const invitations = (await as(coach, "zem_nutrition_coach_requests?select=status")).body as Row[];
+    expect(invitations).toEqual([{ status: "pending" }]);
+    const client = ((await as(coach, "zem_nutrition_clients?select=id,user_id")).body as Row[]).find((row) => row.user_id !== null && row.user_id !== coach.id);
+    const thread = (await as(coach, `zem_nutrition_messages?select=id,sender_user_id,created_at&client_id=eq.${client?.id}&order=created_at.asc`)).body as Row[];
+    expect(thread.map((row) => (row.sender_user_id === coach.id ? "coach" : "client"))).toEqual(["client", "coach", "client", "coach", "client"]);
+    const mirrors = (await as(coach, `zem_nutrition_records?select=occurred_at,data&kind=eq.message&client_id=eq.${client?.id}`)).body as { occurred_at: string; data: Row }[];
+    for (const message of thread) {
+      const mirror = mirrors.find((row) => row.data.message_id === message.id);
+      expect(Date.parse(String(mirror?.occurred_at))).toBe(Date.parse(String(message.created_at)));
+    }
+    const newest = (sender: string) => Math.max(...mirrors.filter((row) => row.data.sender === sender).map((row) => Date.parse(row.occurred_at)));
+    expect(newest("client")).toBeGreaterThan(newest("coach"));
   });
 
   it("deletes a client's messages, their mirrors and its accepted invitation with the client", async () => {

@@ -6,6 +6,7 @@ import { readFile } from "node:fs/promises";
 import { createUser } from "./auth.ts";
 import type { Settings, Sql } from "./context.ts";
 import type { LocalDatabase } from "./db.ts";
+import { seedCommunityChat } from "./seed-community-chat.ts";
 
 export interface SeedResult {
   email: string;
@@ -230,6 +231,7 @@ async function seedDemo(sql: Sql, settings: Settings, password: string, now: num
      from json_populate_recordset(null::public.zem_nutrition_records, $1::json)`,
     [JSON.stringify(records)],
   );
+  await seedCommunityChat(sql, { coach: coach.id, clientAccount: clientAccount.id, now, asAccount });
   await seedLiveConfig(sql);
 }
 

@@ -96,11 +96,16 @@ describe.each(backends)("server on $name", (backend) => {
   });
 
   it("connects one client to its own account, which authored its messages, check-ins and meals", async () => {
-    const clients = (await t.call<Row[]>("/rest/v1/zem_nutrition_clients?select=id,user_id", { token: coachToken })).body;
+    const clients = (await t.call<Row[]>("/rest/v1/zem_nutrition_clients?select=id,user_id,coach_id", { token: coachToken })).body;
     const connected = clients.filter((c) => c.user_id);
     expect(connected).toHaveLength(1);
-    const own = await records(`select=kind,author_user_id&client_id=eq.${connected[0]?.id}`);
-    for (const kind of ["message", "checkin", "meal"]) expect(own.filter((r) => r.kind === kind).every((r) => r.author_user_id === connected[0]?.user_id), kind).toBe(true);
+    const own = await records(`select=kind,author_user_id,data&client_id=eq.${connected[0]?.id}`);
+    // The coach's chat replies are message records too, and the coach wrote those.
+    const byClient = own.filter((r) => r.kind !== "message" || (r.data as Row).sender === "client");
+    for (const kind of ["message", "checkin", "meal"]) expect(byClient.filter((r) => r.kind === kind).every((r) => r.author_user_id === connected[0]?.user_id), kind).toBe(true);
+    const replies = own.filter((r) => r.kind === "message" && (r.data as Row).sender === "coach");
+    expect(replies.length).toBeGreaterThan(0);
+    expect(replies.every((r) => r.author_user_id === connected[0]?.coach_id)).toBe(true);
     const account = await t.server.db.transaction((sql) => sql.query<{ id: string }>("select id::text from auth.users where email = $1", [DEMO_CLIENT_EMAIL]));
     expect(account.rows[0]?.id).toBe(connected[0]?.user_id);
     // Connected the way a real client is: an invite code made by the coach, redeemed by the account.
