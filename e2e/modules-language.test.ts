@@ -8,12 +8,13 @@ import { nav, signInOnHome } from "./workspace-steps.ts";
 
 interface LiveConfig {
   translations: Record<string, Record<string, string>>;
-  modules: { title: string; text: string }[];
+  modules: { title: Record<string, string>; text: Record<string, string> }[];
 }
 
 const readJson = <T>(path: string): T => JSON.parse(readFileSync(new URL(path, import.meta.url), "utf8")) as T;
 const seeded = readJson<LiveConfig>("../server/seed-live-config.json");
 const builtInSwedish = readJson<Record<string, string>>("../modules/coach-upgrade-1.2/dictionaries/sv.json");
+const builtInSpanish = readJson<Record<string, string>>("../modules/coach-upgrade-1.2/dictionaries/es.json");
 
 const navLabel = (name: string, label: string): string => `${nav(name)} span:text-is("${label}")`;
 
@@ -51,9 +52,10 @@ describeBrowser("language journeys", (env) => {
 
   it("shows the live configuration's translation where it differs from the built-in one", async () => {
     const remote = seeded.translations["sv"] ?? {};
-    expect(remote["Home"]).not.toBe(builtInSwedish["Home"]);
+    expect(remote["Home"]).toBeUndefined();
+    expect(remote["Live features refreshed."]).not.toBe(builtInSwedish["Live features refreshed."]);
     const { close, page } = await devicePage(env(), "sv-SE");
-    await page.waitForSelector(navLabel("Home", remote["Home"] ?? ""));
+    await page.waitForSelector(navLabel("Home", builtInSwedish["Home"] ?? ""));
     expect(await page.textContent(`${nav("Clients")} span`)).toBe(builtInSwedish["Clients"]);
 
     await page.click(nav("More"));
@@ -62,14 +64,17 @@ describeBrowser("language journeys", (env) => {
     await close();
   });
 
-  it("lists the live configuration's new-feature notes on More, as written", async () => {
-    const { close, page } = await devicePage(env(), "en-GB");
+  it.each([
+    ["en-GB", "en", "New features"],
+    ["es-ES", "es", builtInSpanish["New features"]],
+  ])("lists the live configuration's new-feature notes on More as written, on a %s phone in its language", async (locale, code, heading) => {
+    const { close, page } = await devicePage(env(), locale);
     await page.click(nav("More"));
     const notes = page.locator(".new-features .feature-note");
     await notes.first().waitFor();
-    expect(await page.textContent(".new-features h2")).toBe("New features");
+    expect(await page.textContent(".new-features h2")).toBe(heading);
     const shown = await notes.evaluateAll((found) => found.map((note) => ({ title: note.querySelector("b")?.textContent, text: note.querySelector("p")?.textContent })));
-    expect(shown).toEqual(seeded.modules);
+    expect(shown).toEqual(seeded.modules.map(({ title, text }) => ({ title: title[code], text: text[code] })));
     await close();
   });
 });

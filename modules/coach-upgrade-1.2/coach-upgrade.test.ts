@@ -242,6 +242,22 @@ describe("new-feature notes on More", () => {
     expect((await moreWith(config)).replace(/([a-z.])([A-Z])/g, "$1 $2")).toBe(expected);
   });
 
+  it.each([
+    ["sv", "Smarta aviseringar Rangordnat på Hem."],
+    ["da", "Smart alerts Ranked on Home."],
+    ["nl", "Slimme meldingen Ranked on Home."],
+    ["es", "Smart alerts Primero"],
+  ])("in %s shows the note's texts in that language, else in English, else the first given", async (code, expected) => {
+    localStorage.setItem("zem-coach-language", code);
+    const note = {
+      title: { en: "Smart alerts", sv: "Smarta aviseringar", nl: "Slimme meldingen" },
+      text: code === "es" ? { pap: "Primero", sv: "Otro" } : { sv: "Rangordnat på Hem.", en: "Ranked on Home." },
+    };
+    await moreWith({ modules: [note] });
+    const shown = [...document.querySelectorAll(".new-features .feature-note > *")].map((part) => part.textContent);
+    expect(shown.join(" ")).toBe(expected);
+  });
+
   it("shows a note's words as text, never as markup", async () => {
     await moreWith({ modules: [{ title: '<img src="x" onerror="alert(1)">', text: "<b>bold</b>" }] });
     expect(document.querySelector(".new-features img, .new-features p b")).toBeNull();

@@ -2,7 +2,7 @@
 // `zem-coach-live-config` (the feature portal reads and writes the same key). It is data only:
 // translations replace text, notes are escaped into fixed cards, nothing is ever run.
 import { api, hooks } from "../../app/surface.ts";
-import { isRecord, useRemoteTranslations } from "./i18n.ts";
+import { isRecord, lang, useRemoteTranslations } from "./i18n.ts";
 import { texts } from "./texts.ts";
 
 export const liveConfigKey = "zem-coach-live-config";
@@ -42,11 +42,20 @@ export function readCache(): void {
 
 const textOf = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 
+/**
+ * A note's text: plain text, or texts by language code, of which the interface language's is
+ * taken, else the English one, else the first.
+ */
+function localised(value: unknown): string {
+  if (!isRecord(value)) return textOf(value);
+  return textOf(value[lang()] ?? value.en ?? Object.values(value)[0]);
+}
+
 /** The "new feature" notes, as listed under `modules`; empty when there are none. */
 export function featureNotes(): FeatureNote[] {
   const list = config.modules;
   if (!Array.isArray(list)) return [];
-  return list.filter(isRecord).map((entry) => ({ title: textOf(entry.title), text: textOf(entry.text) }));
+  return list.filter(isRecord).map((entry) => ({ title: localised(entry.title), text: localised(entry.text) }));
 }
 
 function firstConfig(rows: unknown): Record<string, unknown> | undefined {
