@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, state, type ClientRow } from "../../app/surface.ts";
+import { hooks, state, type ClientRow, type RecordRow } from "../../app/surface.ts";
 import {
   clearNamespaces,
   clientRow,
@@ -8,6 +8,7 @@ import {
   packagedConflicts,
   packagedLanguages,
   readableText,
+  recordRow,
   serveBaseLoad,
   settle,
   setUpApp,
@@ -53,12 +54,14 @@ const messagesPath = "/rest/v1/zem_nutrition_messages";
 const rpc = (name: string) => `/rest/v1/rpc/${name}`;
 
 /** A signed-in page with the module installed (after the dashboard when asked), reloaded once. */
-async function start(options: { clients?: ClientRow[]; dashboard?: boolean; members?: MemberRow[]; requests?: CoachRequestRow[] } = {}): Promise<void> {
+async function start(
+  options: { clients?: ClientRow[]; records?: RecordRow[]; dashboard?: boolean; members?: MemberRow[]; requests?: CoachRequestRow[] } = {},
+): Promise<void> {
   const { backend } = setUpApp();
   clearNamespaces();
   resetCommunity();
   world = { backend, members: options.members ?? directory, requests: options.requests ?? [pendingForNameless], messages: [fromClient, fromCoach] };
-  serveBaseLoad(backend, { clients: options.clients ?? [ana, lea] });
+  serveBaseLoad(backend, { clients: options.clients ?? [ana, lea], records: options.records ?? [] });
   backend
     .on("GET", membersPath, () => ({ body: world.members }))
     .on("GET", requestsPath, () => ({ body: world.requests }))
@@ -332,6 +335,23 @@ describe("sending a message", () => {
     expect(texts(".community-thread .bubble-body").at(-1)).toBe("hi");
     expect((document.getElementById("client-chat-body") as HTMLTextAreaElement).value).toBe("");
     expect(toast()).toBe("Message sent.");
+  });
+
+  it("takes the reply's message record at once, so Home stops showing the client's message as waiting", async () => {
+    const waiting = recordRow("message", { sender: "client" }, { client_id: ana.id, author_user_id: "u1", occurred_at: new Date(Date.now() - 5 * 3_600_000).toISOString() });
+    const mirror = recordRow("message", { sender: "coach", message_id: "m9" }, { client_id: ana.id });
+    await start({ dashboard: true, records: [waiting] });
+    await show("Home");
+    const waitingItems = () => texts(".attention-card h3").filter((heading) => heading === "Client message waiting");
+    expect(waitingItems()).toHaveLength(1);
+    world.backend
+      .on("GET", "/rest/v1/zem_nutrition_records", (request) => ({ body: request.path.includes("message_id=eq.m9") ? [mirror] : [waiting] }))
+      .on("POST", rpc("zem_nutrition_send_message"), { body: { ...fromCoach, id: "m9" } });
+    await typeReply("On my way with ideas.");
+    await submitReply();
+    expect(toast()).toBe("Message sent.");
+    await show("Home");
+    expect(waitingItems()).toEqual([]);
   });
 
   it.each(["", "   \n  "])("sends nothing for %j and says nothing", async (blank) => {

@@ -1,6 +1,6 @@
 // The community's lists, the chat threads and the reply drafts, kept in memory for the signed-in
 // coach, with the backend calls that load and change them.
-import { api, fieldText, hooks, signedInUserId, state, tText } from "../../app/surface.ts";
+import { api, fieldText, hooks, signedInUserId, state, tText, type RecordRow } from "../../app/surface.ts";
 import type { CoachRequestRow, MemberRow, MessageRow } from "./rows.ts";
 import { invitationMessage, texts } from "./texts.ts";
 
@@ -127,16 +127,27 @@ export function loadChat(clientId: string, rerender = true): Promise<void> {
 /** After a send: a load that started earlier may miss the new message, so one more follows it. */
 async function reloadAfterSend(clientId: string): Promise<void> {
   await current().chatLoading.get(clientId)?.catch(() => undefined);
-  // The message is sent; the next poll catches up when this load fails.
   await loadChat(clientId, false).catch(() => undefined);
+}
+
+/**
+ * The backend records every chat message for the attention rules too; taking the reply's record
+ * into the loaded records at once clears "Client message waiting" without waiting for a reload.
+ */
+async function takeMirrorRecord(messageId: string): Promise<void> {
+  const rows = await api<RecordRow[] | null>(`/rest/v1/zem_nutrition_records?select=*&kind=eq.message&data->>message_id=eq.${encodeURIComponent(messageId)}&limit=1`);
+  const [mirror] = rowsOf(rows);
+  if (mirror && !state.records.some((record) => record.id === mirror.id)) state.records.unshift(mirror);
 }
 
 export async function sendReply(form: HTMLFormElement): Promise<void> {
   const clientId = form.dataset.chatClient ?? "";
   const body = fieldText(form, "body").trim();
   if (!clientId || !body) return;
-  await api("/rest/v1/rpc/zem_nutrition_send_message", "POST", { p_client: clientId, p_body: body });
+  const sent = await api<MessageRow | null>("/rest/v1/rpc/zem_nutrition_send_message", "POST", { p_client: clientId, p_body: body });
   keepDraft(clientId, "");
+  // The message is sent: what follows only shows it sooner, and the next load catches up otherwise.
+  if (sent?.id) await takeMirrorRecord(sent.id).catch(() => undefined);
   await reloadAfterSend(clientId);
   hooks.render();
   hooks.toast(tText(texts.sent));
