@@ -1,6 +1,8 @@
 // The feature modules of the page, in their installation order; each installs exactly once.
 // Their style sheets join the page's in this order too, as each index.ts imports its own.
 import { install as coachUpgrade } from "../modules/coach-upgrade-1.2/index.ts";
+import { install as coachInvite } from "../modules/coach-invite-1.3.1/index.ts";
+import { install as notificationsLinks } from "../modules/coach-notifications-links-1.4/index.ts";
 import { install as liveRuntimeStatus } from "../modules/live-runtime-status/index.ts";
 import { install as selfClientDelete } from "../modules/coach-self-client-delete-1.7/index.ts";
 import { install as attentionDashboard } from "../modules/coach-attention-dashboard-2.4/index.ts";
@@ -10,6 +12,8 @@ import { installOnce, type ModuleEntry } from "./install.ts";
 
 export const modules: readonly ModuleEntry[] = [
   { name: "coach-upgrade-1.2", install: coachUpgrade },
+  { name: "coach-invite-1.3.1", install: coachInvite },
+  { name: "coach-notifications-links-1.4", install: notificationsLinks },
   { name: "live-runtime-status", install: liveRuntimeStatus },
   { name: "coach-self-client-delete-1.7", install: selfClientDelete },
   { name: "coach-attention-dashboard-2.4", install: attentionDashboard },

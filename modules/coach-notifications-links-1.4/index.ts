@@ -1,0 +1,22 @@
+// Notification choices: which kinds of client activity may reach the coach's status bar. They live
+// on the backend; the phone is told to resynchronise after a save and after every reload.
+import "./styles.css";
+import { addActions, bindForm, nativeIfOffered, state, wrap } from "../../app/surface.ts";
+import { currentPrefs, loadPrefs, openPrefs, prefsForm, savePrefs } from "./prefs.ts";
+import { moreCard, prefsView } from "./views.ts";
+
+export function install(): void {
+  wrap("more", (prev) => () => prev() + moreCard());
+  wrap("formView", (prev) => () => (state.form === prefsForm ? prefsView(currentPrefs()) : prev()));
+  wrap("bind", (prev) => () => {
+    prev();
+    bindForm(prefsForm, savePrefs);
+  });
+  addActions([{ match: prefsForm, run: openPrefs, render: true }]);
+  wrap("reload", (prev) => async () => {
+    await prev();
+    void loadPrefs();
+    nativeIfOffered("syncActivityNotifications");
+  });
+  if (state.session) void loadPrefs();
+}
