@@ -120,15 +120,15 @@ export interface CoachRest {
   post<T>(path: string, body: unknown): Promise<T>;
 }
 
-/** The demo coach's own REST access, signed in the way any outside client would be. */
-export async function coachRest(env: E2E): Promise<CoachRest> {
+/** The demo coach's own REST access (or another account's), signed in the way any outside client would be. */
+export async function coachRest(env: E2E, account: { email: string; password: string } = demo): Promise<CoachRest> {
   const config = (await (await fetch(`${env.url}/config.json`)).json()) as { key: string };
   const signedIn = await fetch(`${env.url}/auth/v1/token?grant_type=password`, {
     method: "POST",
     headers: { apikey: config.key, "Content-Type": "application/json" },
-    body: JSON.stringify({ email: demo.email, password: demo.password }),
+    body: JSON.stringify({ email: account.email, password: account.password }),
   });
-  if (!signedIn.ok) throw new Error(`coach sign-in failed: ${signedIn.status}`);
+  if (!signedIn.ok) throw new Error(`sign-in of ${account.email} failed: ${signedIn.status}`);
   const { access_token: token, user } = (await signedIn.json()) as { access_token: string; user: { id: string } };
   const call = async <T>(path: string, init: RequestInit = {}): Promise<T> => {
     const response = await fetch(`${env.url}${path}`, {
