@@ -2,7 +2,8 @@
 // local backend, between two coaches, a client account, a plain user and a signed-out caller.
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { backends, startTestServer, type Account, type Answer, type TestServer } from "./testkit.ts";
+import { DEMO_NOTIFICATION_CHOICES } from "./seed-notification-prefs.ts";
+import { backends, DEMO_PASSWORD, startTestServer, type Account, type Answer, type TestServer } from "./testkit.ts";
 
 type Actor = "coachA" | "coachB" | "client" | "plain" | "anon";
 type Operation = "select" | "insert" | "update" | "delete";
@@ -105,8 +106,8 @@ describe.each(backends)("notification choices and open-invite rows on $name", (b
 
     it("shows a coach who reads without a filter only their own choices", async () => {
       await save("coachB", choices({ meals: false }));
-      const [a, b] = await Promise.all(["coachA", "coachB"].map((actor) => t.call<Row[]>(`/rest/v1/${table}?select=*&limit=1`, { token: tokenOf(actor as Actor) })));
-      expect([a.body.map((row) => row.coach_id), b.body.map((row) => row.coach_id)]).toEqual([[accounts.coachA.id], [accounts.coachB.id]]);
+      const read = (actor: Actor) => t.call<Row[]>(`/rest/v1/${table}?select=*&limit=1`, { token: tokenOf(actor) }).then((answer) => answer.body.map((row) => row.coach_id));
+      expect([await read("coachA"), await read("coachB")]).toEqual([[accounts.coachA.id], [accounts.coachB.id]]);
     });
   });
 
@@ -151,6 +152,13 @@ describe.each(backends)("notification choices and open-invite rows on $name", (b
       if (text) expect(message(answer)).toBe(text);
       const stored = (await asService<Row[]>(`${table}?select=coach_id`)).body.map((row) => row.coach_id);
       if (actor !== "anon") expect(stored).not.toContain(accounts[actor].id);
+    });
+
+    it("has the demo coach's saved choices ready for a new start", async () => {
+      const session = await t.call<{ access_token: string }>("/auth/v1/token?grant_type=password", { method: "POST", body: { email: t.server.settings.demoEmail, password: DEMO_PASSWORD } });
+      const read = await t.call<Row[]>(`/rest/v1/${table}?select=*&limit=1`, { token: session.body.access_token });
+      const expected = Object.fromEntries(Object.entries(DEMO_NOTIFICATION_CHOICES).map(([name, on]) => [`notify_${name.slice(2)}`, on]));
+      expect(read.body).toEqual([expect.objectContaining(expected)]);
     });
 
     it("keeps weight off even for the service role", async () => {

@@ -7,6 +7,7 @@ import { createUser } from "./auth.ts";
 import type { Settings, Sql } from "./context.ts";
 import type { LocalDatabase } from "./db.ts";
 import { seedCommunityChat } from "./seed-community-chat.ts";
+import { seedNotificationPrefs } from "./seed-notification-prefs.ts";
 
 export interface SeedResult {
   email: string;
@@ -232,6 +233,7 @@ async function seedDemo(sql: Sql, settings: Settings, password: string, now: num
     [JSON.stringify(records)],
   );
   await seedCommunityChat(sql, { coach: coach.id, clientAccount: clientAccount.id, now, asAccount });
+  await seedNotificationPrefs(sql, { coach: coach.id, asAccount });
   await seedLiveConfig(sql);
 }
 
