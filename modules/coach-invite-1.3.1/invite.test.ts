@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, type NativeBridge, state } from "../../app/surface.ts";
+import { hooks, state } from "../../app/surface.ts";
 import { click, clientRow, pageText, serveBaseLoad, settle, setUpApp, testConfig, testSession, type FakeBackend, type FakeNative, type Reply } from "../../app/testing.ts";
 import { install } from "./index.ts";
 import { inviteLink } from "./invite.ts";
@@ -12,7 +12,7 @@ let backend: FakeBackend;
 let native: FakeNative | undefined;
 let writeText: ReturnType<typeof vi.fn<(text: string) => Promise<void>>>;
 
-function start(options: { native?: boolean; omit?: (keyof NativeBridge)[] } = {}): void {
+function start(options: Parameters<typeof setUpApp>[0] = {}): void {
   ({ backend, native } = setUpApp(options));
   serveBaseLoad(backend, { clients: [clientRow({ id: "c-anna", name: "Anna" })] });
   writeText = vi.fn(async (_text: string) => undefined);
