@@ -197,6 +197,9 @@ const screens: Screen[] = [
   ...["URGENT", "TODAY", "WATCH", "ACTIONABLE"].map((band) => ({ name: `the ${band} list`, open: () => act(`attention-filter:${band}`) })),
   { name: "the attention settings", open: () => act("attention-settings", () => go("More")) },
   { name: "the deletion confirmation", open: () => act("delete-client", () => go("Clients", "bo")) },
+  { name: "the open invitation", open: () => act("quick-invite") },
+  { name: "the open invitation's code", open: () => act("generate-open-invite", () => act("quick-invite")) },
+  { name: "the notification choices", open: () => act("notification-settings", () => go("More")) },
   { name: "the sign-in screen", open: () => signedOut(draw) },
   { name: "loading", open: () => whileLoading(draw) },
   { name: "a failed load", open: () => withLoadError(draw) },
@@ -211,7 +214,9 @@ beforeAll(async () => {
   backend.on("GET", "/rest/v1/zem_nutrition_coach_live_config", { body: [{ config: { modules: [{}] } }] });
   backend.on("GET", "/rest/v1/zem_nutrition_attention_reviews", { body: [] });
   backend.on("GET", "/rest/v1/zem_nutrition_chat", { body: chats });
-  installListed("coach-upgrade-1.2", "live-runtime-status", "coach-self-client-delete-1.7", "coach-attention-dashboard-2.4", "coach-ui-2.7");
+  backend.on("POST", "/rest/v1/rpc/zem_nutrition_create_open_invite", { body: "K7QW2M9PRTBX" });
+  backend.on("GET", "/rest/v1/zem_nutrition_coach_notification_prefs", { body: [] });
+  installListed("coach-upgrade-1.2", "coach-invite-1.3.1", "coach-notifications-links-1.4", "live-runtime-status", "coach-self-client-delete-1.7", "coach-attention-dashboard-2.4", "coach-ui-2.7");
   await hooks.reload();
   state.chats = chats;
   await vi.advanceTimersByTimeAsync(1_000);
