@@ -1,7 +1,8 @@
 // npm run bench: the page's full record load and a burst of concurrent readers, against a fresh
 // embedded database holding a dataset at the load ceiling (and a fresh PostgreSQL database when
 // TEST_DATABASE_URL names a server), the resilience figures on each, then the page's render
-// timings in headless Chromium. Figures go to stdout and bench/out/latest.json.
+// timings in headless Chromium and the size of the page's first load. Figures go to stdout and
+// bench/out/latest.json.
 
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
@@ -16,6 +17,7 @@ import { prepareDatabase } from "../server/migrate.ts";
 import { loadSettings } from "../server/settings.ts";
 import { freshDatabase } from "../server/testkit.ts";
 import { insertDataset, loadCeiling } from "./dataset.ts";
+import { firstLoadFigures, firstLoadHeading } from "./first-load.ts";
 import { renderFigures } from "./render.ts";
 import { deadlockFigure, lockRace, percentile, signInLoad, writeLimitLoad, type Figure } from "./resilience.ts";
 
@@ -206,7 +208,11 @@ async function main(): Promise<void> {
   const rendered = "skipped" in rendering ? [] : rendering.figures;
   console.log("skipped" in rendering ? `render timings skipped: ${rendering.skipped}` : `${rendering.method}:`);
   rendered.forEach(report);
-  const passed = [...runs.flatMap((run) => run.figures), ...rendered].every(passes);
+  const firstLoad = await firstLoadFigures();
+  const loaded = "skipped" in firstLoad ? [] : firstLoad.figures;
+  console.log("skipped" in firstLoad ? `first load skipped: ${firstLoad.skipped}` : firstLoadHeading);
+  loaded.forEach(report);
+  const passed = [...runs.flatMap((run) => run.figures), ...rendered, ...loaded].every(passes);
   await mkdir(dirname(outFile), { recursive: true });
   await writeFile(
     outFile,
@@ -216,6 +222,7 @@ async function main(): Promise<void> {
         node: process.version,
         databases: runs.map((run) => ({ ...run, figures: run.figures.map(rounded) })),
         render: "skipped" in rendering ? { skipped: rendering.skipped } : { method: rendering.method, figures: rendered.map(rounded) },
+        firstLoad: "skipped" in firstLoad ? { skipped: firstLoad.skipped } : { figures: loaded.map(rounded) },
         passed,
       },
       null,

@@ -25,6 +25,12 @@ async function devicePage(env: E2E, locale: string): Promise<{ close(): Promise<
   return { close: () => context.close(), page };
 }
 
+/**
+ * A file of the page itself: not the backend's API, and not a deferred module, which the page
+ * requests by its fixed name whether or not that module is built yet.
+ */
+const ownFile = (path: string): boolean => !/^\/(rest|auth|functions|storage)\//.test(path) && !path.startsWith("/modules/");
+
 describeBrowser("language journeys", (env) => {
   it("follows the device language until the coach picks one, and keeps the pick over a reload", async () => {
     const { close, page } = await devicePage(env(), "sv-SE");
@@ -47,6 +53,29 @@ describeBrowser("language journeys", (env) => {
     await page.waitForSelector(navLabel("More", "Mere"));
     expect(await page.getAttribute("html", "lang")).toBe("da");
     expect(await page.textContent(".home h1")).toBe("Din coachingdag.");
+    await close();
+  });
+
+  it("fetches only the chosen language's file, from its own origin, and none of its own files fails", async () => {
+    const { close, page } = await devicePage(env(), "sv-SE");
+    const origin = new URL(page.url()).origin;
+    const languageFiles: string[] = [];
+    const failed: string[] = [];
+    page.on("response", (response) => {
+      const { pathname, origin: from } = new URL(response.url());
+      if (pathname.startsWith("/i18n/")) languageFiles.push(`${from}${pathname}`);
+      if (from === origin && ownFile(pathname) && response.status() >= 400) failed.push(`${response.status()} ${pathname}`);
+    });
+    page.on("requestfailed", (request) => {
+      if (ownFile(new URL(request.url()).pathname)) failed.push(`failed ${request.url()}`);
+    });
+    await page.reload();
+    await page.waitForSelector(navLabel("Clients", builtInSwedish["Clients"] ?? ""));
+    expect(languageFiles).toEqual([`${origin}/i18n/sv.json`]);
+    expect(failed).toEqual([]);
+    const icon = await page.getAttribute('link[rel="icon"]', "href");
+    const answer = await page.request.get(new URL(icon ?? "", page.url()).href);
+    expect([answer.status(), answer.headers()["content-type"]]).toEqual([200, "image/svg+xml"]);
     await close();
   });
 

@@ -104,9 +104,17 @@ export function storeChoice(choice: string): void {
   localStorage.setItem(languageKey, choice);
 }
 
+/** The device's language tag, read once per step: a render asks for the language thousands of times. */
+let deviceTag: string | undefined;
+
 function deviceLanguage(): string {
-  const tag = typeof navigator === "undefined" ? "" : navigator.language;
-  return (tag || "en").toLowerCase().split("-")[0] ?? "en";
+  if (deviceTag === undefined) {
+    deviceTag = typeof navigator === "undefined" ? "" : navigator.language;
+    queueMicrotask(() => {
+      deviceTag = undefined;
+    });
+  }
+  return (deviceTag || "en").toLowerCase().split("-")[0] ?? "en";
 }
 
 /** The interface language: the stored choice, or the device's language for "system"; English otherwise. */

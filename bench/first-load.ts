@@ -1,0 +1,60 @@
+// The first load: the gzipped bytes the page must have before its first render (app.js with the
+// chunks it imports statically, and app.css), and each language file, which a coach who does not
+// speak English also waits for. Deferred modules and dynamic chunks load later and are not counted.
+import { existsSync } from "node:fs";
+import { readdir, readFile } from "node:fs/promises";
+import { join, posix } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import type { Figure } from "./resilience.ts";
+
+const distDir = fileURLToPath(new URL("../dist", import.meta.url));
+
+/** First-render JavaScript now; with every module of the page built in, the target is 100 KB. */
+const scriptBudgetKb = 60;
+const fullScriptTargetKb = 100;
+const styleBudgetKb = 12;
+const languageBudgetKb = 25;
+
+const kb = (bytes: number): number => bytes / 1024;
+
+async function gzippedKb(file: string): Promise<number> {
+  return kb(gzipSync(await readFile(join(distDir, file)), { level: 9 }).length);
+}
+
+/** The files a script imports statically, relative to dist; `import(...)` is left out. */
+function staticImports(file: string, code: string): string[] {
+  const found = [...code.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[\w${},*\s]+from\s*)?["'](\.{1,2}\/[^"']+)["']/g)];
+  return found.map((match) => posix.normalize(posix.join(posix.dirname(file), match[1] ?? "")));
+}
+
+/** app.js and every chunk it reaches through static imports. */
+async function firstRenderScripts(): Promise<string[]> {
+  const seen = new Set<string>();
+  const pending = ["app.js"];
+  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
+    if (seen.has(file)) continue;
+    seen.add(file);
+    pending.push(...staticImports(file, await readFile(join(distDir, file), "utf8")));
+  }
+  return [...seen].sort();
+}
+
+export async function firstLoadFigures(): Promise<{ figures: Figure[] } | { skipped: string }> {
+  if (!existsSync(join(distDir, "app.js"))) return { skipped: "dist/ is missing (run `npm run build` first)" };
+  const scripts = await firstRenderScripts();
+  let scriptKb = 0;
+  for (const file of scripts) scriptKb += await gzippedKb(file);
+  const figures: Figure[] = [
+    { name: `first-render JavaScript (${scripts.length} file${scripts.length === 1 ? "" : "s"}, gzipped)`, value: scriptKb, unit: "KB", budget: scriptBudgetKb },
+    { name: "app.css (gzipped)", value: await gzippedKb("app.css"), unit: "KB", budget: styleBudgetKb },
+  ];
+  const languageFiles = (await readdir(join(distDir, "i18n"))).filter((name) => name.endsWith(".json")).sort();
+  for (const name of languageFiles) {
+    figures.push({ name: `language file i18n/${name} (gzipped)`, value: await gzippedKb(`i18n/${name}`), unit: "KB", budget: languageBudgetKb });
+  }
+  return { figures };
+}
+
+/** The heading line of the section, with the target the budget grows to. */
+export const firstLoadHeading = `first load (first-render JavaScript: budget ${scriptBudgetKb} KB now, target ${fullScriptTargetKb} KB once every module is built in):`;
