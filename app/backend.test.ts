@@ -39,7 +39,8 @@ describe("api", () => {
     ["a markup error page", { status: 502, text: "<html><body>Bad gateway</body></html>" }, texts.unexpected],
     ["markup with a success status", { status: 200, text: "<html></html>" }, texts.unexpected],
     ["error_description first", { status: 400, body: { error_description: "Invalid login credentials", message: "m", error: "e" } }, "Invalid login credentials"],
-    ["then message", { status: 409, body: { error_description: "", message: "duplicate key", error: "e" } }, "duplicate key"],
+    ["then the auth service's msg", { status: 429, body: { code: 429, error_code: "over_request_rate_limit", msg: "Request rate limit reached", message: "m" } }, "Request rate limit reached"],
+    ["then message", { status: 409, body: { error_description: "", msg: " ", message: "duplicate key", error: "e" } }, "duplicate key"],
     ["then error", { status: 400, body: { error: "invalid_grant" } }, "invalid_grant"],
     ["the fallback for a read without error fields", { status: 500, body: { code: "XX000" } }, texts.failed],
     ["the fallback for a list body", { status: 500, body: [] }, texts.failed],
@@ -258,10 +259,13 @@ describe("sign-in and sign-out", () => {
     expect(native.calls().at(-1)?.op).toBe("notifications");
   });
 
-  it("keeps the service's text for a refused sign-in and stays signed out", async () => {
+  it.each([
+    ["wrong credentials", { status: 400, body: { error: "invalid_grant", error_description: "Invalid login credentials" } }, "Invalid login credentials"],
+    ["too many attempts", { status: 429, body: { code: 429, error_code: "over_request_rate_limit", msg: "Request rate limit reached" } }, "Request rate limit reached"],
+  ])("keeps the service's text for a sign-in refused for %s and stays signed out", async (_case, reply, text) => {
     state.session = null;
-    backend.on("POST", "/auth/v1/token", { status: 400, body: { error: "invalid_grant", error_description: "Invalid login credentials" } });
-    await expect(signIn("a@b.test", "x")).rejects.toThrow("Invalid login credentials");
+    backend.on("POST", "/auth/v1/token", reply);
+    await expect(signIn("a@b.test", "x")).rejects.toThrow(new Error(text));
     expect(state.session).toBeNull();
     expect(native.passed("saveSession")).toEqual([]);
   });

@@ -133,9 +133,11 @@ export async function token(): Promise<string | undefined> {
 
 // --- requests --------------------------------------------------------------------------------
 
+// The auth service words refusals in `error_description` (token grants) or `msg` (everything
+// else, such as a sign-in refused for too many attempts); the data API in `message`.
 function errorText(parsed: unknown): string {
   if (isObject(parsed)) {
-    for (const name of ["error_description", "message", "error"]) {
+    for (const name of ["error_description", "msg", "message", "error"]) {
       const text = parsed[name];
       if (typeof text === "string" && text.trim()) return text;
     }
