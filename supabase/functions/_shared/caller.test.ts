@@ -11,11 +11,11 @@ const env: FunctionEnv = {
 };
 const user = "44444444-4444-4444-8444-444444444444";
 
-function sign(claims: Record<string, unknown>, { secret = env.jwtSecret, expires = "1h" } = {}) {
-  return new SignJWT(claims)
-    .setProtectedHeader({ alg: "HS256" })
-    .setExpirationTime(expires)
-    .sign(new TextEncoder().encode(secret));
+/** A token signed with `secret`; `expires` null leaves out the expiry. */
+function sign(claims: Record<string, unknown>, { secret = env.jwtSecret, expires = "1h" as string | null } = {}) {
+  const token = new SignJWT(claims).setProtectedHeader({ alg: "HS256" });
+  if (expires !== null) token.setExpirationTime(expires);
+  return token.sign(new TextEncoder().encode(secret));
 }
 
 const request = (authorization?: string) =>
@@ -32,6 +32,7 @@ describe("verifyCaller", () => {
     ["the publishable key as bearer", async () => `Bearer ${env.publishableKey}`, "Please sign in again."],
     ["another secret", async () => `Bearer ${await sign({ sub: user, role: "authenticated", aud: "authenticated" }, { secret: "another-secret-another-secret-xx" })}`, "Please sign in again."],
     ["an expired token", async () => `Bearer ${await sign({ sub: user, role: "authenticated", aud: "authenticated" }, { expires: "-1m" })}`, "Your session has expired. Please sign in again."],
+    ["a token without an expiry", async () => `Bearer ${await sign({ sub: user, role: "authenticated", aud: "authenticated" }, { expires: null })}`, "Please sign in again."],
     ["an anonymous token", async () => `Bearer ${await sign({ role: "anon", aud: "authenticated" })}`, "Please sign in again."],
     ["a service-role token", async () => `Bearer ${await sign({ sub: user, role: "service_role", aud: "authenticated" })}`, "Please sign in again."],
     ["another audience", async () => `Bearer ${await sign({ sub: user, role: "authenticated", aud: "other" })}`, "Please sign in again."],

@@ -24,6 +24,8 @@ export async function verifyCaller(req: Request, env: FunctionEnv): Promise<Func
     const { payload } = await jwtVerify(token, new TextEncoder().encode(env.jwtSecret), {
       algorithms: ["HS256"],
       audience: "authenticated",
+      // A token without an expiry would be valid forever once leaked.
+      requiredClaims: ["exp"],
     });
     if (payload.role !== "authenticated" || typeof payload.sub !== "string" || payload.sub === "") {
       throw new FunctionError(401, "Please sign in again.");
