@@ -5,9 +5,12 @@ import { install as coachInvite } from "../modules/coach-invite-1.3.1/index.ts";
 import { install as notificationsLinks } from "../modules/coach-notifications-links-1.4/index.ts";
 import { install as liveRuntimeStatus } from "../modules/live-runtime-status/index.ts";
 import { install as selfClientDelete } from "../modules/coach-self-client-delete-1.7/index.ts";
+import { install as dietPhotoRuntime } from "../modules/coach-diet-photo-runtime-2.0/index.ts";
+import { install as planLibrary } from "../modules/coach-plan-library-2.2/index.ts";
 import { install as attentionDashboard } from "../modules/coach-attention-dashboard-2.4/index.ts";
 import { install as coachUi } from "../modules/coach-ui-2.7/index.ts";
 import { install as communityChat } from "../modules/coach-community-chat-2.9/index.ts";
+import { install as mealChoiceGrocery } from "../modules/coach-meal-choice-grocery-3.3/index.ts";
 import { installOnce, type ModuleEntry } from "./install.ts";
 
 export const modules: readonly ModuleEntry[] = [
@@ -16,9 +19,12 @@ export const modules: readonly ModuleEntry[] = [
   { name: "coach-notifications-links-1.4", install: notificationsLinks },
   { name: "live-runtime-status", install: liveRuntimeStatus },
   { name: "coach-self-client-delete-1.7", install: selfClientDelete },
+  { name: "coach-diet-photo-runtime-2.0", install: dietPhotoRuntime },
+  { name: "coach-plan-library-2.2", install: planLibrary },
   { name: "coach-attention-dashboard-2.4", install: attentionDashboard },
   { name: "coach-ui-2.7", install: coachUi },
   { name: "coach-community-chat-2.9", install: communityChat },
+  { name: "coach-meal-choice-grocery-3.3", install: mealChoiceGrocery },
 ];
 
 export function installModules(list: readonly ModuleEntry[] = modules): void {

@@ -26,5 +26,7 @@ export { state, type AppState, type NavEntry } from "./state.ts";
 export { localDate, t, tMarkup, tText, type TextValue, type TextValues } from "./translate.ts";
 export { bindForm, fieldText, submit } from "./submit.ts";
 export type * from "./types.ts";
+export { localToday } from "./views/forms.ts";
 export { fastCard } from "./views/home.ts";
+export { safePhoto } from "./views/photos.ts";
 export { activeFasts, alertsOf, clientById, listsVersion, recordsOf, recordsOfKind } from "./views/record-index.ts";

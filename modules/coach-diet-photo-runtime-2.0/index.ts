@@ -1,0 +1,41 @@
+// Diet plans and meal photos: the module's hook wrappers, in their fixed order, each asking the
+// module's parts for their own cases and handing everything else on.
+import "./styles.css";
+import { addActions, hooks, state, wrap } from "../../app/surface.ts";
+import type { ModulePart, ProfileView } from "./part.ts";
+import { scheduledPlans } from "./plans.ts";
+
+const parts: readonly ModulePart[] = [scheduledPlans];
+
+const formOf = (name: string | null): (() => string) | undefined =>
+  name === null ? undefined : parts.map((part) => part.forms[name]).find((view) => view !== undefined);
+
+export function install(): void {
+  wrap("profile", (prev) => {
+    const layered = parts.reduce<ProfileView>((inner, part) => {
+      const build = part.profile?.bind(part);
+      return build ? (client) => build(inner, client) : inner;
+    }, prev);
+    return (client) => (client ? layered(client) : prev(client));
+  });
+  wrap("formView", (prev) => () => (formOf(state.form) ?? prev)());
+  addActions(parts.flatMap((part) => part.actions));
+  wrap("nativePhotoSelected", (prev) => (target, data) => {
+    if (!parts.some((part) => part.photoSelected?.(target, data))) prev(target, data);
+  });
+  wrap("nativePhotoError", (prev) => (target, message) => {
+    if (!parts.some((part) => part.photoError?.(target, message))) prev(target, message);
+  });
+  wrap("bind", (prev) => () => {
+    prev();
+    parts.forEach((part) => part.bind?.());
+  });
+  wrap("appBack", (prev) => () => {
+    if (!formOf(state.form)) return prev();
+    state.form = null;
+    state.editId = null;
+    parts.forEach((part) => part.closed?.());
+    hooks.render();
+    return true;
+  });
+}
