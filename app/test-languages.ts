@@ -4,6 +4,10 @@
 import { useDictionarySource } from "../modules/coach-upgrade-1.2/i18n.ts";
 import { languageFiles } from "../scripts/language-files.ts";
 
-export const packagedTexts = await languageFiles();
+const read = await languageFiles();
+
+export const packagedTexts = read.files;
+/** What the build leaves out of the language files, and why; the language files' test fails on any. */
+export const languageFileProblems = read.problems;
 
 useDictionarySource((code) => packagedTexts[code]);

@@ -17,6 +17,9 @@ export { liveConfigKey } from "../modules/coach-upgrade-1.2/live-config.ts";
 export { packagedConflicts, packagedLanguages } from "../modules/coach-upgrade-1.2/testing.ts";
 export { packagedTexts } from "./test-languages.ts";
 
+/** The names of the page's modules, in their installation order. */
+export const listedModules = modules.map((entry) => entry.name);
+
 /** Installs the named modules of the page's list, for tests of how a module meets another. */
 export function installListed(...names: string[]): void {
   for (const name of names) {

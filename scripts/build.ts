@@ -56,9 +56,9 @@ async function backendOrigin(): Promise<string> {
 async function writeLanguageFiles(): Promise<void> {
   const folder = join(dist, "i18n");
   await mkdir(folder, { recursive: true });
-  for (const [code, texts] of Object.entries(await languageFiles())) {
-    await writeFile(join(folder, `${code}.json`), JSON.stringify(texts));
-  }
+  const { files, problems } = await languageFiles();
+  for (const problem of problems) console.warn(`warning: left out of the language files: ${problem}`);
+  for (const [code, texts] of Object.entries(files)) await writeFile(join(folder, `${code}.json`), JSON.stringify(texts));
 }
 
 async function writePage(): Promise<void> {

@@ -1,7 +1,8 @@
 // The packaged texts of each interface language, as the page fetches them: the dictionaries of
 // the language module, then every module's translations.ts (its `translations` export), in folder
-// order. Two sources that translate one English text differently, a translation that is not text,
-// or one that uses a placeholder its English text does not have, stop the build.
+// order. A second source that translates an English text differently, a translation that is not
+// text, or one that uses a placeholder its English text does not have is left out and reported:
+// the build warns, and a unit test fails until it is put right.
 import { existsSync } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
@@ -29,25 +30,33 @@ export function placeholders(message: string): Set<string> {
   return new Set([...message.matchAll(/\{\s*([A-Za-z_]\w*)\s*[,}]/g)].map((found) => found[1] ?? ""));
 }
 
-function addSource(into: Map<string, { text: string; from: string }>, { name, texts }: Source): void {
-  for (const [key, value] of Object.entries(texts)) {
-    const english = key.trim();
-    if (typeof value !== "string") throw new Error(`${name}: the translation of "${english}" is not text.`);
-    const unknown = [...placeholders(value)].filter((placeholder) => !placeholders(english).has(placeholder));
-    if (unknown.length) throw new Error(`${name}: the translation of "${english}" uses {${unknown.join("}, {")}}, which the English text does not have.`);
-    const known = into.get(english);
-    if (known && known.text !== value) {
-      throw new Error(`${name} translates "${english}" as "${value}", but ${known.from} already has "${known.text}".`);
-    }
-    into.set(english, { text: value, from: name });
-  }
+/** What is wrong with one entry of a source, given what earlier sources hold; empty when nothing is. */
+function problemOf(name: string, english: string, value: unknown, known: { text: string; from: string } | undefined): string {
+  if (typeof value !== "string") return `${name}: the translation of "${english}" is not text.`;
+  const unknown = [...placeholders(value)].filter((placeholder) => !placeholders(english).has(placeholder));
+  if (unknown.length) return `${name}: the translation of "${english}" uses {${unknown.join("}, {")}}, which the English text does not have.`;
+  if (known && known.text !== value) return `${name} translates "${english}" as "${value}", but ${known.from} already has "${known.text}".`;
+  return "";
 }
 
-/** One language's texts from its sources, in order, checked. */
-export function mergeSources(sources: readonly Source[]): Record<string, string> {
+export interface Merged {
+  texts: Record<string, string>;
+  problems: string[];
+}
+
+/** One language's texts from its sources, in order; entries with a problem are left out. */
+export function mergeSources(sources: readonly Source[]): Merged {
   const merged = new Map<string, { text: string; from: string }>();
-  for (const source of sources) addSource(merged, source);
-  return Object.fromEntries([...merged].map(([english, { text }]) => [english, text]));
+  const problems: string[] = [];
+  for (const { name, texts } of sources) {
+    for (const [key, value] of Object.entries(texts)) {
+      const english = key.trim();
+      const problem = problemOf(name, english, value, merged.get(english));
+      if (problem) problems.push(problem);
+      else if (typeof value === "string") merged.set(english, { text: value, from: name });
+    }
+  }
+  return { texts: Object.fromEntries([...merged].map(([english, { text }]) => [english, text])), problems };
 }
 
 /** Every module's `translations` export, by module folder name. */
@@ -72,17 +81,20 @@ async function dictionary(code: OtherLanguage): Promise<Source> {
   return { name, texts };
 }
 
-/** The texts of every language besides English. */
-export async function languageFiles(): Promise<LanguageFiles> {
+/** The texts of every language besides English, and what was left out of them and why. */
+export async function languageFiles(): Promise<{ files: LanguageFiles; problems: string[] }> {
   const modules = await moduleTranslations();
   const files = {} as LanguageFiles;
+  const problems: string[] = [];
   for (const code of otherLanguages) {
     const ofModules = modules.map(({ module, translations }): Source => {
       const texts = translations[code];
       if (!isTable(texts)) throw new Error(`modules/${module}/translations.ts: no texts for ${code}.`);
       return { name: `modules/${module}/translations.ts (${code})`, texts };
     });
-    files[code] = mergeSources([await dictionary(code), ...ofModules]);
+    const merged = mergeSources([await dictionary(code), ...ofModules]);
+    files[code] = merged.texts;
+    problems.push(...merged.problems);
   }
-  return files;
+  return { files, problems };
 }

@@ -5,7 +5,7 @@
 // list below.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { hooks, state, type ChatRow } from "../../app/surface.ts";
-import { clearNamespaces, clientRow, coachUserId, installListed, recordRow, serveBaseLoad, settle, setUpApp, testSession } from "../../app/testing.ts";
+import { clearNamespaces, clientRow, coachUserId, installListed, listedModules, recordRow, serveBaseLoad, settle, setUpApp, testSession } from "../../app/testing.ts";
 import { dataTextSelector, languageKey, languages } from "./i18n.ts";
 
 /** A Wednesday, 11:00 in Stockholm. */
@@ -205,6 +205,15 @@ const screens: Screen[] = [
   { name: "a failed load", open: () => withLoadError(draw) },
 ];
 
+/** Every table the fixture does not fill reads as empty, so each module draws its empty state. */
+function answerEmptyLists(answer: typeof fetch): void {
+  vi.stubGlobal("fetch", async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
+    const response = await answer(input, init);
+    const read = (init.method ?? "GET").toUpperCase() === "GET" && String(input).includes("/rest/v1/");
+    return read && response.status === 404 ? new Response("[]", { status: 200 }) : response;
+  });
+}
+
 beforeAll(async () => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"], now });
   const { backend } = setUpApp({ session: testSession() });
@@ -216,7 +225,8 @@ beforeAll(async () => {
   backend.on("GET", "/rest/v1/zem_nutrition_chat", { body: chats });
   backend.on("POST", "/rest/v1/rpc/zem_nutrition_create_open_invite", { body: "K7QW2M9PRTBX" });
   backend.on("GET", "/rest/v1/zem_nutrition_coach_notification_prefs", { body: [] });
-  installListed("coach-upgrade-1.2", "coach-invite-1.3.1", "coach-notifications-links-1.4", "live-runtime-status", "coach-self-client-delete-1.7", "coach-attention-dashboard-2.4", "coach-ui-2.7");
+  answerEmptyLists(backend.fetch);
+  installListed(...listedModules);
   await hooks.reload();
   state.chats = chats;
   await vi.advanceTimersByTimeAsync(1_000);
