@@ -6,7 +6,6 @@ import { install as notificationsLinks } from "../modules/coach-notifications-li
 import { install as liveRuntimeStatus } from "../modules/live-runtime-status/index.ts";
 import { install as selfClientDelete } from "../modules/coach-self-client-delete-1.7/index.ts";
 import { install as dietPhotoRuntime } from "../modules/coach-diet-photo-runtime-2.0/index.ts";
-import { install as dietPhotoRuntime } from "../modules/coach-diet-photo-runtime-2.0/index.ts";
 import { install as planLibrary } from "../modules/coach-plan-library-2.2/index.ts";
 import { install as attentionDashboard } from "../modules/coach-attention-dashboard-2.4/index.ts";
 import { install as coachUi } from "../modules/coach-ui-2.7/index.ts";
@@ -20,7 +19,6 @@ export const modules: readonly ModuleEntry[] = [
   { name: "coach-notifications-links-1.4", install: notificationsLinks },
   { name: "live-runtime-status", install: liveRuntimeStatus },
   { name: "coach-self-client-delete-1.7", install: selfClientDelete },
-  { name: "coach-diet-photo-runtime-2.0", install: dietPhotoRuntime },
   { name: "coach-diet-photo-runtime-2.0", install: dietPhotoRuntime },
   { name: "coach-plan-library-2.2", install: planLibrary },
   { name: "coach-attention-dashboard-2.4", install: attentionDashboard },
