@@ -125,8 +125,10 @@ describe.each([
   });
   afterAll(() => running.stop());
 
-  it("answers auth and storage with 503 and a retry hint", async () => {
-    for (const [name, path, init] of requests(await signedToken())) {
+  it("answers auth, storage and data reads with 503 and a retry hint", async () => {
+    const token = await signedToken();
+    const all: [string, string, RequestInit][] = [...requests(token), ["a data read", "/rest/v1/zem_nutrition_clients?select=id", { headers: { Authorization: `Bearer ${token}` } }]];
+    for (const [name, path, init] of all) {
       expect(await ask(running.url, path, init), name).toMatchObject({ status: 503, retryAfter: String(RETRY_AFTER_SECONDS) });
     }
   });

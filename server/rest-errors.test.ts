@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Caller } from "./context.ts";
-import { statusFor, toRestError } from "./rest-errors.ts";
+import { RETRY_AFTER_SECONDS } from "./gateway.ts";
+import { errorResponse, statusFor, toRestError } from "./rest-errors.ts";
 
 const caller = (role: Caller["claims"]["role"]): Caller => ({ keyKind: "publishable", claims: { role } });
 
@@ -39,6 +40,10 @@ describe("database error statuses", () => {
     ["53400", "authenticated", 500],
     ["53300", "authenticated", 503],
     ["08006", "authenticated", 503],
+    ["57P01", "authenticated", 503],
+    ["57P02", "authenticated", 503],
+    ["57P03", "anon", 503],
+    ["57014", "authenticated", 500],
     ["XX000", "authenticated", 500],
   ] as const)("answers %s for %s with %i", (code, role, status) => {
     expect(statusFor(code, caller(role))).toBe(status);
@@ -55,9 +60,10 @@ describe("error bodies", () => {
     "Process 4242 waits for ShareLock on transaction 731; blocked by process 4243.\nProcess 4243 waits for ShareLock on transaction 730; blocked by process 4242.";
 
   it.each([
-    ["a deadlock's lock graph", databaseError("40P01", "deadlock detected", deadlock, "See server log for query details."), { status: 500, message: "deadlock detected", details: null }],
+    ["a deadlock's lock graph", databaseError("40P01", "deadlock detected", deadlock, "See server log for query details."), { status: 500, message: "deadlock detected", details: null, hint: null }],
     ["a lock wait", databaseError("55P03", "could not obtain lock on row in relation \"zem_nutrition_clients\"", "Process 4242 holds the lock."), { status: 500, details: null }],
-    ["a full disk's file path", databaseError("53100", 'could not extend file "base/16384/16401": No space left on device', undefined, "Check free disk space."), { status: 503, message: "The database ran out of resources for this request." }],
+    ["a full disk's file path", databaseError("53100", 'could not extend file "base/16384/16401": No space left on device', undefined, "Check free disk space."), { status: 503, message: "The database ran out of resources for this request.", hint: null }],
+    ["a shared memory hint", databaseError("53200", "out of shared memory", undefined, "You might need to increase max_locks_per_transaction."), { status: 503, details: null, hint: null }],
     ["memory context sizes", databaseError("53200", "out of memory", 'Failed on request of size 8192 in memory context "ExecutorState".'), { status: 503, details: null }],
     ["an internal error's file", databaseError("XX001", 'invalid page in block 7 of relation base/16384/16401'), { status: 500, message: "The database failed with an internal error." }],
     ["a system error's file", databaseError("58P01", 'could not open file "pg_wal/000000010000000000000001": No such file or directory'), { status: 500, message: "The database failed with an internal error." }],
@@ -71,8 +77,25 @@ describe("error bodies", () => {
   it.each([
     ["a constraint violation", databaseError("23505", 'duplicate key value violates unique constraint "zem_nutrition_coaches_pkey"', "Key (user_id)=(u1) already exists."), 409],
     ["a limit raised from SQL", databaseError("PT413", "The record is too large.", "A record's data may hold at most 64 kB.", "Split the note."), 413],
-    ["a server fault raised from SQL", databaseError("PT503", "The service is paused.", "Try again in an hour."), 503],
+    ["a server fault raised from SQL", databaseError("PT503", "The service is paused.", "Try again in an hour.", "Ask the practice's administrator."), 503],
   ])("keep the request's own details for %s", (_case, error, status) => {
     expect(toRestError(error, caller("authenticated"))).toMatchObject({ status, code: error.code, message: error.message, details: error.detail, hint: error.hint ?? null });
+  });
+});
+
+describe("error answers", () => {
+  it.each([
+    ["a server shutting down", databaseError("57P01", "terminating connection due to administrator command"), 503, String(RETRY_AFTER_SECONDS)],
+    ["a server restarting after a crash", databaseError("57P02", "terminating connection because of crash of another server process"), 503, String(RETRY_AFTER_SECONDS)],
+    ["a server starting up", databaseError("57P03", "the database system is starting up"), 503, String(RETRY_AFTER_SECONDS)],
+    ["a server fault raised from SQL", databaseError("PT503", "The service is paused."), 503, String(RETRY_AFTER_SECONDS)],
+    ["a server out of connections", databaseError("53300", "sorry, too many clients already"), 503, String(RETRY_AFTER_SECONDS)],
+    ["a deadlock", databaseError("40P01", "deadlock detected"), 500, null],
+    ["a rate limit raised from SQL", databaseError("PT429", "Too many writes."), 429, null],
+  ])("ask a caller to retry only when the database is unavailable: %s", (_case, error, status, retryAfter) => {
+    const refusal = toRestError(error, caller("authenticated"));
+    if (!refusal) throw new Error("not a database error");
+    const answer = errorResponse(refusal);
+    expect([answer.status, answer.headers.get("Retry-After")]).toEqual([status, retryAfter]);
   });
 });

@@ -1,6 +1,7 @@
 // Refusals of the data API as PostgREST answers them: its statuses for database errors, its error
 // body, and nothing in that body about the server's own processes, locks, memory or files.
 import type { Caller } from "./context.ts";
+import { RETRY_AFTER_SECONDS } from "./gateway.ts";
 
 /** An HTTP error status (400–599). */
 export type ErrorStatus = number;
@@ -48,7 +49,10 @@ const STATUS_BY_CODE: Record<string, ErrorStatus> = {
   "42P01": 404,
   "42P17": 500,
   "53400": 500,
+  // Shutting down, restarted after a crash, or starting up: a retry soon may succeed.
   "57P01": 503,
+  "57P02": 503,
+  "57P03": 503,
   P0001: 400,
 };
 
@@ -101,13 +105,14 @@ export function toRestError(error: unknown, caller: Caller): RestError | undefin
   if (!isDatabaseError(error)) return undefined;
   const status = statusFor(error.code, caller);
   const message = INTERNAL_MESSAGE_BY_CLASS[error.code.slice(0, 2)] ?? error.message;
-  // A server fault's details describe other sessions (process ids, lock graphs), never the request;
-  // a status raised from SQL keeps the details its author wrote.
-  const details = status >= 500 && !raisedStatus(error.code) ? null : (error.detail ?? null);
-  return new RestError(status, error.code, message, details, error.hint ?? null);
+  // A server fault's details and hint describe other sessions (process ids, lock graphs) or the
+  // server's own setup, never the request; a status raised from SQL keeps what its author wrote.
+  const own = status < 500 || raisedStatus(error.code) !== undefined;
+  return new RestError(status, error.code, message, own ? (error.detail ?? null) : null, own ? (error.hint ?? null) : null);
 }
 
 export function errorResponse(refusal: RestError): Response {
   const body = { code: refusal.code, message: refusal.message, details: refusal.details, hint: refusal.hint };
-  return new Response(JSON.stringify(body), { status: refusal.status, headers: { "Content-Type": "application/json; charset=utf-8", ...refusal.headers } });
+  const retry: Record<string, string> = refusal.status === 503 ? { "Retry-After": String(RETRY_AFTER_SECONDS) } : {};
+  return new Response(JSON.stringify(body), { status: refusal.status, headers: { "Content-Type": "application/json; charset=utf-8", ...retry, ...refusal.headers } });
 }
