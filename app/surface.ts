@@ -24,7 +24,7 @@ export { afterCurrentStep } from "./schedule.ts";
 export { isOwnClient, ownClient, signedInUserId } from "./self-client.ts";
 export { state, type AppState, type NavEntry } from "./state.ts";
 export { localDate, t, tMarkup, tText, type TextValue, type TextValues } from "./translate.ts";
-export { bindForm, fieldText, submit } from "./submit.ts";
+export { bindForm, FieldError, fieldText, submit } from "./submit.ts";
 export type * from "./types.ts";
 export { localToday } from "./views/forms.ts";
 export { fastCard } from "./views/home.ts";

@@ -194,14 +194,15 @@ describe("formView", () => {
 
 describe("saveRecord validation", () => {
   it.each([
-    ["client", { name: "   " }, "Enter a client name."],
-    ["reminder", { enabled: "on", day: "1", time: "09:00", timezone: "Mars/Base" }, "Enter a valid time zone, such as Europe/Stockholm."],
-    ["doctor", { title: "Cardiology", instructions: "  ", received: "2024-03-05" }, "Record the doctor’s instructions."],
-    ["note", { text: " \n " }, "Enter a note."],
-    ["meal", { title: "Soup", calories: "100", protein: "5", photo: new File(["GIF8"], "a.gif", { type: "image/gif" }) }, "Choose a JPEG, PNG or WebP photo."],
-  ])("form %s with %j fails with %s and sends nothing", async (name, entries, message) => {
+    ["client", { name: "   " }, "Enter a client name.", "name"],
+    ["reminder", { enabled: "on", day: "1", time: "09:00", timezone: "Mars/Base" }, "Enter a valid time zone, such as Europe/Stockholm.", "timezone"],
+    ["doctor", { title: "Cardiology", instructions: "  ", received: "2024-03-05" }, "Record the doctor’s instructions.", "instructions"],
+    ["note", { text: " \n " }, "Enter a note.", "text"],
+    ["meal", { title: "Soup", calories: "100", protein: "5", photo: new File(["GIF8"], "a.gif", { type: "image/gif" }) }, "Choose a JPEG, PNG or WebP photo.", "photo"],
+  ])("form %s with %j fails with %s about its field %s and sends nothing", async (name, entries, message, field) => {
     openForm(name);
     await expect(saveRecord(fields(entries))).rejects.toThrow(message);
+    await expect(saveRecord(fields(entries))).rejects.toMatchObject({ field });
     expect(writes()).toEqual([]);
     expect(state.form).toBe(name);
     expect(hooks.reload).not.toHaveBeenCalled();

@@ -1,10 +1,11 @@
 // The record and client forms and their saving.
-import { api } from "../backend.ts";
+import { api, failureText } from "../backend.ts";
 import { hooks } from "../hooks.ts";
 import { area, btn, current, esc, field } from "../markup.ts";
 import { publish } from "../namespaces.ts";
 import { native, nativeIfOffered } from "../native.ts";
 import { state } from "../state.ts";
+import { FieldError } from "../submit.ts";
 import { t } from "../translate.ts";
 import type { ClientRow, FastData, RecordRow } from "../types.ts";
 import { syncFasting } from "./fasting.ts";
@@ -206,7 +207,7 @@ function selectedClient(): string {
 
 async function saveClient(fields: FormData): Promise<void> {
   const name = textOf(fields, "name").trim();
-  if (!name) throw new Error("Enter a client name.");
+  if (!name) throw new FieldError("name", "Enter a client name.");
   const body: Data = {
     name,
     ai_consent: ticked(fields, "ai_consent"),
@@ -235,7 +236,7 @@ function knownZone(zone: string): boolean {
 async function saveReminder(fields: FormData): Promise<void> {
   const clientId = selectedClient();
   const timezone = textOf(fields, "timezone").trim();
-  if (!knownZone(timezone)) throw new Error("Enter a valid time zone, such as Europe/Stockholm.");
+  if (!knownZone(timezone)) throw new FieldError("timezone", "Enter a valid time zone, such as Europe/Stockholm.");
   await write<ClientRow>(byId("zem_nutrition_clients", clientId), "PATCH", {
     reminder_enabled: ticked(fields, "enabled"),
     reminder_day: Number(textOf(fields, "day")),
@@ -260,7 +261,7 @@ function typedData(kind: string, data: Data, fields: FormData): void {
     case "doctor":
       data.active = ticked(fields, "active");
       data.fasting_restricted = ticked(fields, "fasting_restricted");
-      if (!textOf(fields, "instructions").trim()) throw new Error("Record the doctor’s instructions.");
+      if (!textOf(fields, "instructions").trim()) throw new FieldError("instructions", "Record the doctor’s instructions.");
       return;
     case "weight":
       data.kg = Number(textOf(fields, "kg"));
@@ -271,7 +272,7 @@ function typedData(kind: string, data: Data, fields: FormData): void {
       data.estimated = ticked(fields, "estimated");
       return;
     default:
-      if (!textOf(fields, "text").trim()) throw new Error("Enter a note.");
+      if (!textOf(fields, "text").trim()) throw new FieldError("text", "Enter a note.");
   }
 }
 
@@ -286,7 +287,9 @@ async function saveKindRecord(kind: string, fields: FormData): Promise<string> {
   const clientId = edited?.client_id ?? selectedClient();
   const data = submittedData(edited?.data, fields);
   typedData(kind, data, fields);
-  const photo = await imageData(chosenPhoto(fields));
+  const photo = await imageData(chosenPhoto(fields)).catch((error: unknown) => {
+    throw new FieldError("photo", failureText(error));
+  });
   if (photo) data.photo = photo;
   const row: Data = { client_id: clientId, kind, data };
   if (kind === "weight") row.occurred_at = `${textOf(fields, "date")}T12:00:00Z`;

@@ -1,5 +1,5 @@
 // Deleting a client for good, behind a confirmation that asks for the client's name.
-import { addActions, api, current, hooks, isOwnClient, state, type ClientRow } from "../../app/surface.ts";
+import { addActions, api, current, FieldError, hooks, isOwnClient, state, type ClientRow } from "../../app/surface.ts";
 import { texts } from "./texts.ts";
 
 export const confirmForm = "delete-client-confirm";
@@ -60,7 +60,7 @@ export function namesMatch(typed: string, name: string): boolean {
 export async function confirmDeletion(typed: string): Promise<void> {
   const client = awaitingDeletion();
   if (!client) throw new Error(texts.noClient);
-  if (!namesMatch(typed, client.name)) throw new Error(texts.nameMismatch);
+  if (!namesMatch(typed, client.name)) throw new FieldError("confirm_name", texts.nameMismatch);
   await api("/rest/v1/rpc/zem_nutrition_delete_client", "POST", { p_client: client.id });
   closeConfirm();
   state.selected = null;

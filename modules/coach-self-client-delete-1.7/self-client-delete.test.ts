@@ -194,6 +194,8 @@ describe("confirming", () => {
     await settle();
     expect(errorText()).toBe(texts.nameMismatch);
     expect(backend.sent("POST", deletePath)).toHaveLength(0);
+    const field = document.getElementById("confirm_name");
+    expect([field?.getAttribute("aria-invalid"), document.activeElement]).toEqual(["true", field]);
   });
 
   it.each([

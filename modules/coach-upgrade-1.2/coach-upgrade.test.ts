@@ -400,6 +400,7 @@ describe("outside-schedule meal", () => {
     expect(document.querySelector(".form-error")?.textContent).toBe("Enter a meal name.");
     expect(backend.sent("POST", "/rest/v1/zem_nutrition_records")).toHaveLength(0);
     expect(state.form).toBe("meal-extra");
+    expect(document.querySelector('#record [name="title"]')?.getAttribute("aria-invalid")).toBe("true");
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The outside-schedule meal: what a client actually ate outside the planned meal schedule.
 // It counts in the day's totals, is marked for coaching context and never ends a running fast.
-import { api, area, btn, field, hooks, state } from "../../app/surface.ts";
+import { api, area, btn, field, FieldError, hooks, state } from "../../app/surface.ts";
 import { amounts, texts } from "./texts.ts";
 
 export const mealExtraForm = "meal-extra";
@@ -40,7 +40,7 @@ function amountOf(fields: FormData, name: string): number | null {
   const text = textOf(fields, name).trim();
   if (text === "") return null;
   const value = Number(text);
-  if (!Number.isFinite(value) || value < 0 || value > maxAmount) throw new Error(texts.badAmount);
+  if (!Number.isFinite(value) || value < 0 || value > maxAmount) throw new FieldError(name, texts.badAmount);
   return value;
 }
 
@@ -52,14 +52,14 @@ export function eatenAt(text: string, now = new Date()): string {
   if (!value) return now.toISOString();
   // A date and time without an offset is read as local time.
   const moment = localMinutePattern.test(value) ? new Date(value) : new Date(Number.NaN);
-  if (Number.isNaN(moment.getTime())) throw new Error(texts.badTime);
+  if (Number.isNaN(moment.getTime())) throw new FieldError("eaten_at", texts.badTime);
   return moment.toISOString();
 }
 
 /** The record of a submitted outside-schedule meal, checked; throws the text to show. */
 export function mealExtraRecord(fields: FormData, clientId: string, now = new Date()): Record<string, unknown> {
   const title = textOf(fields, "title").trim();
-  if (!title) throw new Error(texts.noTitle);
+  if (!title) throw new FieldError("title", texts.noTitle);
   const data: Record<string, unknown> = {
     title,
     ingredients: textOf(fields, "ingredients"),
