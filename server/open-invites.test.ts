@@ -217,6 +217,20 @@ describe.each(backends)("open invitation codes on $name", (backend) => {
       expect(await clientsOf(former.id)).toEqual([]);
     });
 
+    it.each([
+      ["zem_nutrition_claim_open_invite", (invite: string) => ({ p_hash: hashOf(invite), p_coach: otherCoach.id })],
+      ["zem_nutrition_invite_refusal", (invite: string) => ({ p_hash: hashOf(invite) })],
+      ["zem_nutrition_account_name", () => ({ p_user: coach.id })],
+    ])("keeps %s to the functions that use it", async (name, body) => {
+      const invite = await code();
+      const someone = await person();
+      const before = await clientsOf(otherCoach.id);
+      const answer = await rpc(name, body(invite), someone.token);
+      expect(answer).toMatchObject({ status: 403, body: { code: "42501" } });
+      expect(await clientsOf(otherCoach.id)).toEqual(before);
+      expect((await claim(someone.token, invite)).status).toBe(200);
+    });
+
     it("leaves the one-time client codes working beside the open ones", async () => {
       const created = await t.call<{ id: string }[]>("/rest/v1/zem_nutrition_clients", { method: "POST", body: { name: "Profile first" }, token: coach.token });
       const client = String(created.body[0]?.id);

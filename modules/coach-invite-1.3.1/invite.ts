@@ -3,7 +3,7 @@
 import { addActions, api, hooks, nativeIfOffered, offers, signedInUserId, state } from "../../app/surface.ts";
 import { texts } from "./texts.ts";
 
-export const inviteForm = "quick-invite";
+const inviteForm = "quick-invite";
 const createPath = "/rest/v1/rpc/zem_nutrition_create_open_invite";
 
 /** The link the person opens: the backend's landing for the code. */
@@ -19,7 +19,7 @@ let askingFor: number | null = null;
 
 /** The code on screen; a code made for another account never shows. */
 export function currentCode(): string {
-  return state.form === inviteForm && codeOwner === signedInUserId() ? code : "";
+  return isInviteOpen() && codeOwner === signedInUserId() ? code : "";
 }
 
 function forgetCode(): void {

@@ -74,10 +74,9 @@ export async function loadPrefs(): Promise<void> {
   const saved = saves;
   try {
     const rows = await api<unknown>(loadPath, "GET");
-    if (saved !== saves) return;
-    const row = Array.isArray(rows) ? rows[0] : undefined;
+    if (saved !== saves || !Array.isArray(rows)) return;
     // No row yet means nothing was ever saved: the defaults are the choices.
-    keep(row === undefined ? defaultPrefs : merged(currentPrefs(), row));
+    keep(rows.length ? merged(currentPrefs(), rows[0]) : defaultPrefs);
   } catch {
     // The screen shows the last known or the default choices.
   }

@@ -26,7 +26,7 @@ export const pageTexts: Readonly<Record<Language, PageTexts>> = {
     title: "Invitashon di ZEM Vedoruzod Ezavud",
     invited: "Bo coach a invitá bo.",
     steps: "Habri ZEM Vedoruzod Ezavud riba bo telefòn, bai na Dezev → Konektá ku un coach i drenta e kódigo aki:",
-    once: "E kódigo ta traha un biaha i ta vense shete dia despues ku bo coach a traha e. Habri e página aki no ta us'é.",
+    once: "E kódigo ta traha un biahe i ta vense shete dia despues ku bo coach a traha e. Habri e página aki no ta us'é.",
     missing: "E link di invitashon aki no tin kódigo.",
     askAgain: "Pidi bo coach pa manda e invitashon atrobe.",
   },
