@@ -195,7 +195,7 @@ describe.each(backends)("plan library on $name", (backend) => {
       ["content that is a list", () => ({ name: "Listed", content: [] }), 400, ""],
       ["another coach as owner", (w) => ({ name: "Theirs", coach_id: w.coachB.id }), 403, ""],
     ])("refuses a plan with %s and keeps nothing", async (_, body, status, text) => {
-      const sent = { coach_id: w.coachA.id, ...body(w) };
+      const sent: Row = { coach_id: w.coachA.id, ...body(w) };
       const answer = await send("coachA", "zem_nutrition_plan_library", "POST", sent);
       expect(answer.status).toBe(status);
       if (text) expect(message(answer)).toBe(text);

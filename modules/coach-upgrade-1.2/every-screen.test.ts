@@ -4,7 +4,7 @@
 // with its own language (cited titles); what may stay the same in every language is the short
 // list below.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { hooks, state, type ChatRow } from "../../app/surface.ts";
+import { hooks, lookup, state, type ChatRow } from "../../app/surface.ts";
 import { clearNamespaces, clientRow, coachUserId, installListed, listedModules, recordRow, serveBaseLoad, settle, setUpApp, testSession } from "../../app/testing.ts";
 import { dataTextSelector, languageKey, languages } from "./i18n.ts";
 
@@ -133,6 +133,31 @@ async function act(action: string, before: () => Promise<void> = () => go("Home"
   await settle(20);
 }
 
+const libraryPlan = {
+  id: "plan-1",
+  coach_id: coachUserId,
+  name: "Spring cut",
+  description: "Steady energy",
+  revision: 2,
+  status: "active",
+  content: {
+    title: "Spring cut",
+    duration_days: 14,
+    eating_window: { start: "08:00", end: "18:00" },
+    core_rules: ["Protein first"],
+    days: [{ day: 1, meals: [{ time: "08:00", name: "Oats", details: "Berries", calories: 400, protein: 20 }] }],
+    shopping_list: [{ name: "Oats", qty: "1 kg", category: "Pantry" }, "Lemons"],
+  },
+  updated_at: ago(day),
+};
+
+/** A view of the plan library, with the plan above open. */
+const planView = (view: string) => async () => {
+  await go("Plans");
+  Object.assign(lookup("ZEMCoachPlans")?.state ?? {}, { view, selected: libraryPlan.id });
+  await draw();
+};
+
 const form = (name: string, selected: string | null = "anna", editId: string | null = null) => async () => {
   await go("Clients", selected);
   Object.assign(state, { form: name, editId });
@@ -199,6 +224,9 @@ const screens: Screen[] = [
   { name: "Nerin", open: () => act("nerin", () => go("Clients", "anna")) },
   { name: "Nerin in general", open: () => act("nerin") },
   { name: "Plans", open: () => go("Plans") },
+  { name: "a library plan", open: planView("detail") },
+  { name: "the plan editor", open: planView("edit") },
+  { name: "the plan assign form", open: planView("assign") },
   { name: "More", open: () => go("More") },
   { name: "My Profile", open: () => act("my-profile") },
   ...["URGENT", "TODAY", "WATCH", "ACTIONABLE"].map((band) => ({ name: `the ${band} list`, open: () => act(`attention-filter:${band}`) })),
@@ -232,6 +260,8 @@ beforeAll(async () => {
   backend.on("GET", "/rest/v1/zem_nutrition_chat", { body: chats });
   backend.on("POST", "/rest/v1/rpc/zem_nutrition_create_open_invite", { body: "K7QW2M9PRTBX" });
   backend.on("GET", "/rest/v1/zem_nutrition_coach_notification_prefs", { body: [] });
+  backend.on("GET", "/rest/v1/zem_nutrition_plan_library", { body: [libraryPlan] });
+  backend.on("GET", "/rest/v1/zem_nutrition_plan_assignments", { body: [{ id: "as-1", plan_id: libraryPlan.id, client_id: "anna", status: "active", assigned_revision: 2, assigned_at: ago(day) }] });
   answerEmptyLists(backend.fetch);
   installListed(...listedModules);
   await hooks.reload();

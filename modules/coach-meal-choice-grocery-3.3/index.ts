@@ -1,0 +1,42 @@
+// coach-meal-choice-grocery-3.3: under a library plan's detail, its meal system (dish options per
+// breakfast, lunch and dinner, and the switch to strict one-dish-per-slot choice) and the newest
+// grocery receipts its clients scanned. Without the plan library there is nothing to add to.
+import "./styles.css";
+import { afterCurrentStep, failureText, hooks, insertAt, lookup, wrap } from "../../app/surface.ts";
+import { followAccount, loadReceipts, receipts } from "./receipts.ts";
+import { enableStrictMode } from "./switch.ts";
+import { detailPlan, enableControl, mealChoiceCards } from "./views.ts";
+
+/** Where the plan library's detail view ends. */
+const detailEnd = "plan-detail-end";
+
+const bound = new WeakSet<Element>();
+
+function bindSwitches(): void {
+  document.querySelectorAll<HTMLElement>(`[${enableControl}]`).forEach((button) => {
+    if (bound.has(button)) return;
+    bound.add(button);
+    button.addEventListener("click", () => void enableStrictMode().catch((error: unknown) => hooks.toast(failureText(error))));
+  });
+}
+
+// Started after the draw that showed the card, since the load draws again.
+const startReceiptLoad = afterCurrentStep(() => void loadReceipts());
+
+export function install(): void {
+  wrap("plans", (prev) => () => {
+    const html = prev();
+    const library = lookup("ZEMCoachPlans")?.state;
+    const plan = detailPlan(library);
+    if (!plan || !library) return html;
+    const cards = mealChoiceCards(plan, library);
+    const placed = insertAt(html, detailEnd, "before", cards);
+    return placed === html ? html + cards : placed;
+  });
+  wrap("render", (prev) => () => {
+    followAccount();
+    prev();
+    bindSwitches();
+    if (!receipts.loaded && !receipts.loading && document.querySelector(".meal-receipts")) startReceiptLoad();
+  });
+}

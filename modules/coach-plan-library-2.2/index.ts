@@ -1,0 +1,48 @@
+// coach-plan-library-2.2: the Plans screen, the coach's library of reusable plans. The coach
+// creates, duplicates, edits and archives plans and assigns them to clients; each assignment is
+// made by the backend, which gives each client a snapshot of the plan's current revision.
+import "./styles.css";
+import { hooks, publish, state as app, wrap } from "../../app/surface.ts";
+import { bindPlanControls, keepDraft, restoreDraft } from "./controls.ts";
+import { followAccount, library, loadOnFirstVisit, loadPlans, openView, selectedPlan, type LibraryState } from "./library.ts";
+import { plansScreen } from "./views.ts";
+
+export type { AssignmentRow, PlanContent, PlanRow } from "./content.ts";
+export type { LibraryState, LibraryView } from "./library.ts";
+
+export interface CoachPlans {
+  /** Reloads the library, drawing the Plans screen's loading state while it runs. */
+  reload(): Promise<void>;
+  state: LibraryState;
+}
+
+declare module "../../app/surface.ts" {
+  interface Namespaces {
+    ZEMCoachPlans: CoachPlans;
+  }
+}
+
+/** Back on the Plans screen: from editing or assigning to the plan, from the plan to the list. */
+function planBack(): boolean {
+  if (app.screen !== "Plans" || app.form || app.fastingInfo || app.loading || app.loadError || library.view === "list") return false;
+  if (library.view === "detail") openView("list", null);
+  else openView("detail");
+  hooks.render();
+  return true;
+}
+
+export function install(): void {
+  // The library is the whole Plans screen; the screen it replaces is not drawn.
+  wrap("plans", () => plansScreen);
+  wrap("render", (prev) => () => {
+    followAccount();
+    if (library.loaded && library.view !== "list" && !selectedPlan()) openView("list", null);
+    keepDraft();
+    prev();
+    bindPlanControls();
+    restoreDraft();
+    loadOnFirstVisit();
+  });
+  wrap("appBack", (prev) => () => planBack() || prev());
+  publish("ZEMCoachPlans", { reload: () => loadPlans(true), state: library });
+}
