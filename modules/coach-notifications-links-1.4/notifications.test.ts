@@ -172,8 +172,12 @@ describe("the choices screen", () => {
     expect(errorArea()).toBe("Connection interrupted. Check your connection and retry. Your question is kept below.");
   });
 
-  it("shows the last known choices when a later read fails", async () => {
-    backend.on("GET", loadPath, { body: [{ notify_fasting: false }] }, offline);
+  it.each<[string, Answer]>([
+    ["fails", offline],
+    ["is refused", { status: 500, body: { message: "down" } }],
+    ["answers no list", { body: { notify_fasting: true } }],
+  ])("shows the last known choices when a later read %s", async (_case, later) => {
+    backend.on("GET", loadPath, { body: [{ notify_fasting: false }] }, later);
     await open();
     await hooks.act("back");
     await open();
