@@ -1,7 +1,7 @@
 // Authentication (/auth/v1): password and refresh-token grants, the current user, sign-out and the
-// admin endpoint that creates accounts. Access tokens are short-lived HS256 JWTs; refresh tokens are
-// single-use, stored only as hashes, and one reused after a short grace interval revokes its whole
-// family.
+// admin endpoints that create and list accounts and set their passwords. Access tokens are
+// short-lived HS256 JWTs; refresh tokens are single-use, stored only as hashes, and one reused
+// after a short grace interval revokes its whole family.
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import { Hono, type Context } from "hono";
 import { errors as joseErrors, jwtVerify, SignJWT } from "jose";
@@ -16,6 +16,11 @@ export const ACCESS_TOKEN_SECONDS = 3600;
 export const REFRESH_REUSE_GRACE_SECONDS = 10;
 export const MIN_PASSWORD_LENGTH = 8;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+/** Accounts per page of the admin list: the hosted service's default, and this server's most. */
+export const USERS_PER_PAGE = 50;
+export const MAX_USERS_PER_PAGE = 1000;
+const MAX_PAGE = 1_000_000;
 const BAD_CREDENTIALS = "Invalid login credentials";
 // Compared against when the email is unknown, so both failures take the same time.
 let noUserHash: Promise<string> | undefined;
@@ -88,6 +93,34 @@ export async function createUser(sql: Sql, emailInput: unknown, passwordInput: u
   const row = inserted.rows[0];
   if (!row) throw new AuthInputError(422, "email_exists", "A user with this email address has already been registered");
   return userJson(sql, row.id);
+}
+
+/**
+ * Gives the account a new password and signs it out everywhere: every refresh token it holds is
+ * revoked, so a session opened with the old password ends when its access token expires.
+ */
+export async function setPassword(sql: Sql, id: string, passwordInput: unknown): Promise<AuthUser> {
+  const hash = await hashPassword(checkPassword(passwordInput));
+  const updated = await sql.query("update auth.users set encrypted_password = $2, updated_at = now() where id = $1 returning id", [id, hash]);
+  if (!updated.rows.length) throw new AuthInputError(404, "user_not_found", "User not found");
+  await sql.query("update auth.refresh_tokens set revoked = true, updated_at = now() where user_id = $1 and not revoked", [id]);
+  return userJson(sql, id);
+}
+
+/** One page of accounts, oldest first. */
+async function listUsers(sql: Sql, page: number, perPage: number): Promise<AuthUser[]> {
+  const found = await sql.query<{ user: string }>(`select ${USER_JSON} as user from auth.users u order by u.created_at, u.id limit $1 offset $2`, [
+    perPage,
+    (page - 1) * perPage,
+  ]);
+  return found.rows.map((row) => JSON.parse(row.user) as AuthUser);
+}
+
+/** A whole number from 1 to `most` from the query, `fallback` when absent; undefined when it is not one. */
+function pageNumber(value: string | undefined, fallback: number, most: number): number | undefined {
+  if (value === undefined) return fallback;
+  const number = Number(value);
+  return /^\d+$/.test(value) && number >= 1 && number <= most ? number : undefined;
 }
 
 function secretKey(settings: Settings): Uint8Array {
@@ -278,9 +311,37 @@ export function authRoutes(ctx: ServerContext): Hono<GatewayEnv> {
     return c.body(null, 204);
   });
 
+  const isAdmin = (c: AuthContext) => c.get("caller").keyKind === "secret" && c.get("caller").claims.role === "service_role";
+
+  routes.get("/admin/users", async (c) => {
+    if (!isAdmin(c)) return apiError(c, 403, "not_admin", "User not allowed");
+    const page = pageNumber(c.req.query("page"), 1, MAX_PAGE);
+    const perPage = pageNumber(c.req.query("per_page"), USERS_PER_PAGE, MAX_USERS_PER_PAGE);
+    if (page === undefined || perPage === undefined)
+      return apiError(c, 400, "validation_failed", `page must be a whole number from 1 to ${MAX_PAGE}, and per_page one from 1 to ${MAX_USERS_PER_PAGE}.`);
+    return c.json({ users: await ctx.db.transaction((sql) => listUsers(sql, page, perPage)), aud: "authenticated" });
+  });
+
+  routes.put("/admin/users/:id", async (c) => {
+    if (!isAdmin(c)) return apiError(c, 403, "not_admin", "User not allowed");
+    const id = c.req.param("id");
+    if (!UUID.test(id)) return apiError(c, 404, "user_not_found", "User not found");
+    const body = await readObject(c);
+    if (!body) return apiError(c, 400, "validation_failed", "The request body must be a JSON object.");
+    // Applying only part of what was asked would report the rest as done.
+    const others = Object.keys(body).filter((name) => name !== "password");
+    if (others.length || body.password === undefined)
+      return apiError(c, 400, "validation_failed", "Only the password of an account can be changed on this server.");
+    try {
+      return c.json(await ctx.db.transaction((sql) => setPassword(sql, id, body.password)));
+    } catch (error) {
+      if (error instanceof AuthInputError) return apiError(c, error.status === 404 ? 404 : 422, error.errorCode, error.message);
+      throw error;
+    }
+  });
+
   routes.post("/admin/users", async (c) => {
-    const caller = c.get("caller");
-    if (caller.keyKind !== "secret" || caller.claims.role !== "service_role") return apiError(c, 403, "not_admin", "User not allowed");
+    if (!isAdmin(c)) return apiError(c, 403, "not_admin", "User not allowed");
     const body = await readObject(c);
     if (!body) return apiError(c, 400, "validation_failed", "The request body must be a JSON object.");
     const metadata = typeof body.user_metadata === "object" && body.user_metadata !== null ? (body.user_metadata as Record<string, unknown>) : {};

@@ -242,6 +242,20 @@ describe.each(backends)("server on $name", (backend) => {
       expect(membership.body.length, email).toBe(coach ? 1 : 0);
     }
   });
+
+  it("sets a new password from the command line while the server runs, ending the account's sessions", async () => {
+    const env = { DATA_DIR: t.server.settings.dataDir, DATABASE_URL: t.server.settings.databaseUrl };
+    const user = await t.account({ coach: true });
+    const line = await runCli(["user:password", "--email", ` ${user.email.toUpperCase()} `, "--password", "a new long password"], env);
+    expect(line).toBe(`Set a new password for ${user.email}; every session it had is signed out.`);
+
+    const signIn = (password: string) => t.call("/auth/v1/token?grant_type=password", { method: "POST", body: { email: user.email, password } });
+    expect((await signIn(user.password)).status).toBe(400);
+    expect((await signIn("a new long password")).status).toBe(200);
+    expect((await t.call("/auth/v1/token?grant_type=refresh_token", { method: "POST", body: { refresh_token: user.refreshToken } })).status).toBe(400);
+    await expect(runCli(["user:password", "--email", "nobody@example.test", "--password", "a new long password"], env)).rejects.toThrow("No account has the email nobody@example.test.");
+    await expect(runCli(["user:password", "--email", user.email, "--password", "short"], env)).rejects.toThrow(/at least 8 characters/);
+  });
 });
 
 describe("command line without a running server", () => {
@@ -267,6 +281,25 @@ describe("command line without a running server", () => {
         body: JSON.stringify({ email: "offline@example.test", password: "a long password" }),
       });
       expect(session.status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("sets a new password on the embedded database directly, and the next start signs in with it only", async () => {
+    const env = { DATA_DIR: dataDir, DATABASE_URL: "" };
+    await expect(runCli(["user:password", "--email", "nobody@example.test", "--password", "a new long password"], env)).rejects.toThrow("No account has the email nobody@example.test.");
+    expect(await runCli(["user:password", "--email", "offline@example.test", "--password", "a new long password"], env)).toContain("offline@example.test");
+    const { startServer } = await import("./main.ts");
+    const server = await startServer({ dataDir, port: 0, env: {} });
+    try {
+      const signIn = (password: string) =>
+        fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+          method: "POST",
+          headers: { apikey: server.settings.publishableKey, "Content-Type": "application/json" },
+          body: JSON.stringify({ email: "offline@example.test", password }),
+        });
+      expect([(await signIn("a long password")).status, (await signIn("a new long password")).status]).toEqual([400, 200]);
     } finally {
       await server.close();
     }
