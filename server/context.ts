@@ -2,6 +2,8 @@
 
 export interface Settings {
   port: number;
+  /** Address to listen on (HOST); absent means 127.0.0.1, this machine only. */
+  host?: string;
   dataDir: string;
   /** PostgreSQL server address; absent means the embedded database in `dataDir`. */
   databaseUrl?: string;

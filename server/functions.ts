@@ -7,13 +7,14 @@ import { pathToFileURL } from "node:url";
 import { Hono } from "hono";
 import type { Context } from "hono";
 import type { GatewayEnv, ServerContext } from "./context.ts";
+import { localHost } from "./settings.ts";
 import { aiSettings } from "../supabase/functions/_shared/env.ts";
 import type { FunctionEnv, FunctionHandler } from "../supabase/functions/_shared/env.ts";
 
 export interface FunctionRoutesOptions {
   /** Folder holding one folder per slug; defaults to supabase/functions. */
   root?: string;
-  /** Address the functions use to reach this backend; defaults to this server on 127.0.0.1. */
+  /** Address the functions use to reach this backend; defaults to this server on the address it listens on. */
   backendUrl?: string;
 }
 
@@ -80,7 +81,7 @@ function functionRunner(ctx: ServerContext, options: FunctionRoutesOptions) {
   const handlerFor = handlerCache(options.root ?? defaultRoot);
   const { settings } = ctx;
   const env = (c: Context<GatewayEnv>): FunctionEnv => ({
-    backendUrl: options.backendUrl ?? `http://127.0.0.1:${localPort(c, settings.port)}`,
+    backendUrl: options.backendUrl ?? `http://${localHost(settings.host)}:${localPort(c, settings.port)}`,
     publishableKey: settings.publishableKey,
     serviceKey: settings.secretKey,
     jwtSecret: settings.jwtSecret,

@@ -1,8 +1,9 @@
 // Start command: settings, database, bootstrap and migrations, demo data on an empty database,
-// then one HTTP server for the page and the API.
+// then one HTTP server for the page and the API, on this machine only unless HOST says otherwise.
 import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:http";
+import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { networkInterfaces } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { getRequestListener, RequestError } from "@hono/node-server";
@@ -12,7 +13,7 @@ import { openDatabase, type LocalDatabase } from "./db.ts";
 import { errorBody } from "./gateway.ts";
 import { prepareDatabase } from "./migrate.ts";
 import { seedIfEmpty, type SeedResult } from "./seed.ts";
-import { loadSettings } from "./settings.ts";
+import { DEFAULT_HOST, localHost, loadSettings } from "./settings.ts";
 
 export interface StartOptions extends Partial<Settings> {
   /** Request log sink; absent means no request log. */
@@ -22,7 +23,10 @@ export interface StartOptions extends Partial<Settings> {
 }
 
 export interface RunningServer {
+  /** Where this machine reaches the server. */
   url: string;
+  /** The address the server listens on, as bound: 127.0.0.1 unless HOST names another. */
+  address: string;
   settings: Settings;
   /** The server's own database handle, for direct SQL in the same process (tests, benchmarks). */
   db: LocalDatabase;
@@ -75,6 +79,24 @@ function jsonError(status: number, body: ReturnType<typeof errorBody>): Response
   return Response.json(body, { status, headers: { "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" } });
 }
 
+const LISTEN_PROBLEMS: Record<string, string> = {
+  EADDRINUSE: "another program already uses that port (set PORT to another, or 0 for a free one)",
+  EADDRNOTAVAIL: "HOST is not an address of this machine",
+  ENOTFOUND: "HOST names no machine this one can find",
+  EACCES: "this user may not listen on that port",
+};
+
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((done, fail) => {
+    server.once("listening", done);
+    server.once("error", (error: NodeJS.ErrnoException) => {
+      const problem = LISTEN_PROBLEMS[error.code ?? ""] ?? error.message;
+      fail(new Error(`Cannot listen on ${host} port ${port}: ${problem}.`));
+    });
+    server.listen(port, host);
+  });
+}
+
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const { log, distDir, env = process.env, ...overrides } = options;
   const settings = loadSettings(env, overrides);
@@ -88,13 +110,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const seeded = await seedIfEmpty(db, settings);
     const app = createApp({ settings, db }, { log, distDir });
     const server = createServer(getRequestListener(app.fetch, { errorHandler: adapterError }));
-    await new Promise<void>((done, fail) => {
-      server.once("listening", done);
-      server.once("error", fail);
-      server.listen(settings.port);
-    });
-    const { port } = server.address() as AddressInfo;
-    const url = `http://localhost:${port}`;
+    await listen(server, settings.port, settings.host ?? DEFAULT_HOST);
+    const { address, port } = server.address() as AddressInfo;
+    const url = `http://${localHost(address)}:${port}`;
     const markFile = serverMarkFile(settings.dataDir);
     writeFileSync(markFile, JSON.stringify({ pid: process.pid, url }), { mode: 0o600 });
     let closing: Promise<void> | undefined;
@@ -104,18 +122,42 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         await db.close();
         if (runningServer(settings.dataDir)?.url === url) rmSync(markFile, { force: true });
       })());
-    return { url, settings: { ...settings, port }, db, seeded, close };
+    return { url, address, settings: { ...settings, port }, db, seeded, close };
   } catch (error) {
     await db.close();
     throw error;
   }
 }
 
+const isLoopback = (address: string) => address.startsWith("127.") || address === "::1" || address.startsWith("::ffff:127.");
+
+/** Where other devices reach a server listening on every address: this machine's own network addresses. */
+function networkUrls(address: string, port: number): string[] {
+  if (address !== "0.0.0.0" && address !== "::") return [`http://${localHost(address)}:${port}`];
+  const own = Object.values(networkInterfaces()).flatMap((entries) => entries ?? []);
+  return own.filter((entry) => !entry.internal && entry.family === "IPv4").map((entry) => `http://${entry.address}:${port}`);
+}
+
+/** What the start command prints: the address, who can reach it, and how to sign in. */
+export function startLines(running: RunningServer): string[] {
+  const { settings, seeded } = running;
+  const lines = [`ZEM Nutrition Coach is running at ${running.url}`];
+  if (!isLoopback(running.address)) {
+    lines.push(
+      `HOST=${settings.host ?? running.address}: devices on your network can reach this server; use it only on a network you trust.`,
+      ...networkUrls(running.address, settings.port).map((url) => `From a phone on the same network, open ${url}`),
+    );
+  }
+  lines.push(`Demo coach sign-in: ${settings.demoEmail}`);
+  if (seeded?.generatedPassword) lines.push(`Demo coach password (shown once): ${seeded.generatedPassword}`);
+  // On a restart the first start's password is no longer shown.
+  if (!seeded) lines.push(`Lost the password? Set a new one: npm run user:password -- --email ${settings.demoEmail} --password 'a new password'`);
+  return lines;
+}
+
 async function main(): Promise<void> {
   const running = await startServer({ log: (line) => console.log(line) });
-  console.log(`ZEM Nutrition Coach is running at ${running.url}`);
-  console.log(`Demo coach sign-in: ${running.settings.demoEmail}`);
-  if (running.seeded?.generatedPassword) console.log(`Demo coach password (shown once): ${running.seeded.generatedPassword}`);
+  for (const line of startLines(running)) console.log(line);
   const stop = (signal: string) => {
     console.log(`${signal}: shutting down`);
     running.close().then(

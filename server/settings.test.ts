@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { loadSettings, secretsFile } from "./settings.ts";
+import { loadSettings, localHost, secretsFile } from "./settings.ts";
 
 describe("settings", () => {
   let dataDir: string;
@@ -13,7 +13,7 @@ describe("settings", () => {
 
   it("uses the documented defaults", () => {
     const settings = loadSettings({ DATA_DIR: dataDir });
-    expect(settings).toMatchObject({ port: 8080, dataDir, demoEmail: "coach@example.com", devBridge: true });
+    expect(settings).toMatchObject({ port: 8080, host: "127.0.0.1", dataDir, demoEmail: "coach@example.com", devBridge: true });
     expect(settings.databaseUrl).toBeUndefined();
     expect(settings.demoPassword).toBeUndefined();
   });
@@ -30,12 +30,25 @@ describe("settings", () => {
   });
 
   it("lets the environment win and stores nothing it was given", async () => {
-    const settings = loadSettings({ DATA_DIR: dataDir, JWT_SECRET: "given-secret-given-secret-given-secret", PORT: "9000", DEV_BRIDGE: "off", DEMO_PASSWORD: "pw" });
-    expect(settings).toMatchObject({ jwtSecret: "given-secret-given-secret-given-secret", port: 9000, devBridge: false, demoPassword: "pw" });
+    const settings = loadSettings({ DATA_DIR: dataDir, JWT_SECRET: "given-secret-given-secret-given-secret", PORT: "9000", HOST: " 0.0.0.0 ", DEV_BRIDGE: "off", DEMO_PASSWORD: "pw" });
+    expect(settings).toMatchObject({ jwtSecret: "given-secret-given-secret-given-secret", port: 9000, host: "0.0.0.0", devBridge: false, demoPassword: "pw" });
     expect(await readFile(secretsFile(dataDir), "utf8")).not.toContain("given-secret");
   });
 
   it.each(["abc", "-1", "70000", "80.5"])("refuses PORT=%s", (port) => {
     expect(() => loadSettings({ DATA_DIR: dataDir, PORT: port })).toThrow(/PORT/);
+  });
+});
+
+describe("localHost", () => {
+  it.each([
+    [undefined, "127.0.0.1"],
+    ["0.0.0.0", "127.0.0.1"],
+    ["::", "[::1]"],
+    ["::1", "[::1]"],
+    ["192.168.1.20", "192.168.1.20"],
+    ["coach-laptop.local", "coach-laptop.local"],
+  ])("reaches a server listening on %s at %s", (host, reached) => {
+    expect(localHost(host)).toBe(reached);
   });
 });

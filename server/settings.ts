@@ -2,11 +2,14 @@
 // in the data directory, readable by the owner only, so restarts keep sessions and keys valid.
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { isIPv6 } from "node:net";
 import { join, resolve } from "node:path";
 import type { Settings } from "./context.ts";
 
 export const PUBLISHABLE_PREFIX = "sb_publishable_";
 export const SECRET_PREFIX = "sb_secret_";
+/** Without HOST the server answers this machine only. */
+export const DEFAULT_HOST = "127.0.0.1";
 const KEY_BODY_LENGTH = 31;
 const KEY_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-";
 
@@ -80,6 +83,13 @@ function port(value: string | undefined): number {
   return parsed;
 }
 
+/** How this machine reaches a server listening on `host`: an any-address one through loopback. */
+export function localHost(host: string = DEFAULT_HOST): string {
+  if (host === "0.0.0.0") return "127.0.0.1";
+  if (host === "::") return "[::1]";
+  return isIPv6(host) ? `[${host}]` : host;
+}
+
 /** Reads settings from `env`; `overrides` (used by tests) win over the environment. */
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const dataDir = resolve(overrides.dataDir ?? text(env.DATA_DIR) ?? ".data");
@@ -90,6 +100,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   });
   const settings: Settings = {
     port: port(env.PORT),
+    host: text(env.HOST) ?? DEFAULT_HOST,
     dataDir,
     databaseUrl: text(env.DATABASE_URL),
     demoEmail: text(env.DEMO_EMAIL) ?? "coach@example.com",
