@@ -8,6 +8,7 @@ import type { Settings, Sql } from "./context.ts";
 import type { LocalDatabase } from "./db.ts";
 import { seedCommunityChat } from "./seed-community-chat.ts";
 import { seedNotificationPrefs } from "./seed-notification-prefs.ts";
+import { seedPlanLibrary } from "./seed-plan-library.ts";
 import { seedScheduledPlans } from "./seed-scheduled-plans.ts";
 
 export interface SeedResult {
@@ -236,6 +237,7 @@ async function seedDemo(sql: Sql, settings: Settings, password: string, now: num
   await seedCommunityChat(sql, { coach: coach.id, clientAccount: clientAccount.id, now, asAccount });
   await seedNotificationPrefs(sql, { coach: coach.id, asAccount });
   await seedScheduledPlans(sql, { coach: coach.id, clientAccount: clientAccount.id, now, asAccount });
+  await seedPlanLibrary(sql, { coach: coach.id, clientAccount: clientAccount.id, now, asAccount });
   await seedLiveConfig(sql);
 }
 
