@@ -146,6 +146,28 @@ describe("the Plan tab", () => {
     expect(texts(".plan-previous h3")).toEqual(["Plan 0", "Plan 1", "Plan 2", "Plan 3", "Plan 4", "Plan 5"]);
   });
 
+  it("shows the newest 20 logged meals and the earlier ones on request", async () => {
+    const logged = Array.from({ length: 25 }, (_, index) => linkedMeal("long", { title: `Meal ${index + 1}` }, now - (index + 1) * 3_600_000));
+    load([plan("long", activeData, now - 5 * day), ...logged]);
+    await openTab();
+    expect(texts(".plan-result h3")).toEqual(logged.slice(0, 20).map((meal) => String(meal.data.title)));
+    click('[data-action="plan-results-more:long"]');
+    await settle();
+    expect(view().querySelector('[data-action="plan-results-more:long"]')).toBeNull();
+    expect(texts(".plan-result h3")).toHaveLength(25);
+  });
+
+  it.each([
+    [21, "Show 1 earlier meal"],
+    [45, "Show 20 earlier meals"],
+  ])("with %i logged meals offers: %s", async (count, label) => {
+    const id = `p-${count}`;
+    const logged = Array.from({ length: count }, (_, index) => linkedMeal(id, {}, now - (index + 1) * 60_000));
+    load([plan(id, activeData, now - day), ...logged]);
+    await openTab();
+    expect(view().querySelector(`[data-action="plan-results-more:${id}"]`)?.textContent).toBe(label);
+  });
+
   it("takes a plan of another writer's shape as the active plan, without meal cards", async () => {
     load([plan("assigned", { title: "Library plan", days: [{ day: 1, meals: [] }], assignment_status: "active" }, now - day), plan("p1", activeData, now - 5 * day)]);
     await openTab();

@@ -5,6 +5,17 @@ import { btn, dataText, date, esc, recordsOfKind, safePhoto, t, type ClientRow, 
 import { texts } from "./texts.ts";
 
 const previousShown = 6;
+/** Logged meals are shown newest first, this many at a time: a long history stays one tap away. */
+const resultsStep = 20;
+
+let shownResults = { plan: "", count: resultsStep };
+
+const shownCount = (planId: string): number => (shownResults.plan === planId ? shownResults.count : resultsStep);
+
+/** Shows the next logged meals of the plan. */
+export function showMoreResults(planId: string): void {
+  shownResults = { plan: planId, count: shownCount(planId) + resultsStep };
+}
 
 const textOf = (value: unknown): string => (typeof value === "string" || typeof value === "number" ? String(value) : "");
 
@@ -69,8 +80,11 @@ const planTitle = (plan: PlanRecord): string => storedText(plan.data?.title, "sp
 function activeSection(plan: PlanRecord, clientId: string, now: number): string {
   const meals = Array.isArray(plan.data?.meals) ? plan.data.meals : [];
   const results = resultsOf(plan, clientId);
+  const shown = results.slice(0, shownCount(plan.id));
+  const hidden = results.length - shown.length;
+  const more = hidden > 0 ? btn(t(texts.moreResults, { count: Math.min(hidden, resultsStep) }), `plan-results-more:${plan.id}`, "wide") : "";
   const resultCards = results.length
-    ? results.map((meal) => resultCard(meal, now)).join("")
+    ? shown.map((meal) => resultCard(meal, now)).join("") + more
     : `<article class="card empty"><p>${texts.noResults}</p></article>`;
   return (
     `<article class="card plan-active"><span class="label">${texts.activeLabel}</span><h3>${planTitle(plan)}</h3>` +

@@ -1,19 +1,12 @@
 // Scheduled diet plans: the Plan tab on every client profile, the plan form and its actions.
-import { bindForm, current, insertAt, point, state, type ClientRow } from "../../app/surface.ts";
+import { bindForm, current, insertAt, state, type ClientRow } from "../../app/surface.ts";
 import type { ModulePart, ProfileView } from "./part.ts";
 import { planForm, planFormView, submittedFields } from "./plan-form.ts";
 import { archivePlan, planTab, sendPlan } from "./plan-save.ts";
-import { planView } from "./plan-view.ts";
+import { planView, showMoreResults } from "./plan-view.ts";
 import { texts } from "./texts.ts";
 
 const tabButtons = "profile-tab-buttons";
-
-/** The inner markup of a marked region, or "" when the markup has none. */
-function regionInner(html: string, name: string): string {
-  const start = html.indexOf(point(name));
-  const end = html.indexOf(`<!--/zem:${name}-->`, start);
-  return start < 0 || end < 0 ? "" : html.slice(start + point(name).length, end);
-}
 
 function planTabButton(selected: boolean): string {
   return `<button type="button" class="tab" data-tab="${planTab}" aria-current="${selected}">${texts.tab}</button>`;
@@ -21,22 +14,13 @@ function planTabButton(selected: boolean): string {
 
 /**
  * The inner profile with the Plan tab at the end of the tab bar. On the Plan tab the layers below
- * draw the Overview (so none of them draws a tab of its own), their tabs are unmarked and the
- * tab content becomes the plan view.
+ * see a tab none of them owns, so they mark no tab and draw no tab content of their own (the
+ * Overview's cards included), and the tab content becomes the plan view.
  */
 function withPlanTab(inner: ProfileView, client: ClientRow): string {
-  const wanted = state.tab;
-  if (wanted !== planTab) return insertAt(inner(client), tabButtons, "append", planTabButton(false));
-  state.tab = "Overview";
-  let html: string;
-  try {
-    html = inner(client);
-  } finally {
-    state.tab = wanted;
-  }
-  const buttons = regionInner(html, tabButtons).replaceAll('aria-current="true"', 'aria-current="false"');
-  const tabbed = insertAt(html, tabButtons, "replace", buttons + planTabButton(true));
-  return insertAt(tabbed, "profile-content", "replace", `<div class="tab-content plan-tab">${planView(client)}</div>`);
+  const onPlan = state.tab === planTab;
+  const tabbed = insertAt(inner(client), tabButtons, "append", planTabButton(onPlan));
+  return onPlan ? insertAt(tabbed, "profile-content", "replace", `<div class="tab-content plan-tab">${planView(client)}</div>`) : tabbed;
 }
 
 function openPlanForm(): void {
@@ -56,6 +40,7 @@ export const scheduledPlans: ModulePart = {
     { match: "plan-create", run: openPlanForm, render: true },
     { match: "plan-cancel", run: closePlanForm, render: true },
     { match: "plan-archive:", run: archivePlan, decode: true },
+    { match: "plan-results-more:", run: showMoreResults, decode: true, render: true },
   ],
   profile: withPlanTab,
   bind: () => bindForm(planForm, (form) => sendPlan(submittedFields(form))),

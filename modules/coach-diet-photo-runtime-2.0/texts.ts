@@ -19,6 +19,7 @@ export const texts = {
   mealNutrition: "{calories} kcal · {protein}g protein",
   mealPhoto: "Meal photo",
   noResults: "No scheduled meals completed yet.",
+  moreResults: "{count, plural, one {Show # earlier meal} other {Show # earlier meals}}",
   archive: "Archive this plan",
   emptyTitle: "No active scheduled diet",
   emptyText: "Create one here. Its meals appear in the client’s app, with a reminder before each one.",
