@@ -35,7 +35,7 @@ export type RenderOutcome = { figures: RenderFigure[]; method: string } | { skip
  * renders the view; `undo` (a back key) returns to the starting point after each run when the
  * trigger leaves it.
  */
-interface ViewCase {
+export interface ViewCase {
   name: string;
   setup: string[];
   trigger: string;
@@ -43,8 +43,8 @@ interface ViewCase {
 }
 
 
-const nav = (screen: string) => `[data-nav="${screen}"]`;
-const tab = (name: string) => `[data-tab="${name}"]`;
+export const nav = (screen: string) => `[data-nav="${screen}"]`;
+export const tab = (name: string) => `[data-tab="${name}"]`;
 
 function viewCases(clientId: string): ViewCase[] {
   const profile = [nav("Clients"), `[data-client="${clientId}"]`];
@@ -96,7 +96,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
-async function measureView(page: Page, view: ViewCase): Promise<RenderFigure> {
+export async function measureView(page: Page, view: ViewCase): Promise<RenderFigure> {
   for (const selector of view.setup) await page.click(selector);
   await timeRenders(page, view, warmUps);
   const times = await timeRenders(page, view, runs);
@@ -104,7 +104,7 @@ async function measureView(page: Page, view: ViewCase): Promise<RenderFigure> {
 }
 
 /** Signs in through the login form and waits until the records have loaded and the modules' first passes are over. */
-async function signInAsCoach(page: Page, url: string, email: string, password: string): Promise<void> {
+export async function signInAsCoach(page: Page, url: string, email: string, password: string): Promise<void> {
   await page.goto(url);
   await page.fill("#email", email);
   await page.fill("#password", password);
@@ -116,7 +116,7 @@ async function signInAsCoach(page: Page, url: string, email: string, password: s
 }
 
 /** The client with the most records, so each profile tab shows its heaviest case. */
-async function busiestClient(db: LocalDatabase, coachId: string): Promise<{ id: string; records: number }> {
+export async function busiestClient(db: LocalDatabase, coachId: string): Promise<{ id: string; records: number }> {
   const { rows } = await db.transaction((sql) =>
     sql.query<{ client_id: string; records: number }>(
       "select client_id, count(*)::int as records from public.zem_nutrition_records where coach_id = $1 group by client_id order by count(*) desc, client_id limit 1",

@@ -16,6 +16,7 @@ import { openDatabase } from "../server/db.ts";
 import { prepareDatabase } from "../server/migrate.ts";
 import { loadSettings } from "../server/settings.ts";
 import { freshDatabase } from "../server/testkit.ts";
+import { communityRenderFigures } from "./community-chat.ts";
 import { insertDataset, loadCeiling } from "./dataset.ts";
 import { firstLoadFigures, firstLoadHeading } from "./first-load.ts";
 import { renderFigures } from "./render.ts";
@@ -206,6 +207,7 @@ async function main(): Promise<void> {
   }
   const rendering = await renderFigures();
   const rendered = "skipped" in rendering ? [] : rendering.figures;
+  rendered.push(...(await communityRenderFigures()));
   console.log("skipped" in rendering ? `render timings skipped: ${rendering.skipped}` : `${rendering.method}:`);
   rendered.forEach(report);
   const firstLoad = await firstLoadFigures();

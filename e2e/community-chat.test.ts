@@ -125,7 +125,7 @@ describeBrowser("community directory and client chat", (env) => {
     await page.fill("#client-chat-body", "Half-typed ans");
 
     await omar.rest.post("/rest/v1/rpc/zem_nutrition_send_message", { p_client: omar.client, p_body: "Hello coach, this is Omar." });
-    await page.waitForSelector('.bubble-client .bubble-body:text-is("Hello coach, this is Omar.")', { timeout: pollMs + 3_000 });
+    await page.locator(".bubble-client", { hasText: "Hello coach, this is Omar." }).waitFor({ timeout: pollMs + 3_000 });
     expect(await page.inputValue("#client-chat-body")).toBe("Half-typed ans");
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("client-chat-body");
     await page.keyboard.type("wer");

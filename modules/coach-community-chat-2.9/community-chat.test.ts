@@ -85,6 +85,8 @@ const text = (selector: string): string => readableText(document.querySelector(s
 const texts = (selector: string): string[] => [...document.querySelectorAll(selector)].map((element) => readableText(element));
 const sent = (method: string, path: string): FakeRequest[] => world.backend.sent(method, path);
 const toast = (): string => document.getElementById("status")?.textContent ?? "";
+/** The message texts of the thread on screen, oldest first. */
+const bodies = (): string[] => [...document.querySelectorAll(".community-thread .bubble")].map((bubble) => bubble.lastChild?.textContent ?? "");
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
@@ -123,6 +125,18 @@ describe("the directory at the end of the client list", () => {
     await start({ members: [member("u1", "Ana", "es")] });
     await show("Clients");
     expect(text(".community-directory")).toBe("Registered Raradozar users 0 AVAILABLE They registered themselves. You only see basic account information until they accept your coaching invitation. No unconnected registered users are available right now.");
+  });
+
+  it("lists the newest 100 people until the coach asks for everyone", async () => {
+    const crowd = Array.from({ length: 120 }, (_, index) => member(`p${index}`, `Person ${index}`, "en"));
+    await start({ members: crowd, requests: [] });
+    await show("Clients");
+    expect([texts(".member-card h3").length, texts(".member-card h3").at(-1)]).toEqual([100, "Person 99"]);
+    expect(text(".community-directory .section-head .tag")).toBe("120 AVAILABLE");
+    expect(text('[data-action="community-all"]')).toBe("Show all 120 registered users");
+    await hooks.act("community-all");
+    expect(texts(".member-card h3")).toHaveLength(120);
+    expect(document.querySelector('[data-action="community-all"]')).toBeNull();
   });
 
   it("keeps the previous lists when a load fails, logging it", async () => {
@@ -285,7 +299,7 @@ describe("the Chat tab", () => {
     expect(text(".community-empty")).toBe("No messages yet. Start the conversation below.");
     expect(toast()).toBe("");
     await openChat();
-    expect(texts(".community-thread .bubble-body")).toEqual(["How was lunch?"]);
+    expect(bodies()).toEqual(["How was lunch?"]);
   });
 
   it("refreshes on Refresh, and shows a failed refresh as the failure", async () => {
@@ -293,9 +307,21 @@ describe("the Chat tab", () => {
     await openChat();
     world.messages = [{ ...fromClient, id: "m3", body: "Another one" }, fromClient, fromCoach];
     await hooks.act(`chat-refresh:${ana.id}`);
-    expect(texts(".community-thread .bubble-body").at(-1)).toBe("Another one");
+    expect(bodies().at(-1)).toBe("Another one");
     world.backend.on("GET", messagesPath, { status: 503, body: { message: "The database is not reachable right now." } });
     await expect(hooks.act(`chat-refresh:${ana.id}`)).rejects.toThrow("The database is not reachable right now.");
+  });
+
+  it("shows the newest 100 messages of a long thread until the coach asks for the earlier ones", async () => {
+    await start();
+    const long = Array.from({ length: 120 }, (_, index): MessageRow => ({ ...fromClient, id: `n${index}`, body: `Message ${index}`, created_at: new Date(Date.parse(fromClient.created_at) + index * 60_000).toISOString() }));
+    world.messages = [...long].reverse();
+    await openChat();
+    expect([bodies().length, bodies()[0], bodies().at(-1)]).toEqual([100, "Message 20", "Message 119"]);
+    expect(text('[data-action="chat-earlier:c-ana"]')).toBe("Show 20 earlier messages");
+    await hooks.act("chat-earlier:c-ana");
+    expect([bodies().length, bodies()[0]]).toEqual([120, "Message 0"]);
+    expect(document.querySelector('[data-action^="chat-earlier:"]')).toBeNull();
   });
 
   it("shows the coach's own profile a line instead of a chat", async () => {
@@ -332,7 +358,7 @@ describe("sending a message", () => {
     await submitReply();
     expect(sent("POST", rpc("zem_nutrition_send_message")).map((request) => request.body)).toEqual([{ p_client: ana.id, p_body: "hi" }]);
     expect(sent("GET", messagesPath)).toHaveLength(2);
-    expect(texts(".community-thread .bubble-body").at(-1)).toBe("hi");
+    expect(bodies().at(-1)).toBe("hi");
     expect((document.getElementById("client-chat-body") as HTMLTextAreaElement).value).toBe("");
     expect(toast()).toBe("Message sent.");
   });
@@ -382,7 +408,7 @@ describe("sending a message", () => {
     await settle();
     const redrawn = document.getElementById("client-chat-body") as HTMLTextAreaElement;
     expect(redrawn).not.toBe(field);
-    expect(texts(".community-thread .bubble-body").at(-1)).toBe("Hello?");
+    expect(bodies().at(-1)).toBe("Hello?");
     expect([redrawn.value, document.activeElement, redrawn.selectionStart, redrawn.selectionEnd]).toEqual(["I think we should", redrawn, 2, 7]);
   });
 

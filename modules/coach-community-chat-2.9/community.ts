@@ -20,6 +20,10 @@ interface Community {
   drafts: Map<string, string>;
   /** Members whose invitation is on its way: a double tap sends one. */
   inviting: Set<string>;
+  /** Clients whose whole thread is shown, not only its newest messages. */
+  wholeThreads: Set<string>;
+  /** Whether the directory lists everyone, not only the newest people. */
+  wholeDirectory: boolean;
 }
 
 const empty = (owner: string | undefined): Community => ({
@@ -30,12 +34,14 @@ const empty = (owner: string | undefined): Community => ({
   chatLoading: new Map(),
   drafts: new Map(),
   inviting: new Set(),
+  wholeThreads: new Set(),
+  wholeDirectory: false,
 });
 
 const community: Community = empty(undefined);
 
 /** The lists, after dropping another account's: nothing of one coach's community reaches the next. */
-export function current(): Readonly<Community> {
+function current(): Community {
   const owner = signedInUserId();
   if (community.owner !== owner) Object.assign(community, empty(owner));
   return community;
@@ -51,6 +57,17 @@ export const requests = (): readonly CoachRequestRow[] => current().requests;
 export const thread = (clientId: string): readonly MessageRow[] | undefined => current().chatByClient.get(clientId);
 export const isChatLoading = (clientId: string): boolean => current().chatLoading.has(clientId);
 export const draftOf = (clientId: string): string => current().drafts.get(clientId) ?? "";
+export const showsWholeThread = (clientId: string): boolean => current().wholeThreads.has(clientId);
+
+export function showWholeThread(clientId: string): void {
+  current().wholeThreads.add(clientId);
+}
+
+export const showsWholeDirectory = (): boolean => current().wholeDirectory;
+
+export function showWholeDirectory(): void {
+  current().wholeDirectory = true;
+}
 
 export function keepDraft(clientId: string, text: string): void {
   if (text) current().drafts.set(clientId, text);
@@ -59,17 +76,9 @@ export function keepDraft(clientId: string, text: string): void {
 
 export const replyFieldId = "client-chat-body";
 
-/** Renders, unless a form or a load covers the page; a reply being typed keeps its focus and caret. */
+/** Renders, unless a form or a load covers the page (a reply being typed is kept as its draft). */
 export function renderQuietly(): void {
-  if (state.form || state.loading) return;
-  const active = document.activeElement;
-  const typing = active instanceof HTMLTextAreaElement && active.id === replyFieldId ? [active.selectionStart, active.selectionEnd] : null;
-  hooks.render();
-  const field = document.getElementById(replyFieldId);
-  if (typing && field instanceof HTMLTextAreaElement) {
-    field.focus();
-    field.setSelectionRange(typing[0] ?? 0, typing[1] ?? 0);
-  }
+  if (!state.form && !state.loading) hooks.render();
 }
 
 const rowsOf = <T>(answer: T[] | null): T[] => (Array.isArray(answer) ? answer : []);

@@ -3,7 +3,7 @@
 // profile's Chat tab, polled every 12 seconds while it is open.
 import "./styles.css";
 import { addActions, bindForm, hooks, publish, state, wrap, type ClientRow } from "../../app/surface.ts";
-import { cancelRequest, inviteMember, keepDraft, loadChat, loadListsQuietly, members, renderQuietly, replyFieldId, requests, sendReply } from "./community.ts";
+import { cancelRequest, inviteMember, showWholeDirectory, showWholeThread, keepDraft, loadChat, loadListsQuietly, members, renderQuietly, replyFieldId, requests, sendReply } from "./community.ts";
 import { startPolling } from "./poll.ts";
 import type { CoachRequestRow, MemberRow } from "./rows.ts";
 import { registerTranslations } from "./translations.ts";
@@ -64,6 +64,8 @@ export function install(): void {
     { match: "member-invite:", run: inviteMember, decode: true },
     { match: "coach-request-cancel:", run: cancelRequest, decode: true },
     { match: "chat-refresh:", run: (clientId) => loadChat(clientId, true), decode: true },
+    { match: "chat-earlier:", run: showWholeThread, decode: true, render: true },
+    { match: "community-all", run: showWholeDirectory, render: true },
   ]);
   publish("ZEMCoachCommunity", {
     chatView: (client: ClientRow) => chatView(client, loadAfterRender),

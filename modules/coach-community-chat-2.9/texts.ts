@@ -14,6 +14,8 @@ export const texts = {
   cancelInvite: "Cancel invite",
   invite: "Invite me as coach",
   noMembers: "No unconnected registered users are available right now.",
+  /** Shown only for more people than the directory lists at first. */
+  showAll: "Show all {count} registered users",
   newPeople: "NEW PEOPLE",
   availableHeading: "{count, plural, one {# registered user available} other {# registered users available}}",
   invitedTag: "{count} INVITED",
@@ -25,6 +27,7 @@ export const texts = {
   you: "YOU",
   client: "CLIENT",
   emptyThread: "No messages yet. Start the conversation below.",
+  earlier: "{count, plural, one {Show # earlier message} other {Show # earlier messages}}",
   messageLabel: "Message {name}",
   send: "Send message",
   ownProfile: "Chat is for your clients; your own profile has none.",

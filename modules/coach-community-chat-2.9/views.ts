@@ -1,13 +1,17 @@
 // The directory at the end of the client list, the "NEW PEOPLE" card on Home and the Chat tab.
 // Each view translates its fixed texts once and reuses them for every card or bubble it draws.
-import { dataText, esc, isOwnClient, signedInUserId, state, t, tMarkup, type ClientRow } from "../../app/surface.ts";
-import { draftOf, isChatLoading, members, replyFieldId, requests, thread } from "./community.ts";
+import { btn, dataText, esc, isOwnClient, signedInUserId, state, t, tMarkup, type ClientRow } from "../../app/surface.ts";
+import { draftOf, isChatLoading, members, replyFieldId, requests, showsWholeDirectory, showsWholeThread, thread } from "./community.ts";
 import { availableMembers, isPending, languageName, memberInitial, pendingRequestFor, type CoachRequestRow, type MemberRow, type MessageRow } from "./rows.ts";
 import { texts } from "./texts.ts";
 
 export const chatForm = "client-chat";
 export const directoryHeading = "community-directory-title";
 const messageLimit = 2000;
+/** The newest messages a thread shows until the coach asks for the earlier ones. */
+export const newestShown = 100;
+/** The people the directory lists until the coach asks for everyone. */
+export const firstListed = 100;
 
 let dateFormat: Intl.DateTimeFormat | undefined;
 
@@ -50,10 +54,10 @@ function languageLabel(code: string | null, labels: DirectoryLabels): string {
 
 function memberActions(member: MemberRow, nameId: string, pending: CoachRequestRow | undefined, labels: DirectoryLabels): string {
   if (!pending) {
-    return `<button type="button" class="btn primary wide" data-action="member-invite:${esc(encodeURIComponent(member.user_id))}" aria-describedby="${nameId}">${labels.invite}</button>`;
+    return `<button type="button" class="btn primary member-actions" data-action="member-invite:${esc(encodeURIComponent(member.user_id))}" aria-describedby="${nameId}">${labels.invite}</button>`;
   }
   return (
-    `<div class="btn-row"><button type="button" class="btn" data-action="noop" aria-disabled="true" aria-describedby="${nameId}">${labels.invitationSent}</button>` +
+    `<div class="btn-row member-actions"><button type="button" class="btn" data-action="noop" aria-disabled="true" aria-describedby="${nameId}">${labels.invitationSent}</button>` +
     `<button type="button" class="btn danger" data-action="coach-request-cancel:${esc(encodeURIComponent(pending.id))}" aria-describedby="${nameId}">${labels.cancelInvite}</button></div>`
   );
 }
@@ -65,19 +69,24 @@ function memberCard(member: MemberRow, labels: DirectoryLabels): string {
   const heading = name ? `<h3 id="${nameId}" data-no-i18n>${esc(name)}</h3>` : `<h3 id="${nameId}" class="unnamed">${labels.unnamed}</h3>`;
   const joined = t(texts.joined, { language: languageLabel(member.language, labels), date: shortDate(member.created_at) });
   const tag = pending ? `<span class="tag warn">${labels.invited}</span>` : `<span class="tag">${labels.registered}</span>`;
+  // The card's parts sit side by side in one grid, so a directory of hundreds stays light.
   return (
-    `<li class="card member-card"><div class="member-head"><span class="avatar" aria-hidden="true" data-no-i18n>${esc(memberInitial(name))}</span>` +
-    `<div class="member-main">${heading}<small>${joined}</small></div>${tag}</div>` +
-    `<p class="hint">${labels.hiddenDetails}</p>${memberActions(member, nameId, pending, labels)}</li>`
+    `<li class="card member-card"><span class="avatar" aria-hidden="true" data-no-i18n>${esc(memberInitial(name))}</span>` +
+    `${heading}<small>${joined}</small>${tag}<p class="hint">${labels.hiddenDetails}</p>${memberActions(member, nameId, pending, labels)}</li>`
   );
+}
+
+function memberList(people: readonly MemberRow[]): string {
+  if (!people.length) return `<p class="card empty">${t(texts.noMembers)}</p>`;
+  const labels = directoryLabels();
+  const listed = showsWholeDirectory() ? people : people.slice(0, firstListed);
+  const more = listed.length < people.length ? btn(t(texts.showAll, { count: people.length }), "community-all", "wide") : "";
+  return `<ul class="community-members">${listed.map((member) => memberCard(member, labels)).join("")}</ul>${more}`;
 }
 
 export function directoryView(): string {
   const people = available();
-  const labels = directoryLabels();
-  const list = people.length
-    ? `<ul class="community-members">${people.map((member) => memberCard(member, labels)).join("")}</ul>`
-    : `<p class="card empty">${t(texts.noMembers)}</p>`;
+  const list = memberList(people);
   return (
     `<section class="community-directory" aria-labelledby="${directoryHeading}"><div class="section-head">` +
     `<h2 id="${directoryHeading}" tabindex="-1">${t(texts.directoryTitle)}</h2><span class="tag">${t(texts.availableTag, { count: people.length })}</span></div>` +
@@ -101,17 +110,22 @@ export function homeCard(): string {
 
 function bubble(message: MessageRow, coach: string | undefined, labels: { you: string; client: string }): string {
   const own = coach !== undefined && String(message.sender_user_id) === coach;
+  // Two nodes a bubble: a long thread is hundreds of them. The label is translated already.
   return (
-    `<li class="bubble ${own ? "bubble-coach" : "bubble-client"}"><span class="bubble-label">${own ? labels.you : labels.client} · ${esc(shortDate(message.created_at))}</span>` +
-    `<p class="bubble-body" data-no-i18n>${esc(message.body)}</p></li>`
+    `<li class="bubble ${own ? "bubble-coach" : "bubble-client"}" data-no-i18n><span class="bubble-label">${own ? labels.you : labels.client} · ${esc(shortDate(message.created_at))}</span>` +
+    `${esc(message.body)}</li>`
   );
 }
 
-function threadView(messages: readonly MessageRow[] | undefined): string {
+function threadView(clientId: string, messages: readonly MessageRow[] | undefined): string {
   if (!messages?.length) return `<p class="hint community-empty">${t(texts.emptyThread)}</p>`;
   const labels = { you: t(texts.you), client: t(texts.client) };
   const coach = signedInUserId();
-  return `<ol class="chat-log community-thread">${messages.map((message) => bubble(message, coach, labels)).join("")}</ol>`;
+  const hidden = showsWholeThread(clientId) ? 0 : Math.max(0, messages.length - newestShown);
+  const earlier = hidden
+    ? `<button type="button" class="btn ghost small" data-action="chat-earlier:${esc(encodeURIComponent(clientId))}">${t(texts.earlier, { count: hidden })}</button>`
+    : "";
+  return `${earlier}<ol class="chat-log community-thread">${messages.slice(hidden).map((message) => bubble(message, coach, labels)).join("")}</ol>`;
 }
 
 function replyForm(client: ClientRow): string {
@@ -131,6 +145,6 @@ export function chatView(client: ClientRow, startLoad: (clientId: string) => voi
   return (
     `<section class="community-chat"><div class="section-head"><h2>${tMarkup(texts.chatWith, { name: dataText(client.name) })}</h2>` +
     `<button type="button" class="btn ghost small" data-action="chat-refresh:${esc(encodeURIComponent(client.id))}">${t(texts.refresh)}</button></div>` +
-    `<p class="hint">${t(texts.chatLine)}</p>${threadView(messages)}${replyForm(client)}</section>`
+    `<p class="hint">${t(texts.chatLine)}</p>${threadView(client.id, messages)}${replyForm(client)}</section>`
   );
 }
