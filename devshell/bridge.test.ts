@@ -1,10 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { packagedTexts } from "../app/test-languages.ts";
 import { installDevShell } from "./bridge.ts";
+import { shellOnlyNotices } from "./notices.ts";
 
 beforeEach(() => {
   localStorage.clear();
   delete window.appBack;
+  delete window.nativeStatus;
 });
+
+const notices = Object.entries(shellOnlyNotices) as [keyof typeof shellOnlyNotices, string][];
 
 describe("the development bridge", () => {
   it("keeps the session in localStorage across installs, and forgets it on empty text", () => {
@@ -48,5 +53,34 @@ describe("the development bridge", () => {
     window.nativeStatus = (text) => void statuses.push(text);
     devshell.status("Downloading update");
     expect(statuses).toEqual(["Downloading update"]);
+  });
+
+  it.each(notices)("records %s and tells the page what only the Android shell does", (op, notice) => {
+    const devshell = installDevShell();
+    const statuses: string[] = [];
+    window.nativeStatus = (text) => void statuses.push(text);
+    window.Native?.[op]?.();
+    expect(devshell.calls()).toEqual([{ op, args: [] }]);
+    expect(statuses).toEqual([notice]);
+  });
+
+  it("still records a shell-only call before the page has published its status line", () => {
+    const devshell = installDevShell();
+    window.Native?.lockClients?.();
+    expect(devshell.calls()).toEqual([{ op: "lockClients", args: [] }]);
+  });
+
+  it("tells nothing for the operations the page uses quietly", () => {
+    installDevShell();
+    const statuses: string[] = [];
+    window.nativeStatus = (text) => void statuses.push(text);
+    window.Native?.reminders("[]");
+    window.Native?.fasting?.("{}");
+    window.Native?.saveSession("");
+    expect(statuses).toEqual([]);
+  });
+
+  it.each(Object.keys(packagedTexts) as (keyof typeof packagedTexts)[])("has every notice in %s", (code) => {
+    expect(notices.filter(([, notice]) => packagedTexts[code][notice] === undefined)).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
 // The development bridge: published as `Native` before the app script runs, so the page behaves
 // as in the Android shell. Browser tests drive it through `window.__devshell`.
+import type { NativeBridge } from "../app/native.ts";
+import { shellOnlyNotices } from "./notices.ts";
 import { recordingBridge, type BridgeCall, type SessionStore } from "./recorder.ts";
 
 const sessionKey = "zem-devshell-session";
@@ -8,6 +10,21 @@ const localStore: SessionStore = {
   read: () => localStorage.getItem(sessionKey) ?? "",
   write: (json) => (json ? localStorage.setItem(sessionKey, json) : localStorage.removeItem(sessionKey)),
 };
+
+type NoticeOp = keyof typeof shellOnlyNotices;
+
+/** The bridge with each shell-only operation still recorded, then told to the page. */
+function withNotices(bridge: NativeBridge, target: Window): NativeBridge {
+  const told: NativeBridge = { ...bridge };
+  for (const op of Object.keys(shellOnlyNotices) as NoticeOp[]) {
+    const recorded = bridge[op];
+    told[op] = () => {
+      recorded?.();
+      target.nativeStatus?.(shellOnlyNotices[op]);
+    };
+  }
+  return told;
+}
 
 export interface DevShell {
   calls(): BridgeCall[];
@@ -40,7 +57,7 @@ export function installDevShell(target: Window = window): DevShell {
     photoSelected: (photoTarget, data) => target.nativePhotoSelected?.(photoTarget, data),
     photoError: (photoTarget, message) => target.nativePhotoError?.(photoTarget, message),
   };
-  target.Native = shell.bridge;
+  target.Native = withNotices(shell.bridge, target);
   target.__devshell = devshell;
   return devshell;
 }
