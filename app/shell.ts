@@ -2,6 +2,7 @@
 // controls' action strings. Everything calls through `hooks` so later wrappers see each call.
 import { dispatch, type ActionRule } from "./actions.ts";
 import { all, api, emptyLists, failureText, loadConfig, signIn, signOut, storedSession } from "./backend.ts";
+import { watchBars } from "./bars.ts";
 import { rememberFocus, restoreFocus, topHeading } from "./focus.ts";
 import { hooks } from "./hooks.ts";
 import { btn, current, esc, field, icon } from "./markup.ts";
@@ -136,6 +137,7 @@ export function render(): void {
   rememberFocus(view, screenKey());
   view.innerHTML = state.session ? `${header()}<main class="main">${mainArea()}</main>${navigation()}` : loginScreen();
   document.title = screenTitle(view);
+  watchBars(view);
   restoreFocus(view, state.loading);
   hooks.bind();
   bindDial();

@@ -13,12 +13,21 @@ export const demo = { email: "coach@e2e.test", password: "e2e-demo-password-1" }
 /** Found once per run by browser-setup.ts, which also fails the run when a required one is missing. */
 const browserPath = inject("chromiumPath");
 
+export interface PageOptions {
+  /** The device language. */
+  locale?: string;
+  /** The phone's colour scheme; light unless given. */
+  colorScheme?: "light" | "dark";
+  /** The screen width in CSS pixels; 390 unless given. */
+  width?: number;
+}
+
 export interface E2E {
   url: string;
   secretKey: string;
   browser: Browser;
-  /** A phone-sized page with the development bridge, signed out; `locale` is the device language. */
-  newPage(options?: { locale?: string }): Promise<{ context: BrowserContext; page: Page }>;
+  /** A phone-sized page with the development bridge, signed out. */
+  newPage(options?: PageOptions): Promise<{ context: BrowserContext; page: Page }>;
 }
 
 /** Describes a suite that gets one server and one browser; skipped without a browser. */
@@ -45,8 +54,9 @@ export function describeBrowser(name: string, suite: (env: () => E2E) => void): 
         url: server.url,
         secretKey: server.settings.secretKey,
         browser,
-        async newPage({ locale }: { locale?: string } = {}) {
-          const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale });
+        async newPage({ locale, colorScheme = "light", width = 390 }: PageOptions = {}) {
+          const viewport = { width, height: 844 };
+          const context = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale, colorScheme });
           const page = await context.newPage();
           page.on("pageerror", (error) => console.error("page error:", error.message));
           await page.goto(server.url);

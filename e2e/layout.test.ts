@@ -1,0 +1,114 @@
+// Keyboard and large-text layout on a 360 px phone: no Tab stop hides under the fixed bar or the
+// header, nothing leaves the screen when the phone's text is 150 % or 200 %, and the controls'
+// borders, placeholder and focus ring read in both themes.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { languages } from "../modules/coach-upgrade-1.2/i18n.ts";
+import { describeBrowser } from "./harness.ts";
+import { controlColours, coveredTabStops, layoutFaults, ratio } from "./page-checks.ts";
+import { screens } from "./screens.ts";
+import { action, nav, signInOnHome } from "./workspace-steps.ts";
+
+const phoneWidth = 360;
+const textScales = ["150%", "200%"] as const;
+
+/** The phone's text size, as the Android web view takes it from the phone's font setting. */
+function setTextScale(page: Page, scale: string): Promise<void> {
+  return page.evaluate((size) => {
+    document.documentElement.style.fontSize = size;
+  }, scale);
+}
+
+describeBrowser("layout for keyboards and large text", (env) => {
+  let page: Page;
+  let close: () => Promise<void> = async () => undefined;
+
+  beforeAll(async () => {
+    const opened = await env().newPage({ width: phoneWidth });
+    page = opened.page;
+    page.setDefaultTimeout(10_000);
+    close = () => opened.context.close();
+    await signInOnHome(page);
+  });
+  afterAll(() => close());
+
+  describe("every Tab stop stays clear of the bar and the header", () => {
+    it.each(screens)("$name", async (screen) => {
+      await page.click(nav("Home"));
+      await screen.open(page);
+      const covered = await coveredTabStops(page);
+      await screen.leave?.(page);
+      expect(covered).toEqual([]);
+    });
+  });
+
+  describe("the bar in every language", () => {
+    afterAll(async () => {
+      await page.click(nav("More"));
+      await page.selectOption("#coach-language", "system");
+    });
+
+    it.each(languages.map(({ code, name }) => [name, code]))("fits its labels, My Profile too, in %s", async (_name, code) => {
+      await page.click(nav("More"));
+      await page.selectOption("#coach-language", code);
+      await page.waitForSelector(`html[lang="${code}"]`);
+      await page.click(nav("Home"));
+      expect(await layoutFaults(page)).toEqual([]);
+    });
+  });
+
+  describe.each(textScales)("text at %s", (scale) => {
+    beforeAll(() => setTextScale(page, scale));
+    afterAll(() => setTextScale(page, ""));
+
+    it.each(screens)("$name fits the screen, its Tab stops clear of the taller bar", async (screen) => {
+      await page.click(nav("Home"));
+      await screen.open(page);
+      const faults = [...(await layoutFaults(page)), ...(await coveredTabStops(page))];
+      await screen.leave?.(page);
+      expect(faults).toEqual([]);
+    });
+  });
+});
+
+describeBrowser("contrast of controls", (env) => {
+  describe.each(["light", "dark"] as const)("%s theme", (colorScheme) => {
+    let page: Page;
+    let close: () => Promise<void> = async () => undefined;
+
+    beforeAll(async () => {
+      const opened = await env().newPage({ colorScheme, width: phoneWidth });
+      page = opened.page;
+      close = () => opened.context.close();
+      await signInOnHome(page);
+    });
+    afterAll(() => close());
+
+    it("gives text fields borders of at least 3:1 against what is around them", async () => {
+      await page.click(action("add-client"));
+      await page.waitForSelector("form#record");
+      const fields = await controlColours(page, "form#record input:not([type=checkbox]), form#record textarea");
+      await page.click(nav("Clients"));
+      const search = await controlColours(page, "#client-search");
+      const weak = [...fields, ...search].filter((field) => ratio(field.border, field.around) < 3).map((field) => `${field.name}: ${field.border} on ${field.around}`);
+      expect(weak).toEqual([]);
+    });
+
+    it("gives the search placeholder at least 4.5:1", async () => {
+      await page.click(nav("Clients"));
+      const [search] = await controlColours(page, "#client-search");
+      if (!search) throw new Error("no client search");
+      const background = await page.$eval("#client-search", (field) => getComputedStyle(field).backgroundColor);
+      expect(ratio(search.placeholder, background)).toBeGreaterThanOrEqual(4.5);
+    });
+
+    it("draws the focus ring inside the focus card at least 3:1 against the card", async () => {
+      await page.click(nav("Home"));
+      // Keyboard use, so the ring shows as it does for a keyboard.
+      await page.keyboard.press("Tab");
+      const rings = await controlColours(page, ".focus-card button");
+      expect(rings.length).toBeGreaterThan(0);
+      for (const ring of rings) expect(ratio(ring.outline, ring.around), ring.name).toBeGreaterThanOrEqual(3);
+    });
+  });
+});

@@ -1,0 +1,117 @@
+// Every screen of the app, each with the steps that open it from Home on a signed-in page. The
+// accessibility checks walk this list; a module that adds a screen adds its entry here.
+import type { Page } from "playwright-core";
+import { profileTabs } from "../app/views/profile.ts";
+import { action, nav, openClient, openTab } from "./workspace-steps.ts";
+
+export interface Screen {
+  name: string;
+  /** Opens the screen from Home and resolves once it shows. */
+  open(page: Page): Promise<void>;
+  /** Undoes what opening changed beyond the screen itself, so later screens start from the same app. */
+  leave?(page: Page): Promise<void>;
+}
+
+/** A client of the demo data with records of every kind. */
+export const demoClient = "Anna Lindqvist";
+
+async function press(page: Page, name: string, shows: string): Promise<void> {
+  await page.click(action(name));
+  await page.waitForSelector(shows);
+}
+
+async function navigate(page: Page, name: string, shows: string): Promise<void> {
+  await page.click(nav(name));
+  await page.waitForSelector(shows);
+}
+
+async function profileTab(page: Page, tab: string): Promise<void> {
+  await openClient(page, demoClient);
+  await openTab(page, tab);
+}
+
+/** A record form opened from the tab that offers it. */
+function recordForm(name: string, tab: string, opener: string): Screen {
+  return {
+    name,
+    async open(page) {
+      await profileTab(page, tab);
+      await press(page, opener, "form#record");
+    },
+  };
+}
+
+const profileScreens: Screen[] = profileTabs.map((tab) => ({ name: `client profile: ${tab}`, open: (page) => profileTab(page, tab) }));
+
+/** A view of the demo library's first plan; leaving returns the library to its list. */
+function libraryView(name: string, presses: string[], shows: string): Screen {
+  return {
+    name,
+    async open(page) {
+      await navigate(page, "Plans", ".plan-card");
+      await page.click("#pl-open-0");
+      for (const control of presses) await page.click(control);
+      await page.waitForSelector(shows);
+    },
+    async leave(page) {
+      while (await page.locator(".plan-detail, .plan-editor, .plan-assign").count()) await page.evaluate(() => window.appBack?.());
+    },
+  };
+}
+
+export const screens: Screen[] = [
+  { name: "Home with the dashboard", open: (page) => navigate(page, "Home", ".attention-home") },
+  { name: "client list", open: (page) => navigate(page, "Clients", "#client-results") },
+  ...profileScreens,
+  { name: "new client form", open: (page) => press(page, "add-client", "form#record") },
+  recordForm("edit client form", "Overview", "edit-client"),
+  recordForm("doctor's advice form", "Doctor’s Advice", "add-doctor"),
+  recordForm("weigh-in form", "Weigh-ins", "add-weight"),
+  recordForm("weekly reminder form", "Weigh-ins", "reminder"),
+  recordForm("meal form", "Meals", "add-meal"),
+  recordForm("outside-schedule meal form", "Meals", "add-meal-extra"),
+  recordForm("note form", "Notes", "add-note"),
+  { name: "client profile: Plan", open: (page) => profileTab(page, "Plan") },
+  {
+    name: "scheduled plan form",
+    async open(page) {
+      await profileTab(page, "Plan");
+      await press(page, "plan-create", "form#scheduled-plan");
+    },
+  },
+  {
+    name: "fasting insights",
+    async open(page) {
+      await profileTab(page, "Fasting");
+      await press(page, "fast-info", ".fast-insights");
+    },
+  },
+  { name: "Nerin", open: (page) => navigate(page, "Nerin", ".nerin") },
+  { name: "Plans", open: (page) => navigate(page, "Plans", ".plan-card") },
+  libraryView("library plan", [], ".meal-receipts"),
+  libraryView("plan editor", ["#pl-act-edit"], "form#plan-editor"),
+  libraryView("plan assign form", ["#pl-act-assign"], "form#plan-assign"),
+  { name: "More", open: (page) => navigate(page, "More", ".language-card") },
+  { name: "My Profile", open: (page) => navigate(page, "My Profile", ".my-profile .profile h1") },
+  { name: "attention list", open: (page) => press(page, "attention-filter:URGENT", ".attention-list") },
+  { name: "attention settings", open: (page) => press(page, "attention-settings", "form#attention-settings") },
+  {
+    name: "language card, in Nederlands",
+    async open(page) {
+      await navigate(page, "More", ".language-card");
+      await page.selectOption("#coach-language", "nl");
+      await page.waitForSelector('html[lang="nl"]');
+    },
+    async leave(page) {
+      await page.selectOption("#coach-language", "system");
+    },
+  },
+  {
+    name: "deletion confirmation",
+    async open(page) {
+      await openClient(page, demoClient);
+      await press(page, "delete-client", ".delete-client-screen");
+    },
+    leave: (page) => press(page, "cancel-delete", ".profile"),
+  },
+];
