@@ -36,6 +36,12 @@ function sameControls(view: ParentNode, attribute: string, value: string): HTMLE
   return [...view.querySelectorAll<HTMLElement>(`[${attribute}]`)].filter((element) => element.getAttribute(attribute) === value);
 }
 
+/** The control at the place, or the first that does the same when there are fewer now. */
+function found(view: ParentNode, { attribute, value, index }: Place): HTMLElement | undefined {
+  const controls = sameControls(view, attribute, value);
+  return controls[index] ?? controls[0];
+}
+
 function caretOf(element: HTMLElement): Place["caret"] {
   if (!(element instanceof HTMLTextAreaElement || element instanceof HTMLInputElement)) return undefined;
   try {
@@ -88,7 +94,7 @@ export function restoreFocus(view: HTMLElement, waiting: boolean): void {
   if (!wanted) return;
   const heading = topHeading(view);
   const place = wanted === "heading" ? null : wanted;
-  const control = place ? (sameControls(view, place.attribute, place.value)[place.index] ?? sameControls(view, place.attribute, place.value)[0]) : heading;
+  const control = place ? found(view, place) : heading;
   if (control) {
     control.focus();
     putCaret(control, place?.caret);
