@@ -246,11 +246,14 @@ async function saveReminder(fields: FormData): Promise<void> {
   native("notifications");
 }
 
+/** Fields that belong to the row itself, not to its data. */
+const rowFields = new Set(["photo", "occurred_at"]);
+
 /** The old data, then every submitted text field under its own name. */
 function submittedData(old: Data | undefined, fields: FormData): Data {
   const data: Data = structuredClone(old ?? {});
   for (const [name, value] of fields) {
-    if (name !== "photo" && typeof value === "string") data[name] = value;
+    if (!rowFields.has(name) && typeof value === "string") data[name] = value;
   }
   return data;
 }
@@ -293,6 +296,8 @@ async function saveKindRecord(kind: string, fields: FormData): Promise<string> {
   if (photo) data.photo = photo;
   const row: Data = { client_id: clientId, kind, data };
   if (kind === "weight") row.occurred_at = `${textOf(fields, "date")}T12:00:00Z`;
+  // A meal logged after it was eaten carries its own time (an ISO moment); without one it is eaten now.
+  else if (kind === "meal" && fields.has("occurred_at")) row.occurred_at = textOf(fields, "occurred_at");
   if (state.editId) {
     await write<RecordRow>(byId("zem_nutrition_records", state.editId), "PATCH", row);
     return "";
