@@ -2,7 +2,7 @@
 // configured AI model or the offline engine, and stores it as the client's new draft.
 import { aiProvider, type ChatMessage } from "../_shared/ai.ts";
 import { verifyCaller } from "../_shared/caller.ts";
-import type { FunctionEnv } from "../_shared/env.ts";
+import type { FunctionEnv, FunctionHandler } from "../_shared/env.ts";
 import { answer, FunctionError, json, readJsonObject } from "../_shared/errors.ts";
 import { serveWhenHosted } from "../_shared/hosted.ts";
 import { restClient, serviceClient, type RestClient } from "../_shared/rest.ts";
@@ -34,8 +34,8 @@ const languageNames: Record<ClientLanguage, string> = {
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 /** The model gets what is left of this after the reads, so the answer comes well inside the page's 60 s. */
-const modelDeadlineMs = 45_000;
-const shortestModelWaitMs = 1_000;
+const defaultModelDeadlineMs = 45_000;
+const shortestModelWaitMs = 100;
 const recordPage = 200;
 /** Enough for any week a person logs by hand; beyond it the week is read no further. */
 const maxRecordPages = 10;
@@ -134,9 +134,9 @@ function messagesFor(week: Week, language: ClientLanguage): ChatMessage[] {
 }
 
 /** The model's draft, checked against the shape, or the offline engine's when no model is set. */
-async function drafted(env: FunctionEnv, week: Week, language: ClientLanguage, started: number): Promise<{ draft: Draft; source: "model" | "offline" }> {
+async function drafted(env: FunctionEnv, week: Week, language: ClientLanguage, deadline: number): Promise<{ draft: Draft; source: "model" | "offline" }> {
   const provider = aiProvider(env.ai, () => JSON.stringify(offlineDraft(week.facts, language)));
-  const timeoutMs = Math.max(shortestModelWaitMs, started + modelDeadlineMs - Date.now());
+  const timeoutMs = Math.max(shortestModelWaitMs, deadline - Date.now());
   const { content, source } = await provider.chat(messagesFor(week, language), { json: true, temperature: 0.2, timeoutMs });
   const draft = draftFromAnswer(content);
   if (!draft) throw new FunctionError(502, reportTexts.badDraft);
@@ -159,7 +159,7 @@ async function store(env: FunctionEnv, week: Week, language: ClientLanguage, dra
   return row;
 }
 
-async function weeklyReport(req: Request, env: FunctionEnv): Promise<Response> {
+async function weeklyReport(req: Request, env: FunctionEnv, modelDeadlineMs: number): Promise<Response> {
   if (req.method !== "POST") throw new FunctionError(405, reportTexts.notPost);
   const started = Date.now();
   const caller = await verifyCaller(req, env);
@@ -172,7 +172,7 @@ async function weeklyReport(req: Request, env: FunctionEnv): Promise<Response> {
   const byId = new Map([...records, ...doctor].map((record) => [record.id, record]));
   const week: Week = { client, period, records, facts: weekFacts(client, [...byId.values()], started) };
   const language = languageOf(ask, client);
-  const row = await store(env, week, language, await drafted(env, week, language, started));
+  const row = await store(env, week, language, await drafted(env, week, language, started + modelDeadlineMs));
   const { id, status, period_start, period_end, source } = row;
   return json({ report: { id, status, period_start, period_end, source } });
 }
@@ -182,9 +182,15 @@ function withCors(response: Response): Response {
   return response;
 }
 
-export default async function handler(req: Request, env: FunctionEnv): Promise<Response> {
-  if (req.method === "OPTIONS") return new Response(null, { status: 204, headers: cors });
-  return withCors(await answer("weekly report", () => weeklyReport(req, env)));
+/** The function; `modelDeadlineMs` after the request arrived, a model that has not answered is given up. */
+export function weeklyReportHandler(modelDeadlineMs = defaultModelDeadlineMs): FunctionHandler {
+  return async (req, env) => {
+    if (req.method === "OPTIONS") return new Response(null, { status: 204, headers: cors });
+    return withCors(await answer("weekly report", () => weeklyReport(req, env, modelDeadlineMs)));
+  };
 }
+
+const handler = weeklyReportHandler();
+export default handler;
 
 serveWhenHosted(handler);
