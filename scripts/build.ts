@@ -2,7 +2,7 @@
 // development bridge, the page's style sheet, one file of texts per language besides English
 // (i18n/<code>.json, fetched only for the chosen language), the icon and the page with its
 // content policy. The style sheet is the base app's sheets, then each module's own, in the order
-// the app imports them.
+// the app imports them, then the deferred modules' own, in their list order.
 import { build } from "esbuild";
 import { copyFile, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
@@ -43,6 +43,28 @@ async function bundleApp(): Promise<void> {
   });
 }
 
+const sourceMapComment = /\n?\/\*# sourceMappingURL=[^*]*\*\/\s*$/;
+
+/**
+ * A deferred module's sheet joins the page's at its end, so its styles are there the moment it
+ * installs; the page's source map stays right, as it maps only what comes before.
+ */
+async function joinDeferredStyles(): Promise<void> {
+  const sheets: string[] = [];
+  for (const { name } of deferredModules) {
+    const file = join(dist, "modules", `${name}.css`);
+    if (!existsSync(file)) continue;
+    sheets.push((await readFile(file, "utf8")).replace(sourceMapComment, ""));
+    await rm(file);
+    await rm(`${file}.map`, { force: true });
+  }
+  if (sheets.length === 0) return;
+  const page = join(dist, "app.css");
+  const css = await readFile(page, "utf8");
+  const comment = sourceMapComment.exec(css)?.[0] ?? "";
+  await writeFile(page, `${css.slice(0, css.length - comment.length)}\n${sheets.join("\n")}${comment}`);
+}
+
 /** The packaged config.json, when one is supplied, names the backend origin the page may reach. */
 async function backendOrigin(): Promise<string> {
   const file = join(assets, "config.json");
@@ -71,6 +93,7 @@ async function writePage(): Promise<void> {
 await rm(dist, { recursive: true, force: true });
 await mkdir(dist, { recursive: true });
 await bundleApp();
+await joinDeferredStyles();
 await writeLanguageFiles();
 await writePage();
 console.log("built dist/");
