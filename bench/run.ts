@@ -19,6 +19,7 @@ import { freshDatabase } from "../server/testkit.ts";
 import { communityRenderFigures } from "./community-chat.ts";
 import { insertDataset, loadCeiling } from "./dataset.ts";
 import { firstLoadFigures, firstLoadHeading } from "./first-load.ts";
+import { planLibraryFigures } from "./plan-library.ts";
 import { planTabRenderFigures } from "./plan-tab.ts";
 import { renderFigures } from "./render.ts";
 import { deadlockFigure, lockRace, percentile, signInLoad, writeLimitLoad, type Figure } from "./resilience.ts";
@@ -210,6 +211,7 @@ async function main(): Promise<void> {
   const rendered = "skipped" in rendering ? [] : rendering.figures;
   rendered.push(...(await communityRenderFigures()));
   rendered.push(...(await planTabRenderFigures()));
+  rendered.push(...(await planLibraryFigures()));
   console.log("skipped" in rendering ? `render timings skipped: ${rendering.skipped}` : `${rendering.method}:`);
   rendered.forEach(report);
   const firstLoad = await firstLoadFigures();

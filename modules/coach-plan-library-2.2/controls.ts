@@ -2,7 +2,7 @@
 // survives any redraw (a background load, a reload of the records) until the coach leaves the form.
 import { bindForm, failureText, fieldText, hooks } from "../../app/surface.ts";
 import { editorFormId } from "./editor.ts";
-import { library, loadPlans, openView, plansShown, type LibraryView } from "./library.ts";
+import { library, loadPlans, openView, plansShown, showMorePlans, shownPlans, type LibraryView } from "./library.ts";
 import { archivePlan, assignPlan, createPlan, duplicatePlan, saveEditor } from "./operations.ts";
 import { assignFormId } from "./views.ts";
 
@@ -20,6 +20,13 @@ const planActions: Readonly<Record<string, () => Promise<void> | void>> = {
   new: createPlan,
   duplicate: duplicatePlan,
   archive: archivePlan,
+  more: () => {
+    const first = shownPlans();
+    showMorePlans();
+    hooks.render();
+    // The keyboard goes on where the new cards start.
+    document.getElementById(`pl-open-${first}`)?.focus();
+  },
 };
 
 /** Runs a plan action; a failure shows as a toast. */

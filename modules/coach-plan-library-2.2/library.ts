@@ -34,6 +34,10 @@ let generation = 0;
 let running: Promise<void> | null = null;
 let queued: Promise<void> | null = null;
 let editing: PlanRow | null = null;
+/** How many plan cards the list draws; a long library grows by a page at a time. */
+let shown = 0;
+
+export const listPage = 50;
 
 /** Forgets everything loaded, a load still running included: nothing it brings is kept. */
 export function startOver(): void {
@@ -42,6 +46,7 @@ export function startOver(): void {
   running = null;
   queued = null;
   editing = null;
+  shown = listPage;
   Object.assign(library, freshState());
 }
 
@@ -60,6 +65,14 @@ export function plansShown(): boolean {
 
 function drawIfShown(): void {
   if (plansShown()) hooks.render();
+}
+
+export function shownPlans(): number {
+  return Math.max(shown, listPage);
+}
+
+export function showMorePlans(): void {
+  shown = shownPlans() + listPage;
 }
 
 export function selectedPlan(): PlanRow | undefined {

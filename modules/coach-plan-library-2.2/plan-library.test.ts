@@ -163,6 +163,16 @@ describe("the list and a plan's detail", () => {
     expect(view().querySelector("img, b b")).toBeNull();
   });
 
+  it("draws a long library a page at a time, the keyboard going on where the new cards start", async () => {
+    serveLibrary(Array.from({ length: 120 }, (_, index) => planRow(`p${index}`)));
+    await openPlans();
+    expect([texts(".plan-card").length, texts(".plan-more")]).toEqual([50, ["Showing 50 of 120 plans, newest first. Show 50 more plans"]]);
+    await press("#pl-act-more");
+    expect([texts(".plan-card").length, document.activeElement?.id]).toEqual([100, "pl-open-50"]);
+    await press("#pl-act-more");
+    expect([texts(".plan-card").length, texts(".plan-more")]).toEqual([120, []]);
+  });
+
   it("opens a plan with a tap on its card and shows its sections in order", async () => {
     await openPlans();
     await press('[data-plan-card="p1"] .tag-row');

@@ -19,6 +19,8 @@ export const texts = {
   noPlans: "No plans yet",
   noPlansText: "Create a plan here or save one built with Nerin.",
   createPlan: "Create plan",
+  shownOf: "Showing {shown} of {total} plans, newest first.",
+  showMore: "{count, plural, one {Show # more plan} other {Show # more plans}}",
 
   backToPlans: "‹ Plans",
   revLong: "PLAN · REVISION {revision}",

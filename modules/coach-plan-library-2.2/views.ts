@@ -16,7 +16,7 @@ import {
   type PlanRow,
 } from "./content.ts";
 import { editorView } from "./editor.ts";
-import { editingPlan, library, selectedPlan } from "./library.ts";
+import { editingPlan, library, listPage, selectedPlan, shownPlans } from "./library.ts";
 import { planButton, tag } from "./markup.ts";
 import { texts } from "./texts.ts";
 
@@ -45,6 +45,13 @@ function planCard(plan: PlanRow, index: number, assigned: number): string {
   );
 }
 
+/** A long library draws its newest plans first and the rest a page at a time, so every draw stays quick. */
+function moreButton(shown: number): string {
+  const total = library.plans.length;
+  if (shown >= total) return "";
+  return `<div class="plan-more"><p class="muted">${t(texts.shownOf, { shown, total })}</p>${planButton(t(texts.showMore, { count: Math.min(listPage, total - shown) }), "more", "wide")}</div>`;
+}
+
 function listView(): string {
   if (!library.loaded && !library.error) {
     return `<section class="plan-library">${pageHead("")}<section class="card status-card" role="status"><p>${texts.loading}</p></section></section>`;
@@ -56,8 +63,9 @@ function listView(): string {
     );
   }
   const counts = assignedCounts(library.assignments, app.clients);
+  const shown = library.plans.slice(0, shownPlans());
   const cards = library.plans.length
-    ? library.plans.map((plan, index) => planCard(plan, index, counts.get(plan.id) ?? 0)).join("")
+    ? shown.map((plan, index) => planCard(plan, index, counts.get(plan.id) ?? 0)).join("") + moreButton(shown.length)
     : `<section class="card plan-empty"><h2>${texts.noPlans}</h2><p>${texts.noPlansText}</p>${planButton(texts.createPlan, "new", "primary wide", "-empty")}</section>`;
   return `<section class="plan-library">${pageHead(`<p>${texts.intro}</p>`, `<div class="btn-row">${planButton(texts.newPlan, "new", "primary")}</div>`)}${cards}</section>`;
 }
