@@ -2,9 +2,11 @@
 // Shared by the unit tests of the base app and of the modules.
 import { vi } from "vitest";
 import { recordingBridge, memoryStore, type BridgeCall, type RecordingBridge } from "../devshell/recorder.ts";
+import { install as installSelfFood } from "../modules/coach-self-food-3.0/index.ts";
 import { resetConfig } from "./backend.ts";
 import { installBase } from "./base.ts";
 import { wrapsBy } from "./hooks.ts";
+import type { ModuleEntry } from "./install.ts";
 import { modules } from "./modules.ts";
 import type { NativeBridge } from "./native.ts";
 import { resetState, state } from "./state.ts";
@@ -20,10 +22,15 @@ export { packagedTexts } from "./test-languages.ts";
 /** The names of the page's modules, in their installation order. */
 export const listedModules = modules.map((entry) => entry.name);
 
-/** Installs the named modules of the page's list, for tests of how a module meets another. */
+/** The deferred modules that are built, which the page installs after the listed ones. */
+const deferredEntries: readonly ModuleEntry[] = [{ name: "coach-self-food-3.0", install: installSelfFood }];
+
+export const deferredModuleNames = deferredEntries.map((entry) => entry.name);
+
+/** Installs the named modules of the page's list (or deferred ones), for tests of how a module meets another. */
 export function installListed(...names: string[]): void {
   for (const name of names) {
-    const entry = modules.find((listed) => listed.name === name);
+    const entry = modules.find((listed) => listed.name === name) ?? deferredEntries.find((deferred) => deferred.name === name);
     if (!entry) throw new Error(`No module named ${name} in the list.`);
     wrapsBy(entry.name, () => entry.install());
   }

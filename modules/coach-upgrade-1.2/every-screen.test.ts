@@ -5,7 +5,7 @@
 // list below.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { hooks, lookup, state, type ChatRow } from "../../app/surface.ts";
-import { clearNamespaces, clientRow, coachUserId, installListed, listedModules, recordRow, serveBaseLoad, settle, setUpApp, testSession } from "../../app/testing.ts";
+import { clearNamespaces, clientRow, coachUserId, deferredModuleNames, installListed, listedModules, recordRow, serveBaseLoad, settle, setUpApp, testSession } from "../../app/testing.ts";
 import { dataTextSelector, languageKey, languages } from "./i18n.ts";
 
 /** A Wednesday, 11:00 in Stockholm. */
@@ -59,6 +59,11 @@ const boRecords = [
   recordRow("fast", { hours: 14 }, { client_id: "bo", occurred_at: ago(20 * hour) }),
   recordRow("fast", { open_ended: true }, { client_id: "bo", occurred_at: ago(40 * day) }),
   recordRow("message", { sender: "client", body: "?" }, { client_id: "bo", occurred_at: ago(2 * day) }),
+];
+const selfRecords = [
+  recordRow("meal", { title: "Porridge", ingredients: "Oats", calories: 400, carbs: 60, estimated: true }, { id: "self-porridge", client_id: "self", occurred_at: ago(2 * hour) }),
+  recordRow("meal", { needs_quantity: true }, { client_id: "self", occurred_at: ago(hour) }),
+  recordRow("meal", { estimated: false }, { client_id: "self", occurred_at: ago(day) }),
 ];
 const chats: ChatRow[] = [
   { id: "q1", coach_id: coachUserId, client_id: "anna", role: "user", body: "How is Anna?", created_at: ago(hour) } as ChatRow,
@@ -229,6 +234,9 @@ const screens: Screen[] = [
   { name: "the plan assign form", open: planView("assign") },
   { name: "More", open: () => go("More") },
   { name: "My Profile", open: () => act("my-profile") },
+  { name: "the own food log", open: () => act("self-food-today") },
+  { name: "the own food form", open: () => act("self-food-log") },
+  { name: "an own food entry in edit", open: () => act("edit-record:self-porridge", () => act("self-food-today")) },
   ...["URGENT", "TODAY", "WATCH", "ACTIONABLE"].map((band) => ({ name: `the ${band} list`, open: () => act(`attention-filter:${band}`) })),
   { name: "the attention settings", open: () => act("attention-settings", () => go("More")) },
   { name: "the deletion confirmation", open: () => act("delete-client", () => go("Clients", "bo")) },
@@ -253,7 +261,7 @@ beforeAll(async () => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"], now });
   const { backend } = setUpApp({ session: testSession() });
   clearNamespaces();
-  serveBaseLoad(backend, { clients: [self, anna, bo], records: [...annaRecords, ...boRecords] });
+  serveBaseLoad(backend, { clients: [self, anna, bo], records: [...annaRecords, ...boRecords, ...selfRecords] });
   backend.on("POST", "/rest/v1/rpc/zem_nutrition_ensure_self_client", { status: 204 });
   backend.on("GET", "/rest/v1/zem_nutrition_coach_live_config", { body: [{ config: { modules: [{}] } }] });
   backend.on("GET", "/rest/v1/zem_nutrition_attention_reviews", { body: [] });
@@ -263,7 +271,7 @@ beforeAll(async () => {
   backend.on("GET", "/rest/v1/zem_nutrition_plan_library", { body: [libraryPlan] });
   backend.on("GET", "/rest/v1/zem_nutrition_plan_assignments", { body: [{ id: "as-1", plan_id: libraryPlan.id, client_id: "anna", status: "active", assigned_revision: 2, assigned_at: ago(day) }] });
   answerEmptyLists(backend.fetch);
-  installListed(...listedModules);
+  installListed(...listedModules, ...deferredModuleNames);
   await hooks.reload();
   state.chats = chats;
   await vi.advanceTimersByTimeAsync(1_000);
