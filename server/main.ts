@@ -12,6 +12,7 @@ import type { Settings } from "./context.ts";
 import { openDatabase, type LocalDatabase } from "./db.ts";
 import { errorBody } from "./gateway.ts";
 import { prepareDatabase } from "./migrate.ts";
+import { startPhotoExpiry } from "./photo-expiry.ts";
 import { seedIfEmpty, type SeedResult } from "./seed.ts";
 import { DEFAULT_HOST, localHost, loadSettings } from "./settings.ts";
 
@@ -111,6 +112,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const app = createApp({ settings, db }, { log, distDir });
     const server = createServer(getRequestListener(app.fetch, { errorHandler: adapterError }));
     await listen(server, settings.port, settings.host ?? DEFAULT_HOST);
+    const photoExpiry = startPhotoExpiry(db);
     const { address, port } = server.address() as AddressInfo;
     const url = `http://${localHost(address)}:${port}`;
     const markFile = serverMarkFile(settings.dataDir);
@@ -119,6 +121,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const close = () =>
       (closing ??= (async () => {
         await new Promise<void>((done) => server.close(() => done()));
+        await photoExpiry.stop();
         await db.close();
         if (runningServer(settings.dataDir)?.url === url) rmSync(markFile, { force: true });
       })());

@@ -33,8 +33,34 @@ describe.each(backends)("storage on $name", (backend) => {
     return fetch(t.url + path, { method, headers: all, body });
   }
 
-  const upload = (path: string, token: string | undefined, headers: Record<string, string> = {}, body: Uint8Array<ArrayBuffer> = jpeg) =>
-    send(object(path), { method: "POST", token, body, headers: { "content-type": "image/jpeg", ...headers } });
+  /**
+   * The bucket takes uploads only at the path of the uploader's own open KORVEL draft: these tests
+   * open one for the path they name first, as the database owner, where the path's folder is an account.
+   */
+  async function openDraft(path: string): Promise<void> {
+    const segments = path.split("/").map((segment) => {
+      try {
+        return decodeURIComponent(segment);
+      } catch {
+        return segment;
+      }
+    });
+    const named = segments.join("/");
+    if (!/^[0-9a-f-]{36}$/.test(segments[0] ?? "") || /[\x00-\x1f]/.test(named)) return;
+    await t.server.db.transaction((sql) =>
+      sql.query(
+        `insert into public.korvel_post_drafts (owner_id, post_type, media_kind, mime_type, media_path)
+         select id, 'meal', 'photo', 'image/jpeg', $2 from auth.users where id::text = $1
+         on conflict (media_path) do nothing`,
+        [segments[0], named],
+      ),
+    );
+  }
+
+  const upload = async (path: string, token: string | undefined, headers: Record<string, string> = {}, body: Uint8Array<ArrayBuffer> = jpeg) => {
+    await openDraft(path);
+    return send(object(path), { method: "POST", token, body, headers: { "content-type": "image/jpeg", ...headers } });
+  };
 
   async function storedFiles(): Promise<string[]> {
     const entries = await readdir(join(t.server.settings.dataDir, "storage"), { recursive: true, withFileTypes: true }).catch(() => []);

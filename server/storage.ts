@@ -15,11 +15,40 @@ import { isDatabaseUnavailable, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from 
 const MB = 1024 * 1024;
 
 /**
+ * The database's say over uploads to a bucket: whether an owner may put an object at a path, and
+ * the note that it was stored. Both queries take the owner's id and the path.
+ */
+interface UploadRule {
+  allowedSql: string;
+  storedSql: string;
+  refusal: string;
+}
+
+interface BucketRules {
+  name: string;
+  contentTypes: readonly string[];
+  maxObjectBytes: number;
+  uploadRule?: UploadRule;
+}
+
+/**
  * Every bucket this backend serves, with the content types and object size it takes. Each is
  * private: only the uploader reads, replaces or deletes. Meal photos are JPEGs of at most 1000
- * pixels a side, a few hundred kilobytes.
+ * pixels a side, a few hundred kilobytes; a KORVEL photo goes only to the path of the
+ * uploader's own open draft, once.
  */
-export const buckets = [{ name: "korvel-post-media", contentTypes: ["image/jpeg"], maxObjectBytes: 5 * MB }] as const;
+export const buckets = [
+  {
+    name: "korvel-post-media",
+    contentTypes: ["image/jpeg"],
+    maxObjectBytes: 5 * MB,
+    uploadRule: {
+      allowedSql: "select public.korvel_post_media_upload_allowed($1, $2) as ok",
+      storedSql: "select public.korvel_post_media_uploaded($1, $2) as ok",
+      refusal: "Uploads to this bucket go only to the path of your own open KORVEL draft.",
+    },
+  },
+] as const satisfies readonly BucketRules[];
 
 /** What one account may keep in storage, all buckets together. */
 export const ACCOUNT_QUOTA_BYTES = 100 * MB;
@@ -67,7 +96,7 @@ function isBucketName(name: string): name is BucketName {
   return buckets.some((bucket) => bucket.name === name);
 }
 
-function rulesOf(name: BucketName): (typeof buckets)[number] {
+function rulesOf(name: BucketName): BucketRules {
   const bucket = buckets.find((candidate) => candidate.name === name);
   if (!bucket) throw new StorageError(404, "Bucket not found", "Bucket not found");
   return bucket;
@@ -251,6 +280,12 @@ async function charge(db: Database, userId: string, delta: number): Promise<void
   });
 }
 
+/** Asks the bucket's rule about this owner and path; a no refuses the upload. */
+async function requireUploadRule(db: Database, query: string, owner: string, path: string, refusal: string): Promise<void> {
+  const answer = await db.transaction((sql) => sql.query<{ ok: boolean }>(query, [owner, path]));
+  if (answer.rows[0]?.ok !== true) throw new StorageError(403, "Unauthorized", refusal);
+}
+
 function uploadHandler(store: Store, db: Database, lock: ReturnType<typeof keyedLock>, alwaysUpsert: boolean) {
   return async (c: Context<GatewayEnv>) => {
     const caller = c.get("caller");
@@ -261,6 +296,9 @@ function uploadHandler(store: Store, db: Database, lock: ReturnType<typeof keyed
     }
     const contentType = contentTypeOf(c.req.header("content-type"));
     checkBucketRules(c, bucket, contentType);
+    const { uploadRule } = rulesOf(bucket);
+    const path = segments.join("/");
+    if (owner !== null && uploadRule) await requireUploadRule(db, uploadRule.allowedSql, owner, path, uploadRule.refusal);
     const upsert = alwaysUpsert || c.req.header("x-upsert")?.toLowerCase() === "true";
     const bytes = new Uint8Array(await c.req.arrayBuffer());
     const { maxObjectBytes } = rulesOf(bucket);
@@ -283,11 +321,24 @@ function uploadHandler(store: Store, db: Database, lock: ReturnType<typeof keyed
       };
       const delta = next.size - (existing?.size ?? 0);
       if (next.owner) await charge(db, next.owner, delta);
+      const refund = async () => {
+        if (next.owner) await charge(db, next.owner, -delta);
+      };
       try {
         await store.write(bucket, segments, bytes, next);
       } catch (error) {
-        if (next.owner) await charge(db, next.owner, -delta);
+        await refund();
         throw error;
+      }
+      if (owner !== null && uploadRule) {
+        try {
+          await requireUploadRule(db, uploadRule.storedSql, owner, path, uploadRule.refusal);
+        } catch (error) {
+          // A new object the database did not take is not kept.
+          if (!existing) await store.remove(bucket, segments);
+          await refund();
+          throw error;
+        }
       }
       return next;
     });
