@@ -93,6 +93,15 @@ export const screens: Screen[] = [
   libraryView("plan assign form", ["#pl-act-assign"], "form#plan-assign"),
   { name: "More", open: (page) => navigate(page, "More", ".language-card") },
   { name: "My Profile", open: (page) => navigate(page, "My Profile", ".my-profile .profile h1") },
+  { name: "own food form", open: (page) => press(page, "self-food-log", "form#record.self-food") },
+  {
+    name: "own food log",
+    async open(page) {
+      await navigate(page, "My Profile", ".my-profile .profile h1");
+      await openTab(page, "Meals");
+      await page.waitForSelector(".self-food-log-actions");
+    },
+  },
   { name: "attention list", open: (page) => press(page, "attention-filter:URGENT", ".attention-list") },
   { name: "attention settings", open: (page) => press(page, "attention-settings", "form#attention-settings") },
   {

@@ -16,7 +16,8 @@ function isOwnFoodForm(): boolean {
 export function install(): void {
   wrap("home", (prev) => () => {
     const self = ownClient();
-    return self ? foodCard(self) + prev() : prev();
+    // Under the screen's heading, so the card's own heading follows it.
+    return self ? insertAt(prev(), "home-head", "after", foodCard(self)) : prev();
   });
   wrap("profile", (prev) => (client) => {
     const html = prev(client);

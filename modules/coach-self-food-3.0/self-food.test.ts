@@ -92,8 +92,8 @@ const patchedIds = (): string[] => backend.sent("PATCH", recordsPath).map((reque
 describe("the MY FOOD TODAY card", () => {
   const card = (): { head: string; title: string; line: string; buttons: string[] } => ({
     head: shown(".self-food-card .card-head"),
-    title: shown(".self-food-card h2"),
-    line: shown(".self-food-card > p"),
+    title: shown(".self-food-title"),
+    line: shown(".self-food-title + p"),
     buttons: [...document.querySelectorAll(".self-food-card button")].map((button) => button.getAttribute("data-action") ?? ""),
   });
 
@@ -141,7 +141,7 @@ describe("the MY FOOD TODAY card", () => {
     await act("my-profile");
     const tabContent = document.querySelector(".my-profile .tab-content");
     expect(tabContent?.nextElementSibling?.classList.contains("self-food-card")).toBe(true);
-    expect(shown(".my-profile .self-food-card h2")).toBe("1 item logged");
+    expect(shown(".my-profile .self-food-title")).toBe("1 item logged");
     await act("tab:Meals");
     expect(document.querySelector(".self-food-card")).toBeNull();
     await act("open-client:anna");

@@ -48,7 +48,7 @@ describe("the food log's own translations", () => {
     state.screen = "Home";
     hooks.render();
     await settle();
-    expect([shown(".self-food-card h2"), shown(".self-food-card > p")]).toEqual([title, line]);
+    expect([shown(".self-food-title"), shown(".self-food-title + p")]).toEqual([title, line]);
     await hooks.act("self-food-today");
     await settle();
     expect(shown(".self-food-entry:last-of-type .nutrition")).toBe(noMacros);

@@ -6,7 +6,6 @@ import { texts } from "./texts.ts";
 
 export const selfFoodForm = "self-food";
 
-const photoGlyph = `<span aria-hidden="true">📷</span>`;
 const label = (text: string): string => `<span>${text}</span>`;
 
 // ---- the food card ----
@@ -26,13 +25,14 @@ export function foodCard(self: ClientRow, now = Date.now()): string {
   const meals = todaysMeals(self, now);
   const { title, tag, line } = cardLines(meals);
   const buttons =
-    btn(photoGlyph + label(texts.takePhoto), "self-food-photo", "small") +
+    btn(icon("camera") + label(texts.takePhoto), "self-food-photo", "small") +
     btn(icon("plus") + label(texts.logFood), "self-food-log", "small primary") +
     (meals.length ? btn(texts.viewToday, "self-food-today", "small") : "");
   return (
-    `<section class="card self-food-card" data-home-action="home-self-tab:Meals">` +
+    // It stands before Home's own heading, so its title is no heading but names the card.
+    `<section class="card self-food-card" data-home-action="home-self-tab:Meals" aria-labelledby="self-food-title">` +
     `<div class="card-head"><span class="label">${texts.cardEyebrow}</span><span class="tag">${tag}</span></div>` +
-    `<h2>${title}</h2><p>${line}</p><div class="btn-row">${buttons}</div></section>`
+    `<p class="self-food-title" id="self-food-title">${title}</p><p>${line}</p><div class="btn-row">${buttons}</div></section>`
   );
 }
 
@@ -141,7 +141,7 @@ export function foodLogView(self: ClientRow, shown: number): string {
   const meals = newestEatenFirst(self.id);
   const head =
     `<div class="section-head"><h2>${texts.logHeading}</h2><div class="self-food-log-actions">` +
-    btn(photoGlyph + label(texts.photo), "self-food-photo", "small") +
+    btn(icon("camera") + label(texts.photo), "self-food-photo", "small") +
     btn(icon("plus") + label(texts.logFood), "self-food-log", "small") +
     `</div></div>`;
   if (meals.length === 0) return `${head}<article class="card empty"><h3>${texts.emptyLog}</h3><p>${texts.emptyLogHint}</p></article>`;
