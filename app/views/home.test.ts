@@ -96,6 +96,9 @@ describe("home", () => {
     load([]);
     const html = homeView();
     expect(markerCount(html, "home-quick-actions")).toBe(1);
+    expect(markerCount(html, "home-head")).toBe(1);
+    expect(html.indexOf("</h1>")).toBeLessThan(html.indexOf("<!--zem:home-head-->"));
+    expect(html.indexOf("<!--zem:home-head-->")).toBeLessThan(html.indexOf("<!--zem:home-quick-actions-->"));
     expect(markerCount(html, "home-fasting-heading")).toBe(1);
     expect(html.indexOf("<!--/zem:home-quick-actions-->")).toBeLessThan(html.indexOf("<!--zem:home-fasting-heading-->"));
     expect([...render(html).querySelectorAll(".quick")].map((b) => [text(b), b.getAttribute("data-action")])).toEqual([

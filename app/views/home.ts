@@ -116,7 +116,7 @@ export function homeView(): string {
   return (
     `<div class="home">` +
     `<header class="page-head"><span class="label">${esc(today)}</span><h1>Your coaching day.</h1>` +
-    `<p>Good to see you, Orlen.</p><span class="live-marker">LIVE RECORDS</span></header>` +
+    `<p>Good to see you, Orlen.</p><span class="live-marker">LIVE RECORDS</span></header>${point("home-head")}` +
     focusCard(pairs.length, state.clients.length) +
     quickActions() +
     fastingSection(now) +

@@ -71,9 +71,10 @@ describe("the dashboard on Home", () => {
     expect(pageText()).not.toContain("LIVE RECORDS");
   });
 
-  it("keeps the quick-action row and the fasting heading as insertion points", async () => {
+  it("keeps the place under the heading, the quick-action row and the fasting heading as insertion points", async () => {
     await threeClients();
     const html = hooks.home();
+    expect(html).toMatch(/<h1>[^<]*<\/h1>.*<\/header><!--zem:home-head-->/);
     expect(html).toMatch(/<!--zem:home-quick-actions-->.*Add client.*Ask Nerin.*Alert settings.*<!--\/zem:home-quick-actions--><\/div><section class="home-section"><!--zem:home-fasting-heading--><h2>Fasting at a glance/);
   });
 

@@ -121,6 +121,7 @@ export function dashboardView(now = Date.now()): string {
   return (
     `<div class="home attention-home">` +
     topRow(tally, now) +
+    point("home-head") +
     severityButtons(tally) +
     focusCard(tally, coached) +
     quickActions() +

@@ -97,11 +97,11 @@ describe("the MY FOOD TODAY card", () => {
     buttons: [...document.querySelectorAll(".self-food-card button")].map((button) => button.getAttribute("data-action") ?? ""),
   });
 
-  it("comes first on Home, inviting a first entry while today is empty", async () => {
+  it("comes first on Home, right under its heading, inviting a first entry while today is empty", async () => {
     await loaded([selfMeal({ calories: 300, protein: 20 }, ago(30 * hour))]);
     state.screen = "Home";
     hooks.render();
-    expect(document.querySelector("main > section")?.classList.contains("self-food-card")).toBe(true);
+    expect(document.querySelector("main .page-head:has(h1) + section")?.classList.contains("self-food-card")).toBe(true);
     expect(card()).toEqual({
       head: `${texts.cardEyebrow} ${texts.ready}`,
       title: texts.nothingLogged,
