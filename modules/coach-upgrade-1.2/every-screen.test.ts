@@ -156,6 +156,19 @@ const libraryPlan = {
   updated_at: ago(day),
 };
 
+const weeklyReport = {
+  id: "weekly-1",
+  client_id: "anna",
+  status: "draft",
+  generated_at: ago(hour),
+  period_start: "2026-03-05",
+  period_end: "2026-03-11",
+  coach_summary: { headline: "Week of 2026-03-05", observed: ["Meals logged on 4 of the seven days."], attention: [], wins: [], data_gaps: [], next_steps: ["Ask for one weigh-in this week."], doctor_review_required: true },
+  client_summary: { headline: "Your week", wins: ["Four days logged."], focus: [], this_week: [], encouragement: "Keep going." },
+  published_at: null,
+  updated_at: ago(hour),
+};
+
 /** A view of the plan library, with the plan above open. */
 const planView = (view: string) => async () => {
   await go("Plans");
@@ -225,6 +238,9 @@ const screens: Screen[] = [
   { name: "the note form", open: form("note") },
   { name: "the outside-schedule meal form", open: form("meal-extra") },
   { name: "the plan form", open: form("scheduled-plan") },
+  { name: "an Overview without a weekly report", open: () => go("Clients", "bo") },
+  { name: "the weekly report's client version", open: () => act("weekly-edit:weekly-1", () => go("Clients", "anna")) },
+  { name: "a weekly report that is gone", open: () => act("weekly-edit:gone", () => go("Clients", "anna")) },
   { name: "fasting insights", open: () => act("fast-insights:anna") },
   { name: "Nerin", open: () => act("nerin", () => go("Clients", "anna")) },
   { name: "Nerin in general", open: () => act("nerin") },
@@ -269,6 +285,7 @@ beforeAll(async () => {
   backend.on("POST", "/rest/v1/rpc/zem_nutrition_create_open_invite", { body: "K7QW2M9PRTBX" });
   backend.on("GET", "/rest/v1/zem_nutrition_coach_notification_prefs", { body: [] });
   backend.on("GET", "/rest/v1/zem_nutrition_plan_library", { body: [libraryPlan] });
+  backend.on("GET", "/rest/v1/zem_nutrition_weekly_reports", { body: [weeklyReport] });
   backend.on("GET", "/rest/v1/zem_nutrition_plan_assignments", { body: [{ id: "as-1", plan_id: libraryPlan.id, client_id: "anna", status: "active", assigned_revision: 2, assigned_at: ago(day) }] });
   answerEmptyLists(backend.fetch);
   installListed(...listedModules, ...deferredModuleNames);

@@ -1,0 +1,58 @@
+// coach-weekly-reports-2.5: Nerin's weekly review of a client's last seven days. The backend drafts
+// it; the coach reads the coach summary, edits the client version, and publishes it to the client
+// app or withdraws it, all from the card at the end of the client's Overview.
+import "./styles.css";
+import { addActions, bindForm, fieldText, hooks, insertAt, publish, state, wrap, type ClientRow } from "../../app/surface.ts";
+import { actions, saveClientVersion } from "./operations.ts";
+import { editForm, forgetReports, latestFor, loadReports, reports, type WeeklyReport } from "./reports.ts";
+import { editView, weeklyCard } from "./views.ts";
+
+export type { WeeklyReport } from "./reports.ts";
+
+export interface WeeklyReports {
+  /** Every loaded report, newest period first. */
+  rows(): WeeklyReport[];
+  /** The client's latest report that is not archived, or none. */
+  latest(client: Pick<ClientRow, "id"> | string | null | undefined): WeeklyReport | undefined;
+}
+
+declare module "../../app/surface.ts" {
+  interface Namespaces {
+    ZEMWeeklyReports: WeeklyReports;
+  }
+}
+
+const idOf = (client: Pick<ClientRow, "id"> | string | null | undefined): string | undefined =>
+  typeof client === "string" ? client : client?.id;
+
+export function install(): void {
+  forgetReports();
+  wrap("reload", (prev) => async () => {
+    try {
+      await prev();
+    } catch (error) {
+      forgetReports();
+      throw error;
+    }
+    await loadReports();
+    hooks.render();
+  });
+  wrap("profile", (prev) => (client) => {
+    const html = prev(client);
+    return client && state.tab === "Overview" ? insertAt(html, "profile-content", "append", weeklyCard(client)) : html;
+  });
+  wrap("formView", (prev) => () => (state.form === editForm ? editView() : prev()));
+  wrap("bind", (prev) => () => {
+    prev();
+    bindForm(editForm, (form) => saveClientVersion((name) => fieldText(form, name)));
+  });
+  addActions(actions);
+  // Copies, so a reader can never change what the card shows.
+  publish("ZEMWeeklyReports", {
+    rows: () => structuredClone(reports.rows),
+    latest: (client) => {
+      const report = latestFor(idOf(client));
+      return report && structuredClone(report);
+    },
+  });
+}
