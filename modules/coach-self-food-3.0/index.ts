@@ -16,8 +16,12 @@ function isOwnFoodForm(): boolean {
 export function install(): void {
   wrap("home", (prev) => () => {
     const self = ownClient();
-    // Under the screen's heading, so the card's own heading follows it.
-    return self ? insertAt(prev(), "home-head", "after", foodCard(self)) : prev();
+    const home = prev();
+    if (!self) return home;
+    // Under the screen's heading, so the card's own heading follows it; first without that place.
+    const card = foodCard(self);
+    const placed = insertAt(home, "home-head", "after", card);
+    return placed === home ? card + home : placed;
   });
   wrap("profile", (prev) => (client) => {
     const html = prev(client);

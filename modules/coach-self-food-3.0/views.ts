@@ -29,10 +29,9 @@ export function foodCard(self: ClientRow, now = Date.now()): string {
     btn(icon("plus") + label(texts.logFood), "self-food-log", "small primary") +
     (meals.length ? btn(texts.viewToday, "self-food-today", "small") : "");
   return (
-    // It stands before Home's own heading, so its title is no heading but names the card.
-    `<section class="card self-food-card" data-home-action="home-self-tab:Meals" aria-labelledby="self-food-title">` +
+    `<section class="card self-food-card" data-home-action="home-self-tab:Meals">` +
     `<div class="card-head"><span class="label">${texts.cardEyebrow}</span><span class="tag">${tag}</span></div>` +
-    `<p class="self-food-title" id="self-food-title">${title}</p><p>${line}</p><div class="btn-row">${buttons}</div></section>`
+    `<h2 class="self-food-title">${title}</h2><p>${line}</p><div class="btn-row">${buttons}</div></section>`
   );
 }
 
