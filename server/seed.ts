@@ -10,6 +10,7 @@ import { seedCommunityChat } from "./seed-community-chat.ts";
 import { seedNotificationPrefs } from "./seed-notification-prefs.ts";
 import { seedPlanLibrary } from "./seed-plan-library.ts";
 import { seedScheduledPlans } from "./seed-scheduled-plans.ts";
+import { seedWeeklyReports } from "./seed-weekly-reports.ts";
 
 export interface SeedResult {
   email: string;
@@ -238,6 +239,7 @@ async function seedDemo(sql: Sql, settings: Settings, password: string, now: num
   await seedNotificationPrefs(sql, { coach: coach.id, asAccount });
   await seedScheduledPlans(sql, { coach: coach.id, clientAccount: clientAccount.id, now, asAccount });
   await seedPlanLibrary(sql, { coach: coach.id, clientAccount: clientAccount.id, now, asAccount });
+  await seedWeeklyReports(sql, { coach: coach.id, clientAccount: clientAccount.id, now, asAccount });
   await seedLiveConfig(sql);
 }
 

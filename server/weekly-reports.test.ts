@@ -3,7 +3,8 @@
 // the client account can see of a report.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { reportTexts } from "../supabase/functions/zem-nutrition-weekly-report/index.ts";
-import { backends, startTestServer, type Account, type Answer, type TestServer } from "./testkit.ts";
+import { DEMO_CLIENT_EMAIL } from "./seed.ts";
+import { backends, DEMO_PASSWORD, startTestServer, type Account, type Answer, type TestServer } from "./testkit.ts";
 
 type Actor = "coachA" | "coachB" | "client" | "anon";
 type Operation = "select" | "insert" | "update" | "delete";
@@ -73,9 +74,9 @@ const clientSummary = { headline: "Your week", wins: ["You logged meals on 5 of 
 const message = (answer: Answer): string => String((answer.body as { message?: unknown } | null)?.message ?? "");
 const errorOf = (answer: Answer): unknown => (answer.body as { error?: unknown } | null)?.error;
 
-/** The calendar date in a zone now, as the client there would read it. */
-function todayIn(zone: string): string {
-  return new Intl.DateTimeFormat("en-CA", { timeZone: zone, year: "numeric", month: "2-digit", day: "2-digit" }).format(new Date());
+/** The calendar date in a zone at a moment (now unless given), as the client there would read it. */
+function todayIn(zone: string, moment = new Date()): string {
+  return new Intl.DateTimeFormat("en-CA", { timeZone: zone, year: "numeric", month: "2-digit", day: "2-digit" }).format(moment);
 }
 
 function addDays(day: string, days: number): string {
@@ -107,7 +108,7 @@ describe.each(backends)("weekly reports on $name", (backend) => {
 
   /** A draft stored as the drafting function stores one. */
   const newDraft = (client: string) => serviceInsert(table, { client_id: client, period_start: "2026-01-05", period_end: "2026-01-11", coach_summary: coachSummary, client_summary: clientSummary });
-  const patch = (actor: Actor, id: string, body: Row) => send(actor, `${table}?id=eq.${id}`, "PATCH", body);
+  const patch = (actor: Actor, id: string, body: Row) => send<Report[]>(actor, `${table}?id=eq.${id}`, "PATCH", body);
   const publish = (actor: Actor, id: string) => patch(actor, id, { status: "published", published_at: "2000-01-01T00:00:00Z", updated_at: "2000-01-01T00:00:00Z" });
   const generate = (actor: Actor, body: unknown) =>
     t.call("/functions/v1/zem-nutrition-weekly-report", { method: "POST", body, token: actor === "anon" ? undefined : w[actor].token });
@@ -190,14 +191,14 @@ describe.each(backends)("weekly reports on $name", (backend) => {
       const id = await newDraft(w.clientA);
       const started = Date.now() - 60_000;
       const published = await publish("coachA", id);
-      const [row] = published.body as Report[];
+      const [row] = published.body;
       expect(row?.status).toBe("published");
       expect(Date.parse(String(row?.published_at))).toBeGreaterThan(started);
       expect(Date.parse(String(row?.updated_at))).toBeGreaterThan(started);
       const edited = await patch("coachA", id, { client_summary: { ...clientSummary, headline: "Edited" }, published_at: "2000-01-01T00:00:00Z" });
-      expect((edited.body as Report[])[0]?.published_at).toBe(row?.published_at);
+      expect(edited.body[0]?.published_at).toBe(row?.published_at);
       const withdrawn = await patch("coachA", id, { status: "draft", published_at: null, updated_at: "2000-01-01T00:00:00Z" });
-      expect((withdrawn.body as Report[])[0]).toMatchObject({ status: "draft", published_at: null });
+      expect(withdrawn.body[0]).toMatchObject({ status: "draft", published_at: null });
     });
 
     it("keeps one draft and one published report per client: a new draft archives drafts, publishing archives the earlier published one", async () => {
@@ -262,6 +263,27 @@ describe.each(backends)("weekly reports on $name", (backend) => {
       await patch("coachA", id, { status: "draft", published_at: null });
       expect((await send("client", `${view}?select=id`)).body).toEqual([]);
     });
+  });
+
+  it("seeds last week's published report of the connected demo client and lets the demo coach draft this week's at once", async () => {
+    const session = await t.call<{ access_token: string }>("/auth/v1/token?grant_type=password", { method: "POST", body: { email: t.server.settings.demoEmail, password: DEMO_PASSWORD } });
+    const token = session.body.access_token;
+    const clients = (await t.call<Row[]>("/rest/v1/zem_nutrition_clients?select=id,name,user_id,ai_consent,timezone", { token })).body;
+    const account = await t.server.db.transaction((sql) => sql.query<{ id: string }>("select id::text from auth.users where email = $1", [DEMO_CLIENT_EMAIL]));
+    const connected = clients.find((client) => client.user_id === account.rows[0]?.id);
+    const seeded = (await t.call<Report[]>(`/rest/v1/${table}?select=*`, { token })).body;
+    // Drafted as it would have been a week ago, for the week that ended then.
+    const draftedAt = new Date(String(seeded[0]?.generated_at));
+    expect(Date.now() - draftedAt.getTime()).toBeGreaterThan(6 * 86_400_000);
+    const lastWeekEnd = todayIn(String(connected?.timezone), draftedAt);
+    expect(seeded.map((report) => [report.client_id, report.status, report.period_end, report.source])).toEqual([[connected?.id, "published", lastWeekEnd, "offline"]]);
+    expect((seeded[0]?.coach_summary.observed as string[]).length).toBeGreaterThan(0);
+    const waiting = clients.filter((client) => client.ai_consent === true && client.user_id === null);
+    expect(waiting.length).toBeGreaterThan(0);
+    const drafted = await t.call("/functions/v1/zem-nutrition-weekly-report", { method: "POST", body: { client_id: waiting[0]?.id, language: "en" }, token });
+    expect(drafted.status).toBe(200);
+    const week = (await t.call<Report[]>(`/rest/v1/${table}?select=*&client_id=eq.${waiting[0]?.id}`, { token })).body[0];
+    expect(week?.coach_summary.observed).toEqual(expect.arrayContaining([expect.stringMatching(/^Meals logged on \d of the seven days/)]));
   });
 
   it("removes a client's reports with the client", async () => {
