@@ -10,6 +10,8 @@ export interface SelectQuery {
   columns?: string[];
   eq?: Record<string, FilterValue>;
   neq?: Record<string, FilterValue>;
+  /** Rows whose column is at least the value. */
+  gte?: Record<string, FilterValue>;
   /** As the REST dialect writes it, e.g. "occurred_at.desc,id.asc". */
   order?: string;
   limit?: number;
@@ -53,16 +55,17 @@ function userFacing(status: number): [number, string] {
   }
 }
 
-function filterParams(eq: Record<string, FilterValue> = {}, neq: Record<string, FilterValue> = {}): URLSearchParams {
+function filterParams(eq: Record<string, FilterValue> = {}, neq: Record<string, FilterValue> = {}, gte: Record<string, FilterValue> = {}): URLSearchParams {
   const params = new URLSearchParams();
   for (const [column, value] of Object.entries(eq)) params.append(column, `eq.${value}`);
   for (const [column, value] of Object.entries(neq)) params.append(column, `neq.${value}`);
+  for (const [column, value] of Object.entries(gte)) params.append(column, `gte.${value}`);
   return params;
 }
 
 function selectParams(query: SelectQuery | undefined): URLSearchParams {
   const params = new URLSearchParams({ select: query?.columns?.join(",") ?? "*" });
-  for (const [name, value] of filterParams(query?.eq, query?.neq)) params.append(name, value);
+  for (const [name, value] of filterParams(query?.eq, query?.neq, query?.gte)) params.append(name, value);
   if (query?.order) params.set("order", query.order);
   if (query?.limit !== undefined) params.set("limit", String(query.limit));
   if (query?.offset !== undefined) params.set("offset", String(query.offset));
