@@ -33,7 +33,7 @@ function showDirectory(): void {
   state.selected = null;
   hooks.render();
   const heading = document.getElementById(directoryHeading);
-  heading?.scrollIntoView?.({ block: "start" });
+  heading?.scrollIntoView({ block: "start" });
   heading?.focus({ preventScroll: true });
 }
 
