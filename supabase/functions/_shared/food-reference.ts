@@ -86,9 +86,14 @@ export interface FoodMatch {
   grams: number | null;
 }
 
-/** Lower case, with everything but letters, digits and decimal marks turned into single spaces. */
+/** Lower-case words and numbers (decimal marks kept inside numbers), between single spaces. */
 function plain(text: string): string {
-  return ` ${text.toLowerCase().replace(/[^a-z0-9.,]+/g, " ").trim()} `;
+  const words = text
+    .toLowerCase()
+    .split(/[^a-z0-9.,]+/)
+    .map((word) => word.replace(/^[.,]+|[.,]+$/g, ""))
+    .filter(Boolean);
+  return ` ${words.join(" ")} `;
 }
 
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
