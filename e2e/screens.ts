@@ -71,6 +71,14 @@ export const screens: Screen[] = [
   recordForm("meal form", "Meals", "add-meal"),
   recordForm("outside-schedule meal form", "Meals", "add-meal-extra"),
   recordForm("note form", "Notes", "add-note"),
+  {
+    name: "weekly report's client version",
+    async open(page) {
+      await profileTab(page, "Overview");
+      await page.click('.weekly-report [data-action^="weekly-edit:"]');
+      await page.waitForSelector("form#weekly-report-edit");
+    },
+  },
   { name: "client profile: Plan", open: (page) => profileTab(page, "Plan") },
   {
     name: "scheduled plan form",
