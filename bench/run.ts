@@ -23,6 +23,7 @@ import { planLibraryFigures } from "./plan-library.ts";
 import { planTabRenderFigures } from "./plan-tab.ts";
 import { renderFigures } from "./render.ts";
 import { deadlockFigure, lockRace, percentile, signInLoad, writeLimitLoad, type Figure } from "./resilience.ts";
+import { weeklyReportFigures } from "./weekly-report.ts";
 
 const pageSize = 500;
 const pages = Math.ceil(loadCeiling.records / pageSize);
@@ -212,6 +213,7 @@ async function main(): Promise<void> {
   rendered.push(...(await communityRenderFigures()));
   rendered.push(...(await planTabRenderFigures()));
   rendered.push(...(await planLibraryFigures()));
+  rendered.push(...(await weeklyReportFigures()));
   console.log("skipped" in rendering ? `render timings skipped: ${rendering.skipped}` : `${rendering.method}:`);
   rendered.forEach(report);
   const firstLoad = await firstLoadFigures();
