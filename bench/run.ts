@@ -23,6 +23,7 @@ import { planLibraryFigures } from "./plan-library.ts";
 import { planTabRenderFigures } from "./plan-tab.ts";
 import { renderFigures } from "./render.ts";
 import { deadlockFigure, lockRace, percentile, signInLoad, writeLimitLoad, type Figure } from "./resilience.ts";
+import { selfFoodRenderFigures } from "./self-food.ts";
 import { weeklyReportFigures } from "./weekly-report.ts";
 
 const pageSize = 500;
@@ -214,6 +215,7 @@ async function main(): Promise<void> {
   rendered.push(...(await planTabRenderFigures()));
   rendered.push(...(await planLibraryFigures()));
   rendered.push(...(await weeklyReportFigures()));
+  rendered.push(...(await selfFoodRenderFigures()));
   console.log("skipped" in rendering ? `render timings skipped: ${rendering.skipped}` : `${rendering.method}:`);
   rendered.forEach(report);
   const firstLoad = await firstLoadFigures();

@@ -1,0 +1,98 @@
+// Render timing of the coach's own food log in headless Chromium: the bench coach's own client
+// holds 2,000 meals logged over the past year, loosely as own food is (some without a name or
+// amounts, some with protein only, a few with a photo or still needing a portion). The dataset
+// holds that many records fewer than the ceiling, so the page still loads whole.
+
+import { randomUUID } from "node:crypto";
+import { existsSync } from "node:fs";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { findChromium, launchChromium } from "../scripts/chromium.ts";
+import type { Database } from "../server/context.ts";
+import { startServer } from "../server/main.ts";
+import { insertDataset, loadCeiling } from "./dataset.ts";
+import { measureView, nav, signInAsCoach, tab, type RenderFigure } from "./render.ts";
+
+const distDir = fileURLToPath(new URL("../dist", import.meta.url));
+const photoFile = new URL("../server/seed-plan-photo.json", import.meta.url);
+const ownMeals = 2_000;
+/** About five entries a day over a year and a bit. */
+const spacingMs = 4.5 * 3_600_000;
+
+const iso = (ms: number): string => new Date(ms).toISOString();
+
+/** One own entry: every seventh without anything, every fifth protein only, every twenty-fifth with a photo. */
+function ownMealData(index: number, photo: string): Record<string, unknown> {
+  if (index % 7 === 0) return { title: "Food log", ingredients: "", calories: null, protein: null, carbs: null, fat: null, fiber: null, estimated: true, ...(index % 2 ? { needs_quantity: true } : {}) };
+  if (index % 5 === 0) return { title: `Protein shake ${index}`, protein: 25 + (index % 10), calories: null, estimated: true };
+  return {
+    title: `Own meal ${index}`,
+    ingredients: "Chicken, rice and greens; a small portion of sauce",
+    calories: 350 + (index % 9) * 45.5,
+    protein: 20 + (index % 6) * 3,
+    carbs: 40 + (index % 4) * 10,
+    fat: 10 + (index % 3) * 4.25,
+    fiber: index % 2 ? 6 : null,
+    estimated: index % 3 !== 0,
+    ...(index % 25 === 1 ? { photo } : {}),
+  };
+}
+
+/** The coach's own client and its meals, newest first, written as the owner. */
+async function insertOwnFood(db: Database, coachId: string): Promise<void> {
+  const { photo } = JSON.parse(await readFile(photoFile, "utf8")) as { photo: string };
+  await db.transaction(async (sql) => {
+    const { rows } = await sql.query<{ id: string }>(
+      "insert into public.zem_nutrition_clients (name, coach_id, user_id) values ('Orlen', $1, $1) returning id",
+      [coachId],
+    );
+    const clientId = rows[0]?.id;
+    if (!clientId) throw new Error("the own client was not created");
+    const meals = Array.from({ length: ownMeals }, (_, index) => {
+      const at = loadCeiling.now - index * spacingMs;
+      return { id: randomUUID(), client_id: clientId, coach_id: coachId, author_user_id: coachId, kind: "meal", occurred_at: iso(at), created_at: iso(at), data: ownMealData(index, photo) };
+    });
+    await sql.query(
+      `insert into public.zem_nutrition_records (id, client_id, coach_id, author_user_id, kind, occurred_at, created_at, data)
+       select id, client_id, coach_id, author_user_id, kind, occurred_at, created_at, data
+       from jsonb_to_recordset($1::jsonb) as r(id uuid, client_id uuid, coach_id uuid, author_user_id uuid, kind text, occurred_at timestamptz, created_at timestamptz, data jsonb)`,
+      [JSON.stringify(meals)],
+    );
+  });
+}
+
+/** The figure, or none when there is no Chromium or no built page (the main render timings say why). */
+export async function selfFoodRenderFigures(): Promise<RenderFigure[]> {
+  const executablePath = findChromium();
+  if (!executablePath || !existsSync(join(distDir, "index.html"))) return [];
+  const dataDir = await mkdtemp(join(tmpdir(), "zem-bench-self-food-"));
+  const server = await startServer({ port: 0, dataDir, distDir, env: {} });
+  try {
+    const dataset = await insertDataset(server.db, { ...loadCeiling, records: loadCeiling.records - ownMeals });
+    await insertOwnFood(server.db, dataset.coach.id);
+    const browser = await launchChromium(executablePath);
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      const pageErrors: string[] = [];
+      page.on("pageerror", (error) => pageErrors.push(error.message));
+      await signInAsCoach(page, server.url, dataset.coach.email, dataset.coach.password);
+      await page.waitForSelector(".self-food-card");
+      const figure = await measureView(page, {
+        name: `own food log, ${ownMeals.toLocaleString("en-US")} meals`,
+        setup: [nav("My Profile"), tab("Meals")],
+        trigger: tab("Meals"),
+        undo: false,
+      });
+      if (pageErrors.length > 0) throw new Error(`the page failed while rendering: ${pageErrors.join("; ")}`);
+      return [figure];
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
