@@ -29,7 +29,7 @@ export {
 export { alerts, fastingBlocked, latestDue } from "./attention.ts";
 export { activePlan, isRetiredPlan, plansOf, type PlanData, type PlanRecord } from "./plans.ts";
 export { isSelfClient, selfClientOf } from "./self-client.ts";
-export { nutritionDay, nutritionDayStartHour } from "./nutrition-day.ts";
+export { foodDay } from "./shared.ts";
 
 export const Domain = Object.freeze({ dayKey, trend, rolling, latestDue, alerts, fastingBlocked });
 

@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import type { ClientRow, RecordRow } from "../app/types.ts";
-import { nutritionDay } from "../domain/nutrition-day.ts";
+import { foodDay } from "../domain/index.ts";
 import { describeBrowser } from "./harness.ts";
 import { demoClient } from "./screens.ts";
 import { action, coachPage, coachRest, fillRecord, moduleStartupPassed, nav, openClient, openTab, pageLocalMinute, recordsOf, saveRecord, type CoachRest } from "./workspace-steps.ts";
@@ -52,8 +52,8 @@ const items = (count: number, one: string, other: string): string => `${count} $
 
 /** The card as the stored meals of today's food day make it. */
 function expectedCard(meals: RecordRow<"meal">[], zone: string): { title: string; tag: string; line: string } {
-  const today = nutritionDay(Date.now(), zone);
-  const todays = meals.filter((meal) => nutritionDay(meal.occurred_at, zone) === today);
+  const today = foodDay(Date.now(), zone);
+  const todays = meals.filter((meal) => foodDay(meal.occurred_at, zone) === today);
   if (todays.length === 0) return { title: "Nothing logged yet", tag: "READY", line: "Snap what you eat or add it manually. You can fill exact amounts later." };
   const known = (value: unknown): number => (typeof value === "number" ? value : 0);
   const calories = todays.reduce((sum, meal) => sum + known(meal.data.calories), 0);

@@ -2,7 +2,7 @@
 // order. A value is known when it is a number or numeric text; empty, null and anything else is
 // not, and 0 is known.
 import { listsVersion, recordsOfKind, type ClientRow, type MealData, type RecordRow } from "../../app/surface.ts";
-import { finiteNumber, nutritionDay } from "../../domain/index.ts";
+import { finiteNumber, foodDay } from "../../domain/index.ts";
 
 export type Meal = RecordRow<"meal">;
 
@@ -34,11 +34,11 @@ const sameDayReachMs = 26 * 3_600_000;
 
 /** The client's meals of the food day that is running now, in the client's zone. */
 export function todaysMeals(client: ClientRow, now = Date.now()): Meal[] {
-  const today = nutritionDay(now, client.timezone);
+  const today = foodDay(now, client.timezone);
   return recordsOfKind(client.id, "meal").filter((meal) => {
     const at = Date.parse(meal.occurred_at);
     // The cheap distance check spares the calendar work for the long history.
-    return Math.abs(at - now) < sameDayReachMs && nutritionDay(at, client.timezone) === today;
+    return Math.abs(at - now) < sameDayReachMs && foodDay(at, client.timezone) === today;
   });
 }
 

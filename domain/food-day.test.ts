@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { nutritionDay } from "./index.ts";
+import { foodDay } from "./index.ts";
 
-describe("nutritionDay", () => {
+describe("foodDay", () => {
   it.each([
     ["Stockholm winter, 03:59 belongs to the day before", "2026-01-15T02:59:59Z", "Europe/Stockholm", "2026-01-14"],
     ["Stockholm winter, 04:00 starts the day", "2026-01-15T03:00:00Z", "Europe/Stockholm", "2026-01-15"],
@@ -18,12 +18,12 @@ describe("nutritionDay", () => {
     ["no zone uses Stockholm", "2026-01-15T02:59:59Z", null, "2026-01-14"],
     ["an unknown zone uses Stockholm", "2026-01-15T03:00:00Z", "Mars/Olympus", "2026-01-15"],
   ])("%s", (_case, moment, zone, expected) => {
-    expect(nutritionDay(moment, zone)).toBe(expected);
-    expect(nutritionDay(Date.parse(moment), zone)).toBe(expected);
+    expect(foodDay(moment, zone)).toBe(expected);
+    expect(foodDay(Date.parse(moment), zone)).toBe(expected);
   });
 
   it("gives no day for a moment that cannot be read", () => {
-    expect(nutritionDay("not a time", "Europe/Stockholm")).toBe("");
-    expect(nutritionDay(Number.NaN)).toBe("");
+    expect(foodDay("not a time", "Europe/Stockholm")).toBe("");
+    expect(foodDay(Number.NaN)).toBe("");
   });
 });
