@@ -2,7 +2,7 @@
 // this file, domain/ and its own folder, and nothing else (the import check in the tests holds
 // every file under modules/ to that).
 export { addActions, decoded, type ActionRule } from "./actions.ts";
-export { all, api, failureText, loadConfig } from "./backend.ts";
+export { all, api, failureText, loadConfig, token } from "./backend.ts";
 export { deferredModules, type DeferredModule } from "./deferred.ts";
 export { hookChain, hooks, wrap, type HookName, type Hooks } from "./hooks.ts";
 export { installOnce, type ModuleEntry } from "./install.ts";
@@ -28,5 +28,5 @@ export { bindForm, FieldError, fieldText, submit } from "./submit.ts";
 export type * from "./types.ts";
 export { localToday } from "./views/forms.ts";
 export { fastCard } from "./views/home.ts";
-export { safePhoto } from "./views/photos.ts";
+export { imageData, photoAccept, safePhoto } from "./views/photos.ts";
 export { activeFasts, alertsOf, clientById, listsVersion, recordsOf, recordsOfKind } from "./views/record-index.ts";

@@ -3,9 +3,10 @@
 import "./styles.css";
 import { addActions, hooks, state, wrap } from "../../app/surface.ts";
 import type { ModulePart, ProfileView } from "./part.ts";
+import { mealPhotos } from "./photo-meal.ts";
 import { scheduledPlans } from "./plans.ts";
 
-const parts: readonly ModulePart[] = [scheduledPlans];
+const parts: readonly ModulePart[] = [scheduledPlans, mealPhotos];
 
 const formOf = (name: string | null): (() => string) | undefined =>
   name === null ? undefined : parts.map((part) => part.forms[name]).find((view) => view !== undefined);
