@@ -87,6 +87,12 @@ function analyseLater(delayMs: number, announce: string | null): void {
 /** The photo form's hidden file chooser. */
 const picker = (): HTMLInputElement | null => document.querySelector<HTMLInputElement>(`#${photoFormId} input[type="file"][name="${pickerName}"]`);
 
+/** A description typed on the photo form is kept before the form is drawn again. */
+function keepTypedNote(): void {
+  const typed = shownFields().note.trim();
+  if (typed) flow.note = typed;
+}
+
 /** Asks the shell for a photo when it offers that, else opens the file chooser. */
 export function getPhoto(): void {
   if (offers("pickPhoto")) {
@@ -109,6 +115,7 @@ export function shellPhoto(target: string, data: string): boolean {
     return true;
   }
   // The media type written the standard way, so the photo passes the page's image check.
+  keepTypedNote();
   newPhoto(jpegPrefix + data.slice(jpegPrefix.length));
   state.form = photoForm;
   hooks.render();
@@ -135,6 +142,7 @@ async function pickerPhoto(input: HTMLInputElement): Promise<void> {
     return;
   }
   // The form now shows the chosen photo; its chooser is empty again, so the file is not read twice.
+  keepTypedNote();
   state.form = photoForm;
   hooks.render();
   analyseLater(pickerPhotoDelayMs, null);
