@@ -1,6 +1,7 @@
 // The offline label reader: the OCR engine with its English and Swedish trained data, all from
 // installed packages. Nothing is fetched at run time; a runtime that cannot load the engine or
 // the data gets `undefined` from `readLabelTexts`, and the caller answers that the label was not read.
+import { Buffer } from "node:buffer";
 import { mkdtemp, rm, symlink } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
