@@ -2,6 +2,7 @@
 // Shared by the unit tests of the base app and of the modules.
 import { vi } from "vitest";
 import { recordingBridge, memoryStore, type BridgeCall, type RecordingBridge } from "../devshell/recorder.ts";
+import { install as installProductScan } from "../modules/coach-product-scan-3.1/index.ts";
 import { install as installSelfFood } from "../modules/coach-self-food-3.0/index.ts";
 import { resetConfig } from "./backend.ts";
 import { installBase } from "./base.ts";
@@ -23,7 +24,10 @@ export { packagedTexts } from "./test-languages.ts";
 export const listedModules = modules.map((entry) => entry.name);
 
 /** The deferred modules that are built, which the page installs after the listed ones. */
-const deferredEntries: readonly ModuleEntry[] = [{ name: "coach-self-food-3.0", install: installSelfFood }];
+const deferredEntries: readonly ModuleEntry[] = [
+  { name: "coach-self-food-3.0", install: installSelfFood },
+  { name: "coach-product-scan-3.1", install: installProductScan },
+];
 
 export const deferredModuleNames = deferredEntries.map((entry) => entry.name);
 

@@ -64,6 +64,7 @@ const selfRecords = [
   recordRow("meal", { title: "Porridge", ingredients: "Oats", calories: 400, carbs: 60, estimated: true }, { id: "self-porridge", client_id: "self", occurred_at: ago(2 * hour) }),
   recordRow("meal", { needs_quantity: true }, { client_id: "self", occurred_at: ago(hour) }),
   recordRow("meal", { estimated: false }, { client_id: "self", occurred_at: ago(day) }),
+  recordRow("product_scan", { analysis: { product_name: "Oat bar", energy_kcal: 250, protein_g: "7,5 g", positives: [{ item: "Oats" }], additives: [{ code: "E330" }], allergens: ["gluten"], useful_for: ["breakfast"], bottom_line: "Fine." }, research: { research: "Studies.", sources: [{ title: "A", url: "https://a.test" }, {}] }, consumption_intent: null }, { id: "self-scan", client_id: "self", occurred_at: ago(3 * hour) }),
 ];
 const chats: ChatRow[] = [
   { id: "q1", coach_id: coachUserId, client_id: "anna", role: "user", body: "How is Anna?", created_at: ago(hour) } as ChatRow,
@@ -80,8 +81,8 @@ const cognates: Readonly<Record<string, readonly string[]>> = {
   pap: ["Chat"],
   sv: ["System", "Protein", "Protein (g)", "protein (g)", "LIVE"],
   da: ["Chat", "System", "Protein", "Protein (g)", "protein (g)", "LIVE", "+ Note"],
-  nl: ["Chat", "Home", "Account", "Open", "LIVE", "‹ Dashboard"],
-  es: ["Chat"],
+  nl: ["Chat", "Home", "Account", "Open", "LIVE", "‹ Dashboard", "PRODUCT", "LIVE WEB"],
+  es: ["Chat", "No"],
 };
 
 function allowedPiece(text: string, code: string): boolean {
@@ -251,6 +252,8 @@ const screens: Screen[] = [
   { name: "More", open: () => go("More") },
   { name: "My Profile", open: () => act("my-profile") },
   { name: "the own food log", open: () => act("self-food-today") },
+  { name: "the product scanner", open: () => act("product-scan-open") },
+  { name: "a stored product scan", open: () => act("product-scan-show:self-scan", () => act("product-scan-history")) },
   { name: "the own food form", open: () => act("self-food-log") },
   { name: "an own food entry in edit", open: () => act("edit-record:self-porridge", () => act("self-food-today")) },
   ...["URGENT", "TODAY", "WATCH", "ACTIONABLE"].map((band) => ({ name: `the ${band} list`, open: () => act(`attention-filter:${band}`) })),

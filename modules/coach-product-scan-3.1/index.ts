@@ -1,0 +1,118 @@
+// coach-product-scan-3.1: the product scanner of the coach's own nutrition profile. A Home card
+// opens it; the front and label photos go to the label service, the analysis to the research
+// service, and the result is stored as a product scan record the coach then answers for.
+import "./styles.css";
+import { addActions, hooks, insertAt, state, tText, wrap } from "../../app/surface.ts";
+import { closeScanner, clearScan, scanner, selfClient, type Decision, type Slot } from "./model.ts";
+import { bindPickers, pickPhoto, shellPhoto, shellPhotoError, slotOfTarget } from "./photos.ts";
+import { analyse, decide, showStored } from "./scan.ts";
+import { copySource } from "./sources.ts";
+import { texts } from "./texts.ts";
+import { formId, historyForm, homeCard, scanForm, scannerScreen } from "./views.ts";
+
+const isScannerForm = (form: string | null): boolean => form === scanForm || form === historyForm;
+
+function openScanner(form: string): void {
+  state.screen = "Home";
+  state.selected = selfClient()?.id ?? null;
+  state.form = form;
+  state.editId = null;
+}
+
+function close(): void {
+  closeScanner();
+  state.form = null;
+  state.editId = null;
+  state.selected = null;
+  state.screen = "Home";
+}
+
+function bindScanForm(): void {
+  const form = document.getElementById(formId);
+  if (!(form instanceof HTMLFormElement)) return;
+  form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    const note = form.querySelector("textarea");
+    void analyse(note instanceof HTMLTextAreaElement ? note.value : "");
+  });
+  // Typed text survives the redraws while the analysis runs.
+  form.querySelector("textarea")?.addEventListener("input", (event) => {
+    if (event.target instanceof HTMLTextAreaElement) scanner.note = event.target.value;
+  });
+}
+
+export function install(): void {
+  wrap("home", (prev) => () => {
+    const home = prev();
+    // Under the screen's heading, so headings keep their order; first where that place is missing.
+    const placed = insertAt(home, "home-head", "after", homeCard());
+    return placed === home ? homeCard() + home : placed;
+  });
+  wrap("formView", (prev) => () => (isScannerForm(state.form) ? scannerScreen() : prev()));
+  addActions([
+    {
+      match: "product-scan-open",
+      render: true,
+      run: () => {
+        if (!selfClient()) {
+          hooks.toast(tText(texts.noProfile));
+          return;
+        }
+        closeScanner();
+        openScanner(scanForm);
+      },
+    },
+    {
+      match: "product-scan-history",
+      render: true,
+      run: () => {
+        if (!selfClient()) return;
+        clearScan(true);
+        scanner.images = { front: null, label: null };
+        openScanner(historyForm);
+      },
+    },
+    {
+      match: "product-scan-show:",
+      decode: true,
+      run: (id) => {
+        if (!showStored(id)) return;
+        state.form = historyForm;
+        hooks.render();
+      },
+    },
+    {
+      match: "product-scan-reset",
+      render: true,
+      run: () => {
+        closeScanner();
+        state.form = scanForm;
+      },
+    },
+    { match: "product-scan-close", render: true, run: close },
+    { match: "native-product-photo:", run: (slot) => (slot === "front" || slot === "label" ? pickPhoto(slot) : undefined) },
+    { match: "product-consume:", run: (answer) => (["ate", "planned", "no"].includes(answer) ? decide(answer as Decision) : undefined) },
+    { match: "product-source-copy:", run: (index) => copySource(Number(index)) },
+  ]);
+  wrap("nativePhotoSelected", (prev) => (target, data) => {
+    const slot: Slot | undefined = slotOfTarget(target);
+    if (slot) shellPhoto(slot, data);
+    else prev(target, data);
+  });
+  wrap("nativePhotoError", (prev) => (target, message) => {
+    if (slotOfTarget(target)) shellPhotoError(message);
+    else prev(target, message);
+  });
+  wrap("bind", (prev) => () => {
+    prev();
+    if (!isScannerForm(state.form)) return;
+    bindPickers();
+    bindScanForm();
+  });
+  wrap("appBack", (prev) => () => {
+    if (!isScannerForm(state.form)) return prev();
+    close();
+    hooks.render();
+    return true;
+  });
+}
