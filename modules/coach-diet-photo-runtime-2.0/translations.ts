@@ -1,12 +1,15 @@
-// The plan screens' texts in every interface language but English, keyed by the English text of
-// texts.ts. Texts the built-in dictionaries already hold keep their translation there.
+// The module's texts in every interface language but English, keyed by the English text of
+// texts.ts (the plan screens) and photo-texts.ts (the meal photo screens, whose entries come from
+// photo-translations.ts). Texts the built-in dictionaries already hold keep their translation there.
 import type { TranslationsOf } from "../../app/surface.ts";
+import { photoTranslations } from "./photo-translations.ts";
 import { texts } from "./texts.ts";
 
 type ScreenText = (typeof texts)[keyof typeof texts];
 
 export const translations: TranslationsOf<ScreenText> = {
   pap: {
+    ...photoTranslations.pap,
     "Plan": "Dieta",
     "Scheduled diet": "Dieta planiá",
     "Create plan": "Krea plan",
@@ -68,6 +71,7 @@ export const translations: TranslationsOf<ScreenText> = {
     "Plan sent to {name}. The previous plan could not be archived: {reason}": "Plan a wordu mandá pa {name}. No por a arkivá e plan anterior: {reason}",
   },
   sv: {
+    ...photoTranslations.sv,
     "Plan": "Kostplan",
     "Scheduled diet": "Schemalagd kost",
     "Create plan": "Skapa plan",
@@ -129,6 +133,7 @@ export const translations: TranslationsOf<ScreenText> = {
     "Plan sent to {name}. The previous plan could not be archived: {reason}": "Planen har skickats till {name}. Den tidigare planen kunde inte arkiveras: {reason}",
   },
   da: {
+    ...photoTranslations.da,
     "Plan": "Kostplan",
     "Scheduled diet": "Planlagt kost",
     "Create plan": "Opret plan",
@@ -190,6 +195,7 @@ export const translations: TranslationsOf<ScreenText> = {
     "Plan sent to {name}. The previous plan could not be archived: {reason}": "Planen er sendt til {name}. Den tidligere plan kunne ikke arkiveres: {reason}",
   },
   nl: {
+    ...photoTranslations.nl,
     "Plan": "Voedingsplan",
     "Scheduled diet": "Ingepland dieet",
     "Create plan": "Plan maken",
@@ -251,6 +257,7 @@ export const translations: TranslationsOf<ScreenText> = {
     "Plan sent to {name}. The previous plan could not be archived: {reason}": "Plan naar {name} gestuurd. Het vorige plan kon niet worden gearchiveerd: {reason}",
   },
   es: {
+    ...photoTranslations.es,
     "Plan": "Dieta",
     "Scheduled diet": "Dieta programada",
     "Create plan": "Crear plan",

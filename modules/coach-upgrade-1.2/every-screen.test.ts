@@ -239,6 +239,8 @@ const screens: Screen[] = [
   { name: "the note form", open: form("note") },
   { name: "the outside-schedule meal form", open: form("meal-extra") },
   { name: "the plan form", open: form("scheduled-plan") },
+  { name: "the meal photo form", open: form("coach-photo-meal", "self") },
+  { name: "the meal photo review", open: form("coach-photo-review", "self") },
   { name: "an Overview without a weekly report", open: () => go("Clients", "bo") },
   { name: "the weekly report's client version", open: () => act("weekly-edit:weekly-1", () => go("Clients", "anna")) },
   { name: "a weekly report that is gone", open: () => act("weekly-edit:gone", () => go("Clients", "anna")) },
