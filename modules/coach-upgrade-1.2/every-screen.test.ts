@@ -183,6 +183,19 @@ const form = (name: string, selected: string | null = "anna", editId: string | n
   await draw();
 };
 
+/** The goal calculator's result for a flagged person attached to Anna, without an interpretation. */
+async function goalResult(): Promise<void> {
+  await act("goal-calculator");
+  const form = document.getElementById("goal-calc") as HTMLFormElement;
+  for (const [name, value] of Object.entries({ age: "40", weight: "50", height: "170", body_fat: "25", client_id: "anna" })) {
+    (form.elements.namedItem(name) as HTMLInputElement).value = value;
+  }
+  (form.elements.namedItem("pregnant") as HTMLInputElement).checked = true;
+  (form.elements.namedItem("use_ai") as HTMLInputElement).checked = false;
+  form.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+  await settle(20);
+}
+
 async function signedOut(step: () => Promise<void>): Promise<void> {
   const session = state.session;
   state.session = null;
@@ -264,6 +277,8 @@ const screens: Screen[] = [
   { name: "the open invitation", open: () => act("quick-invite") },
   { name: "the open invitation's code", open: () => act("generate-open-invite", () => act("quick-invite")) },
   { name: "the notification choices", open: () => act("notification-settings", () => go("More")) },
+  { name: "the goal calculator", open: () => act("goal-calculator") },
+  { name: "the goal calculator's result", open: goalResult },
   { name: "the sign-in screen", open: () => signedOut(draw) },
   { name: "loading", open: () => whileLoading(draw) },
   { name: "a failed load", open: () => withLoadError(draw) },

@@ -1,11 +1,7 @@
 -- One client row per account and coach. An open code's claim, a client code and an accepted
 -- coaching invitation can connect the same person to the same coach at the same moment; all now
--- take the coach's membership row first, then the client row, then the invite, so the second sees
--- the first's client row, and a unique index is the last guard.
-
-create unique index if not exists zem_nutrition_clients_one_per_account
-  on zem_nutrition_clients (coach_id, user_id)
-  where user_id is not null;
+-- take the coach's membership row first, then the client row, then the invite, so the second
+-- waits for the first and then sees its client row.
 
 create or replace function public.zem_nutrition_accept_coach_request(p_request uuid)
 returns uuid
