@@ -12,6 +12,7 @@ import { install as weeklyReports } from "../modules/coach-weekly-reports-2.5/in
 import { install as coachUi } from "../modules/coach-ui-2.7/index.ts";
 import { install as communityChat } from "../modules/coach-community-chat-2.9/index.ts";
 import { install as mealChoiceGrocery } from "../modules/coach-meal-choice-grocery-3.3/index.ts";
+import { install as goalCalculator } from "../modules/coach-goal-calculator-3.4/index.ts";
 import { installOnce, type ModuleEntry } from "./install.ts";
 
 export const modules: readonly ModuleEntry[] = [
@@ -27,6 +28,7 @@ export const modules: readonly ModuleEntry[] = [
   { name: "coach-ui-2.7", install: coachUi },
   { name: "coach-community-chat-2.9", install: communityChat },
   { name: "coach-meal-choice-grocery-3.3", install: mealChoiceGrocery },
+  { name: "coach-goal-calculator-3.4", install: goalCalculator },
 ];
 
 export function installModules(list: readonly ModuleEntry[] = modules): void {

@@ -1,0 +1,104 @@
+// coach-goal-calculator-3.4: a full-screen coach tool that turns a person's goals, body, activity
+// and pace into a starting calorie and macro target by fixed formulas, with an optional coaching
+// interpretation from Nerin, and applies the targets to a client. It opens from cards on Home and
+// More and takes More's place while open, so the page around it is the usual one.
+import "./styles.css";
+import { addActions, failureText, hooks, insertAt, publish, state as app, wrap, type ActionRule } from "../../app/surface.ts";
+import { calculate, isGoalId, type GoalCalculation, type GoalInputs } from "../../domain/goal-calculation.ts";
+import {
+  applyTargets,
+  calculator,
+  closeCalculator,
+  editInputs,
+  followApp,
+  followForm,
+  newCalculation,
+  openCalculator,
+  runCalculation,
+  startCalculator,
+  toggleBodyFatHelp,
+  toggleGoal,
+} from "./calculator.ts";
+import { loadInputs } from "./inputs.ts";
+import { calculatorScreen, formId, homeCard, moreCard } from "./views.ts";
+
+export interface GoalCalculator {
+  /** The calculation for the inputs, or a failure with the coach's sentence; no side effects. */
+  calculate(inputs: GoalInputs): GoalCalculation;
+}
+
+declare module "../../app/surface.ts" {
+  interface Namespaces {
+    ZEMGoalCalculator: GoalCalculator;
+  }
+}
+
+const showing = (): boolean => calculator.open && app.screen === "More";
+
+const actions: ActionRule[] = [
+  { match: "goal-calculator", run: openCalculator, render: true },
+  { match: "gc-close", run: closeCalculator, render: true },
+  { match: "gc-edit", run: editInputs, render: true },
+  { match: "gc-reset", run: newCalculation, render: true },
+  { match: "gc-apply", run: applyTargets },
+  { match: "gc-bf-info", run: toggleBodyFatHelp, render: true },
+  {
+    match: "gc-goal:",
+    run: (goal) => {
+      if (isGoalId(goal)) toggleGoal(goal);
+    },
+    render: true,
+  },
+  // Any navigation tab closes the calculator on its way to the tab's screen.
+  {
+    match: "nav:",
+    run: () => {
+      if (calculator.open) closeCalculator();
+    },
+    handOn: true,
+  },
+];
+
+/** The form keeps every edit in the inputs; choosing a client redraws for its consent note. */
+function bindForm(): void {
+  const form = document.getElementById(formId);
+  if (!(form instanceof HTMLFormElement)) return;
+  const follow = (): void => followForm(form);
+  form.addEventListener("input", follow);
+  form.addEventListener("change", (event) => {
+    follow();
+    if (event.target instanceof HTMLSelectElement && event.target.name === "client_id") hooks.render();
+  });
+  form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    runCalculation(form).catch((error: unknown) => hooks.toast(failureText(error)));
+  });
+}
+
+/** Back on the result returns to the form; back on the form closes the calculator. */
+function calculatorBack(): boolean {
+  if (!showing()) return false;
+  if (calculator.calculation) editInputs();
+  else closeCalculator();
+  hooks.render();
+  return true;
+}
+
+export function install(): void {
+  startCalculator(loadInputs());
+  wrap("more", (prev) => () => (showing() ? calculatorScreen() : prev() + moreCard()));
+  // Below Home's top heading, ahead of its fasting overview.
+  wrap("home", (prev) => () => {
+    const html = prev();
+    const placed = insertAt(html, "home-fasting-heading", "before", homeCard());
+    return placed === html ? html + homeCard() : placed;
+  });
+  addActions(actions);
+  wrap("render", (prev) => () => {
+    followApp();
+    prev();
+    if (showing()) bindForm();
+  });
+  wrap("appBack", (prev) => () => calculatorBack() || prev());
+  publish("ZEMGoalCalculator", { calculate });
+}
