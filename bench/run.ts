@@ -19,6 +19,7 @@ import { freshDatabase } from "../server/testkit.ts";
 import { communityRenderFigures } from "./community-chat.ts";
 import { insertDataset, loadCeiling } from "./dataset.ts";
 import { firstLoadFigures, firstLoadHeading } from "./first-load.ts";
+import { goalCalculationFigures } from "./goal-calculator.ts";
 import { planLibraryFigures } from "./plan-library.ts";
 import { planTabRenderFigures } from "./plan-tab.ts";
 import { renderFigures } from "./render.ts";
@@ -216,6 +217,7 @@ async function main(): Promise<void> {
   rendered.push(...(await planLibraryFigures()));
   rendered.push(...(await weeklyReportFigures()));
   rendered.push(...(await selfFoodRenderFigures()));
+  rendered.push(...goalCalculationFigures());
   console.log("skipped" in rendering ? `render timings skipped: ${rendering.skipped}` : `${rendering.method}:`);
   rendered.forEach(report);
   const firstLoad = await firstLoadFigures();
