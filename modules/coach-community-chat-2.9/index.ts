@@ -6,7 +6,6 @@ import { addActions, bindForm, hooks, publish, state, wrap, type ClientRow } fro
 import { cancelRequest, inviteMember, showWholeDirectory, showWholeThread, keepDraft, loadChat, loadListsQuietly, members, renderQuietly, replyFieldId, requests, sendReply } from "./community.ts";
 import { startPolling } from "./poll.ts";
 import type { CoachRequestRow, MemberRow } from "./rows.ts";
-import { registerTranslations } from "./translations.ts";
 import { chatForm, chatView, directoryHeading, directoryView, homeCard } from "./views.ts";
 
 declare module "../../app/surface.ts" {
@@ -46,7 +45,6 @@ function bindReply(): void {
 }
 
 export function install(): void {
-  registerTranslations();
   wrap("clientList", (prev) => () => prev() + directoryView());
   wrap("home", (prev) => () => prev() + homeCard());
   wrap("reload", (prev) => async () => {

@@ -1,7 +1,7 @@
 // The directory's and the chat's screen texts in every interface language but English, keyed by
 // the English text of texts.ts; texts with {placeholders} keep them, filled in after translation.
 // Raradozar is a product name and reads the same everywhere.
-import { lookup, type TranslationsOf } from "../../app/surface.ts";
+import type { TranslationsOf } from "../../app/surface.ts";
 import { languageNames, texts } from "./texts.ts";
 
 type ValueOf<T> = T[keyof T];
@@ -239,8 +239,3 @@ export const translations: Translations = {
 };
 
 /** Hands the translations to the translation layer, which must be installed already; without it the texts stay English. */
-export function registerTranslations(): void {
-  const i18n = lookup("ZEMCoachI18N");
-  if (!i18n) return;
-  for (const [code, entries] of Object.entries(translations)) i18n.add(code, entries);
-}
