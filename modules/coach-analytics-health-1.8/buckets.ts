@@ -1,0 +1,211 @@
+// Per-day figures of one client: food from the loaded meal records, activity from the loaded
+// activity rows, and the weigh-ins. Everything is read from what the page has loaded; nothing here
+// calls the backend.
+import { clientById, listsVersion, lookup, recordsOfKind, type ClientRow } from "../../app/surface.ts";
+import { finiteNumber } from "../../domain/index.ts";
+import { dailyRowDay, foodDayOf, weighInDay } from "./days.ts";
+
+export interface FoodDay {
+  calories: number;
+  protein: number;
+  carbs: number;
+  fat: number;
+  fiber: number;
+  sugars: number;
+  saturatedFat: number;
+  /** milligrams */
+  sodium: number;
+  fiberKnown: number;
+  sugarsKnown: number;
+  saturatedFatKnown: number;
+  sodiumKnown: number;
+  meals: number;
+}
+
+export interface ActivityDay {
+  healthActive: number;
+  workoutActive: number;
+  /** The larger of the two: a daily total already holds the day's workouts. */
+  active: number;
+  steps: number;
+  /** minutes */
+  sleep: number;
+  restingHr: number;
+  deep: number;
+  rem: number;
+}
+
+export interface WeighIn {
+  day: string;
+  /** milliseconds since the epoch */
+  time: number;
+  kg: number;
+}
+
+type Fields = Readonly<Record<string, unknown>>;
+
+const isFields = (value: unknown): value is Fields => typeof value === "object" && value !== null && !Array.isArray(value);
+const fieldsOf = (value: unknown): Fields => (isFields(value) ? value : {});
+
+const sodiumMgPerSaltGram = 393.4;
+
+export const emptyFood = (): FoodDay => ({
+  calories: 0,
+  protein: 0,
+  carbs: 0,
+  fat: 0,
+  fiber: 0,
+  sugars: 0,
+  saturatedFat: 0,
+  sodium: 0,
+  fiberKnown: 0,
+  sugarsKnown: 0,
+  saturatedFatKnown: 0,
+  sodiumKnown: 0,
+  meals: 0,
+});
+
+/** Sodium in milligrams: the stored milligrams, else the salt in grams converted; null when neither is known. */
+function sodiumOf(data: Fields): number | null {
+  const milligrams = finiteNumber(data.sodium_mg);
+  if (milligrams !== null) return milligrams;
+  const salt = finiteNumber(data.salt);
+  return salt === null ? null : salt * sodiumMgPerSaltGram;
+}
+
+const optionalNutrients = [
+  ["fiber", "fiberKnown", (data: Fields) => finiteNumber(data.fiber)],
+  ["sugars", "sugarsKnown", (data: Fields) => finiteNumber(data.sugars)],
+  ["saturatedFat", "saturatedFatKnown", (data: Fields) => finiteNumber(data.saturated_fat)],
+  ["sodium", "sodiumKnown", sodiumOf],
+] as const;
+
+function addMeal(bucket: FoodDay, data: Fields): void {
+  bucket.calories += finiteNumber(data.calories) ?? 0;
+  bucket.protein += finiteNumber(data.protein) ?? 0;
+  bucket.carbs += finiteNumber(data.carbs) ?? 0;
+  bucket.fat += finiteNumber(data.fat) ?? 0;
+  for (const [field, known, read] of optionalNutrients) {
+    const value = read(data);
+    if (value === null) continue;
+    bucket[field] += value;
+    bucket[known] += 1;
+  }
+  bucket.meals += 1;
+}
+
+/** Kept while the loaded lists and the client's zone stay the same. */
+interface Cached<T> {
+  version: number;
+  clientId: string;
+  zone: string;
+  value: T;
+}
+
+function cachedFor<T>(build: (client: ClientRow) => T): (client: ClientRow) => T {
+  let cached: Cached<T> | undefined;
+  return (client) => {
+    const version = listsVersion();
+    const zone = client.timezone ?? "";
+    if (cached?.version !== version || cached.clientId !== client.id || cached.zone !== zone) {
+      cached = { version, clientId: client.id, zone, value: build(client) };
+    }
+    return cached.value;
+  };
+}
+
+const foodByDay = cachedFor((client): ReadonlyMap<string, FoodDay> => {
+  const days = new Map<string, FoodDay>();
+  for (const meal of recordsOfKind(client.id, "meal")) {
+    const day = foodDayOf(meal.occurred_at, client.timezone);
+    if (!day) continue;
+    let bucket = days.get(day);
+    if (!bucket) days.set(day, (bucket = emptyFood()));
+    addMeal(bucket, fieldsOf(meal.data));
+  }
+  return days;
+});
+
+/** The client's food per day of `days`, in that order; a day without meals is all zeros. */
+export function foodDays(client: ClientRow, days: readonly string[]): FoodDay[] {
+  const byDay = foodByDay(client);
+  return days.map((day) => byDay.get(day) ?? emptyFood());
+}
+
+/** The loaded activity rows, newest first; none when the activity module is missing or fails. */
+function activityRows(): readonly unknown[] {
+  const activity = lookup("ZEMCoachActivity");
+  const rows = activity && "rows" in activity ? activity.rows : undefined;
+  if (typeof rows !== "function") return [];
+  try {
+    const list: unknown = rows.call(activity);
+    return Array.isArray(list) ? list : [];
+  } catch {
+    return [];
+  }
+}
+
+export const emptyActivity = (): ActivityDay => ({ healthActive: 0, workoutActive: 0, active: 0, steps: 0, sleep: 0, restingHr: 0, deep: 0, rem: 0 });
+
+const amount = (value: unknown): number => Math.max(0, finiteNumber(value) ?? 0);
+
+function fromDailyRow(row: Fields): ActivityDay {
+  const metadata = fieldsOf(row.metadata);
+  return {
+    healthActive: amount(row.active_calories_kcal),
+    steps: amount(row.steps),
+    sleep: amount(metadata.sleep_minutes),
+    restingHr: amount(finiteNumber(metadata.resting_heart_rate_bpm) ?? metadata.resting_heart_rate_estimate_bpm),
+    deep: amount(metadata.deep_sleep_minutes),
+    rem: amount(metadata.rem_sleep_minutes),
+    workoutActive: 0,
+    active: 0,
+  };
+}
+
+const isDailyRow = (row: Fields): boolean => row.source === "health_connect" && row.kind === "daily_activity";
+
+function rowDay(row: Fields, zone: string | null | undefined): string {
+  return isDailyRow(row) ? dailyRowDay(fieldsOf(row.metadata).local_date, row.source_record_id, row.started_at) : foodDayOf(row.started_at, zone);
+}
+
+/**
+ * The client's activity per day of `days`, in that order. Per day the first daily total of the
+ * list gives the health figures; workouts add up on their own; only rows of loaded clients count.
+ */
+export function activityDays(client: ClientRow, days: readonly string[]): ActivityDay[] {
+  const wanted = new Set(days);
+  const daily = new Map<string, Fields>();
+  const workouts = new Map<string, number>();
+  if (clientById(client.id)) {
+    for (const row of activityRows()) {
+      if (!isFields(row) || String(row.client_id) !== client.id || (!isDailyRow(row) && row.kind !== "exercise")) continue;
+      const day = rowDay(row, client.timezone);
+      if (!wanted.has(day)) continue;
+      if (row.kind === "exercise") workouts.set(day, (workouts.get(day) ?? 0) + amount(row.active_calories_kcal));
+      else if (!daily.has(day)) daily.set(day, row);
+    }
+  }
+  return days.map((day) => {
+    const row = daily.get(day);
+    const health = row ? fromDailyRow(row) : emptyActivity();
+    const workoutActive = workouts.get(day) ?? 0;
+    return { ...health, workoutActive, active: Math.max(health.healthActive, workoutActive) };
+  });
+}
+
+const byDayThenTime = (a: WeighIn & { stored: number }, b: WeighIn & { stored: number }): number =>
+  (a.day < b.day ? -1 : a.day > b.day ? 1 : 0) || a.time - b.time || a.stored - b.stored;
+
+/** The client's weigh-ins with a readable weight and time, oldest first. */
+export const weighIns = cachedFor((client): readonly WeighIn[] => {
+  const rows: (WeighIn & { stored: number })[] = [];
+  for (const record of recordsOfKind(client.id, "weight")) {
+    const kg = finiteNumber(record.data?.kg);
+    const time = Date.parse(record.occurred_at);
+    const day = weighInDay(record.data?.date, record.occurred_at, client.timezone);
+    if (kg === null || !Number.isFinite(time) || !day) continue;
+    rows.push({ day, time, kg, stored: Date.parse(record.created_at) || 0 });
+  }
+  return rows.sort(byDayThenTime).map(({ day, time, kg }) => ({ day, time, kg }));
+});

@@ -1,0 +1,226 @@
+// The trend screens' two chart drawers: a line chart and a grouped bar chart, each a panel with a
+// legend, a drawing on a fixed view box that scales to the panel's width, an optional unit caption
+// and the same figures as a table for screen readers. Every text they place is escaped; labels
+// and units come in already translated. Colours are theme classes (zc-0 … zc-3), see styles.css.
+import { esc, tText } from "../../app/surface.ts";
+import { finiteNumber } from "../../domain/index.ts";
+import { texts } from "./texts.ts";
+
+export interface Series {
+  label: string;
+  /** One per point; anything that does not read as a number counts as 0. */
+  values: readonly unknown[];
+  /** Text per point: the day, for tooltips and the axis. */
+  labels?: readonly string[];
+}
+
+interface Frame {
+  width: number;
+  height: number;
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+const lineFrame: Frame = { width: 680, height: 280, left: 48, right: 22, top: 18, bottom: 42 };
+const barFrame: Frame = { width: 680, height: 300, left: 48, right: 22, top: 26, bottom: 44 };
+const gridFractions = [0, 0.25, 0.5, 0.75, 1];
+const colours = 4;
+
+/** Rounded to the nearest tenth, printed without trailing zeros (2.0 prints as 2). */
+export function tenth(value: number): string {
+  return String(Math.round(value * 10) / 10 || 0);
+}
+
+/** A coordinate as an attribute: at most two decimals. */
+const at = (value: number): string => String(Number(value.toFixed(2)));
+
+const valueOf = (series: Series | undefined, index: number): number => finiteNumber(series?.values[index]) ?? 0;
+
+interface Scale {
+  max: number;
+  baseline: number;
+  plot: number;
+  /** The height of a value; negative values sit on the baseline. */
+  y(value: number): number;
+}
+
+function scaleOf(series: readonly Series[], frame: Frame): Scale {
+  let max = 1;
+  for (const one of series) {
+    for (const value of one.values) {
+      const number = finiteNumber(value);
+      if (number !== null && number > max) max = number;
+    }
+  }
+  const baseline = frame.height - frame.bottom;
+  const plot = baseline - frame.top;
+  return { max, baseline, plot, y: (value) => baseline - (Math.max(0, value) / max) * plot };
+}
+
+function grid(frame: Frame, scale: Scale): string {
+  return gridFractions
+    .map((fraction) => {
+      const y = scale.baseline - fraction * scale.plot;
+      return (
+        `<line class="chart-grid" x1="${frame.left}" y1="${at(y)}" x2="${frame.width - frame.right}" y2="${at(y)}"/>` +
+        `<text class="chart-tick" x="4" y="${at(y + 4)}">${tenth(scale.max * fraction)}</text>`
+      );
+    })
+    .join("");
+}
+
+const colourOf = (index: number): string => `zc-${index % colours}`;
+
+function pointLabel(series: Series | undefined, index: number): string {
+  return series?.labels?.[index] ?? "";
+}
+
+/** "11 Mar: 1200 kcal", or "Point 3: 2" without a label or a unit. */
+function tooltip(series: Series, index: number, unit: string): string {
+  const label = pointLabel(series, index) || tText(texts.point, { index: index + 1 });
+  return `${label}: ${tenth(valueOf(series, index))}${unit ? ` ${unit}` : ""}`;
+}
+
+interface AxisLabel {
+  index: number;
+  x: number;
+  anchor: "start" | "middle" | "end";
+}
+
+function axisLabels(series: readonly Series[], frame: Frame, labels: readonly AxisLabel[]): string {
+  const y = frame.height - 12;
+  return labels
+    .map(({ index, x, anchor }) => `<text class="chart-axis" x="${at(x)}" y="${y}" text-anchor="${anchor}">${esc(pointLabel(series[0], index))}</text>`)
+    .join("");
+}
+
+/** "Consumed and Target over time". */
+export function chartName(series: readonly Series[]): string {
+  const names = series.map((one) => one.label);
+  const [first, ...rest] = names;
+  if (first === undefined) return "";
+  const joined = rest.reduce((all, next) => tText(texts.seriesPair, { first: all, second: next }), first);
+  return tText(texts.overTimeName, { series: joined });
+}
+
+function legend(series: readonly Series[]): string {
+  const entries = series.map((one, index) => `<li><span class="chart-swatch ${colourOf(index)}" aria-hidden="true"></span>${esc(one.label)}</li>`);
+  return `<ul class="chart-legend">${entries.join("")}</ul>`;
+}
+
+/** The figures for screen readers: one row per point, one column per series. */
+function table(series: readonly Series[], points: number, unit: string, name: string): string {
+  const head = `<tr><th scope="col">${esc(tText(texts.day))}</th>${series.map((one) => `<th scope="col">${esc(one.label)}</th>`).join("")}</tr>`;
+  const rows = Array.from({ length: points }, (_, index) => {
+    const label = pointLabel(series[0], index) || tText(texts.point, { index: index + 1 });
+    const cells = series.map((one) => `<td>${esc(`${tenth(valueOf(one, index))}${unit ? ` ${unit}` : ""}`)}</td>`).join("");
+    return `<tr><th scope="row">${esc(label)}</th>${cells}</tr>`;
+  });
+  return `<table class="chart-table"><caption>${esc(name)}</caption><thead>${head}</thead><tbody>${rows.join("")}</tbody></table>`;
+}
+
+let charts = 0;
+
+/** Gradient and filter ids of one drawing, apart from every other chart's. */
+const idsFor = (): string => `zem-chart-${(charts += 1)}`;
+
+function panel(kind: string, series: readonly Series[], frame: Frame, unit: string, drawing: string): string {
+  const points = series[0]?.values.length ?? 0;
+  const name = chartName(series);
+  return (
+    `<figure class="trend-chart ${kind}">${legend(series)}` +
+    `<svg class="chart-drawing" viewBox="0 0 ${frame.width} ${frame.height}" role="img" aria-label="${esc(name)}" focusable="false">${drawing}</svg>` +
+    (unit ? `<figcaption class="chart-unit">${esc(unit)}</figcaption>` : "") +
+    table(series, points, unit, name) +
+    `</figure>`
+  );
+}
+
+const glow = (id: string, deviation: number): string =>
+  `<filter id="${id}" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur in="SourceGraphic" stdDeviation="${deviation}" result="blur"/>` +
+  `<feMerge><feMergeNode in="blur"/><feMergeNode in="SourceGraphic"/></feMerge></filter>`;
+
+const fade = (id: string, colour: string, top: number, bottom: number): string =>
+  `<linearGradient id="${id}" class="${colour}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-opacity="${top}"/><stop offset="1" stop-opacity="${bottom}"/></linearGradient>`;
+
+/** A line chart: the first series glows over a fading area, the second is dashed, the last dots are larger. */
+export function svgLine(series: readonly Series[], unit: string): string {
+  const frame = lineFrame;
+  const scale = scaleOf(series, frame);
+  const points = series[0]?.values.length ?? 0;
+  const span = frame.width - frame.left - frame.right;
+  const x = (index: number): number => (points <= 1 ? frame.left : frame.left + (index / (points - 1)) * span);
+  const coordinates = (one: Series): string[] => Array.from({ length: points }, (_, index) => `${at(x(index))},${at(scale.y(valueOf(one, index)))}`);
+  const id = idsFor();
+  const first = series[0];
+  const area =
+    first && points > 1
+      ? `<polygon class="chart-area" fill="url(#${id}-area)" points="${frame.left},${scale.baseline} ${coordinates(first).join(" ")} ${at(x(points - 1))},${scale.baseline}"/>`
+      : "";
+  const lines = series
+    .map((one, k) => {
+      const style = k === 0 ? ` stroke-width="5" filter="url(#${id}-glow)"` : ` stroke-width="4"${k === 1 ? ' stroke-dasharray="9 7"' : ""}`;
+      return `<polyline class="chart-line ${colourOf(k)}" points="${coordinates(one).join(" ")}" fill="none" stroke-linecap="round" stroke-linejoin="round"${style}/>`;
+    })
+    .join("");
+  const dots = series
+    .map((one, k) =>
+      Array.from({ length: points }, (_, index) => {
+        const radius = index === points - 1 ? 5 : 3.4;
+        return `<circle class="chart-dot ${colourOf(k)}" cx="${at(x(index))}" cy="${at(scale.y(valueOf(one, index)))}" r="${radius}" stroke-width="2"><title>${esc(tooltip(one, index, unit))}</title></circle>`;
+      }).join(""),
+    )
+    .join("");
+  const labels: AxisLabel[] = points ? [{ index: 0, x: frame.left, anchor: "start" }] : [];
+  if (points > 3) labels.push({ index: Math.floor((points - 1) / 2), x: (frame.left + frame.width - frame.right) / 2, anchor: "middle" });
+  if (points > 1) labels.push({ index: points - 1, x: frame.width - frame.right, anchor: "end" });
+  const defs = `<defs>${fade(`${id}-area`, colourOf(0), 0.28, 0)}${glow(`${id}-glow`, 2.2)}</defs>`;
+  return panel("line-chart", series, frame, unit, defs + grid(frame, scale) + area + lines + dots + axisLabels(series, frame, labels));
+}
+
+/** The point indices the bar chart labels: 0, a third, two thirds and the last, each once. */
+export function barLabelIndices(points: number): number[] {
+  const last = points - 1;
+  const wanted = [0, Math.floor(last / 3), Math.floor((2 * last) / 3), last].filter((index) => index >= 0);
+  return [...new Set(wanted)];
+}
+
+/** A grouped bar chart: one group per point, the latest group highlighted and labelled with its values. */
+export function svgBars(series: readonly Series[], unit: string): string {
+  const frame = barFrame;
+  const scale = scaleOf(series, frame);
+  const points = series[0]?.values.length ?? 0;
+  const count = series.length;
+  const span = frame.width - frame.left - frame.right;
+  const group = span / Math.max(points, 1);
+  const width = Math.min(20, Math.max(7, group / (count + 1)));
+  const id = idsFor();
+  const bars = series
+    .map((one, s) =>
+      Array.from({ length: points }, (_, index) => {
+        const value = valueOf(one, index);
+        const height = Math.max(2, (Math.max(0, value) / scale.max) * scale.plot);
+        const top = scale.baseline - height;
+        const left = frame.left + index * group + group / 2 + (s - (count - 1) / 2) * (width + 5) - width / 2;
+        const latest = index === points - 1;
+        const fill = s < 2 ? ` fill="url(#${id}-fill-${s})"` : "";
+        const look = latest ? ` opacity="0.96" filter="url(#${id}-glow)"` : ` opacity="0.82"`;
+        const bar = `<rect class="chart-bar ${colourOf(s)}" x="${at(left)}" y="${at(top)}" width="${at(width)}" height="${at(height)}" rx="7" ry="7"${fill}${look}><title>${esc(tooltip(one, index, unit))}</title></rect>`;
+        const valueLabel =
+          latest && value > 0 ? `<text class="chart-value" x="${at(left + width / 2)}" y="${at(Math.max(15, top - 7))}" text-anchor="middle">${tenth(value)}</text>` : "";
+        return bar + valueLabel;
+      }).join(""),
+    )
+    .join("");
+  const indices = barLabelIndices(points);
+  const labels = indices.map((index, k): AxisLabel => {
+    if (k === 0) return { index, x: frame.left, anchor: "start" };
+    if (k === indices.length - 1) return { index, x: frame.width - frame.right, anchor: "end" };
+    return { index, x: frame.left + (index / Math.max(points - 1, 1)) * span, anchor: "middle" };
+  });
+  const fills = series.slice(0, 2).map((_, s) => fade(`${id}-fill-${s}`, colourOf(s), 1, 0.48));
+  const defs = `<defs>${fills.join("")}${glow(`${id}-glow`, 2)}</defs>`;
+  return panel("bar-chart", series, frame, unit, defs + grid(frame, scale) + bars + axisLabels(series, frame, labels));
+}

@@ -1,0 +1,79 @@
+// How the analytics show a figure: a value with its unit and a small line under it, as a tappable
+// card on the Overview or as a summary tile on a trend screen; and the number formats they use.
+import { esc, t } from "../../app/surface.ts";
+import { finiteNumber } from "../../domain/index.ts";
+import { tenth } from "./charts.ts";
+import { texts } from "./texts.ts";
+
+export const metricKeys = ["calories", "protein", "carbs", "fat", "fiber", "sugars", "saturatedFat", "sodium", "meals", "weight", "steps", "sleep", "resting_hr"] as const;
+
+export type MetricKey = (typeof metricKeys)[number];
+
+export const isMetricKey = (value: string): value is MetricKey => (metricKeys as readonly string[]).includes(value);
+
+export const noValue = "—";
+
+/** Markup: the value as text (escaped here), its unit as an English text (translated here), and the line under it. */
+export interface Figure {
+  value: string;
+  unit?: string;
+  sub?: string;
+}
+
+/** A day's value as the figures use it: rounded to the nearest tenth. */
+export const roundTenth = (value: number): number => Math.round(value * 10) / 10;
+
+export const whole = (value: number): string => String(Math.round(value) || 0);
+
+export { tenth };
+
+const groupings = new Map<string, Intl.NumberFormat>();
+
+function grouping(locale: string): Intl.NumberFormat {
+  let format = groupings.get(locale);
+  if (!format) {
+    try {
+      format = new Intl.NumberFormat(locale || undefined, { maximumFractionDigits: 0 });
+    } catch {
+      // A device tag the platform cannot read.
+      format = new Intl.NumberFormat("en", { maximumFractionDigits: 0 });
+    }
+    groupings.set(locale, format);
+  }
+  return format;
+}
+
+/** A whole number with the device's digit grouping (8,432 in English). */
+export function grouped(value: number, locale = typeof navigator === "undefined" ? "en" : navigator.language): string {
+  return grouping(locale).format(Math.round(value));
+}
+
+/** A client's daily target in grams, or null when none is set (empty and 0 are none). */
+export function targetOf(value: unknown): number | null {
+  const target = finiteNumber(value);
+  return target === null || target === 0 ? null : target;
+}
+
+/** Tenths with the unit when the value is above 0, else "—" alone. */
+export const tenthsOrNone = (value: number, unit: string): Figure => (value > 0 ? { value: tenth(value), unit } : { value: noValue });
+
+function parts(figure: Figure): string {
+  const unit = figure.unit ? ` <span class="analytics-unit">${t(figure.unit)}</span>` : "";
+  const sub = figure.sub ? `<span class="analytics-sub">${figure.sub}</span>` : "";
+  return `<span class="analytics-value">${esc(figure.value)}${unit}</span>${sub}`;
+}
+
+/** An Overview card that opens the metric's trend screen. */
+export function metricCard(label: string, metric: MetricKey, figure: Figure): string {
+  return (
+    `<button type="button" class="analytics-card" data-action="analytics:${metric}">` +
+    `<span class="analytics-label">${label}</span>${parts(figure)}<span class="analytics-link">${texts.viewGraph}</span></button>`
+  );
+}
+
+/** A summary tile of a trend screen. */
+export function tile(label: string, figure: Figure): string {
+  return `<div class="analytics-tile"><span class="analytics-label">${label}</span>${parts(figure)}</div>`;
+}
+
+export const tiles = (list: readonly string[]): string => (list.length ? `<div class="analytics-tiles">${list.join("")}</div>` : "");

@@ -1,0 +1,52 @@
+// coach-analytics-health-1.8: the Overview's analytics cards in place of its plain metrics, and a
+// trend screen per card with a choice of range, summary tiles and a line or bar chart. Food counts
+// per food day (04:00 local rollover) in the client's zone; activity comes from ZEMCoachActivity.
+import "./styles.css";
+import { addActions, current, hooks, insertAt, state, wrap, type ActionRule } from "../../app/surface.ts";
+import { analyticsCards } from "./cards.ts";
+import { isMetricKey, type MetricKey } from "./figures.ts";
+import { texts } from "./texts.ts";
+import { rangeChoices, trendView } from "./trend.ts";
+
+export const analyticsForm = "analytics";
+
+/** The open trend screen: its metric and range in days. */
+const trend: { metric: MetricKey; days: number } = { metric: "calories", days: 1 };
+
+function openTrend(metric: string): void {
+  if (!isMetricKey(metric)) throw new Error(texts.unknownMetric);
+  trend.metric = metric;
+  trend.days = 1;
+  state.form = analyticsForm;
+}
+
+function chooseRange(choice: string): void {
+  const days = Number(choice);
+  trend.days = rangeChoices.find((allowed) => allowed === days) ?? 1;
+}
+
+function closeTrend(): void {
+  state.form = null;
+}
+
+const rules: ActionRule[] = [
+  { match: "analytics:", run: openTrend, render: true },
+  { match: "analytics-range:", run: chooseRange, render: true },
+  { match: "analytics-back", run: closeTrend, render: true },
+];
+
+export function install(): void {
+  Object.assign(trend, { metric: "calories", days: 1 });
+  wrap("profile", (prev) => (client) => {
+    const html = prev(client);
+    return client && state.tab === "Overview" ? insertAt(html, "overview-metrics", "replace", analyticsCards(client)) : html;
+  });
+  wrap("formView", (prev) => () => (state.form === analyticsForm ? trendView(current(), trend.metric, trend.days) : prev()));
+  addActions(rules);
+  wrap("appBack", (prev) => () => {
+    if (state.form !== analyticsForm) return prev();
+    closeTrend();
+    hooks.render();
+    return true;
+  });
+}
