@@ -9,6 +9,7 @@ import { install as dietPhotoRuntime } from "../modules/coach-diet-photo-runtime
 import { install as planLibrary } from "../modules/coach-plan-library-2.2/index.ts";
 import { install as attentionDashboard } from "../modules/coach-attention-dashboard-2.4/index.ts";
 import { install as weeklyReports } from "../modules/coach-weekly-reports-2.5/index.ts";
+import { install as adaptivePlans } from "../modules/coach-adaptive-plans-2.6/index.ts";
 import { install as coachUi } from "../modules/coach-ui-2.7/index.ts";
 import { install as communityChat } from "../modules/coach-community-chat-2.9/index.ts";
 import { install as mealChoiceGrocery } from "../modules/coach-meal-choice-grocery-3.3/index.ts";
@@ -25,6 +26,7 @@ export const modules: readonly ModuleEntry[] = [
   { name: "coach-plan-library-2.2", install: planLibrary },
   { name: "coach-attention-dashboard-2.4", install: attentionDashboard },
   { name: "coach-weekly-reports-2.5", install: weeklyReports },
+  { name: "coach-adaptive-plans-2.6", install: adaptivePlans },
   { name: "coach-ui-2.7", install: coachUi },
   { name: "coach-community-chat-2.9", install: communityChat },
   { name: "coach-meal-choice-grocery-3.3", install: mealChoiceGrocery },

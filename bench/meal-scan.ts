@@ -6,7 +6,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startServer } from "../server/main.ts";
-import { percentile, type Figure } from "./resilience.ts";
+import type { RenderFigure } from "./render.ts";
+import { percentile } from "./resilience.ts";
 
 const coach = { email: "bench-meal@example.com", password: "bench-meal-password-1" };
 const requests = 60;
@@ -37,7 +38,7 @@ async function ownProfile(url: string, apikey: string, token: string, userId: st
   await call(url, apikey, "/rest/v1/zem_nutrition_records", meals, token);
 }
 
-export async function mealScanFigures(): Promise<Figure[]> {
+export async function mealScanFigures(): Promise<RenderFigure[]> {
   const dataDir = await mkdtemp(join(tmpdir(), "zem-bench-meal-"));
   const server = await startServer({ port: 0, dataDir, demoEmail: coach.email, demoPassword: coach.password, env: {} });
   try {

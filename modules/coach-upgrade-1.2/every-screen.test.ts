@@ -81,7 +81,7 @@ const cognates: Readonly<Record<string, readonly string[]>> = {
   pap: ["Chat"],
   sv: ["System", "Protein", "Protein (g)", "protein (g)", "LIVE"],
   da: ["Chat", "System", "Protein", "Protein (g)", "protein (g)", "LIVE", "+ Note"],
-  nl: ["Chat", "Home", "Account", "Open", "LIVE", "‹ Dashboard", "PRODUCT", "LIVE WEB"],
+  nl: ["Chat", "Home", "Account", "Open", "LIVE", "‹ Dashboard", "PRODUCT", "LIVE WEB", "Water"],
   es: ["Chat", "No"],
 };
 
@@ -168,6 +168,22 @@ const weeklyReport = {
   client_summary: { headline: "Your week", wins: ["Four days logged."], focus: [], this_week: [], encouragement: "Keep going." },
   published_at: null,
   updated_at: ago(hour),
+};
+
+const adaptation = {
+  id: "adapt-1",
+  client_id: "anna",
+  status: "draft",
+  created_at: ago(hour),
+  updated_at: ago(hour),
+  rejected_at: null,
+  applied_at: null,
+  coach_summary: { headline: "Small adjustment suggested", recommendation: "Review it.", rationale: ["Protein was low."], risks_or_gaps: ["No check-in this week."] },
+  data_quality: { meal_days: 4, weigh_ins: 1, checkins: 0, activities: 0, sufficient_for_target_changes: false },
+  requires_medical_review: true,
+  changes: [{ area: "Protein", before: "", after: "Eggs at breakfast", reason: "Low protein." }],
+  target_changes: { water: { proposed: 2.5, reason: "No water target yet." } },
+  proposed_content: { ...libraryPlan.content, title: "Spring cut (adapted)" },
 };
 
 /** A view of the plan library, with the plan above open. */
@@ -257,6 +273,8 @@ const screens: Screen[] = [
   { name: "an Overview without a weekly report", open: () => go("Clients", "bo") },
   { name: "the weekly report's client version", open: () => act("weekly-edit:weekly-1", () => go("Clients", "anna")) },
   { name: "a weekly report that is gone", open: () => act("weekly-edit:gone", () => go("Clients", "anna")) },
+  { name: "the adaptive plan preview", open: () => act("adaptive-preview:adapt-1", () => go("Clients", "anna")) },
+  { name: "an adaptive draft that is gone", open: () => act("adaptive-preview:gone", () => go("Clients", "anna")) },
   { name: "fasting insights", open: () => act("fast-insights:anna") },
   { name: "Nerin", open: () => act("nerin", () => go("Clients", "anna")) },
   { name: "Nerin in general", open: () => act("nerin") },
@@ -306,6 +324,7 @@ beforeAll(async () => {
   backend.on("GET", "/rest/v1/zem_nutrition_coach_notification_prefs", { body: [] });
   backend.on("GET", "/rest/v1/zem_nutrition_plan_library", { body: [libraryPlan] });
   backend.on("GET", "/rest/v1/zem_nutrition_weekly_reports", { body: [weeklyReport] });
+  backend.on("GET", "/rest/v1/zem_nutrition_plan_adaptations", { body: [adaptation] });
   backend.on("GET", "/rest/v1/zem_nutrition_plan_assignments", { body: [{ id: "as-1", plan_id: libraryPlan.id, client_id: "anna", status: "active", assigned_revision: 2, assigned_at: ago(day) }] });
   answerEmptyLists(backend.fetch);
   installListed(...listedModules, ...deferredModuleNames);

@@ -1,0 +1,56 @@
+// coach-adaptive-plans-2.6: proposals to adapt a client's assigned plan and targets from the weekly
+// review and the last week of records. The backend drafts them; the coach previews a draft and
+// applies or rejects it from the card at the end of the client's Overview.
+import "./styles.css";
+import { addActions, hooks, insertAt, publish, state, wrap, type ClientRow } from "../../app/surface.ts";
+import { adaptations, forgetAdaptations, latestFor, loadAdaptations, previewForm, type Adaptation } from "./adaptations.ts";
+import { actions, closePreviewAction } from "./operations.ts";
+import { adaptiveCard, homeCard, previewView } from "./views.ts";
+
+export type { Adaptation } from "./adaptations.ts";
+
+export interface AdaptivePlans {
+  /** Every loaded proposal, newest first. */
+  rows(): Adaptation[];
+  /** The client's newest proposal, or none. */
+  latest(client: Pick<ClientRow, "id"> | string | null | undefined): Adaptation | undefined;
+}
+
+declare module "../../app/surface.ts" {
+  interface Namespaces {
+    ZEMAdaptivePlans: AdaptivePlans;
+  }
+}
+
+const idOf = (client: Pick<ClientRow, "id"> | string | null | undefined): string | undefined => (typeof client === "string" ? client : client?.id);
+
+export function install(): void {
+  forgetAdaptations();
+  wrap("reload", (prev) => async () => {
+    const result = await prev();
+    await loadAdaptations();
+    hooks.render();
+    return result;
+  });
+  wrap("profile", (prev) => (client) => {
+    const html = prev(client);
+    return client && state.tab === "Overview" ? insertAt(html, "profile-content", "append", adaptiveCard(client)) : html;
+  });
+  wrap("formView", (prev) => () => (state.form === previewForm ? previewView() : prev()));
+  wrap("home", (prev) => () => prev() + homeCard());
+  addActions(actions);
+  wrap("appBack", (prev) => () => {
+    if (state.form !== previewForm) return prev();
+    closePreviewAction();
+    hooks.render();
+    return true;
+  });
+  // Copies, so a reader can never change what the card shows.
+  publish("ZEMAdaptivePlans", {
+    rows: () => structuredClone(adaptations.rows),
+    latest: (client) => {
+      const row = latestFor(idOf(client));
+      return row && structuredClone(row);
+    },
+  });
+}
