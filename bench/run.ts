@@ -21,7 +21,6 @@ import { insertDataset, loadCeiling } from "./dataset.ts";
 import { firstLoadFigures, firstLoadHeading } from "./first-load.ts";
 import { goalCalculationFigures } from "./goal-calculator.ts";
 import { mealScanFigures } from "./meal-scan.ts";
-import { mealScanFigures } from "./meal-scan.ts";
 import { planLibraryFigures } from "./plan-library.ts";
 import { planTabRenderFigures } from "./plan-tab.ts";
 import { productScanFigures } from "./product-scan.ts";
@@ -222,7 +221,6 @@ async function main(): Promise<void> {
   rendered.push(...(await selfFoodRenderFigures()));
   rendered.push(...(await productScanFigures()));
   rendered.push(...goalCalculationFigures());
-  rendered.push(...(await mealScanFigures()));
   rendered.push(...(await mealScanFigures()));
   console.log("skipped" in rendering ? `render timings skipped: ${rendering.skipped}` : `${rendering.method}:`);
   rendered.forEach(report);
