@@ -110,6 +110,20 @@ export const screens: Screen[] = [
       await page.waitForSelector(".self-food-log-actions");
     },
   },
+  {
+    name: "product scanner",
+    open: (page) => press(page, "product-scan-open", "#product-scan-form"),
+    leave: (page) => press(page, "product-scan-close", ".home"),
+  },
+  {
+    name: "stored product scan",
+    async open(page) {
+      await press(page, "product-scan-history", ".scan-history[open]");
+      await page.click('.scan-history [data-action^="product-scan-show:"]');
+      await page.waitForSelector(".scan-result");
+    },
+    leave: (page) => press(page, "product-scan-close", ".home"),
+  },
   { name: "attention list", open: (page) => press(page, "attention-filter:URGENT", ".attention-list") },
   { name: "attention settings", open: (page) => press(page, "attention-settings", "form#attention-settings") },
   {

@@ -9,6 +9,7 @@ import type { LocalDatabase } from "./db.ts";
 import { seedCommunityChat } from "./seed-community-chat.ts";
 import { seedNotificationPrefs } from "./seed-notification-prefs.ts";
 import { seedPlanLibrary } from "./seed-plan-library.ts";
+import { seedProductScan } from "./seed-product-scan.ts";
 import { seedScheduledPlans } from "./seed-scheduled-plans.ts";
 import { seedWeeklyReports } from "./seed-weekly-reports.ts";
 
@@ -240,6 +241,7 @@ async function seedDemo(sql: Sql, settings: Settings, password: string, now: num
   await seedScheduledPlans(sql, { coach: coach.id, clientAccount: clientAccount.id, now, asAccount });
   await seedPlanLibrary(sql, { coach: coach.id, clientAccount: clientAccount.id, now, asAccount });
   await seedWeeklyReports(sql, { coach: coach.id, clientAccount: clientAccount.id, now, asAccount });
+  await seedProductScan(sql, { coach: coach.id, now, asAccount });
   await seedLiveConfig(sql);
 }
 

@@ -97,7 +97,8 @@ describe.each(backends)("server on $name", (backend) => {
 
   it("connects one client to its own account, which authored its messages, check-ins and meals", async () => {
     const clients = (await t.call<Row[]>("/rest/v1/zem_nutrition_clients?select=id,user_id,coach_id", { token: coachToken })).body;
-    const connected = clients.filter((c) => c.user_id);
+    // The coach's own profile carries the coach's account; it is no connected client.
+    const connected = clients.filter((c) => c.user_id && c.user_id !== c.coach_id);
     expect(connected).toHaveLength(1);
     const own = await records(`select=kind,author_user_id,data&client_id=eq.${connected[0]?.id}`);
     // The coach's chat replies are message records too, and the coach wrote those.
