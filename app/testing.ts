@@ -6,7 +6,7 @@ import { install as installProductScan } from "../modules/coach-product-scan-3.1
 import { install as installSelfFood } from "../modules/coach-self-food-3.0/index.ts";
 import { resetConfig } from "./backend.ts";
 import { installBase } from "./base.ts";
-import { wrapsBy } from "./hooks.ts";
+import { hooks, wrapsBy } from "./hooks.ts";
 import type { ModuleEntry } from "./install.ts";
 import { modules } from "./modules.ts";
 import type { NativeBridge } from "./native.ts";
@@ -262,4 +262,16 @@ export function click(selector: string): void {
   const element = document.querySelector<HTMLElement>(selector);
   if (!element) throw new Error(`nothing matches ${selector}`);
   element.click();
+}
+
+/** Picks an interface language on More, as the coach does; the language module must be installed. */
+export async function chooseLanguage(code: string): Promise<void> {
+  state.screen = "More";
+  hooks.render();
+  await settle();
+  const select = document.getElementById("coach-language");
+  if (!(select instanceof HTMLSelectElement)) throw new Error("More shows no language choice.");
+  select.value = code;
+  select.dispatchEvent(new Event("change"));
+  await settle();
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, state } from "../../app/surface.ts";
-import { clearNamespaces, installListed, packagedConflicts, packagedLanguages, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
+import { hooks } from "../../app/surface.ts";
+import { chooseLanguage, clearNamespaces, installListed, packagedConflicts, packagedLanguages, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
 import { install } from "./index.ts";
 import { translations } from "./translations.ts";
 
@@ -21,16 +21,6 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-async function choose(code: string): Promise<void> {
-  state.screen = "More";
-  hooks.render();
-  await settle();
-  const select = document.getElementById("coach-language") as HTMLSelectElement;
-  select.value = code;
-  select.dispatchEvent(new Event("change"));
-  await settle();
-}
-
 const shown = (selector: string): string[] => [...document.querySelectorAll(selector)].map((element) => element.textContent ?? "");
 
 describe("the module's own translations", () => {
@@ -38,7 +28,7 @@ describe("the module's own translations", () => {
     ["sv", "Skicka den här koden.", "Bjud in klient", "Inbjudningskoden är klar.", "Dela inbjudningslänk"],
     ["pap", "Manda e kódigo aki.", "Invitá kliente", "Kódigo di invitashon kla.", "Kompartí link di invitashon"],
   ])("in %s Home, the screen and its toast show translated, the code as it is", async (code, title, quick, toast, share) => {
-    await choose(code);
+    await chooseLanguage(code);
     await hooks.act("nav:Home");
     await settle();
     expect(shown(".quick-actions .quick span:last-child")[0]).toBe(quick);

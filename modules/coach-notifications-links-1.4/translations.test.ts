@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, state } from "../../app/surface.ts";
-import { clearNamespaces, installListed, packagedConflicts, packagedLanguages, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
+import { hooks } from "../../app/surface.ts";
+import { chooseLanguage, clearNamespaces, installListed, packagedConflicts, packagedLanguages, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
 import { install } from "./index.ts";
 import { translations } from "./translations.ts";
 
@@ -22,16 +22,6 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-async function choose(code: string): Promise<void> {
-  state.screen = "More";
-  hooks.render();
-  await settle();
-  const select = document.getElementById("coach-language") as HTMLSelectElement;
-  select.value = code;
-  select.dispatchEvent(new Event("change"));
-  await settle();
-}
-
 const shown = (selector: string): string => document.querySelector(selector)?.textContent ?? "";
 
 describe("the module's own translations", () => {
@@ -39,7 +29,7 @@ describe("the module's own translations", () => {
     ["da", "Vælg notifikationer", "Reagér uden at åbne appen.", "Registrerede måltider", "Vejninger forbliver stille", "Notifikationsvalgene er gemt."],
     ["nl", "Meldingen kiezen", "Reageer zonder de app te openen.", "Gelogde maaltijden", "Wegingen blijven stil", "Meldingskeuzes opgeslagen."],
   ])("in %s the card, the screen and the saved toast show translated", async (code, button, title, meals, quiet, saved) => {
-    await choose(code);
+    await chooseLanguage(code);
     expect(shown('[data-action="notification-settings"]')).toBe(button);
     await hooks.act("notification-settings");
     await settle();

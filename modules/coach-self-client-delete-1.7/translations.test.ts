@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, state } from "../../app/surface.ts";
-import { clearNamespaces, clientRow, coachUserId, installListed, packagedConflicts, packagedLanguages, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
+import { chooseLanguage, clearNamespaces, clientRow, coachUserId, installListed, packagedConflicts, packagedLanguages, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
 import { install } from "./index.ts";
 import { translations } from "./translations.ts";
 
@@ -24,17 +24,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Picks a language on More, the way the coach does. */
-async function choose(code: string): Promise<void> {
-  state.screen = "More";
-  hooks.render();
-  await settle();
-  const select = document.getElementById("coach-language") as HTMLSelectElement;
-  select.value = code;
-  select.dispatchEvent(new Event("change"));
-  await settle();
-}
-
 async function show(screen: string, selected: string | null = null): Promise<void> {
   state.screen = screen;
   state.selected = selected;
@@ -50,7 +39,7 @@ describe("the module's own translations", () => {
     ["es", "Orlen · Tú", "¿Eliminar a Anna Berg?", "Escribe Anna Berg abajo para confirmar.", "Escribe el nombre del cliente exactamente para confirmar la eliminación."],
   ])("in %s the rows, the confirmation and its error show translated", async (code, selfName, title, line, error) => {
     await hooks.reload();
-    await choose(code);
+    await chooseLanguage(code);
     await show("Clients");
     expect(shown(".self-row b")).toBe(selfName);
     await show("Clients", anna.id);

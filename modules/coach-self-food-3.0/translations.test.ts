@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, state } from "../../app/surface.ts";
-import { clearNamespaces, clientRow, coachUserId, installListed, packagedConflicts, packagedLanguages, readableText, recordRow, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
+import { chooseLanguage, clearNamespaces, clientRow, coachUserId, installListed, packagedConflicts, packagedLanguages, readableText, recordRow, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
 import { install } from "./index.ts";
 import { texts } from "./texts.ts";
 import { translations } from "./translations.ts";
@@ -26,16 +26,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function choose(code: string): Promise<void> {
-  state.screen = "More";
-  hooks.render();
-  await settle();
-  const select = document.getElementById("coach-language") as HTMLSelectElement;
-  select.value = code;
-  select.dispatchEvent(new Event("change"));
-  await settle();
-}
-
 const shown = (selector: string): string => readableText(document.querySelector(selector));
 
 describe("the food log's own translations", () => {
@@ -44,7 +34,7 @@ describe("the food log's own translations", () => {
     ["es", "2 elementos registrados", "30 g de proteína conocida · 1 elemento necesita porción/macros", "Macros sin introducir."],
   ])("in %s the card's counts and the log's lines read translated", async (code, title, line, noMacros) => {
     await hooks.reload();
-    await choose(code);
+    await chooseLanguage(code);
     state.screen = "Home";
     hooks.render();
     await settle();
