@@ -28,6 +28,7 @@ import { renderFigures } from "./render.ts";
 import { deadlockFigure, lockRace, percentile, signInLoad, writeLimitLoad, type Figure } from "./resilience.ts";
 import { selfFoodRenderFigures } from "./self-food.ts";
 import { weeklyReportFigures } from "./weekly-report.ts";
+import { adaptivePlanFigures } from "./adaptive-plan.ts";
 
 const pageSize = 500;
 const pages = Math.ceil(loadCeiling.records / pageSize);
@@ -218,6 +219,7 @@ async function main(): Promise<void> {
   rendered.push(...(await planTabRenderFigures()));
   rendered.push(...(await planLibraryFigures()));
   rendered.push(...(await weeklyReportFigures()));
+  rendered.push(...(await adaptivePlanFigures()));
   rendered.push(...(await selfFoodRenderFigures()));
   rendered.push(...(await productScanFigures()));
   rendered.push(...goalCalculationFigures());
