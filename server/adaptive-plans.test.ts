@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adaptivePlanHandler, adaptiveTexts } from "../supabase/functions/zem-nutrition-adaptive-plan/index.ts";
 import type { FunctionEnv } from "../supabase/functions/_shared/env.ts";
 import { fakeEndpoint, type FakeEndpoint } from "../supabase/functions/_shared/fake-endpoint.ts";
-import { backends, startTestServer, type Account, type Answer, type TestServer } from "./testkit.ts";
+import { DEMO_CLIENT_EMAIL } from "./seed.ts";
+import { backends, DEMO_PASSWORD, startTestServer, type Account, type Answer, type TestServer } from "./testkit.ts";
 
 type Actor = "coachA" | "coachB" | "client" | "anon";
 type Operation = "select" | "insert" | "update" | "delete";
@@ -333,6 +334,17 @@ describe.each(backends)("adaptive plans on $name", (backend) => {
       const answer = await asService(table, "POST", { client_id: ready, coach_summary: coachSummary, data_quality: sufficient, target_changes: { calories: { proposed: 100 } }, proposed_content: content });
       expect([answer.status, message(answer)]).toEqual([400, "Proposed targets must be numbers within the client form's ranges."]);
     });
+  });
+
+  it("lets the demo coach ask for a proposal for the connected demo client at once", async () => {
+    const session = await t.call<{ access_token: string }>("/auth/v1/token?grant_type=password", { method: "POST", body: { email: t.server.settings.demoEmail, password: DEMO_PASSWORD } });
+    const token = session.body.access_token;
+    const account = await t.server.db.transaction((sql) => sql.query<{ id: string }>("select id::text from auth.users where email = $1", [DEMO_CLIENT_EMAIL]));
+    const clients = (await t.call<Row[]>(`/rest/v1/zem_nutrition_clients?select=id&user_id=eq.${account.rows[0]?.id}`, { token })).body;
+    const answer = await t.call("/functions/v1/zem-nutrition-adaptive-plan", { method: "POST", body: { client_id: clients[0]?.id, coach_language: "en" }, token });
+    expect(answer.status).toBe(200);
+    const [draft] = await adaptationsOf(String(clients[0]?.id));
+    expect(draft).toMatchObject({ status: "draft", proposed_content: { title: expect.stringMatching(/\(anpassad\)$/) } });
   });
 
   it("removes a client's proposals with the client", async () => {
