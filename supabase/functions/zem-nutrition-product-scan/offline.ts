@@ -59,7 +59,7 @@ export function ingredientsOf(text: string): { ingredients: Ingredient[]; additi
   const list = rest.split(/\.(?:\s|$)|\b(?:nutrition|näringsvärde)\b/i)[0] ?? "";
   const names = list
     .split(/[,;]/)
-    .map((name) => name.replace(/^[^\p{L}]+|[^\p{L})]+$/gu, "").trim())
+    .map((name) => name.replace(/^[^\p{L}\d]+|[^\p{L}\d)%]+$/gu, "").trim())
     .filter((name) => name.length >= 2 && name.length <= 60);
   const codes = [...new Set([...list.matchAll(/\bE\s?(\d{3,4}[a-d]?)\b/gi)].map((match) => `E${match[1]}`))];
   return { ingredients: names.slice(0, 60).map((name) => ({ name })), additives: codes.map((code) => ({ code })) };
