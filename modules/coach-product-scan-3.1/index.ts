@@ -3,7 +3,7 @@
 // service, and the result is stored as a product scan record the coach then answers for.
 import "./styles.css";
 import { addActions, hooks, insertAt, state, tText, wrap } from "../../app/surface.ts";
-import { closeScanner, clearScan, scanner, selfClient, type Decision, type Slot } from "./model.ts";
+import { closeScanner, clearScan, holdsScan, scanner, selfClient, type Decision, type Slot } from "./model.ts";
 import { bindPickers, pickPhoto, shellPhoto, shellPhotoError, slotOfTarget } from "./photos.ts";
 import { analyse, decide, showStored } from "./scan.ts";
 import { copySource } from "./sources.ts";
@@ -105,7 +105,11 @@ export function install(): void {
   });
   wrap("bind", (prev) => () => {
     prev();
-    if (!isScannerForm(state.form)) return;
+    if (!isScannerForm(state.form)) {
+      // Leaving the scanner any other way (the navigation bar, another form) closes it too.
+      if (holdsScan()) closeScanner();
+      return;
+    }
     bindPickers();
     bindScanForm();
   });

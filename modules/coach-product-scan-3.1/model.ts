@@ -125,6 +125,11 @@ export function clearScan(keepInput = false): void {
   }
 }
 
+/** Whether the scanner holds anything: photos, a note, a result or an analysis on its way. */
+export function holdsScan(): boolean {
+  return scanner.busy || scanner.result !== null || scanner.images.front !== null || scanner.images.label !== null || scanner.note !== "";
+}
+
 /** Closes the scanner: nothing of it is kept, and a reply still on its way is dropped. */
 export function closeScanner(): void {
   clearScan();

@@ -176,15 +176,18 @@ describe("analysing a product", () => {
     expect([scanner.images.label, scanner.result, backend.sent("POST", recordsPath).length]).toEqual([jpeg, null, 0]);
   });
 
-  it("drops a reply that arrives after the scanner closed", async () => {
+  it.each<[string, () => Promise<void>]>([
+    ["closed", () => act("product-scan-close")],
+    ["left through the navigation bar", async () => click('nav [data-nav="Clients"]')],
+  ])("drops a reply that arrives after the scanner was %s", async (_case, leave) => {
     let answer: (reply: Reply) => void = () => undefined;
     serveScan(() => new Promise<Reply>((resolve) => (answer = resolve)));
     window.nativePhotoSelected?.("product-label", jpeg);
     await submitScan();
-    await act("product-scan-close");
+    await leave();
     answer({ body: { analysis } });
     await settle(40);
-    expect([scanner.result, backend.sent("POST", researchPath).length, backend.sent("POST", recordsPath).length, state.form]).toEqual([null, 0, 0, null]);
+    expect([scanner.result, scanner.busy, backend.sent("POST", researchPath).length, backend.sent("POST", recordsPath).length, state.form]).toEqual([null, false, 0, 0, null]);
   });
 });
 
