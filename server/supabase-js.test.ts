@@ -55,7 +55,8 @@ describe.each(backends)("supabase-js on $name", (backend) => {
 
     const listed = await supabase.from("zem_nutrition_clients").select("*").order("name", { ascending: true });
     expect(listed.error).toBeNull();
-    expect(listed.data?.length).toBe(5);
+    // The five demo clients and the coach's own profile.
+    expect(listed.data?.length).toBe(6);
 
     const inserted = await supabase.from("zem_nutrition_clients").insert({ name: "Library Client", goal: "library_goal" }).select();
     expect(inserted.error).toBeNull();
