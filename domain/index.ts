@@ -27,6 +27,7 @@ export {
   type WeightData,
 } from "./shared.ts";
 export { alerts, fastingBlocked, latestDue } from "./attention.ts";
+export { activityDay, dailyKeyPrefix, dailyKind, healthConnect, isDateKey, localDay, workoutKind, type ActivityRow } from "./activity.ts";
 export { activePlan, isRetiredPlan, plansOf, type PlanData, type PlanRecord } from "./plans.ts";
 export { isSelfClient, selfClientOf } from "./self-client.ts";
 export { foodDay } from "./shared.ts";
