@@ -4,6 +4,7 @@ import { install as coachUpgrade } from "../modules/coach-upgrade-1.2/index.ts";
 import { install as coachInvite } from "../modules/coach-invite-1.3.1/index.ts";
 import { install as notificationsLinks } from "../modules/coach-notifications-links-1.4/index.ts";
 import { install as liveRuntimeStatus } from "../modules/live-runtime-status/index.ts";
+import { install as exercise } from "../modules/coach-exercise-1.6/index.ts";
 import { install as selfClientDelete } from "../modules/coach-self-client-delete-1.7/index.ts";
 import { install as dietPhotoRuntime } from "../modules/coach-diet-photo-runtime-2.0/index.ts";
 import { install as planLibrary } from "../modules/coach-plan-library-2.2/index.ts";
@@ -21,6 +22,7 @@ export const modules: readonly ModuleEntry[] = [
   { name: "coach-invite-1.3.1", install: coachInvite },
   { name: "coach-notifications-links-1.4", install: notificationsLinks },
   { name: "live-runtime-status", install: liveRuntimeStatus },
+  { name: "coach-exercise-1.6", install: exercise },
   { name: "coach-self-client-delete-1.7", install: selfClientDelete },
   { name: "coach-diet-photo-runtime-2.0", install: dietPhotoRuntime },
   { name: "coach-plan-library-2.2", install: planLibrary },

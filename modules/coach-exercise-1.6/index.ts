@@ -1,0 +1,41 @@
+// coach-exercise-1.6: the activity rows of every client (workouts and daily health totals), the
+// Exercise tab on each client profile, the Exercise sync card on More, and ZEMCoachActivity for
+// the modules that read or reload the rows.
+import "./styles.css";
+import { hooks, publish, state, wrap } from "../../app/surface.ts";
+import type { ActivityRow } from "../../domain/activity.ts";
+import { knownRows, loadActivity, resetActivity, rowsOf } from "./activity.ts";
+import { syncCard, withExerciseTab } from "./views.ts";
+
+export type { ActivityRow } from "../../domain/activity.ts";
+
+declare module "../../app/surface.ts" {
+  interface CoachActivity {
+    /** A copy of the loaded rows of the loaded clients (of one client when given), newest start first. */
+    rows(clientId?: string): ActivityRow[];
+  }
+}
+
+const startupDelayMs = 500;
+
+export function install(): void {
+  resetActivity();
+  wrap("reload", (prev) => async () => {
+    await prev();
+    await loadActivity(false);
+    hooks.render();
+  });
+  wrap("profile", (prev) => (client) => {
+    const html = prev(client);
+    return client ? withExerciseTab(html, client) : html;
+  });
+  wrap("more", (prev) => () => prev() + syncCard());
+  // Copies, so a reader can never change what the tab shows.
+  publish("ZEMCoachActivity", {
+    load: () => loadActivity(true),
+    rows: (clientId) => structuredClone([...(clientId === undefined ? knownRows() : rowsOf(clientId))]),
+  });
+  setTimeout(() => {
+    if (state.session) void loadActivity(true);
+  }, startupDelayMs);
+}

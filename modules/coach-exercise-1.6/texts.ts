@@ -1,0 +1,47 @@
+// Screen texts of the Exercise tab and the More card, in English; translated when shown. Texts
+// with {placeholders} are whole messages for `t`.
+
+export const exerciseTab = "Exercise";
+
+export const texts = {
+  tab: exerciseTab,
+  steps: "Steps",
+  activeCalories: "Active calories",
+  distance: "Distance",
+  averageHr: "Average HR",
+  kcal: "kcal",
+  km: "km",
+  bpm: "bpm",
+  sourcesEyebrow: "ACTIVITY SOURCES",
+  sourcesTitle: "Automatic exercise picture",
+  today: "{count} today",
+  sourcesText:
+    "Health Connect activity and BRELLOW workouts are kept separate from food intake. Estimated workout calories are marked as estimates.",
+  history: "Exercise history",
+  noWorkouts: "No exercise activity has synced for this client yet.",
+  workout: "Exercise",
+  brellow: "BRELLOW",
+  healthConnect: "Health Connect",
+  manual: "ZEM manual",
+  minutes: "{minutes} min",
+  rpe: "RPE {rpe}",
+  volume: "{volume} kg volume",
+  calories: "{kcal} kcal",
+  estimated: "Calories estimated from workout duration, effort and available body-weight data.",
+  actual: "Calories supplied by the activity source.",
+  details: "Workout details",
+  setsCompleted: "{completed}/{all} sets completed",
+  averageBpm: "{bpm} bpm avg HR",
+  maxBpm: "{bpm} bpm max HR",
+  watchKcal: "{kcal} watch kcal",
+  groupSets: "{completed}/{planned} sets",
+  noCompletedSets: "No completed sets logged.",
+  setWeight: "{weight} kg",
+  setReps: "{reps} reps",
+  setSeconds: "{seconds} sec",
+  setRir: "RIR {rir}",
+  setCompleted: "Completed",
+  setPosition: "{position}. {line}",
+  syncTitle: "Exercise sync",
+  syncText: "Client Health Connect and BRELLOW workouts appear automatically inside each client → Exercise tab.",
+} as const;
