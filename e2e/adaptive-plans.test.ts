@@ -4,7 +4,9 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import type { ClientRow, RecordRow } from "../app/types.ts";
+import { axeViolations } from "./axe.ts";
 import { describeBrowser } from "./harness.ts";
+import { headingFaults } from "./page-checks.ts";
 import { action, coachPage, coachRest, openClient, recordsOf, type CoachRest } from "./workspace-steps.ts";
 
 const day = 86_400_000;
@@ -50,6 +52,7 @@ describeBrowser("adaptive plan journeys", (env) => {
     expect(await texts(page, ".adaptive-tags .tag")).toEqual(["6 meal days", "2 weigh-ins", "0 check-ins", "0 activities"]);
     expect(await texts(page, ".adaptive-targets > li > span:first-child")).toEqual(["Calories", "Protein", "Water"]);
     expect((await texts(page, ".adaptive-targets > li"))[2]).toContain("— → 2.5 L");
+    expect(await axeViolations(page)).toEqual([]);
 
     // The preview shows the content the client would get, in the client's language.
     const [draft] = await adaptationsOf(coach, client.id);
@@ -57,6 +60,7 @@ describeBrowser("adaptive plan journeys", (env) => {
     await page.waitForSelector(".adaptive-preview");
     expect(await texts(page, ".adaptive-preview h1")).toEqual(["Steady (adaptado)"]);
     expect(await texts(page, ".adaptive-preview .adaptive-list li")).toContain("Añade una fuente de proteína al desayuno.");
+    expect([await axeViolations(page), await headingFaults(page)]).toEqual([[], []]);
 
     // Declining the confirmation sends nothing; accepting applies.
     page.once("dialog", (dialog) => void dialog.dismiss());
