@@ -320,14 +320,17 @@ describe.each(backends)("adaptive plans on $name", (backend) => {
       }
     });
 
-    it.each<[string, Row, number]>([
-      ["apply it by status", { status: "applied" }, 400],
-      ["rewrite its targets", { target_changes: {} }, 403],
-      ["move it to another client", { client_id: "00000000-0000-4000-8000-000000000000" }, 403],
-    ])("refuses a coach's patch to %s", async (_case, change, status) => {
+    it.each<[string, Row, number, string]>([
+      ["apply it by status", { status: "applied" }, 400, "A pending adaptive draft can only be rejected here; apply it with Approve & apply."],
+      ["only stamp a rejection time", { rejected_at: "2000-01-01T00:00:00Z" }, 400, "A pending adaptive draft can only be rejected here; apply it with Approve & apply."],
+      ["rewrite its targets", { target_changes: {} }, 403, ""],
+      ["move it to another client", { client_id: "00000000-0000-4000-8000-000000000000" }, 403, ""],
+    ])("refuses a coach's patch to %s", async (_case, change, status, text) => {
       const id = await newDraft(ready);
       const before = await adaptation(id);
-      expect((await send("coachA", `${table}?id=eq.${id}`, "PATCH", change)).status).toBe(status);
+      const answer = await send("coachA", `${table}?id=eq.${id}`, "PATCH", change);
+      expect(answer.status).toBe(status);
+      if (text) expect(message(answer)).toBe(text);
       expect(await adaptation(id)).toEqual(before);
     });
 
