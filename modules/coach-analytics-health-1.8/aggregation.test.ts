@@ -10,6 +10,8 @@ function load(client: ClientRow, records: RecordRow[], clients: ClientRow[] = [c
 }
 
 const meal = (occurredAt: string, data: Record<string, unknown>) => recordRow("meal", data, { occurred_at: occurredAt });
+/** Weigh-ins as any producer may have stored them, weights that are no number included. */
+const weighIn = (occurredAt: string, data: Record<string, unknown>) => recordRow("weight", data, { occurred_at: occurredAt });
 
 /** A row of the activity table as its producers write it; tests override what they are about. */
 function activityRow(fields: Record<string, unknown>): Record<string, unknown> {
@@ -278,13 +280,13 @@ describe("weigh-ins", () => {
   it("keeps only finite weights, counts a dated weigh-in on its date and orders them by day and time", () => {
     const client = clientRow({ timezone: "Pacific/Honolulu" });
     load(client, [
-      recordRow("weight", { kg: 81.2, date: "2026-03-11" }, { occurred_at: "2026-03-11T12:00:00Z" }),
-      recordRow("weight", { kg: "80.9" }, { occurred_at: "2026-03-12T20:00:00Z" }),
-      recordRow("weight", { kg: "heavy" }, { occurred_at: "2026-03-12T21:00:00Z" }),
-      recordRow("weight", { kg: null }, { occurred_at: "2026-03-12T22:00:00Z" }),
-      recordRow("weight", { kg: Number.POSITIVE_INFINITY }, { occurred_at: "2026-03-12T23:00:00Z" }),
-      recordRow("weight", { kg: 81.6 }, { occurred_at: "2026-03-10T19:00:00Z" }),
-      recordRow("weight", { kg: 81.4 }, { occurred_at: "not a time" }),
+      weighIn("2026-03-11T12:00:00Z", { kg: 81.2, date: "2026-03-11" }),
+      weighIn("2026-03-12T20:00:00Z", { kg: "80.9" }),
+      weighIn("2026-03-12T21:00:00Z", { kg: "heavy" }),
+      weighIn("2026-03-12T22:00:00Z", { kg: null }),
+      weighIn("2026-03-12T23:00:00Z", { kg: Number.POSITIVE_INFINITY }),
+      weighIn("2026-03-10T19:00:00Z", { kg: 81.6 }),
+      weighIn("not a time", { kg: 81.4 }),
     ]);
     expect(weighIns(client).map(({ day, kg }) => [day, kg])).toEqual([
       ["2026-03-10", 81.6],

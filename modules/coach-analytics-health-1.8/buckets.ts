@@ -132,13 +132,13 @@ export function foodDays(client: ClientRow, days: readonly string[]): FoodDay[] 
   return days.map((day) => byDay.get(day) ?? emptyFood());
 }
 
-/** The loaded activity rows, newest first; none when the activity module is missing or fails. */
-function activityRows(): readonly unknown[] {
+/** The client's loaded activity rows, newest first; none when the activity module is missing or fails. */
+function activityRows(clientId: string): readonly unknown[] {
   const activity = lookup("ZEMCoachActivity");
   const rows = activity && "rows" in activity ? activity.rows : undefined;
   if (typeof rows !== "function") return [];
   try {
-    const list: unknown = rows.call(activity);
+    const list: unknown = rows.call(activity, clientId);
     return Array.isArray(list) ? list : [];
   } catch {
     return [];
@@ -178,7 +178,7 @@ export function activityDays(client: ClientRow, days: readonly string[]): Activi
   const daily = new Map<string, Fields>();
   const workouts = new Map<string, number>();
   if (clientById(client.id)) {
-    for (const row of activityRows()) {
+    for (const row of activityRows(client.id)) {
       if (!isFields(row) || String(row.client_id) !== client.id || (!isDailyRow(row) && row.kind !== "exercise")) continue;
       const day = rowDay(row, client.timezone);
       if (!wanted.has(day)) continue;

@@ -72,14 +72,14 @@ const chats: ChatRow[] = [
 ];
 
 /** Brand and product names, numbers and signs: what reads the same in every language. */
-const sameEverywhere = new Set(["ZEM", "Z", "ZEM NUTRITION", "COACH", "BRELLOW", "Nerin", "ZEM Raradozar", "Raradozar + BRELLOW", ...languages.map(({ name }) => name)]);
+const sameEverywhere = new Set(["ZEM", "Z", "ZEM NUTRITION", "COACH", "BRELLOW", "Nerin", "ZEM Raradozar", "Raradozar + BRELLOW", "Health Connect", "HEALTH CONNECT", ...languages.map(({ name }) => name)]);
 /** Numbers with the units every language writes alike. */
-const numbers = /[\d.,]+\s?(?:kcal|kg|cm|g|h|m)?(?!\p{L})|(?<!\p{L})(?:kcal|g)(?!\p{L})/gu;
+const numbers = /[\d.,]+\s?(?:kcal|kg|cm|mg|g|h|m)?(?!\p{L})|(?<!\p{L})(?:kcal|kg|mg|g|h)(?!\p{L})/gu;
 const versionLine = /^ZEM Dizoduviz Ozuri \S+$/;
 /** Words that that language writes as English does. */
 const cognates: Readonly<Record<string, readonly string[]>> = {
   pap: ["Chat"],
-  sv: ["System", "Protein", "Protein (g)", "protein (g)", "LIVE"],
+  sv: ["System", "Protein", "Protein (g)", "protein (g)", "LIVE", "Fiber"],
   da: ["Chat", "System", "Protein", "Protein (g)", "protein (g)", "LIVE", "+ Note"],
   nl: ["Chat", "Home", "Account", "Open", "LIVE", "‹ Dashboard", "PRODUCT", "LIVE WEB", "Water"],
   es: ["Chat", "No"],
@@ -233,6 +233,11 @@ async function withLoadError(step: () => Promise<void>): Promise<void> {
   state.loadError = "";
 }
 
+const trendMetrics = ["calories", "protein", "carbs", "fat", "fiber", "sugars", "saturatedFat", "sodium", "meals", "weight", "steps", "sleep", "resting_hr"];
+
+/** A client's trend screen of one metric over a range. */
+const trend = (metric: string, days: number, client = "anna") => () => act(`analytics-range:${days}`, () => act(`analytics:${metric}`, () => go("Clients", client)));
+
 const profileTabs = ["Overview", "Doctor’s Advice", "Weigh-ins", "Fasting", "Meals", "Chat", "Notes"];
 
 const screens: Screen[] = [
@@ -273,6 +278,8 @@ const screens: Screen[] = [
   { name: "an Overview without a weekly report", open: () => go("Clients", "bo") },
   { name: "the weekly report's client version", open: () => act("weekly-edit:weekly-1", () => go("Clients", "anna")) },
   { name: "a weekly report that is gone", open: () => act("weekly-edit:gone", () => go("Clients", "anna")) },
+  ...trendMetrics.flatMap((metric) => [1, 7].map((days) => ({ name: `Anna's ${metric} trend over ${days} days`, open: trend(metric, days) }))),
+  { name: "a weight trend without weigh-ins", open: trend("weight", 30, "bo") },
   { name: "the adaptive plan preview", open: () => act("adaptive-preview:adapt-1", () => go("Clients", "anna")) },
   { name: "an adaptive draft that is gone", open: () => act("adaptive-preview:gone", () => go("Clients", "anna")) },
   { name: "fasting insights", open: () => act("fast-insights:anna") },
