@@ -111,6 +111,16 @@ export const screens: Screen[] = [
     },
   },
   {
+    name: "meal photo form",
+    async open(page) {
+      await navigate(page, "My Profile", ".my-profile .profile h1");
+      await openTab(page, "Meals");
+      await page.click(`${action("coach-photo-meal")}, ${action("self-food-photo")}`);
+      await page.waitForSelector("form#coach-photo-analyze");
+    },
+    leave: (page) => press(page, "coach-photo-cancel", ".profile"),
+  },
+  {
     name: "product scanner",
     open: (page) => press(page, "product-scan-open", "#product-scan-form"),
     leave: (page) => press(page, "product-scan-close", ".home"),
