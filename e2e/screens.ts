@@ -136,6 +136,18 @@ export const screens: Screen[] = [
   },
   { name: "attention list", open: (page) => press(page, "attention-filter:URGENT", ".attention-list") },
   { name: "attention settings", open: (page) => press(page, "attention-settings", "form#attention-settings") },
+  { name: "goal calculator", open: (page) => press(page, "goal-calculator", "form#goal-calc") },
+  {
+    name: "goal calculator result",
+    async open(page) {
+      await press(page, "goal-calculator", "form#goal-calc");
+      for (const [field, value] of [["age", "40"], ["weight", "50"], ["height", "170"], ["body_fat", "25"]] as const) await page.fill(`#gc-${field}`, value);
+      await page.check("#gc-pregnant");
+      await page.uncheck("#gc-use_ai");
+      await page.click('form#goal-calc button[type="submit"]');
+      await page.waitForSelector(".gc-flags");
+    },
+  },
   {
     name: "language card, in Nederlands",
     async open(page) {
