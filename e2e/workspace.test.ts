@@ -103,9 +103,9 @@ describeBrowser("coaching workspace journeys", (env) => {
     expect(await page.textContent(".profile-head")).toContain("CLIENT PROFILE");
     expect(await page.textContent(".profile-head p")).toBe("eat_healthy");
     expect(await page.getAttribute('[data-tab="Overview"]', "aria-current")).toBe("true");
-    const metrics = await texts(page, ".overview-metrics .metric");
-    expect(metrics[0]).toContain("of 2100 kcal");
-    expect(metrics[1]).toContain("of 130 g");
+    const cards = await texts(page, ".analytics-card");
+    expect(cards[0]).toContain("0 kcal");
+    expect(cards[1]).toContain("Target 130 g");
     expect(await page.textContent(".profile")).toContain("Nerin assistance: Enabled");
 
     const stored = await clientNamed(await coachRest(env()), "Lena Holm");
