@@ -47,9 +47,14 @@ function heading(): string {
   return client.name ? tMarkup(texts.clientTitle, { name: dataText(client.name) }) : t(texts.clientTitle, { name: t(texts.someClient) });
 }
 
+/** A camera as a line drawing: a glyph font may lack the sign. */
+const cameraDrawing =
+  `<svg class="photo-glyph" viewBox="0 0 24 24" aria-hidden="true" focusable="false">` +
+  `<path d="M4 8h3l2-3h6l2 3h3a1 1 0 0 1 1 1v9a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V9a1 1 0 0 1 1-1z"/><circle cx="12" cy="13" r="3.5"/></svg>`;
+
 function photoCard(): string {
   const image = photoImage(flow.photo);
-  const inner = image ? `${image}<p class="photo-state">${texts.received}</p>` : `<span class="photo-glyph" aria-hidden="true">📷</span><p class="photo-state">${texts.noPhoto}</p>`;
+  const inner = image ? `${image}<p class="photo-state">${texts.received}</p>` : `${cameraDrawing}<p class="photo-state">${texts.noPhoto}</p>`;
   return `<div class="card photo-card" aria-live="polite">${inner}</div>`;
 }
 
