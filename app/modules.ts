@@ -7,6 +7,7 @@ import { install as liveRuntimeStatus } from "../modules/live-runtime-status/ind
 import { install as exercise } from "../modules/coach-exercise-1.6/index.ts";
 import { install as selfClientDelete } from "../modules/coach-self-client-delete-1.7/index.ts";
 import { install as analyticsHealth } from "../modules/coach-analytics-health-1.8/index.ts";
+import { install as samsungHealth } from "../modules/coach-samsung-health-1.9/index.ts";
 import { install as dietPhotoRuntime } from "../modules/coach-diet-photo-runtime-2.0/index.ts";
 import { install as planLibrary } from "../modules/coach-plan-library-2.2/index.ts";
 import { install as attentionDashboard } from "../modules/coach-attention-dashboard-2.4/index.ts";
@@ -26,6 +27,7 @@ export const modules: readonly ModuleEntry[] = [
   { name: "coach-exercise-1.6", install: exercise },
   { name: "coach-self-client-delete-1.7", install: selfClientDelete },
   { name: "coach-analytics-health-1.8", install: analyticsHealth },
+  { name: "coach-samsung-health-1.9", install: samsungHealth },
   { name: "coach-diet-photo-runtime-2.0", install: dietPhotoRuntime },
   { name: "coach-plan-library-2.2", install: planLibrary },
   { name: "coach-attention-dashboard-2.4", install: attentionDashboard },
