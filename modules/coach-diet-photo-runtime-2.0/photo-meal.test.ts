@@ -328,7 +328,13 @@ describe("sharing on KORVEL", () => {
   const cancelPath = "/rest/v1/rpc/cancel_korvel_post_media_draft_v1";
   const objectPrefix = "/storage/v1/object/korvel-post-media/";
 
-  async function saveShared(mediaPath: string, publish: Reply = { body: "post-1" }, tick: string[] = ["share_korvel", "share_values"]): Promise<void> {
+  interface ShareCase {
+    publish?: Reply;
+    upload?: Reply;
+    tick?: string[];
+  }
+
+  async function saveShared(mediaPath: string, { publish = { body: "post-1" }, upload = { body: { Key: "k" } }, tick = ["share_korvel", "share_values"] }: ShareCase = {}): Promise<void> {
     answers({ research: { status: 503, body: { error: "down" } } });
     await openMeals();
     await deliver();
@@ -338,7 +344,7 @@ describe("sharing on KORVEL", () => {
     backend.on("POST", publishPath, publish);
     backend.on("POST", cancelPath, { status: 204 });
     backend.on("DELETE", `${objectPrefix}${coachUserId}/meal%20photo.jpg`, { body: { message: "Successfully deleted" } });
-    backend.on("POST", `${objectPrefix}${coachUserId}/meal%20photo.jpg`, { body: { Key: "k" } });
+    backend.on("POST", `${objectPrefix}${coachUserId}/meal%20photo.jpg`, upload);
     for (const name of tick) (document.getElementById(name) as HTMLInputElement).checked = true;
     (document.getElementById("meal_calories") as HTMLInputElement).value = "512.3";
     await submit("coach-photo-save", saved);
@@ -357,12 +363,20 @@ describe("sharing on KORVEL", () => {
   });
 
   it("rolls the share back when publishing fails and keeps the meal saved", async () => {
-    await saveShared(`${coachUserId}/meal photo.jpg`, { status: 409, body: { message: "Upload the photo before publishing it on KORVEL." } });
+    await saveShared(`${coachUserId}/meal photo.jpg`, { publish: { status: 409, body: { message: "Upload the photo before publishing it on KORVEL." } } });
     expect(uploads().map((request) => request.method)).toEqual(["POST", "DELETE"]);
     expect(Object.keys(uploads()[1]?.headers ?? {}).sort()).toEqual(["apikey", "authorization"]);
     expect(sent("POST", cancelPath).map((request) => request.body)).toEqual([{ p_draft_id: "d1" }]);
     expect(sent("POST", recordsPath)).toHaveLength(1);
     expect(toasts.at(-1)).toBe("Meal saved. Upload the photo before publishing it on KORVEL.");
+  });
+
+  it("rolls the share back when storage refuses the upload", async () => {
+    await saveShared(`${coachUserId}/meal photo.jpg`, { upload: { status: 403, body: { message: "Uploads to this bucket go only to the path of your own open KORVEL draft." } } });
+    expect(uploads().map((request) => request.method)).toEqual(["POST", "DELETE"]);
+    expect(sent("POST", publishPath)).toEqual([]);
+    expect(sent("POST", cancelPath).map((request) => request.body)).toEqual([{ p_draft_id: "d1" }]);
+    expect(toasts.at(-1)).toBe(`Meal saved. ${texts.uploadFailed}`);
   });
 
   it.each(["../../rest/v1/rpc/x", `${coachUserId}/../other/x.jpg`, "someone-else/meal.jpg", `${coachUserId}//x.jpg`])("refuses the media path %j before any upload", async (mediaPath) => {
@@ -374,7 +388,7 @@ describe("sharing on KORVEL", () => {
   });
 
   it("posts nothing when sharing was not ticked", async () => {
-    await saveShared(`${coachUserId}/meal photo.jpg`, { body: "post-1" }, []);
+    await saveShared(`${coachUserId}/meal photo.jpg`, { tick: [] });
     expect(sent("POST", draftPath)).toEqual([]);
     expect(toasts.at(-1)).toBe(texts.saved);
   });
