@@ -47,7 +47,8 @@ async function research(estimate: Json, note: string): Promise<{ research: Json 
     const answer = await api<unknown>("/functions/v1/zem-nutrition-meal-research", "POST", { analysis: estimate, note });
     const reply = isJson(answer) ? answer : {};
     return { research: isJson(reply.research) ? reply.research : null, sources: isJsonList(reply.sources) };
-  } catch {
+  } catch (error) {
+    console.warn("meal web research", failureText(error));
     hooks.toast(tText(texts.researchUnavailable));
     return { research: null, sources: [] };
   }
