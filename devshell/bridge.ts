@@ -1,6 +1,7 @@
 // The development bridge: published as `Native` before the app script runs, so the page behaves
 // as in the Android shell. Browser tests drive it through `window.__devshell`.
 import type { NativeBridge } from "../app/native.ts";
+import { withHealthAnswers } from "./health.ts";
 import { shellOnlyNotices } from "./notices.ts";
 import { recordingBridge, type BridgeCall, type SessionStore } from "./recorder.ts";
 
@@ -57,7 +58,7 @@ export function installDevShell(target: Window = window): DevShell {
     photoSelected: (photoTarget, data) => target.nativePhotoSelected?.(photoTarget, data),
     photoError: (photoTarget, message) => target.nativePhotoError?.(photoTarget, message),
   };
-  target.Native = withNotices(shell.bridge, target);
+  target.Native = withHealthAnswers(withNotices(shell.bridge, target), target);
   target.__devshell = devshell;
   return devshell;
 }
