@@ -3,7 +3,7 @@
 // the page's two reads; one day row under concurrent inserts.
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { backends, startTestServer, type Account, type Answer, type TestServer } from "./testkit.ts";
+import { backends, DEMO_PASSWORD, startTestServer, type Account, type Answer, type TestServer } from "./testkit.ts";
 
 type Actor = "coachA" | "coachB" | "client" | "anon";
 type Operation = "select" | "insert" | "update" | "delete";
@@ -263,6 +263,31 @@ describe.each(backends)("activity rows on $name", (backend) => {
       const workout = workoutRow(w.plainA, null);
       await serviceInsert(table, workout);
       await serviceInsert(table, workout);
+    });
+  });
+
+  describe("the demo", () => {
+    it("gives the coach's own profile, Anna and Jonas three weeks of days, today's included, and workouts with sets", async () => {
+      const session = await t.call<{ access_token: string }>("/auth/v1/token?grant_type=password", { method: "POST", body: { email: t.server.settings.demoEmail, password: DEMO_PASSWORD } });
+      const token = session.body.access_token;
+      const clients = (await t.call<Row[]>("/rest/v1/zem_nutrition_clients?select=id,name,user_id,coach_id,timezone", { token })).body;
+      const rows = (await t.call<Row[]>(`/rest/v1/${table}?select=*&order=started_at.desc&limit=1000`, { token })).body;
+      const own = clients.find((client) => client.user_id !== null && client.user_id === client.coach_id);
+      const named = (name: string) => clients.find((client) => client.name === name);
+      for (const client of [own, named("Anna Lindqvist"), named("Jonas Berg")]) {
+        const mine = rows.filter((row) => row.client_id === client?.id);
+        const days = mine.filter((row) => row.kind === "daily_activity").map((row) => (row.metadata as Row).local_date);
+        const today = new Intl.DateTimeFormat("en-CA", { timeZone: String(client?.timezone) }).format(Date.now());
+        expect(days, String(client?.name)).toHaveLength(21);
+        expect(days).toContain(today);
+        const workouts = mine.filter((row) => row.kind === "exercise" && row.source === "brellow");
+        expect(workouts.length).toBeGreaterThanOrEqual(6);
+        expect(workouts.every((row) => Array.isArray((row.metadata as Row).sets) && Date.parse(String(row.started_at)) < Date.now())).toBe(true);
+      }
+      // Written by their producers: the coach's own days by the coach, Anna's by her account.
+      const anna = named("Anna Lindqvist");
+      expect(rows.filter((row) => row.client_id === own?.id && row.kind === "daily_activity").every((row) => row.user_id === own?.user_id)).toBe(true);
+      expect(rows.filter((row) => row.client_id === anna?.id && row.source === "health_connect").every((row) => row.user_id === anna?.user_id)).toBe(true);
     });
   });
 });

@@ -6,6 +6,7 @@ import { readFile } from "node:fs/promises";
 import { createUser } from "./auth.ts";
 import type { Settings, Sql } from "./context.ts";
 import type { LocalDatabase } from "./db.ts";
+import { seedActivity } from "./seed-activity.ts";
 import { seedCommunityChat } from "./seed-community-chat.ts";
 import { seedNotificationPrefs } from "./seed-notification-prefs.ts";
 import { seedPlanLibrary } from "./seed-plan-library.ts";
@@ -242,6 +243,7 @@ async function seedDemo(sql: Sql, settings: Settings, password: string, now: num
   await seedPlanLibrary(sql, { coach: coach.id, clientAccount: clientAccount.id, now, asAccount });
   await seedWeeklyReports(sql, { coach: coach.id, clientAccount: clientAccount.id, now, asAccount });
   await seedProductScan(sql, { coach: coach.id, now, asAccount });
+  await seedActivity(sql, { coach: coach.id, clientAccount: clientAccount.id, now, asAccount });
   await seedLiveConfig(sql);
 }
 
