@@ -66,6 +66,25 @@ const selfRecords = [
   recordRow("meal", { estimated: false }, { client_id: "self", occurred_at: ago(day) }),
   recordRow("product_scan", { analysis: { product_name: "Oat bar", energy_kcal: 250, protein_g: "7,5 g", positives: [{ item: "Oats" }], additives: [{ code: "E330" }], allergens: ["gluten"], useful_for: ["breakfast"], bottom_line: "Fine." }, research: { research: "Studies.", sources: [{ title: "A", url: "https://a.test" }, {}] }, consumption_intent: null }, { id: "self-scan", client_id: "self", occurred_at: ago(3 * hour) }),
 ];
+/** Anna's day so far and two workouts, one of them with its sets. */
+const annaActivity = [
+  { id: "anna-day", client_id: "anna", source: "health_connect", kind: "daily_activity", source_record_id: "daily:2026-03-11", started_at: "2026-03-11T12:00:00.000Z", steps: 6400, active_calories_kcal: 310, distance_m: 4700, avg_heart_rate_bpm: 74, metadata: { local_date: "2026-03-11" } },
+  {
+    id: "anna-gym",
+    client_id: "anna",
+    source: "brellow",
+    kind: "exercise",
+    title: "Upper body",
+    started_at: ago(3 * hour),
+    duration_seconds: 3000,
+    active_calories_kcal: 320,
+    calorie_quality: "estimated",
+    metadata: { session_rpe: 8, volume: 5400, watch_metrics: { average_heart_rate_bpm: 120, max_heart_rate_bpm: 155, calories_kcal: 300 }, sets: [{ exercise: "Bench press", exercise_note: "Slow lowering.", sets: [{ completed: true, weight_kg: 60, reps: 8, rir: 2 }, { completed: true, set_duration_seconds: 30 }, { completed: true }] }, { exercise: "Dips", sets: [{ completed: false }] }] },
+  },
+  { id: "anna-walk", client_id: "anna", source: "manual", kind: "exercise", title: "Walk", started_at: ago(day), duration_seconds: 1800, active_calories_kcal: 120, calorie_quality: "actual", metadata: {} },
+  { id: "anna-ride", client_id: "anna", source: "cycling", provider: "Cycle Club", kind: "exercise", started_at: ago(2 * day), metadata: {} },
+];
+
 const chats: ChatRow[] = [
   { id: "q1", coach_id: coachUserId, client_id: "anna", role: "user", body: "How is Anna?", created_at: ago(hour) } as ChatRow,
   { id: "a1", coach_id: coachUserId, client_id: "anna", role: "assistant", body: "Steady.", created_at: ago(hour - minute) } as ChatRow,
@@ -74,7 +93,7 @@ const chats: ChatRow[] = [
 /** Brand and product names, numbers and signs: what reads the same in every language. */
 const sameEverywhere = new Set(["ZEM", "Z", "ZEM NUTRITION", "COACH", "BRELLOW", "Nerin", "ZEM Raradozar", "Raradozar + BRELLOW", "Health Connect", "HEALTH CONNECT", ...languages.map(({ name }) => name)]);
 /** Numbers with the units every language writes alike. */
-const numbers = /[\d.,]+\s?(?:kcal|kg|cm|mg|g|h|m)?(?!\p{L})|(?<!\p{L})(?:kcal|kg|mg|g|h)(?!\p{L})/gu;
+const numbers = /[\d.,]+\s?(?:kcal|kg|km|cm|mg|g|h|m)?(?!\p{L})|(?<!\p{L})(?:kcal|kg|mg|g|h)(?!\p{L})/gu;
 const versionLine = /^ZEM Dizoduviz Ozuri \S+$/;
 /** Words that that language writes as English does. */
 const cognates: Readonly<Record<string, readonly string[]>> = {
@@ -253,6 +272,8 @@ const screens: Screen[] = [
   { name: "the client list", open: () => go("Clients") },
   ...profileTabs.map((tab) => ({ name: `Anna's ${tab} tab`, open: () => go("Clients", "anna", tab) })),
   { name: "Anna's Plan tab", open: () => go("Clients", "anna", "Plan") },
+  { name: "Anna's Exercise tab", open: () => go("Clients", "anna", "Exercise") },
+  { name: "an empty Exercise tab", open: () => go("Clients", "bo", "Exercise") },
   { name: "an empty Plan tab", open: () => go("Clients", "bo", "Plan") },
   { name: "a restricted client's Fasting tab", open: () => go("Clients", "bo", "Fasting") },
   { name: "a fast's setup", open: () => go("Clients", "self", "Fasting") },
@@ -291,6 +312,14 @@ const screens: Screen[] = [
   { name: "the plan assign form", open: planView("assign") },
   { name: "More", open: () => go("More") },
   { name: "My Profile", open: () => act("my-profile") },
+  {
+    name: "My Profile with health data connected",
+    open: async () => {
+      localStorage.setItem("zem-samsung-health-enabled", "1");
+      await act("my-profile");
+      localStorage.removeItem("zem-samsung-health-enabled");
+    },
+  },
   { name: "the own food log", open: () => act("self-food-today") },
   { name: "the product scanner", open: () => act("product-scan-open") },
   { name: "a stored product scan", open: () => act("product-scan-show:self-scan", () => act("product-scan-history")) },
@@ -331,6 +360,7 @@ beforeAll(async () => {
   backend.on("GET", "/rest/v1/zem_nutrition_coach_notification_prefs", { body: [] });
   backend.on("GET", "/rest/v1/zem_nutrition_plan_library", { body: [libraryPlan] });
   backend.on("GET", "/rest/v1/zem_nutrition_weekly_reports", { body: [weeklyReport] });
+  backend.on("GET", "/rest/v1/zem_nutrition_activity", { body: annaActivity });
   backend.on("GET", "/rest/v1/zem_nutrition_plan_adaptations", { body: [adaptation] });
   backend.on("GET", "/rest/v1/zem_nutrition_plan_assignments", { body: [{ id: "as-1", plan_id: libraryPlan.id, client_id: "anna", status: "active", assigned_revision: 2, assigned_at: ago(day) }] });
   answerEmptyLists(backend.fetch);
