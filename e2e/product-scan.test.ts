@@ -48,8 +48,9 @@ async function analyse(page: Page): Promise<void> {
   await page.waitForSelector(".scan-result");
 }
 
-async function scansOf(rest: CoachRest, self: ClientRow): Promise<RecordRow[]> {
-  return recordsOf(rest, self.id, "product_scan");
+/** The coach's newest product scan: the one the journey stored. */
+async function newestScan(rest: CoachRest, self: ClientRow): Promise<RecordRow | undefined> {
+  return (await recordsOf(rest, self.id, "product_scan")).at(-1);
 }
 
 describeBrowser("product scan with the offline label reader", (env) => {
@@ -78,7 +79,7 @@ describeBrowser("product scan with the offline label reader", (env) => {
       const values = await page.locator(".scan-nutrients .metric").allInnerTexts();
       expect(values.map((text) => text.replace(/\s+/g, " ").trim())).toContain(`Energy ${label.truth.energy_kcal} kcal`);
       expect(await page.textContent(".scan-result")).toContain(texts.researchFailed);
-      const [scan] = await scansOf(rest, self);
+      const scan = await newestScan(rest, self);
       expect(scan?.data).toMatchObject({ source: "coach_product_scanner_v3", note: "Is it sweet?", consumption_intent: null, analysis: { energy_kcal: label.truth.energy_kcal, source: "offline_ocr" } });
 
       await page.click(action("product-consume:ate"));
@@ -88,7 +89,7 @@ describeBrowser("product scan with the offline label reader", (env) => {
       expect(meal?.data).toMatchObject({ needs_quantity: true, calories: null, protein: null, source: "product_scan_ate", label_nutrition: { calories: label.truth.energy_kcal, protein: label.truth.protein_g } });
       const fasts = await recordsOf(rest, self.id, "fast");
       expect(fasts.find((row) => row.id === fast?.id)?.data.ended_reason).toBe("meal_logged");
-      expect((await scansOf(rest, self))[0]?.data).toMatchObject({ consumption_intent: "ate_already", note: "Is it sweet?", analysis: { source: "offline_ocr" } });
+      expect((await newestScan(rest, self))?.data).toMatchObject({ consumption_intent: "ate_already", note: "Is it sweet?", analysis: { source: "offline_ocr" } });
 
       await page.click(action("product-scan-close"));
       await page.click(`.product-scan-card ${action("product-scan-history")}`);
@@ -178,7 +179,7 @@ describeWithModel("product scan with a configured model", (env, model) => {
 
       await page.click(action("product-consume:planned"));
       await status(page, texts.plannedToast);
-      const [scan] = await scansOf(rest, self);
+      const scan = await newestScan(rest, self);
       expect(scan?.data).toMatchObject({ consumption_intent: "planned", analysis: { product_name: "Oat <b>bar</b>", source: "model" }, research: { sources: [{ url: "https://food.test/oats" }, { title: "Forum" }] } });
       expect(await recordsOf(rest, self.id, "meal").then((meals) => meals.filter((meal) => meal.data.product_scan_id === scan?.id))).toEqual([]);
     } finally {
