@@ -25,4 +25,4 @@ export {
   type QuickFormula,
   type SafetyFlag,
 } from "../supabase/functions/_shared/goal-calculation.ts";
-export { calculationTranslations } from "../supabase/functions/_shared/goal-phrases.ts";
+export { calculationTranslations, type CalculationText } from "../supabase/functions/_shared/goal-phrases.ts";
