@@ -63,6 +63,7 @@ export const screens: Screen[] = [
   { name: "Home with the dashboard", open: (page) => navigate(page, "Home", ".attention-home") },
   { name: "client list", open: (page) => navigate(page, "Clients", "#client-results") },
   ...profileScreens,
+  { name: "client profile: Exercise", open: (page) => profileTab(page, "Exercise") },
   { name: "new client form", open: (page) => press(page, "add-client", "form#record") },
   recordForm("edit client form", "Overview", "edit-client"),
   recordForm("doctor's advice form", "Doctor’s Advice", "add-doctor"),
