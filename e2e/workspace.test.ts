@@ -76,7 +76,9 @@ describeBrowser("coaching workspace journeys", (env) => {
     const { context, page } = await coachPage(env());
     await page.click(nav("Clients"));
     const rows = "#client-results [data-client] b";
-    const everyone = await texts(page, rows);
+    // Rows below the fold are laid out only when seen, so their names are read as text, not as drawn.
+    const names = (): Promise<string[]> => page.locator(rows).allTextContents();
+    const everyone = await names();
     expect(everyone.length).toBeGreaterThanOrEqual(5);
 
     const searches: [string, string[]][] = [
@@ -84,9 +86,9 @@ describeBrowser("coaching workspace journeys", (env) => {
       ["sson", ["Erik Johansson", "Maria Svensson", "Sara Nilsson"]],
       ["", everyone],
     ];
-    for (const [needle, names] of searches) {
+    for (const [needle, found] of searches) {
       await page.fill("#client-search", needle);
-      expect(await texts(page, rows)).toEqual(names);
+      expect(await names()).toEqual(found);
     }
     await page.fill("#client-search", "no such person");
     await page.waitForSelector('#client-results h2:text-is("No clients yet")');
