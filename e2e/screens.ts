@@ -43,6 +43,29 @@ function recordForm(name: string, tab: string, opener: string): Screen {
 
 const profileScreens: Screen[] = profileTabs.map((tab) => ({ name: `client profile: ${tab}`, open: (page) => profileTab(page, tab) }));
 
+/** A trend screen opened from its Overview card (the demo client's, or the coach's own on My Profile), then a range chosen. */
+function trendScreen(metric: string, range: string, own = false): Screen {
+  return {
+    name: `trend ${metric}, ${range}${own ? ", own profile" : ""}`,
+    async open(page) {
+      if (own) await navigate(page, "My Profile", ".analytics-health");
+      else await profileTab(page, "Overview");
+      await page.click(`${own ? ".analytics-health " : ""}.analytics-card${action(`analytics:${metric}`)}`);
+      await page.click(`.analytics-range:text-is("${range}")`);
+      await page.waitForSelector(`.analytics-range[aria-pressed="true"]:text-is("${range}")`);
+    },
+  };
+}
+
+const overviewMetrics = ["calories", "protein", "carbs", "fat", "fiber", "sugars", "saturatedFat", "sodium", "meals", "weight"];
+
+const trendScreens: Screen[] = [
+  trendScreen("calories", "Today"),
+  trendScreen("protein", "Today"),
+  ...overviewMetrics.map((metric) => trendScreen(metric, "7 days")),
+  ...["steps", "sleep", "resting_hr"].flatMap((metric) => [trendScreen(metric, "Today", true), trendScreen(metric, "30 days", true)]),
+];
+
 /** A view of the demo library's first plan; leaving returns the library to its list. */
 function libraryView(name: string, presses: string[], shows: string): Screen {
   return {
@@ -80,6 +103,7 @@ export const screens: Screen[] = [
       await page.waitForSelector("form#weekly-report-edit");
     },
   },
+  ...trendScreens,
   { name: "client profile: Plan", open: (page) => profileTab(page, "Plan") },
   {
     name: "scheduled plan form",
