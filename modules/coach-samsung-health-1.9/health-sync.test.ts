@@ -25,9 +25,11 @@ function activityTable(backend: FakeBackend, rows: Row[] = []) {
   };
   const query = (request: FakeRequest) => new URLSearchParams(request.path.split("?")[1] ?? "");
   backend.on("GET", activityPath, (request) => {
-    const key = query(request).get("source_record_id");
-    if (key === null) return { body: [...rows].sort((a, b) => String(b.started_at).localeCompare(String(a.started_at))) };
-    return { body: rows.filter((row) => `eq.${row.source_record_id}` === key).slice(0, 1).map(({ id, metadata, avg_heart_rate_bpm }) => ({ id, metadata, avg_heart_rate_bpm })) };
+    const keys = query(request).get("source_record_id");
+    if (keys === null) return { body: [...rows].sort((a, b) => String(b.started_at).localeCompare(String(a.started_at))) };
+    const wanted = keys.replace(/^in\.\((.*)\)$/, "$1").split(",").map((key) => key.replace(/^"|"$/g, ""));
+    const found = rows.filter((row) => wanted.includes(String(row.source_record_id)));
+    return { body: found.map(({ id, source_record_id, metadata, avg_heart_rate_bpm }) => ({ id, source_record_id, metadata, avg_heart_rate_bpm })) };
   });
   backend.on("POST", activityPath, (request) => {
     const refused = failing(request, undefined);
@@ -216,7 +218,7 @@ describe("folding an answer", () => {
     await start();
     await answer({ type: "steps", records: [steps(today, 3000), steps(today, "4000", "08:30:00")] });
     expect(lookups().map((request) => request.path)).toEqual([
-      `${activityPath}?select=id,metadata,avg_heart_rate_bpm&user_id=eq.${coachUserId}&source=eq.health_connect&source_record_id=eq.daily%3A${today}&limit=1`,
+      `${activityPath}?select=id,source_record_id,metadata,avg_heart_rate_bpm&user_id=eq.${coachUserId}&source=eq.health_connect&source_record_id=${encodeURIComponent(`in.("daily:${today}")`)}&limit=1`,
     ]);
     expect(backend.sent("POST", activityPath).map((request) => request.body)).toEqual([
       {
@@ -289,16 +291,30 @@ describe("folding an answer", () => {
     });
   });
 
-  it("gives two answers for a new day in the same moment one row: one add and one patch", async () => {
+  it("gives answers of a new day that arrive together one row: the first adds it, the two that waited patch it at once", async () => {
     await start();
     window.nativeCapabilityEvent?.("health", { type: "steps", records: [steps(today, 3000)] });
     window.nativeCapabilityEvent?.("health", { type: "active_calories", records: [{ endTime: at(today, "08:00:00"), energy: "120 kcal" }] });
     window.nativeCapabilityEvent?.("health", { type: "distance", records: [{ endTime: at(today, "08:00:00"), distance: { inMeters: 2100 } }] });
     await vi.advanceTimersByTimeAsync(0);
     await settle(80);
-    expect(writes().map((request) => request.method)).toEqual(["POST", "PATCH", "PATCH"]);
+    expect(writes().map((request) => request.method)).toEqual(["POST", "PATCH"]);
     expect(table.rows).toHaveLength(1);
     expect(table.rows[0]?.metadata).toMatchObject({ steps: 3000, active_calories_kcal: 120, distance_m: 2100 });
+  });
+
+  it("merges answers that waited together as one after another: a later read's partly covered first day keeps the earlier full day", async () => {
+    await start();
+    const samples = (date: string, rates: number[]) => ({ endTime: at(date, "08:00:00"), samples: rates.map((rate) => `bpm=${rate}`) });
+    window.nativeCapabilityEvent?.("health", { type: "steps", records: [steps(today, 100)] });
+    // Both wait for the steps: a full read from the day before yesterday, then a shorter one starting then.
+    window.nativeCapabilityEvent?.("health", { type: "heart_rate", records: [samples(dayBefore, [60, 70, 80, 90]), samples(yesterday, [60, 62]), samples(today, [70])] });
+    window.nativeCapabilityEvent?.("health", { type: "heart_rate", records: [samples(dayBefore, [100]), samples(yesterday, [80, 82, 84]), samples(today, [90, 92])] });
+    await vi.advanceTimersByTimeAsync(0);
+    await settle(80);
+    const byDay = Object.fromEntries(table.rows.map((row) => [row.source_record_id, (row.metadata as Row).heart_rate_samples]));
+    expect(byDay).toEqual({ [`daily:${today}`]: 2, [`daily:${yesterday}`]: 3, [`daily:${dayBefore}`]: 4 });
+    expect(backend.sent("GET", activityPath).filter((request) => request.path.includes("source_record_id"))).toHaveLength(2);
   });
 
   it("counts the day in the own profile's zone, far east", async () => {

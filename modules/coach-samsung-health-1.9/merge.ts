@@ -1,7 +1,7 @@
 // The merge of the shell's health answers into the self client's rows of daily totals: one row
 // per local day, found by its key "daily:YYYY-MM-DD" and patched, or added. Every merge of the
 // page goes through one queue, so two merges of a day never interleave (the backend's unique
-// index per person and day is the second guard).
+// index per person and day is the second guard). Answers that wait their turn are merged together.
 import { api, lookup, ownClient, signedInUserId, type ClientRow } from "../../app/surface.ts";
 import { dailyKeyPrefix, dailyKind, healthConnect } from "../../domain/activity.ts";
 import { foldHealth, readHealthAnswer, type DayMerge, type DayTotals } from "../../domain/health.ts";
@@ -18,24 +18,19 @@ interface StoredDay {
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
-let queue: Promise<void> = Promise.resolve();
-
-/** Runs `work` once every merge queued before it has finished; a failure does not hold up the rest. */
-export function inMergeQueue(work: () => Promise<void>): Promise<void> {
-  const run = queue.then(work);
-  queue = run.catch(() => undefined);
-  return run;
-}
-
-async function storedDay(user: string, day: string): Promise<StoredDay | undefined> {
-  const key = encodeURIComponent(dailyKeyPrefix + day);
+/** The stored rows of the days, by day, in one lookup. */
+async function storedDays(user: string, days: readonly string[]): Promise<Map<string, StoredDay>> {
+  const keys = encodeURIComponent(`in.(${days.map((day) => `"${dailyKeyPrefix}${day}"`).join(",")})`);
   const rows = await api<unknown>(
-    `${table}?select=id,metadata,avg_heart_rate_bpm&user_id=eq.${encodeURIComponent(user)}&source=eq.${healthConnect}&source_record_id=eq.${key}&limit=1`,
+    `${table}?select=id,source_record_id,metadata,avg_heart_rate_bpm&user_id=eq.${encodeURIComponent(user)}&source=eq.${healthConnect}&source_record_id=${keys}&limit=${days.length}`,
   );
   if (!Array.isArray(rows)) throw new Error(dailyRowTexts.notSaved);
-  const row: unknown = rows[0];
-  if (!isObject(row) || typeof row.id !== "string") return undefined;
-  return { id: row.id, metadata: isObject(row.metadata) ? row.metadata : {} };
+  const found = new Map<string, StoredDay>();
+  for (const row of rows) {
+    if (!isObject(row) || typeof row.id !== "string" || typeof row.source_record_id !== "string") continue;
+    found.set(row.source_record_id.slice(dailyKeyPrefix.length), { id: row.id, metadata: isObject(row.metadata) ? row.metadata : {} });
+  }
+  return found;
 }
 
 const sums = ["steps", "active_calories_kcal", "distance_m"] as const;
@@ -108,20 +103,93 @@ function confirmed(answer: unknown): void {
   if (!Array.isArray(answer) || answer.length === 0) throw new Error(dailyRowTexts.notSaved);
 }
 
-/** Merges one day's totals into its row; `partial` for the first day of an answer. */
-export async function mergeDay(day: string, fields: DayTotals, partial: boolean): Promise<void> {
-  const self = ownClient();
-  const user = signedInUserId();
-  if (!self || !user) return;
-  const stored = await storedDay(user, day);
-  const merged = partial && stored ? keepFullerDay(fields, stored.metadata) : fields;
+/** One answer's totals for a day; `partial` on the answer's first day, which its read covers only in part. */
+interface DayPart {
+  fields: DayTotals;
+  partial: boolean;
+}
+
+/**
+ * Merges the answers' totals of one day into its stored row, or adds the row: each answer in
+ * turn over what the ones before it left, as if each had been merged on its own.
+ */
+async function mergeDay(self: ClientRow, user: string, day: string, parts: readonly DayPart[], stored: StoredDay | undefined): Promise<void> {
+  let current: Record<string, unknown> = stored?.metadata ?? {};
+  let merged: DayTotals = {};
+  for (const part of parts) {
+    const fields = part.partial ? keepFullerDay(part.fields, current) : part.fields;
+    current = { ...current, ...fields };
+    merged = { ...merged, ...fields };
+  }
   if (stored && Object.keys(merged).length === 0) return;
-  const metadata = { ...(stored?.metadata ?? {}), ...merged, local_date: day, source_bridge: dailyRowTexts.provider };
+  const metadata = { ...current, local_date: day, source_bridge: dailyRowTexts.provider };
   if (stored) confirmed(await api(`${table}?id=eq.${encodeURIComponent(stored.id)}`, "PATCH", { metadata, ...columnsOf(merged) }));
   else confirmed(await api(table, "POST", newDayRow(self, user, day, merged, metadata)));
 }
 
 const earliestDay = (merges: readonly DayMerge[]): string => merges.reduce((first, merge) => (merge.day < first ? merge.day : first), merges[0]?.day ?? "");
+
+/** The answers' parts per day, the days in the order they first appear. */
+function partsByDay(answers: readonly (readonly DayMerge[])[]): Map<string, DayPart[]> {
+  const days = new Map<string, DayPart[]>();
+  for (const merges of answers) {
+    const first = earliestDay(merges);
+    for (const merge of merges) {
+      const part = { fields: merge.fields, partial: merge.day === first };
+      const parts = days.get(merge.day);
+      if (parts) parts.push(part);
+      else days.set(merge.day, [part]);
+    }
+  }
+  return days;
+}
+
+/**
+ * Merges the answers' days one after another; a failing merge stops the rest. The days' rows are
+ * looked up together first: nothing else of the page writes them meanwhile, as every merge waits
+ * its turn in the queue.
+ */
+async function mergeAnswers(answers: readonly (readonly DayMerge[])[]): Promise<void> {
+  const self = ownClient();
+  const user = signedInUserId();
+  const days = partsByDay(answers);
+  if (!self || !user || days.size === 0) return;
+  const stored = await storedDays(user, [...days.keys()]);
+  for (const [day, parts] of days) await mergeDay(self, user, day, parts, stored.get(day));
+}
+
+interface Waiting {
+  merges: readonly DayMerge[];
+  settle(error?: unknown): void;
+}
+
+/**
+ * The one queue of every merge of the page. Answers that arrive while merges run wait, and are
+ * then merged together: one lookup and one write per day for all of them.
+ */
+const queue: { waiting: Waiting[]; running: boolean } = { waiting: [], running: false };
+
+async function drainQueue(): Promise<void> {
+  queue.running = true;
+  while (queue.waiting.length) {
+    const batch = queue.waiting.splice(0);
+    try {
+      await mergeAnswers(batch.map((waiting) => waiting.merges));
+      batch.forEach((waiting) => waiting.settle());
+    } catch (error) {
+      batch.forEach((waiting) => waiting.settle(error));
+    }
+  }
+  queue.running = false;
+}
+
+/** Queues an answer's day merges; settles once they are written, or fails with the merge that failed. */
+export function inMergeQueue(merges: readonly DayMerge[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    queue.waiting.push({ merges, settle: (error) => (error === undefined ? resolve() : reject(error)) });
+    if (!queue.running) void drainQueue();
+  });
+}
 
 async function reloadActivity(): Promise<void> {
   try {
@@ -134,18 +202,15 @@ async function reloadActivity(): Promise<void> {
 /**
  * Folds one answer of the shell into the day rows, the days in the order they first appear, then
  * reloads the activity rows. A failed, unreadable or foreign answer merges nothing; a failing
- * merge stops the answer's fold, and the days merged before it stay written.
+ * merge stops the fold, and the days merged before it stay written.
  */
 export async function processHealth(payload: unknown, now = Date.now()): Promise<void> {
   const answer = readHealthAnswer(payload);
   const self = ownClient();
   if (!answer || !self) return;
   const merges = foldHealth(answer, self.timezone, now);
-  const first = earliestDay(merges);
   try {
-    await inMergeQueue(async () => {
-      for (const merge of merges) await mergeDay(merge.day, merge.fields, merge.day === first);
-    });
+    await inMergeQueue(merges);
   } finally {
     await reloadActivity();
   }
