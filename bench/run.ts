@@ -16,6 +16,7 @@ import { openDatabase } from "../server/db.ts";
 import { prepareDatabase } from "../server/migrate.ts";
 import { loadSettings } from "../server/settings.ts";
 import { freshDatabase } from "../server/testkit.ts";
+import { activityFigures } from "./activity.ts";
 import { communityRenderFigures } from "./community-chat.ts";
 import { insertDataset, loadCeiling } from "./dataset.ts";
 import { firstLoadFigures, firstLoadHeading } from "./first-load.ts";
@@ -224,6 +225,7 @@ async function main(): Promise<void> {
   rendered.push(...(await productScanFigures()));
   rendered.push(...goalCalculationFigures());
   rendered.push(...(await mealScanFigures()));
+  rendered.push(...(await activityFigures()));
   console.log("skipped" in rendering ? `render timings skipped: ${rendering.skipped}` : `${rendering.method}:`);
   rendered.forEach(report);
   const firstLoad = await firstLoadFigures();

@@ -78,6 +78,22 @@ export function setLine(set: SetFields): string {
   return parts.length ? parts.join(separator) : t(texts.setCompleted);
 }
 
+/**
+ * The lines of one drawing of the tab, by position and set: a year of workouts repeats the same
+ * sets, and every line is a translated message.
+ */
+let drawnLines = new Map<string, string>();
+
+function numberedLine(position: number, set: SetFields): string {
+  const key = `${position}|${String(set.weight_kg)}|${String(set.reps)}|${String(set.set_duration_seconds)}|${String(set.rir)}`;
+  let line = drawnLines.get(key);
+  if (line === undefined) {
+    line = tMarkup(texts.setPosition, { position, line: setLine(set) });
+    drawnLines.set(key, line);
+  }
+  return line;
+}
+
 const isDone = (set: SetFields): boolean => set.completed === true || set.completed === "true" || set.completed === 1;
 
 interface Group {
@@ -94,7 +110,7 @@ function groupsOf(metadata: Record<string, unknown>): Group[] {
 function groupCard(group: Group): string {
   const done = group.sets.filter(isDone);
   const lines = done.length
-    ? `<ul class="set-lines">${done.map((set, i) => `<li>${tMarkup(texts.setPosition, { position: i + 1, line: setLine(set) })}</li>`).join("")}</ul>`
+    ? `<ul class="set-lines">${done.map((set, i) => `<li>${numberedLine(i + 1, set)}</li>`).join("")}</ul>`
     : `<p class="hint">${texts.noCompletedSets}</p>`;
   const name = present(group.exercise) ? dataText(group.exercise, "h4") : `<h4>${texts.workout}</h4>`;
   return (
@@ -181,6 +197,7 @@ function sourcesCard(workoutsToday: number): string {
 }
 
 export function exerciseView(client: ClientRow): string {
+  drawnLines = new Map();
   const today = todaySummary(client);
   const workouts = recentWorkouts(client.id);
   const history = workouts.length ? workouts.map(exerciseCard).join("") : `<article class="card empty"><p>${texts.noWorkouts}</p></article>`;
