@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { publish, state, type ClientRow, type RecordRow } from "../../app/surface.ts";
 import { clearNamespaces, clientRow, recordRow, setUpApp } from "../../app/testing.ts";
 import { activityDays, foodDays, weighIns, type ActivityDay, type FoodDay } from "./buckets.ts";
@@ -266,6 +266,25 @@ describe("activity per food day", () => {
     load(client, []);
     set?.();
     expect(activityDays(client, ["2026-03-11"])).toEqual([zeroActivity]);
+  });
+
+  it("reads the rows again only once the activity module has loaded again, or the client changed", () => {
+    const client = clientRow();
+    load(client, []);
+    let version = 1;
+    let rows = [daily("2026-03-11", { steps: 1000 })];
+    const read = vi.fn(() => rows);
+    publish("ZEMCoachActivity", { load: async () => undefined, rows: read, version: () => version } as never);
+    const steps = (who = client) => activityDays(who, ["2026-03-11"])[0]?.steps;
+    expect([steps(), steps()]).toEqual([1000, 1000]);
+    expect(read).toHaveBeenCalledTimes(1);
+    rows = [daily("2026-03-11", { steps: 2000 })];
+    expect(steps()).toBe(1000);
+    version = 2;
+    expect(steps()).toBe(2000);
+    rows = [daily("2026-03-11", { steps: 3000 })];
+    expect(steps({ ...client, timezone: "Asia/Tokyo" })).toBe(3000);
+    expect(read).toHaveBeenCalledTimes(3);
   });
 
   it("ignores rows of a client that is not in the loaded list", () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, publish, state, type RecordRow } from "../../app/surface.ts";
-import { clearNamespaces, clientRow, click, coachUserId, readableText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend } from "../../app/testing.ts";
+import { hooks, lookup, publish, state, type RecordRow } from "../../app/surface.ts";
+import { clearNamespaces, clientRow, click, coachUserId, installListed, readableText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend } from "../../app/testing.ts";
 import { install } from "./index.ts";
 
 /** A Wednesday, 11:00 in Stockholm. */
@@ -300,5 +300,19 @@ describe("the trend screens", () => {
     await hooks.reload();
     await settle();
     expect(texts(".analytics-tile")).toEqual(["Meals today 3 Current nutrition day"]);
+  });
+});
+
+describe("with the activity module", () => {
+  it("shows a day merged while the screen is open once the module has loaded it again", async () => {
+    const [, , ownDay] = activityRows;
+    backend.on("GET", "/rest/v1/zem_nutrition_activity", { body: [ownDay] }, { body: [{ ...ownDay, steps: 9120 }] });
+    installListed("coach-exercise-1.6");
+    await openProfile(self.id);
+    await press("analytics:steps");
+    expect(texts(".analytics-tile")).toEqual([`Steps today ${steps(8432)} Health Connect`]);
+    await lookup("ZEMCoachActivity")?.load();
+    await settle();
+    expect(texts(".analytics-tile")).toEqual([`Steps today ${steps(9120)} Health Connect`]);
   });
 });

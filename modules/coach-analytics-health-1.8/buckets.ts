@@ -145,6 +145,19 @@ function activityRows(clientId: string): readonly unknown[] {
   }
 }
 
+/** The activity module's count of its loads, or none when it does not tell. */
+function activityVersion(): number | undefined {
+  const activity = lookup("ZEMCoachActivity");
+  const version = activity && "version" in activity ? activity.version : undefined;
+  if (typeof version !== "function") return undefined;
+  try {
+    const count: unknown = version.call(activity);
+    return typeof count === "number" ? count : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export const emptyActivity = (): ActivityDay => ({ healthActive: 0, workoutActive: 0, active: 0, steps: 0, sleep: 0, restingHr: 0, deep: 0, rem: 0 });
 
 const amount = (value: unknown): number => Math.max(0, finiteNumber(value) ?? 0);
@@ -169,27 +182,50 @@ function rowDay(row: Fields, zone: string | null | undefined): string {
   return isDailyRow(row) ? dailyRowDay(fieldsOf(row.metadata).local_date, row.source_record_id, row.started_at) : foodDayOf(row.started_at, zone);
 }
 
+/** Per day: the day's first daily total in list order, and the workouts' burn. */
+interface DayRows {
+  daily?: Fields;
+  workouts: number;
+}
+
+function activityByDay(client: ClientRow): ReadonlyMap<string, DayRows> {
+  const days = new Map<string, DayRows>();
+  if (!clientById(client.id)) return days;
+  for (const row of activityRows(client.id)) {
+    if (!isFields(row) || String(row.client_id) !== client.id || (!isDailyRow(row) && row.kind !== "exercise")) continue;
+    const day = rowDay(row, client.timezone);
+    if (!day) continue;
+    let entry = days.get(day);
+    if (!entry) days.set(day, (entry = { workouts: 0 }));
+    if (row.kind === "exercise") entry.workouts += amount(row.active_calories_kcal);
+    else entry.daily ??= row;
+  }
+  return days;
+}
+
+// Copying the rows out of the activity module costs about a frame at its 1,000 rows, so the days
+// are kept until it loads again (or the lists, the client or its zone change); a module that does
+// not count its loads is read at every call.
+let activityKept: { key: string; days: ReadonlyMap<string, DayRows> } | undefined;
+
+function keptActivityByDay(client: ClientRow): ReadonlyMap<string, DayRows> {
+  const version = activityVersion();
+  if (version === undefined) return activityByDay(client);
+  const key = JSON.stringify([version, listsVersion(), client.id, client.timezone ?? ""]);
+  if (activityKept?.key !== key) activityKept = { key, days: activityByDay(client) };
+  return activityKept.days;
+}
+
 /**
  * The client's activity per day of `days`, in that order. Per day the first daily total of the
  * list gives the health figures; workouts add up on their own; only rows of loaded clients count.
  */
 export function activityDays(client: ClientRow, days: readonly string[]): ActivityDay[] {
-  const wanted = new Set(days);
-  const daily = new Map<string, Fields>();
-  const workouts = new Map<string, number>();
-  if (clientById(client.id)) {
-    for (const row of activityRows(client.id)) {
-      if (!isFields(row) || String(row.client_id) !== client.id || (!isDailyRow(row) && row.kind !== "exercise")) continue;
-      const day = rowDay(row, client.timezone);
-      if (!wanted.has(day)) continue;
-      if (row.kind === "exercise") workouts.set(day, (workouts.get(day) ?? 0) + amount(row.active_calories_kcal));
-      else if (!daily.has(day)) daily.set(day, row);
-    }
-  }
+  const byDay = keptActivityByDay(client);
   return days.map((day) => {
-    const row = daily.get(day);
-    const health = row ? fromDailyRow(row) : emptyActivity();
-    const workoutActive = workouts.get(day) ?? 0;
+    const entry = byDay.get(day);
+    const health = entry?.daily ? fromDailyRow(entry.daily) : emptyActivity();
+    const workoutActive = entry?.workouts ?? 0;
     return { ...health, workoutActive, active: Math.max(health.healthActive, workoutActive) };
   });
 }

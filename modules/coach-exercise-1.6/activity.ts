@@ -14,6 +14,11 @@ function replaceRows(rows: ActivityRow[]): void {
   loaded.generation += 1;
 }
 
+/** Changes whenever a load replaces the rows, so a reader can keep what it worked out from them. */
+export function rowsGeneration(): number {
+  return loaded.generation;
+}
+
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 function isActivityRow(value: unknown): value is ActivityRow {

@@ -4,7 +4,7 @@
 import "./styles.css";
 import { hooks, publish, state, wrap } from "../../app/surface.ts";
 import type { ActivityRow } from "../../domain/activity.ts";
-import { knownRows, loadActivity, resetActivity, rowsOf } from "./activity.ts";
+import { knownRows, loadActivity, resetActivity, rowsGeneration, rowsOf } from "./activity.ts";
 import { syncCard, withExerciseTab } from "./views.ts";
 
 export type { ActivityRow } from "../../domain/activity.ts";
@@ -13,6 +13,8 @@ declare module "../../app/surface.ts" {
   interface CoachActivity {
     /** A copy of the loaded rows of the loaded clients (of one client when given), newest start first. */
     rows(clientId?: string): ActivityRow[];
+    /** Changes whenever a load replaces the rows (copying them all costs a frame's time at 1,000 rows). */
+    version(): number;
   }
 }
 
@@ -34,6 +36,7 @@ export function install(): void {
   publish("ZEMCoachActivity", {
     load: () => loadActivity(true),
     rows: (clientId) => structuredClone([...(clientId === undefined ? knownRows() : rowsOf(clientId))]),
+    version: rowsGeneration,
   });
   setTimeout(() => {
     if (state.session) void loadActivity(true);
