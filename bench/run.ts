@@ -17,6 +17,7 @@ import { prepareDatabase } from "../server/migrate.ts";
 import { loadSettings } from "../server/settings.ts";
 import { freshDatabase } from "../server/testkit.ts";
 import { activityFigures } from "./activity.ts";
+import { analyticsRenderFigures } from "./analytics.ts";
 import { communityRenderFigures } from "./community-chat.ts";
 import { insertDataset, loadCeiling } from "./dataset.ts";
 import { firstLoadFigures, firstLoadHeading } from "./first-load.ts";
@@ -226,6 +227,7 @@ async function main(): Promise<void> {
   rendered.push(...goalCalculationFigures());
   rendered.push(...(await mealScanFigures()));
   rendered.push(...(await activityFigures()));
+  rendered.push(...(await analyticsRenderFigures()));
   console.log("skipped" in rendering ? `render timings skipped: ${rendering.skipped}` : `${rendering.method}:`);
   rendered.forEach(report);
   const firstLoad = await firstLoadFigures();
