@@ -97,7 +97,7 @@ function axisLabels(series: readonly Series[], frame: Frame, labels: readonly Ax
 }
 
 /** "Consumed and Target over time". */
-export function chartName(series: readonly Series[]): string {
+function chartName(series: readonly Series[]): string {
   const names = series.map((one) => one.label);
   const [first, ...rest] = names;
   if (first === undefined) return "";

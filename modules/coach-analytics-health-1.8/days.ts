@@ -6,7 +6,7 @@ import { addDays, foodDay } from "../../domain/index.ts";
 const datePattern = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The text when it is a real calendar date YYYY-MM-DD, else null. */
-export function calendarDate(value: unknown): string | null {
+function calendarDate(value: unknown): string | null {
   if (typeof value !== "string" || !datePattern.test(value)) return null;
   return addDays(value, 0) === value ? value : null;
 }

@@ -33,7 +33,7 @@ interface MetricView {
 }
 
 /** A day key as the device shows a date: "11 Mar". */
-export function dayLabel(day: string): string {
+function dayLabel(day: string): string {
   return localDate(`${day}T12:00:00Z`, { day: "numeric", month: "short", timeZone: "UTC" });
 }
 
