@@ -180,6 +180,9 @@ describeBrowser("trend screens", (env) => {
       calorie_quality: "actual",
       metadata: { local_date: key, source_bridge: "Samsung Health via Health Connect", ...metadata },
     });
+    // The demo's own days give way to the two written here.
+    const service = { apikey: env().secretKey, Authorization: `Bearer ${env().secretKey}` };
+    await fetch(`${env().url}/rest/v1/zem_nutrition_activity?client_id=eq.${self.id}&kind=eq.daily_activity`, { method: "DELETE", headers: service });
     await coach.post("/rest/v1/zem_nutrition_activity", [
       totals(dayOf(0), 8432, { sleep_minutes: 425, deep_sleep_minutes: 90, rem_sleep_minutes: 100, resting_heart_rate_estimate_bpm: 54 }),
       totals(dayOf(2), 10250, { sleep_minutes: 380, resting_heart_rate_estimate_bpm: 57 }),
