@@ -55,13 +55,26 @@ describe("the development bridge", () => {
     expect(statuses).toEqual(["Downloading update"]);
   });
 
-  it.each(notices)("records %s and tells the page what only the Android shell does", (op, notice) => {
+  it.each(notices)("records %s and, for a press, tells the page what only the Android shell does", (op, notice) => {
     const devshell = installDevShell();
     const statuses: string[] = [];
     window.nativeStatus = (text) => void statuses.push(text);
-    window.Native?.[op]?.();
+    const button = document.createElement("button");
+    button.addEventListener("click", () => window.Native?.[op]?.());
+    document.body.append(button);
+    button.click();
     expect(devshell.calls()).toEqual([{ op, args: [] }]);
     expect(statuses).toEqual([notice]);
+    button.remove();
+  });
+
+  it("records the page's own calls without a notice, so the page's toasts stay", () => {
+    const devshell = installDevShell();
+    const statuses: string[] = [];
+    window.nativeStatus = (text) => void statuses.push(text);
+    window.Native?.notifications?.();
+    expect(devshell.calls()).toEqual([{ op: "notifications", args: [] }]);
+    expect(statuses).toEqual([]);
   });
 
   it("still records a shell-only call before the page has published its status line", () => {

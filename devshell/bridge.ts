@@ -14,14 +14,35 @@ const localStore: SessionStore = {
 
 type NoticeOp = keyof typeof shellOnlyNotices;
 
-/** The bridge with each shell-only operation still recorded, then told to the page. */
+/**
+ * Whether a press is being handled: its click and the steps it runs at once. The page also calls
+ * some of these operations on its own (notifications after sign-in and saves), and a notice then
+ * would push the page's own toast away.
+ */
+function pressWatch(target: Window): () => boolean {
+  let pressing = false;
+  target.addEventListener(
+    "click",
+    () => {
+      pressing = true;
+      setTimeout(() => {
+        pressing = false;
+      }, 0);
+    },
+    true,
+  );
+  return () => pressing;
+}
+
+/** The bridge with each shell-only operation still recorded, and told to the page when pressed for. */
 function withNotices(bridge: NativeBridge, target: Window): NativeBridge {
   const told: NativeBridge = { ...bridge };
+  const pressing = pressWatch(target);
   for (const op of Object.keys(shellOnlyNotices) as NoticeOp[]) {
     const recorded = bridge[op];
     told[op] = () => {
       recorded?.();
-      target.nativeStatus?.(shellOnlyNotices[op]);
+      if (pressing()) target.nativeStatus?.(shellOnlyNotices[op]);
     };
   }
   return told;
