@@ -15,6 +15,8 @@ const zone = "Pacific/Kiritimati";
 const attack = '<img src=x onerror="document.title=1">';
 
 const texts = (page: Page, selector: string): Promise<string[]> => page.locator(selector).allInnerTexts();
+/** The text of parts of workout cards, which skip their rendering off the screen until scrolled near. */
+const cardTexts = (page: Page, selector: string): Promise<string[]> => page.locator(selector).allTextContents();
 const flat = (lines: string[]): string[] => lines.map((line) => line.replace(/\s+/g, " ").trim());
 const grouped = (value: number): string => new Intl.NumberFormat("en-US").format(value);
 const localDate = (zoneName: string, at = Date.now()): string => new Intl.DateTimeFormat("en-CA", { timeZone: zoneName }).format(at);
@@ -107,8 +109,8 @@ describeBrowser("activity journeys", (env) => {
     await openTab(page, "Exercise");
     expect(flat(await texts(page, ".exercise-metrics .metric"))).toEqual([`Steps ${grouped(9876)}`, "Active calories 512 kcal", "Distance 6.3 km", "Average HR 78 bpm"]);
     expect(await texts(page, ".activity-sources .tag")).toEqual(["1 today"]);
-    expect(await texts(page, ".workout-card h3")).toEqual([attack]);
-    const [meta] = flat(await texts(page, ".workout-card .meta"));
+    expect(await cardTexts(page, ".workout-card h3")).toEqual([attack]);
+    const [meta] = flat(await cardTexts(page, ".workout-card .meta"));
     expect([meta?.startsWith("BRELLOW · "), meta?.endsWith(" · 45 min · RPE 8 · 12,340 kg volume")]).toEqual([true, true]);
     expect(await page.locator(".exercise-tab img").count()).toBe(0);
     expect(await page.title()).not.toBe("1");
@@ -117,10 +119,10 @@ describeBrowser("activity journeys", (env) => {
     await page.focus(".workout-details summary");
     await page.keyboard.press("Enter");
     await page.waitForSelector(".workout-details[open]");
-    expect(flat(await texts(page, ".workout-group h4"))).toEqual(["Bench press", attack]);
-    expect(await texts(page, ".workout-group .tag")).toEqual(["2/3 sets", "0/2 sets"]);
-    expect(flat(await texts(page, ".workout-group li"))).toEqual(["1. 60 kg · 8 reps · RIR 2", "2. 60 kg · 8 reps · RIR 1"]);
-    expect(flat(await texts(page, ".workout-group .hint"))).toEqual([attack, "No completed sets logged."]);
+    expect(flat(await cardTexts(page, ".workout-group h4"))).toEqual(["Bench press", attack]);
+    expect(await cardTexts(page, ".workout-group .tag")).toEqual(["2/3 sets", "0/2 sets"]);
+    expect(flat(await cardTexts(page, ".workout-group li"))).toEqual(["1. 60 kg · 8 reps · RIR 2", "2. 60 kg · 8 reps · RIR 1"]);
+    expect(flat(await cardTexts(page, ".workout-group .hint"))).toEqual([attack, "No completed sets logged."]);
 
     await page.click(nav("More"));
     expect(flat(await texts(page, ".exercise-sync-card"))).toEqual(["Exercise sync Client Health Connect and BRELLOW workouts appear automatically inside each client → Exercise tab."]);
