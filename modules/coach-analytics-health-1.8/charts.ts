@@ -118,7 +118,7 @@ function table(series: readonly Series[], points: number, unit: string, name: st
     const cells = series.map((one) => `<td>${esc(`${tenth(valueOf(one, index))}${unit ? ` ${unit}` : ""}`)}</td>`).join("");
     return `<tr><th scope="row">${esc(label)}</th>${cells}</tr>`;
   });
-  return `<table class="chart-table"><caption>${esc(name)}</caption><thead>${head}</thead><tbody>${rows.join("")}</tbody></table>`;
+  return `<div class="chart-figures"><table class="chart-table"><caption>${esc(name)}</caption><thead>${head}</thead><tbody>${rows.join("")}</tbody></table></div>`;
 }
 
 let charts = 0;
