@@ -10,7 +10,9 @@ import { createAccount, describeBrowser, type E2E } from "./harness.ts";
 import { action, coachPage, coachRest, openClient, openTab, type CoachRest } from "./workspace-steps.ts";
 
 const day = 86_400_000;
-const texts = (page: Page, selector: string): Promise<string[]> => page.locator(selector).allInnerTexts();
+// Text content, not rendered text: cards below the fold skip their rendering until seen.
+const texts = async (page: Page, selector: string): Promise<string[]> =>
+  (await page.locator(selector).allTextContents()).map((text) => text.replace(/\s+/g, " ").trim());
 
 /** Presses a control (or submits) and waits for its own toast, not an earlier one still showing. */
 async function pressFor(page: Page, selector: string, toast: string): Promise<void> {
