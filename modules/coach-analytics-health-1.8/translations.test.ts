@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, state } from "../../app/surface.ts";
-import { clientRow, installListed, packagedConflicts, packagedLanguages, readableText, recordRow, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
+import { chooseLanguage, clientRow, installListed, packagedConflicts, packagedLanguages, readableText, recordRow, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
 import { translations } from "./translations.ts";
 
 const now = Date.parse("2026-03-11T10:00:00Z");
@@ -19,16 +19,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function inLanguage(code: string): Promise<void> {
-  state.screen = "More";
-  hooks.render();
-  await settle();
-  const select = document.getElementById("coach-language") as HTMLSelectElement;
-  select.value = code;
-  select.dispatchEvent(new Event("change"));
-  await settle();
-}
-
 const shown = (selector: string): string[] => [...document.querySelectorAll(selector)].map((node) => readableText(node));
 
 describe("the analytics' translations", () => {
@@ -37,7 +27,7 @@ describe("the analytics' translations", () => {
     ["es", "Proteína 30 g Objetivo 120 g Ver gráfico ↗", "Ingesta de proteína", "7 días", "Consumido y Objetivo en el tiempo", ["Media diaria 4.3 g", "Objetivo 120 g Objetivo diario actual"]],
   ])("in %s the cards, the trend screen and the chart's name read translated", async (code, card, title, range, chartName, tiles) => {
     await hooks.reload();
-    await inLanguage(code);
+    await chooseLanguage(code);
     Object.assign(state, { screen: "Clients", selected: anna.id, tab: "Overview" });
     hooks.render();
     await settle();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, state } from "../../app/surface.ts";
-import { clientRow, installListed, packagedConflicts, packagedLanguages, readableText, recordRow, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
+import { chooseLanguage, clientRow, installListed, packagedConflicts, packagedLanguages, readableText, recordRow, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
 import { translations } from "./translations.ts";
 
 const anna = clientRow({ id: "c1", name: "Anna Berg" });
@@ -20,16 +20,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function inLanguage(code: string): Promise<void> {
-  state.screen = "More";
-  hooks.render();
-  await settle();
-  const select = document.getElementById("coach-language") as HTMLSelectElement;
-  select.value = code;
-  select.dispatchEvent(new Event("change"));
-  await settle();
-}
-
 const shown = (selector: string): string[] => [...document.querySelectorAll(selector)].map((node) => readableText(node));
 
 describe("the plan screens' translations", () => {
@@ -38,7 +28,7 @@ describe("the plan screens' translations", () => {
     ["es", "Dieta", "PLANIFICADO", "REVISAR", "300 kcal · 12 g de proteína", "Plan para Anna Berg", "Introduce un nombre para el plan."],
   ])("in %s the tab, its tags, the form and its errors read translated", async (code, tab, planned, review, nutrition, title, error) => {
     await hooks.reload();
-    await inLanguage(code);
+    await chooseLanguage(code);
     Object.assign(state, { screen: "Clients", selected: anna.id, tab: "Plan" });
     hooks.render();
     await settle();

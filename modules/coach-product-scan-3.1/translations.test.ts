@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, state } from "../../app/surface.ts";
-import { clearNamespaces, clientRow, coachUserId, installListed, packagedConflicts, packagedLanguages, readableText, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
+import { chooseLanguage, clearNamespaces, clientRow, coachUserId, installListed, packagedConflicts, packagedLanguages, readableText, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
 import { install } from "./index.ts";
 import { scanner } from "./model.ts";
 import { texts } from "./texts.ts";
@@ -26,23 +26,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function choose(code: string): Promise<void> {
-  state.screen = "More";
-  hooks.render();
-  await settle();
-  const select = document.getElementById("coach-language") as HTMLSelectElement;
-  select.value = code;
-  select.dispatchEvent(new Event("change"));
-  await settle();
-}
-
 describe("the scanner's own translations", () => {
   it.each([
     ["sv", "Fotot är klart ✓", "✓ Byt foto", "Produktfotot är klart ✓"],
     ["nl", "Foto klaar ✓", "✓ Foto vervangen", "Productfoto klaar ✓"],
   ])("in %s a photo drawn in place of the page's translation reads translated", async (code, ready, replace, toast) => {
     await hooks.reload();
-    await choose(code);
+    await chooseLanguage(code);
     await hooks.act("product-scan-open");
     await settle();
     window.nativePhotoSelected?.("product-label", jpeg);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, state } from "../../app/surface.ts";
-import { clientRow, installListed, packagedConflicts, packagedLanguages, readableText, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
+import { chooseLanguage, clientRow, installListed, packagedConflicts, packagedLanguages, readableText, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
 import { translations } from "./translations.ts";
 
 const anna = clientRow({ id: "c1", name: "Anna Berg", ai_consent: true });
@@ -31,16 +31,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function inLanguage(code: string): Promise<void> {
-  state.screen = "More";
-  hooks.render();
-  await settle();
-  const select = document.getElementById("coach-language") as HTMLSelectElement;
-  select.value = code;
-  select.dispatchEvent(new Event("change"));
-  await settle();
-}
-
 const shown = (selector: string): string[] => [...document.querySelectorAll(selector)].map((node) => readableText(node));
 
 describe("the weekly reports' translations", () => {
@@ -49,7 +39,7 @@ describe("the weekly reports' translations", () => {
     ["es", "REVISIÓN SEMANAL · 2024-05-06 → 2024-05-12", "BORRADOR", "Observado", "No hay nada registrado en esta sección.", "Editar antes de publicar", "Titular"],
   ])("in %s the card and the edit screen read translated, the report's own texts as stored", async (code, eyebrow, tag, observed, nothing, title, headline) => {
     await hooks.reload();
-    await inLanguage(code);
+    await chooseLanguage(code);
     Object.assign(state, { screen: "Clients", selected: anna.id, tab: "Overview" });
     hooks.render();
     await settle();
