@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adaptivePlanHandler, adaptiveTexts } from "../supabase/functions/zem-nutrition-adaptive-plan/index.ts";
 import type { FunctionEnv } from "../supabase/functions/_shared/env.ts";
 import { fakeEndpoint, type FakeEndpoint } from "../supabase/functions/_shared/fake-endpoint.ts";
+import { dayKey } from "../supabase/functions/_shared/calendar.ts";
 import { DEMO_CLIENT_EMAIL } from "./seed.ts";
 import { backends, DEMO_PASSWORD, startTestServer, type Account, type Answer, type TestServer } from "./testkit.ts";
 
@@ -80,8 +81,8 @@ describe.each(backends)("adaptive plans on $name", (backend) => {
     return serviceInsert("zem_nutrition_clients", { coach_id: coach.id, name: "Client", goal: "lose_weight", calories: 2000, protein: 80, ai_consent: true, ...extra });
   }
 
-  async function assignPlan(coach: Account, client: string): Promise<void> {
-    const plan = await serviceInsert("zem_nutrition_plan_library", { coach_id: coach.id, name: "Balanced", content: { title: "Balanced", eating_window: { start: "08:00", end: "18:00" }, core_rules: ["Protein at every meal"], days: content.days } });
+  async function assignPlan(coach: Account, client: string, name = "Balanced"): Promise<void> {
+    const plan = await serviceInsert("zem_nutrition_plan_library", { coach_id: coach.id, name, content: { eating_window: { start: "08:00", end: "18:00" }, core_rules: ["Protein at every meal"], days: content.days } });
     const assigned = await t.call("/rest/v1/rpc/zem_nutrition_assign_plan", { method: "POST", body: { p_plan: plan, p_clients: [client] }, token: coach.token });
     if (assigned.status !== 200) throw new Error(`assign: ${assigned.status} ${JSON.stringify(assigned.body)}`);
   }
@@ -95,7 +96,11 @@ describe.each(backends)("adaptive plans on $name", (backend) => {
       client_summary: { headline: "Your week", wins: [], focus: [], this_week: [], encouragement: "Well done." },
     });
 
-  /** Six days of low-protein meals and three weigh-ins at the same weight over ten days. */
+  /**
+   * Six days of low-protein meals and three weigh-ins at the same weight over ten days; three
+   * workouts in the week and one before it; daily totals of today and the eight days before
+   * (stamped midday UTC of their local day, as the health sync writes them).
+   */
   async function week(coach: Account, client: string): Promise<void> {
     const now = Date.now();
     const record = (kind: string, at: number, data: Row) => ({ client_id: client, coach_id: coach.id, kind, occurred_at: new Date(at).toISOString(), data, author_user_id: coach.id });
@@ -105,11 +110,19 @@ describe.each(backends)("adaptive plans on $name", (backend) => {
     ];
     const answer = await asService("zem_nutrition_records", "POST", rows);
     if (answer.status !== 201) throw new Error(`records: ${answer.status} ${JSON.stringify(answer.body)}`);
+    const { timezone } = (await clientRow(client)) as { timezone: string };
+    const workout = (days: number) => ({ client_id: client, kind: "exercise", source_record_id: null, started_at: new Date(now - days * DAY - 3_600_000).toISOString(), steps: null, metadata: {} });
+    const totals = (days: number) => {
+      const date = dayKey(now - days * DAY, timezone);
+      return { client_id: client, kind: "daily_activity", source_record_id: `daily:${date}`, started_at: `${date}T12:00:00.000Z`, steps: 8_000, metadata: { local_date: date } };
+    };
+    const activity = await asService("zem_nutrition_activity", "POST", [...[0, 2, 5, 9].map(workout), ...Array.from({ length: 9 }, (_, days) => totals(days))]);
+    if (activity.status !== 201) throw new Error(`activity: ${activity.status} ${JSON.stringify(activity.body)}`);
   }
 
-  async function readyClient(coach: Account, extra: Row = {}): Promise<string> {
+  async function readyClient(coach: Account, extra: Row = {}, planName?: string): Promise<string> {
     const client = await newClient(coach, extra);
-    await assignPlan(coach, client);
+    await assignPlan(coach, client, planName);
     await report(client);
     await week(coach, client);
     return client;
@@ -186,7 +199,7 @@ describe.each(backends)("adaptive plans on $name", (backend) => {
       const [older, newer] = await adaptationsOf(client);
       expect([older?.status, newer?.status]).toEqual(["superseded", "draft"]);
       expect((second.body as { adaptation: Row }).adaptation).toMatchObject({ id: newer?.id, status: "draft", source: "offline" });
-      expect(newer?.data_quality).toEqual({ meal_days: 6, weigh_ins: 2, checkins: 0, activities: 0, sufficient_for_target_changes: true });
+      expect(newer?.data_quality).toEqual({ meal_days: 6, weigh_ins: 2, checkins: 0, activities: 3, activity_days: 7, sufficient_for_target_changes: true });
       expect(newer?.target_changes).toEqual({
         calories: { proposed: 1900, reason: expect.stringContaining("0.0 kg a week") },
         protein: { proposed: 128, reason: expect.stringContaining("80 kg") },
@@ -195,6 +208,23 @@ describe.each(backends)("adaptive plans on $name", (backend) => {
       expect(newer?.proposed_content).toMatchObject({ title: "Balanced (aangepast)", eating_window: { start: "08:00", end: "18:00" }, core_rules: ["Protein at every meal", "Voeg een eiwitbron toe aan het ontbijt."] });
       expect(newer?.proposed_content).not.toHaveProperty("assignment_status");
       expect(newer?.changes).toEqual([expect.objectContaining({ area: "Protein", before: "Average protein 40 g on logged days (target 80 g)." })]);
+    });
+
+    it("keeps a long plan title within its limit, one adapted mark at its end, however often it is adapted", async () => {
+      const name = `${"Mediterranean ".repeat(11)}summer`;
+      const client = await readyClient(coachA, {}, name);
+      const titles: string[] = [];
+      for (let round = 0; round < 20; round += 1) {
+        const answer = await generate("coachA", { client_id: client });
+        expect(answer.status).toBe(200);
+        const id = String((answer.body as { adaptation: Row }).adaptation.id);
+        titles.push(String((await adaptation(id))?.proposed_content.title));
+        expect((await apply("coachA", id)).status).toBe(200);
+      }
+      const expected = `${name.slice(0, 160 - " (adapted)".length).trimEnd()} (adapted)`;
+      expect(new Set(titles)).toEqual(new Set([expected]));
+      expect(expected).toHaveLength(160);
+      expect((await plansOf(client)).at(-1)?.data.title).toBe(expected);
     });
 
     it("proposes no targets while medical guidance restricting fasting is recorded", async () => {
@@ -231,6 +261,14 @@ describe.each(backends)("adaptive plans on $name", (backend) => {
         model.reply = completion(answer);
         expect(await post(client)).toEqual({ status, body: { error: text } });
         expect(await adaptationsOf(client)).toEqual([]);
+      });
+
+      it("shortens a model's over-long title, keeping one adapted mark", async () => {
+        const client = await readyClient(coachA);
+        model.reply = completion({ coach_summary: coachSummary, changes: [], proposed_content: { title: `${"Fibre ".repeat(30)}(adapted) (aangepast)` } });
+        expect((await post(client)).status).toBe(200);
+        const [draft] = await adaptationsOf(client);
+        expect(draft?.proposed_content.title).toBe(`${"Fibre ".repeat(30).slice(0, 160 - " (aangepast)".length).trimEnd()} (aangepast)`);
       });
 
       it("reports a failing model and stores nothing", async () => {
@@ -349,6 +387,8 @@ describe.each(backends)("adaptive plans on $name", (backend) => {
     expect(answer.status).toBe(200);
     const [draft] = await adaptationsOf(String(clients[0]?.id));
     expect(draft).toMatchObject({ status: "draft", proposed_content: { title: expect.stringMatching(/\(anpassad\)$/) } });
+    // Her week: two synced workouts and a walk she entered, and a day of totals for each of its seven days.
+    expect(draft?.data_quality).toMatchObject({ activities: 3, activity_days: 7 });
   });
 
   it("removes a client's proposals with the client", async () => {

@@ -10,13 +10,19 @@ export interface DataQuality {
   meal_days: number;
   weigh_ins: number;
   checkins: number;
+  /** Workouts of the week. */
   activities: number;
+  /** Days of the week with daily activity totals (steps, active calories). */
+  activity_days: number;
   sufficient_for_target_changes: boolean;
 }
 
 export interface AdaptiveFacts {
   week: WeekFacts;
+  /** Workouts of the week. */
   activities: number;
+  /** Days of the week with daily activity totals. */
+  activityDays: number;
   /** Recorded medical guidance in force that restricts fasting or names medication. */
   medicalReview: boolean;
   /** The newest weigh-in of the last weeks, in kg. */
@@ -39,26 +45,66 @@ const calorieFloor = 1200;
 const flatTrend = -0.1;
 
 interface ClientPhrases {
-  adaptedTitle: (title: string) => string;
+  /** Ends the title of an adapted plan. */
+  adaptedMark: string;
   proteinRule: string;
 }
 
 const phrases: Record<ClientLanguage, ClientPhrases> = {
-  en: { adaptedTitle: (title) => `${title} (adapted)`, proteinRule: "Add a protein source to breakfast." },
-  pap: { adaptedTitle: (title) => `${title} (adaptá)`, proteinRule: "Agregá un fuente di proteina na desayuno." },
-  sv: { adaptedTitle: (title) => `${title} (anpassad)`, proteinRule: "Lägg till en proteinkälla till frukosten." },
-  da: { adaptedTitle: (title) => `${title} (tilpasset)`, proteinRule: "Tilføj en proteinkilde til morgenmaden." },
-  nl: { adaptedTitle: (title) => `${title} (aangepast)`, proteinRule: "Voeg een eiwitbron toe aan het ontbijt." },
-  es: { adaptedTitle: (title) => `${title} (adaptado)`, proteinRule: "Añade una fuente de proteína al desayuno." },
+  en: { adaptedMark: " (adapted)", proteinRule: "Add a protein source to breakfast." },
+  pap: { adaptedMark: " (adaptá)", proteinRule: "Agregá un fuente di proteina na desayuno." },
+  sv: { adaptedMark: " (anpassad)", proteinRule: "Lägg till en proteinkälla till frukosten." },
+  da: { adaptedMark: " (tilpasset)", proteinRule: "Tilføj en proteinkilde til morgenmaden." },
+  nl: { adaptedMark: " (aangepast)", proteinRule: "Voeg een eiwitbron toe aan het ontbijt." },
+  es: { adaptedMark: " (adaptado)", proteinRule: "Añade una fuente de proteína al desayuno." },
 };
 
 export const clientLanguages = Object.keys(phrases) as ClientLanguage[];
 export const isClientLanguage = (value: unknown): value is ClientLanguage => typeof value === "string" && clientLanguages.includes(value as ClientLanguage);
 
+/** The longest plan title a proposal carries. */
+export const titleLimit = 160;
+const adaptedMarks = clientLanguages.map((language) => phrases[language].adaptedMark.trim());
+
+function markAtEnd(title: string): string | undefined {
+  return adaptedMarks.find((mark) => title.endsWith(mark));
+}
+
+/** The text cut to at most `max` UTF-16 units, never inside a character. */
+function clipped(text: string, max: number): string {
+  let kept = "";
+  for (const character of text) {
+    if (kept.length + character.length > max) break;
+    kept += character;
+  }
+  return kept.trimEnd();
+}
+
+/**
+ * The title within its limit. A plan adapted again and again keeps one adapted mark (the last one
+ * written, in whichever language), and a long name is shortened in front of it.
+ */
+export function fittedTitle(title: string): string {
+  let base = title.trim();
+  let mark = "";
+  for (let found = markAtEnd(base); found; found = markAtEnd(base)) {
+    mark ||= ` ${found}`;
+    base = base.slice(0, -found.length).trimEnd();
+  }
+  return `${clipped(base, titleLimit - mark.length)}${mark}`.trim();
+}
+
 export function dataQualityOf(facts: AdaptiveFacts): DataQuality {
   const meal_days = facts.week.days.length;
   const weigh_ins = facts.week.weighIns.length;
-  return { meal_days, weigh_ins, checkins: facts.week.checkins, activities: facts.activities, sufficient_for_target_changes: meal_days >= minMealDays && weigh_ins >= minWeighIns };
+  return {
+    meal_days,
+    weigh_ins,
+    checkins: facts.week.checkins,
+    activities: facts.activities,
+    activity_days: facts.activityDays,
+    sufficient_for_target_changes: meal_days >= minMealDays && weigh_ins >= minWeighIns,
+  };
 }
 
 /** Targets may change only on enough data and without recorded medical guidance. */
@@ -124,6 +170,6 @@ export function offlineProposal(facts: AdaptiveFacts, content: Record<string, un
     },
     changes,
     target_changes,
-    proposed_content: { ...content, ...(title ? { title: say.adaptedTitle(title) } : {}), core_rules: rules },
+    proposed_content: { ...content, ...(title ? { title: fittedTitle(`${title}${say.adaptedMark}`) } : {}), core_rules: rules },
   };
 }

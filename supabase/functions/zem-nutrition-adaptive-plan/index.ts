@@ -10,10 +10,11 @@ import { finiteNumber } from "../_shared/numbers.ts";
 import { activePlan, type PlanRecord } from "../_shared/plans.ts";
 import { restClient, serviceClient, type RestClient } from "../_shared/rest.ts";
 import type { ClientRow, RecordRow } from "../_shared/rows.ts";
+import { dayKey } from "../_shared/calendar.ts";
 import { trend } from "../_shared/weight.ts";
 import { withoutPhotos } from "../zem-nutrition-nerin/privacy.ts";
-import { weekFacts } from "../zem-nutrition-weekly-report/facts.ts";
-import { dataQualityOf, isClientLanguage, offlineProposal, targetsAllowed, type AdaptiveFacts, type ClientLanguage } from "./engine.ts";
+import { periodOf, weekFacts } from "../zem-nutrition-weekly-report/facts.ts";
+import { dataQualityOf, fittedTitle, isClientLanguage, offlineProposal, targetsAllowed, type AdaptiveFacts, type ClientLanguage } from "./engine.ts";
 import { proposalFromAnswer, type Proposal } from "./proposal.ts";
 
 export const adaptiveTexts = {
@@ -39,6 +40,8 @@ const recentLimit = 2_000;
 const planLimit = 50;
 const adviceLimit = 200;
 const modelRecordLimit = 300;
+/** A week holds at most a few workouts a day and one row of totals per day and source. */
+const activityLimit = 500;
 /** Plan record fields that describe its assignment, not its content. */
 const bookkeeping = ["active", "assignment_status", "archived_at", "assignment_id", "revision", "assigned_at", "start_date", "end_date", "source", "adaptation_id", "plan_id"];
 const weightLossGoals = new Set(["lose_weight", "fat_loss", "weight_loss"]);
@@ -100,7 +103,39 @@ const text = (value: unknown): string => (typeof value === "string" ? value.trim
 const restrictsTargets = (record: RecordRow): boolean =>
   record.kind === "doctor" && record.data.active !== false && (record.data.fasting_restricted === true || text(record.data.fasting_notes) !== "" || text(record.data.medication) !== "");
 
-function factsOf(client: AdaptiveClient, recent: readonly RecordRow[], advice: readonly RecordRow[], now: number): AdaptiveFacts {
+/** A row of zem_nutrition_activity: a workout, or one day's totals of a source. */
+interface ActivityRow {
+  kind: string;
+  title: string | null;
+  started_at: string;
+  duration_seconds: number | null;
+  steps: number | null;
+  active_calories_kcal: number | null;
+  metadata: Record<string, unknown>;
+}
+
+const activityColumns = ["kind", "title", "started_at", "duration_seconds", "steps", "active_calories_kcal", "metadata"];
+const datePattern = /^\d{4}-\d\d-\d\d$/;
+
+/** The client's local date of the row: a day's totals name their day, a workout is dated by its start. */
+function activityDate(row: ActivityRow, zone: string | null): string {
+  const named = row.metadata?.local_date;
+  return row.kind === "daily_activity" && typeof named === "string" && datePattern.test(named) ? named : dayKey(row.started_at, zone);
+}
+
+/** The week's activity rows (its workouts and its days of totals), as the caller may read them. */
+async function weekActivity(rest: RestClient, client: AdaptiveClient, now: number): Promise<ActivityRow[]> {
+  const { start, end } = periodOf(now, client.timezone);
+  // A day's totals are stamped midday UTC of their day; a day's margin finds them in any zone.
+  const since = new Date(Date.parse(`${start}T00:00:00Z`) - DAY_MS).toISOString();
+  const rows = await rest.select<ActivityRow>("zem_nutrition_activity", { columns: activityColumns, eq: { client_id: client.id }, gte: { started_at: since }, order: "started_at.desc", limit: activityLimit });
+  return rows.filter((row) => {
+    const date = activityDate(row, client.timezone);
+    return date >= start && date <= end;
+  });
+}
+
+function factsOf(client: AdaptiveClient, recent: readonly RecordRow[], advice: readonly RecordRow[], activity: readonly ActivityRow[], now: number): AdaptiveFacts {
   const week = weekFacts(client, [...recent, ...advice], now);
   const weights = recent.filter((record) => record.kind === "weight");
   const newestWeight = weights.map((record) => finiteNumber(record.data.kg)).find((kg) => kg !== null && kg > 0) ?? null;
@@ -110,7 +145,8 @@ function factsOf(client: AdaptiveClient, recent: readonly RecordRow[], advice: r
   };
   return {
     week,
-    activities: recent.filter((record) => record.kind === "activity" && Date.parse(record.occurred_at) > now - 7 * DAY_MS).length,
+    activities: activity.filter((row) => row.kind === "exercise").length,
+    activityDays: new Set(activity.filter((row) => row.kind === "daily_activity").map((row) => activityDate(row, client.timezone))).size,
     medicalReview: advice.some(restrictsTargets),
     latestKg: newestWeight,
     trendKgPerWeek: trend(weights),
@@ -130,6 +166,7 @@ interface Case {
   content: Record<string, unknown>;
   report: { coach_summary: unknown };
   recent: RecordRow[];
+  activity: ActivityRow[];
   language: ClientLanguage;
   coachLanguage: ClientLanguage;
 }
@@ -157,6 +194,8 @@ function messagesFor(c: Case): ChatMessage[] {
     weekly_report: c.report.coach_summary,
     current_plan: c.content,
     records: withoutPhotos(records),
+    // The totals' details (sleep, heart rate samples) stay out; the week's figures are enough.
+    activity: c.activity.map(({ kind, title, started_at, duration_seconds, steps, active_calories_kcal }) => ({ kind, title, started_at, duration_seconds, steps, active_calories_kcal })),
   };
   return [
     { role: "system", content: instructions(c.language, c.coachLanguage) },
@@ -172,6 +211,8 @@ async function drafted(env: FunctionEnv, c: Case, deadline: number): Promise<{ p
   const proposal = proposalFromAnswer(content);
   if (!proposal) throw new FunctionError(502, adaptiveTexts.badProposal);
   proposal.proposed_content = { ...c.content, ...proposal.proposed_content };
+  const { title } = proposal.proposed_content;
+  if (typeof title === "string") proposal.proposed_content.title = fittedTitle(title);
   if (c.facts.medicalReview) proposal.proposed_content.eating_window = c.content.eating_window;
   if (!targetsAllowed(c.facts)) proposal.target_changes = {};
   return { proposal, source };
@@ -187,12 +228,14 @@ async function adaptivePlan(req: Request, env: FunctionEnv, modelDeadlineMs: num
   const client = await consentingClient(rest, ask.clientId, caller.id);
   const [report, plan] = await Promise.all([latestReport(rest, client.id), currentPlan(rest, client.id)]);
   const since = new Date(started - trendDays * DAY_MS).toISOString();
-  const [recent, advice] = await Promise.all([
+  const [recent, advice, activity] = await Promise.all([
     rest.select<RecordRow>("zem_nutrition_records", { eq: { client_id: client.id }, gte: { occurred_at: since }, order: "occurred_at.desc,id.asc", limit: recentLimit }),
     rest.select<RecordRow>("zem_nutrition_records", { eq: { client_id: client.id, kind: "doctor" }, order: "occurred_at.desc", limit: adviceLimit }),
+    weekActivity(rest, client, started),
   ]);
   const language = isClientLanguage(client.language) ? client.language : "en";
-  const c: Case = { client, facts: factsOf(client, recent.filter((record) => record.kind !== "doctor"), advice, started), content: contentOf(plan), report, recent, language, coachLanguage: ask.coachLanguage };
+  const facts = factsOf(client, recent.filter((record) => record.kind !== "doctor"), advice, activity, started);
+  const c: Case = { client, facts, content: contentOf(plan), report, recent, activity, language, coachLanguage: ask.coachLanguage };
   const { proposal, source } = await drafted(env, c, started + modelDeadlineMs);
   const [row] = await serviceClient(env).insert<{ id: string; status: string }>("zem_nutrition_plan_adaptations", {
     client_id: client.id,

@@ -97,7 +97,8 @@ function eatingWindow(value: unknown): Fields | undefined {
 function proposedContent(value: unknown): Fields {
   const fields = objectOf(value, "proposed_content");
   return defined({
-    title: optionalText(fields.title, "title", 160),
+    // A long title is shortened to fit when the draft is made.
+    title: optionalText(fields.title, "title", line),
     eating_window: eatingWindow(fields.eating_window),
     core_rules: fields.core_rules === undefined ? undefined : texts(fields.core_rules, "core_rules", 20),
     days: fields.days === undefined ? undefined : listOf(fields.days, "days", 60, day),
