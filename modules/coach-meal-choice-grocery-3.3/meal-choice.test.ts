@@ -155,6 +155,27 @@ describe("the meal system card", () => {
     const expected = reply.status ? "Keep the plan name to 160 characters or fewer." : "Strict choice mode could not be switched on because this plan was changed or archived elsewhere.";
     expect([status(), texts(".meal-system .tag")]).toEqual([expected, ["LEGACY"]]);
   });
+
+  it("reads the plan again after a switch refused for a change made elsewhere, so the next press switches the plan as stored now", async () => {
+    serve([plan()], { body: [] });
+    await openDetail();
+    const changed = plan({ revision: 6, description: "Edited elsewhere" });
+    backend.on("PATCH", libraryPath, () => {
+      serve([changed], { body: [] });
+      return { body: [] };
+    });
+    click("[data-meal-choice-enable]");
+    await settle(40);
+    expect(status()).toBe("Strict choice mode could not be switched on because this plan was changed or archived elsewhere.");
+    backend.on("PATCH", libraryPath, { body: [changed] });
+    click("[data-meal-choice-enable]");
+    await settle(40);
+    expect(backend.sent("PATCH", libraryPath).map((patch) => patch.path)).toEqual([
+      `${libraryPath}?id=eq.p1&status=eq.active&revision=eq.4`,
+      `${libraryPath}?id=eq.p1&status=eq.active&revision=eq.6`,
+    ]);
+    expect(status()).toBe("Strict Breakfast / Lunch / Dinner choice mode enabled.");
+  });
 });
 
 describe("the receipts card", () => {
