@@ -1,7 +1,8 @@
-// The coach's plan library on the demo backend: creating, editing (refusals keep what was typed),
-// duplicating and archiving plans; assigning one to clients, whose snapshot the client account
-// reads back, a second assignment leaving a client on the current revision as it was; and a plan's
-// detail with the strict meal-choice switch and the grocery receipts the client app wrote.
+// The coach's plan library on the demo backend: creating, editing (refusals keep what was typed,
+// a save over an edit made on another device is refused), duplicating and archiving plans;
+// assigning one to clients, whose snapshot the client account reads back, a second assignment
+// sending only the clients ticked in it; and a plan's detail with the strict meal-choice switch
+// and the grocery receipts the client app wrote.
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import type { ClientRow, RecordRow } from "../app/types.ts";
@@ -81,7 +82,7 @@ describeBrowser("plan library journeys", (env) => {
     await editorField(page, "One item per line", "Core Rules").fill("Protein first\nWalk after lunch");
     await editorField(page, "Duration (days)").fill("0");
     await page.click('form#plan-editor button[type="submit"]');
-    await page.waitForSelector('.form-error:text-is("Enter a duration from 1 to 90 days.")');
+    await page.waitForSelector('.form-error:text-is("Enter a duration from 1 to 365 days.")');
     expect(await editorField(page, "Plan name").inputValue()).toBe("Office week");
     expect((await libraryPlan(coach, "New nutrition plan")).revision).toBe(1);
 
@@ -117,7 +118,40 @@ describeBrowser("plan library journeys", (env) => {
     await context.close();
   });
 
-  it("assigns a plan to clients, whose app reads the snapshot; assigning again leaves a client on the current revision as it was", async () => {
+  it("refuses a save over an edit made on another device, keeping that edit and what was typed here", async () => {
+    const coach = await coachRest(env());
+    const name = `Two devices ${Date.now()}`;
+    await coach.post("/rest/v1/zem_nutrition_plan_library", { coach_id: coach.userId, status: "active", name, content: { title: "Shared week", duration_days: 7 } });
+    const { context, page } = await coachPage(env());
+    await openPlans(page);
+    await openPlan(page, name);
+    await page.click("#pl-act-edit");
+    await editorField(page, "Plan heading").fill("Heading typed here");
+
+    const other = await coachPage(env());
+    await openPlans(other.page);
+    await openPlan(other.page, name);
+    await other.page.click("#pl-act-edit");
+    await editorField(other.page, "Description").fill("Written on the tablet");
+    await pressFor(other.page, 'form#plan-editor button[type="submit"]', "Plan saved.");
+    await other.context.close();
+
+    await page.click('form#plan-editor button[type="submit"]');
+    await page.waitForSelector('.form-error:text-is("This plan was changed on another device after you opened it, so nothing was saved; go back to the plan to see its latest version and edit it again.")');
+    expect(await editorField(page, "Plan heading").inputValue()).toBe("Heading typed here");
+    expect(await libraryPlan(coach, name)).toMatchObject({ revision: 2, description: "Written on the tablet", content: { title: "Shared week" } });
+
+    await page.click("#pl-act-detail");
+    await exactly(page, ".plan-head p", "Written on the tablet").waitFor();
+    expect(await texts(page, ".plan-head .label")).toEqual(["PLAN · REVISION 2"]);
+    await page.click("#pl-act-edit");
+    await editorField(page, "Plan heading").fill("Heading typed here");
+    await pressFor(page, 'form#plan-editor button[type="submit"]', "Plan saved.");
+    expect(await libraryPlan(coach, name)).toMatchObject({ revision: 3, description: "Written on the tablet", content: { title: "Heading typed here" } });
+    await context.close();
+  });
+
+  it("assigns a plan to clients, whose app reads the snapshot; assigning again sends only the clients ticked in the form", async () => {
     const coach = await coachRest(env());
     const stamp = Date.now();
     const first = await connectedClient(env(), coach, `Library Client A ${stamp}`);
@@ -139,20 +173,24 @@ describeBrowser("plan library journeys", (env) => {
     expect(snapshot?.data).toMatchObject({ title: "Lunchbox weeks", summary: "Portable lunches", active: true, assignment_status: "active", revision: 1, days: plan.content.days });
     expect(String(snapshot?.data.start_date)).toMatch(/^\d{4}-\d\d-\d\d$/);
 
-    // The first client is pre-ticked: assigned again at the same revision, it keeps its record.
+    // The first client shows ticked as assigned; only the second, ticked here, is sent.
     await page.click("#pl-act-assign");
     expect(await page.isChecked(`.plan-client:has-text("${first.client.name}") input`)).toBe(true);
     await page.check(`.plan-client:has-text("${second.client.name}") input`);
-    await pressFor(page, 'form#plan-assign button[type="submit"]', "Plan assigned to 2 clients.");
+    await pressFor(page, 'form#plan-assign button[type="submit"]', "Plan assigned to 1 client.");
     expect(await texts(page, ".plan-assigned .card-head .tag")).toEqual(["2"]);
     expect((await plansOf(first.app, first.client.id)).map((record) => record.id)).toEqual([snapshot?.id]);
     expect((await plansOf(second.app, second.client.id)).map((record) => record.data.active)).toEqual([true]);
 
-    // A new revision reaches a client once assigned again; the earlier snapshot is retired.
+    // A new revision reaches assigned clients once the coach ticks them again; the earlier snapshot is retired.
     await page.click("#pl-act-edit");
     await editorField(page, "Plan heading").fill("Lunchbox weeks, revised");
     await pressFor(page, 'form#plan-editor button[type="submit"]', "Plan saved.");
     await page.click("#pl-act-assign");
+    for (const { client } of [first, second]) {
+      await page.uncheck(`.plan-client:has-text("${client.name}") input`);
+      await page.check(`.plan-client:has-text("${client.name}") input`);
+    }
     await pressFor(page, 'form#plan-assign button[type="submit"]', "Plan assigned to 2 clients.");
     const records = await plansOf(first.app, first.client.id);
     expect(records.map((record) => [record.data.title, record.data.active, record.data.assignment_status])).toEqual([

@@ -131,9 +131,9 @@ describe("edited lists, shopping items and meals", () => {
     const saved = save(rich, [
       ["", "Plan heading", "  "],
       ["", "Plan name", " Autumn "],
-      ["", "Duration (days)", "90"],
+      ["", "Duration (days)", "365"],
     ]);
-    expect([saved.name, saved.content.title, saved.content.duration_days]).toEqual(["Autumn", "Autumn", 90]);
+    expect([saved.name, saved.content.title, saved.content.duration_days]).toEqual(["Autumn", "Autumn", 365]);
   });
 });
 
@@ -142,9 +142,9 @@ describe("bad input fails with its sentence", () => {
     ["", "Plan name", "   ", "Enter a plan name."],
     ["", "Plan name", "x".repeat(161), "Keep the plan name to 160 characters or fewer."],
     ["", "Plan heading", "y".repeat(161), "Keep the plan heading to 160 characters or fewer."],
-    ["", "Duration (days)", "0", "Enter a duration from 1 to 90 days."],
-    ["", "Duration (days)", "91", "Enter a duration from 1 to 90 days."],
-    ["", "Duration (days)", "2.5", "Enter a duration from 1 to 90 days."],
+    ["", "Duration (days)", "0", "Enter a duration from 1 to 365 days."],
+    ["", "Duration (days)", "366", "Enter a duration from 1 to 365 days."],
+    ["", "Duration (days)", "2.5", "Enter a duration from 1 to 365 days."],
     ["Daily meals", "Time", "7:3", "Enter times as HH:MM, for example 07:30."],
     ["Daily meals", "Time", "24:00", "Enter times as HH:MM, for example 07:30."],
     ["Eating Window", "Start", "noon", "Enter times as HH:MM, for example 07:30."],

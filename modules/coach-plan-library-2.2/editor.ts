@@ -47,6 +47,8 @@ const timePattern = /^([01]\d|2[0-3]):[0-5]\d$/;
 const figureKey = /calor|kcal|protein/i;
 const timeKeys: ReadonlySet<string> = new Set(["start", "end", "time"]);
 const truths: ReadonlySet<string> = new Set(["true", "1", "yes", "on"]);
+/** The longest plan the assign function snapshots with an end date. */
+const longestPlanDays = 365;
 
 type Scalar = string | number | boolean | null;
 
@@ -153,7 +155,7 @@ function topFields(plan: PlanRow, content: PlanContent): Field[] {
       write(draft, text) {
         if (text.trim() === "") return;
         const days = Number(text);
-        if (!Number.isInteger(days) || days < 1 || days > 90) throw new Error(texts.badDuration);
+        if (!Number.isInteger(days) || days < 1 || days > longestPlanDays) throw new Error(texts.badDuration);
         draft.content.duration_days = days;
       },
     },

@@ -43,6 +43,14 @@ export function install(): void {
     restoreDraft();
     loadOnFirstVisit();
   });
+  // A reload of the coach's data reads a library already loaded again: an assignment the client's
+  // own app ended, or a plan changed on another device, shows as it is now.
+  wrap("reload", (prev) => async () => {
+    const result = await prev();
+    followAccount();
+    if (library.loaded) await loadPlans(false);
+    return result;
+  });
   wrap("appBack", (prev) => () => planBack() || prev());
   publish("ZEMCoachPlans", { reload: () => loadPlans(true), state: library });
 }

@@ -1,6 +1,6 @@
 // What the coach does with plans: create, duplicate, edit, archive and assign. An update that
-// matched no row (the plan was archived elsewhere, or is not the coach's) is a failure, never a
-// success: the coach is told, and nothing claims the change was made.
+// matched no row (the plan was archived or changed elsewhere, or is not the coach's) is a failure,
+// never a success: the coach is told, and nothing claims the change was made.
 import { api, hooks, signedInUserId, tText } from "../../app/surface.ts";
 import { copyContent, newPlanContent, type PlanContent, type PlanRow } from "./content.ts";
 import { editedPlan } from "./editor.ts";
@@ -20,12 +20,33 @@ export function copyName(name: string): string {
 /** The path that reaches one plan while it is not archived; nothing else is ever changed. */
 const activePlanPath = (id: string): string => `/rest/v1/zem_nutrition_plan_library?id=eq.${encodeURIComponent(id)}&status=eq.active`;
 
+/** The same plan only while it is at the revision the coach saw, so an edit made elsewhere is never overwritten. */
+const seenRevisionPath = (plan: PlanRow): string => `${activePlanPath(plan.id)}&revision=eq.${encodeURIComponent(String(plan.revision))}`;
+
+const firstRow = (reply: unknown): PlanRow | undefined => (Array.isArray(reply) ? (reply[0] as PlanRow | undefined) : undefined);
+
+/** Changes the plan at `path`; the row as stored now, or none when no row was changed. */
+async function patchPlan(path: string, change: Partial<PlanRow>): Promise<PlanRow | undefined> {
+  return firstRow(await api<unknown>(path, "PATCH", change));
+}
+
 /** Changes the plan; the row as stored now, or "Plan not found." when no row was changed. */
 async function updatePlan(id: string, change: Partial<PlanRow>): Promise<PlanRow> {
-  const reply = await api<unknown>(activePlanPath(id), "PATCH", change);
-  const row = Array.isArray(reply) ? (reply[0] as PlanRow | undefined) : undefined;
+  const row = await patchPlan(activePlanPath(id), change);
   if (!row) throw new Error(texts.notFound);
   return row;
+}
+
+/**
+ * Why a save at the revision the editor opened changed no row. A plan changed elsewhere goes into
+ * the library as it is stored now, so the coach sees that version on going back; the form is left
+ * as the coach typed it.
+ */
+async function refusedSave(plan: PlanRow): Promise<Error> {
+  const row = firstRow(await api<unknown>(`${activePlanPath(plan.id)}&select=*`));
+  if (!row) return new Error(texts.notFound);
+  replaceInLibrary(row);
+  return new Error(texts.changedElsewhere);
 }
 
 function replaceInLibrary(row: PlanRow): void {
@@ -40,8 +61,7 @@ function openPlan(): PlanRow {
 
 async function insertPlan(name: string, description: string, content: PlanContent): Promise<PlanRow> {
   const body = { coach_id: signedInUserId(), name, description, status: "active", content };
-  const reply = await api<unknown>("/rest/v1/zem_nutrition_plan_library", "POST", body);
-  const row = Array.isArray(reply) ? (reply[0] as PlanRow | undefined) : undefined;
+  const row = firstRow(await api<unknown>("/rest/v1/zem_nutrition_plan_library", "POST", body));
   if (!row?.id) throw new Error(texts.notCreated);
   return row;
 }
@@ -81,8 +101,9 @@ export async function saveEditor(value: (name: string) => string): Promise<void>
   if (edited.name !== plan.name) change.name = edited.name;
   if (edited.description !== (plan.description ?? "")) change.description = edited.description;
   if (JSON.stringify(edited.content) !== JSON.stringify(contentOf(plan))) change.content = edited.content;
-  // Unchanged, the plan is still written back once, so a plan archived elsewhere is noticed.
-  const row = await updatePlan(plan.id, Object.keys(change).length ? change : { name: plan.name });
+  // Unchanged, the plan is still written back once, so a plan archived or changed elsewhere is noticed.
+  const row = await patchPlan(seenRevisionPath(plan), Object.keys(change).length ? change : { name: plan.name });
+  if (!row) throw await refusedSave(plan);
   replaceInLibrary(row);
   openView("detail", row.id);
   await loadPlans(false);
@@ -90,15 +111,15 @@ export async function saveEditor(value: (name: string) => string): Promise<void>
   hooks.toast(texts.saved);
 }
 
-/** Assigns the open plan to the ticked clients that are in the list (the coach's own row never). */
+/** Assigns the open plan to the clients the coach ticked that are in the list (the coach's own row never). */
 export async function assignPlan(ticked: readonly string[]): Promise<void> {
   const plan = openPlan();
   const known = new Set(assignableClients().map((client) => client.id));
   const clients = [...new Set(ticked)].filter((id) => known.has(id));
   if (!clients.length) throw new Error(texts.chooseClient);
   await api("/rest/v1/rpc/zem_nutrition_assign_plan", "POST", { p_plan: plan.id, p_clients: clients });
+  // The reload reads the library again too.
   await hooks.reload();
-  await loadPlans(false);
   openView("detail", plan.id);
   hooks.render();
   hooks.toast(tText(texts.assignedToast, { count: clients.length }));

@@ -77,7 +77,7 @@ async function press(selector: string): Promise<void> {
 
 async function submit(id: string): Promise<void> {
   (document.getElementById(id) as HTMLFormElement).requestSubmit();
-  await settle(40);
+  await settle(60);
 }
 
 beforeEach(async () => {
@@ -221,16 +221,16 @@ describe("editing a plan", () => {
     field("Plan name").value = "Renamed";
     await submit("plan-editor");
     const [patch] = sent("PATCH", libraryPath);
-    expect(patch?.path).toBe(`${libraryPath}?id=eq.p1&status=eq.active`);
+    expect(patch?.path).toBe(`${libraryPath}?id=eq.p1&status=eq.active&revision=eq.2`);
     expect(patch?.body).toEqual({ name: "Renamed" });
     expect(status()).toBe("Plan saved.");
     expect(texts(".plan-detail h1")).toEqual(["Renamed"]);
     expect(lookup("ZEMCoachPlans")?.state.view).toBe("detail");
   });
 
-  it("says the plan was not found when no row was changed, and keeps what the coach typed", async () => {
+  it("says the plan was not found when no row was changed and the plan is gone, and keeps what the coach typed", async () => {
     await openEditor();
-    backend.on("PATCH", libraryPath, { body: [] });
+    backend.on("PATCH", libraryPath, { body: [] }).on("GET", `${libraryPath}?id=eq.p1&status=eq.active&select=*`, { body: [] });
     field("Plan name").value = "Renamed";
     await submit("plan-editor");
     expect(errorText()).toBe("Plan not found.");
@@ -238,8 +238,28 @@ describe("editing a plan", () => {
     expect(status()).toBe("");
   });
 
+  it("refuses a save over a change made on another device, keeps the form, and shows the plan as stored now on going back", async () => {
+    await openEditor();
+    const elsewhere = planRow("p1", { revision: 3, description: "Changed on the phone" });
+    backend.on("PATCH", libraryPath, { body: [] }).on("GET", `${libraryPath}?id=eq.p1&status=eq.active&select=*`, { body: [elsewhere] });
+    field("Plan name").value = "Renamed";
+    await submit("plan-editor");
+    expect([errorText(), field("Plan name").value, status()]).toEqual([
+      "This plan was changed on another device after you opened it, so nothing was saved; go back to the plan to see its latest version and edit it again.",
+      "Renamed",
+      "",
+    ]);
+    await press("#pl-act-detail");
+    expect(texts(".plan-detail .page-head")).toEqual([expect.stringContaining("PLAN · REVISION 3 Plan p1 Changed on the phone")]);
+    await press("#pl-act-edit");
+    backend.on("PATCH", libraryPath, { body: [{ ...elsewhere, revision: 4 }] });
+    await submit("plan-editor");
+    expect(sent("PATCH", libraryPath).map((patch) => patch.path)).toEqual([`${libraryPath}?id=eq.p1&status=eq.active&revision=eq.2`, `${libraryPath}?id=eq.p1&status=eq.active&revision=eq.3`]);
+    expect(status()).toBe("Plan saved.");
+  });
+
   it.each([
-    ["Duration (days)", "0", "Enter a duration from 1 to 90 days."],
+    ["Duration (days)", "0", "Enter a duration from 1 to 365 days."],
     ["Time", "8 o'clock", "Enter times as HH:MM, for example 07:30."],
   ])("refuses %s %j without writing, keeping the input", async (label, typed, message) => {
     await openEditor();
@@ -250,11 +270,11 @@ describe("editing a plan", () => {
 
   it("keeps typed input and its error through a redraw made by anything else", async () => {
     await openEditor();
-    field("Duration (days)").value = "120";
+    field("Duration (days)").value = "400";
     await submit("plan-editor");
     field("Plan name").value = "Half typed";
     hooks.render();
-    expect([field("Plan name").value, field("Duration (days)").value, errorText()]).toEqual(["Half typed", "120", "Enter a duration from 1 to 90 days."]);
+    expect([field("Plan name").value, field("Duration (days)").value, errorText()]).toEqual(["Half typed", "400", "Enter a duration from 1 to 365 days."]);
     await press("#pl-act-detail");
     await press("#pl-act-edit");
     expect(field("Plan name").value).toBe("Plan p1");
@@ -330,6 +350,10 @@ describe("assigning a plan", () => {
   }
 
   const box = (id: string): HTMLInputElement => document.querySelector(`input[name="assign-client"][value="${id}"]`) as HTMLInputElement;
+  /** Ticks or unticks the client's box as the coach does, by a press. */
+  const tick = (id: string, on = true): void => {
+    if (box(id).checked !== on) box(id).click();
+  };
 
   it("offers every client but the coach's own, the assigned ones ticked", async () => {
     await openAssign();
@@ -337,37 +361,57 @@ describe("assigning a plan", () => {
     expect([box("c-anna").checked, box("c-bo").checked, box("self")]).toEqual([true, false, null]);
   });
 
-  it("assigns the ticked clients in one call, then reloads the records and the library", async () => {
+  it("assigns the clients the coach ticked in one call, not those ticked as loaded, then reloads the records and the library", async () => {
     await openAssign();
     backend.on("POST", assignPath, { body: [] });
-    box("c-bo").checked = true;
-    const loadsBefore = sent("GET", "/rest/v1/zem_nutrition_clients").length;
+    tick("c-bo");
+    const loadsBefore = [sent("GET", "/rest/v1/zem_nutrition_clients").length, sent("GET", libraryPath).length];
+    await submit("plan-assign");
+    expect(sent("POST", assignPath).map((request) => request.body)).toEqual([{ p_plan: "p1", p_clients: ["c-bo"] }]);
+    expect([sent("GET", "/rest/v1/zem_nutrition_clients").length, sent("GET", libraryPath).length]).toEqual(loadsBefore.map((count) => count + 1));
+    expect([status(), lookup("ZEMCoachPlans")?.state.view]).toEqual(["Plan assigned to 1 client.", "detail"]);
+  });
+
+  it("assigns a client ticked as loaded again once the coach unticks and ticks it", async () => {
+    await openAssign();
+    backend.on("POST", assignPath, { body: [] });
+    tick("c-anna", false);
+    tick("c-anna");
+    tick("c-bo");
     await submit("plan-assign");
     expect(sent("POST", assignPath).map((request) => request.body)).toEqual([{ p_plan: "p1", p_clients: ["c-anna", "c-bo"] }]);
-    expect(sent("GET", "/rest/v1/zem_nutrition_clients").length).toBe(loadsBefore + 1);
-    expect([status(), lookup("ZEMCoachPlans")?.state.view]).toEqual(["Plan assigned to 2 clients.", "detail"]);
   });
 
   it.each([
-    ["nothing ticked", () => (box("c-anna").checked = false)],
+    ["nothing ticked", () => tick("c-anna", false)],
+    ["only a client ticked as loaded", () => undefined],
     ["only the coach's own row, from a stale form", () => {
-      box("c-anna").checked = false;
-      const stale = box("c-bo");
-      stale.value = "self";
-      stale.checked = true;
+      tick("c-anna", false);
+      box("c-bo").value = "self";
+      tick("self");
     }],
-  ])("refuses %s without calling the backend", async (_, tick) => {
+  ])("refuses %s without calling the backend", async (_, ticks) => {
     await openAssign();
-    tick();
+    ticks();
     await submit("plan-assign");
     expect([errorText(), sent("POST", assignPath).length]).toEqual(["Choose at least one client.", 0]);
   });
 
   it("keeps the ticks through a redraw", async () => {
     await openAssign();
-    box("c-bo").checked = true;
-    box("c-anna").checked = false;
+    tick("c-bo");
+    tick("c-anna", false);
     hooks.render();
+    expect([box("c-anna").checked, box("c-bo").checked]).toEqual([false, true]);
+  });
+
+  it("follows a reload: an assignment ended since the library loaded no longer shows ticked, and the coach's ticks stay", async () => {
+    await openAssign();
+    tick("c-bo");
+    serveLibrary([planRow("p1")], [assignment("c-anna", { status: "ended" })]);
+    await hooks.reload();
+    await settle(30);
+    expect(texts(".plan-client")).toEqual(["Anna Berg Steady energy", "Bo Ek No goal set"]);
     expect([box("c-anna").checked, box("c-bo").checked]).toEqual([false, true]);
   });
 

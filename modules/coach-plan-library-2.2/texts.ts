@@ -64,7 +64,7 @@ export const texts = {
 
   assignEyebrow: "ASSIGN PLAN",
   assignIntro:
-    "Select one or several clients. Clients on an older revision or another plan get a fresh snapshot of revision {revision}; clients already on it keep their start date.",
+    "Select one or several clients: the clients you tick get a fresh snapshot of revision {revision}, and clients already assigned stay as they are unless you untick and tick them again.",
   noGoal: "No goal set",
   assignedTag: "Assigned",
   noClients: "No clients available.",
@@ -80,10 +80,11 @@ export const texts = {
   assignedToast: "{count, plural, one {Plan assigned to # client.} other {Plan assigned to # clients.}}",
 
   notFound: "Plan not found.",
+  changedElsewhere: "This plan was changed on another device after you opened it, so nothing was saved; go back to the plan to see its latest version and edit it again.",
   enterName: "Enter a plan name.",
   nameTooLong: "Keep the plan name to 160 characters or fewer.",
   headingTooLong: "Keep the plan heading to 160 characters or fewer.",
-  badDuration: "Enter a duration from 1 to 90 days.",
+  badDuration: "Enter a duration from 1 to 365 days.",
   badTime: "Enter times as HH:MM, for example 07:30.",
   badFigure: "Enter calories and protein as numbers from 0 to 10,000.",
   badJson: "Write {field} as valid JSON.",

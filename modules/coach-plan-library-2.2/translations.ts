@@ -66,8 +66,8 @@ export const translations: TranslationsOf<ScreenText> = {
     "Protein (g)": "Proteina (g)",
     "Save changes": "Warda kambionan",
     "ASSIGN PLAN": "ASIGNÁ PLAN",
-    "Select one or several clients. Clients on an older revision or another plan get a fresh snapshot of revision {revision}; clients already on it keep their start date.":
-      "Skohe un òf mas kliente. Klientenan riba un revishon mas bieu òf otro plan ta haña un kopia nobo di revishon {revision}; klientenan ku tin e revishon aki kaba ta keda ku nan fecha di kuminsá.",
+    "Select one or several clients: the clients you tick get a fresh snapshot of revision {revision}, and clients already assigned stay as they are unless you untick and tick them again.":
+      "Skohe un òf mas kliente: e klientenan ku bo marka ta haña un kopia nobo di revishon {revision}, i klientenan ku ta asigná kaba ta keda meskos, sino bo kita nan marka i marka nan atrobe.",
     "No goal set": "No tin meta",
     Assigned: "Asigná",
     "No clients available.": "No tin kliente disponibel.",
@@ -82,10 +82,12 @@ export const translations: TranslationsOf<ScreenText> = {
     "{count, plural, one {Plan assigned to # client.} other {Plan assigned to # clients.}}":
       "{count, plural, one {Plan asigná na # kliente.} other {Plan asigná na # kliente.}}",
     "Plan not found.": "No a haña e plan.",
+    "This plan was changed on another device after you opened it, so nothing was saved; go back to the plan to see its latest version and edit it again.":
+      "E plan aki a kambia riba otro aparato despues ku bo a habri e, p'esei nada no a wordu wardá; bai bek na e plan pa mira su vershon di mas nobo i edita e atrobe.",
     "Enter a plan name.": "Yena un nòmber pa e plan.",
     "Keep the plan name to 160 characters or fewer.": "Tene e nòmber di plan na 160 karakter òf ménos.",
     "Keep the plan heading to 160 characters or fewer.": "Tene e título di plan na 160 karakter òf ménos.",
-    "Enter a duration from 1 to 90 days.": "Skirbi un durashon di 1 te 90 dia.",
+    "Enter a duration from 1 to 365 days.": "Skirbi un durashon di 1 te 365 dia.",
     "Enter times as HH:MM, for example 07:30.": "Skirbi orario komo HH:MM, por ehempel 07:30.",
     "Enter calories and protein as numbers from 0 to 10,000.": "Skirbi kaloria i proteina komo number di 0 te 10.000.",
     "Write {field} as valid JSON.": "Skirbi {field} komo JSON válido.",
@@ -152,8 +154,8 @@ export const translations: TranslationsOf<ScreenText> = {
     "Protein (g)": "Protein (g)",
     "Save changes": "Spara ändringar",
     "ASSIGN PLAN": "TILLDELA PLAN",
-    "Select one or several clients. Clients on an older revision or another plan get a fresh snapshot of revision {revision}; clients already on it keep their start date.":
-      "Välj en eller flera klienter. Klienter på en äldre version eller en annan plan får en ny ögonblicksbild av version {revision}; klienter som redan har den behåller sitt startdatum.",
+    "Select one or several clients: the clients you tick get a fresh snapshot of revision {revision}, and clients already assigned stay as they are unless you untick and tick them again.":
+      "Välj en eller flera klienter: de klienter du bockar i får en ny ögonblicksbild av version {revision}, och klienter som redan är tilldelade förblir som de är om du inte bockar ur och i dem igen.",
     "No goal set": "Inget mål satt",
     Assigned: "Tilldelad",
     "No clients available.": "Inga klienter tillgängliga.",
@@ -168,10 +170,12 @@ export const translations: TranslationsOf<ScreenText> = {
     "{count, plural, one {Plan assigned to # client.} other {Plan assigned to # clients.}}":
       "{count, plural, one {Planen tilldelad # klient.} other {Planen tilldelad # klienter.}}",
     "Plan not found.": "Planen hittades inte.",
+    "This plan was changed on another device after you opened it, so nothing was saved; go back to the plan to see its latest version and edit it again.":
+      "Planen ändrades på en annan enhet efter att du öppnade den, så inget sparades; gå tillbaka till planen för att se den senaste versionen och redigera den igen.",
     "Enter a plan name.": "Ange planens namn.",
     "Keep the plan name to 160 characters or fewer.": "Håll planens namn till högst 160 tecken.",
     "Keep the plan heading to 160 characters or fewer.": "Håll planens rubrik till högst 160 tecken.",
-    "Enter a duration from 1 to 90 days.": "Ange en längd på 1 till 90 dagar.",
+    "Enter a duration from 1 to 365 days.": "Ange en längd på 1 till 365 dagar.",
     "Enter times as HH:MM, for example 07:30.": "Ange tider som TT:MM, till exempel 07:30.",
     "Enter calories and protein as numbers from 0 to 10,000.": "Ange kalorier och protein som tal från 0 till 10 000.",
     "Write {field} as valid JSON.": "Skriv {field} som giltig JSON.",
@@ -238,8 +242,8 @@ export const translations: TranslationsOf<ScreenText> = {
     "Protein (g)": "Protein (g)",
     "Save changes": "Gem ændringer",
     "ASSIGN PLAN": "TILDEL PLAN",
-    "Select one or several clients. Clients on an older revision or another plan get a fresh snapshot of revision {revision}; clients already on it keep their start date.":
-      "Vælg en eller flere klienter. Klienter på en ældre version eller en anden plan får et nyt øjebliksbillede af version {revision}; klienter, der allerede har den, beholder deres startdato.",
+    "Select one or several clients: the clients you tick get a fresh snapshot of revision {revision}, and clients already assigned stay as they are unless you untick and tick them again.":
+      "Vælg en eller flere klienter: de klienter, du markerer, får et nyt øjebliksbillede af version {revision}, og klienter, der allerede er tildelt, forbliver som de er, medmindre du fjerner markeringen og markerer dem igen.",
     "No goal set": "Intet mål sat",
     Assigned: "Tildelt",
     "No clients available.": "Ingen klienter tilgængelige.",
@@ -254,10 +258,12 @@ export const translations: TranslationsOf<ScreenText> = {
     "{count, plural, one {Plan assigned to # client.} other {Plan assigned to # clients.}}":
       "{count, plural, one {Planen er tildelt # klient.} other {Planen er tildelt # klienter.}}",
     "Plan not found.": "Planen blev ikke fundet.",
+    "This plan was changed on another device after you opened it, so nothing was saved; go back to the plan to see its latest version and edit it again.":
+      "Planen blev ændret på en anden enhed, efter du åbnede den, så intet blev gemt; gå tilbage til planen for at se den nyeste version, og rediger den igen.",
     "Enter a plan name.": "Angiv planens navn.",
     "Keep the plan name to 160 characters or fewer.": "Hold planens navn på højst 160 tegn.",
     "Keep the plan heading to 160 characters or fewer.": "Hold planens overskrift på højst 160 tegn.",
-    "Enter a duration from 1 to 90 days.": "Angiv en varighed på 1 til 90 dage.",
+    "Enter a duration from 1 to 365 days.": "Angiv en varighed på 1 til 365 dage.",
     "Enter times as HH:MM, for example 07:30.": "Angiv tider som TT:MM, for eksempel 07:30.",
     "Enter calories and protein as numbers from 0 to 10,000.": "Angiv kalorier og protein som tal fra 0 til 10.000.",
     "Write {field} as valid JSON.": "Skriv {field} som gyldig JSON.",
@@ -324,8 +330,8 @@ export const translations: TranslationsOf<ScreenText> = {
     "Protein (g)": "Eiwit (g)",
     "Save changes": "Wijzigingen opslaan",
     "ASSIGN PLAN": "PLAN TOEWIJZEN",
-    "Select one or several clients. Clients on an older revision or another plan get a fresh snapshot of revision {revision}; clients already on it keep their start date.":
-      "Kies een of meer cliënten. Cliënten met een oudere versie of een ander plan krijgen een nieuwe momentopname van versie {revision}; cliënten die deze al hebben, houden hun startdatum.",
+    "Select one or several clients: the clients you tick get a fresh snapshot of revision {revision}, and clients already assigned stay as they are unless you untick and tick them again.":
+      "Kies een of meer cliënten: de cliënten die je aanvinkt krijgen een nieuwe momentopname van versie {revision}, en cliënten die al zijn toegewezen blijven zoals ze zijn, tenzij je ze uit- en weer aanvinkt.",
     "No goal set": "Geen doel ingesteld",
     Assigned: "Toegewezen",
     "No clients available.": "Geen cliënten beschikbaar.",
@@ -340,10 +346,12 @@ export const translations: TranslationsOf<ScreenText> = {
     "{count, plural, one {Plan assigned to # client.} other {Plan assigned to # clients.}}":
       "{count, plural, one {Plan toegewezen aan # cliënt.} other {Plan toegewezen aan # cliënten.}}",
     "Plan not found.": "Plan niet gevonden.",
+    "This plan was changed on another device after you opened it, so nothing was saved; go back to the plan to see its latest version and edit it again.":
+      "Dit plan is op een ander apparaat gewijzigd nadat je het opende, dus er is niets opgeslagen; ga terug naar het plan om de nieuwste versie te zien en bewerk het opnieuw.",
     "Enter a plan name.": "Vul een naam voor het plan in.",
     "Keep the plan name to 160 characters or fewer.": "Houd de naam van het plan op hoogstens 160 tekens.",
     "Keep the plan heading to 160 characters or fewer.": "Houd de kop van het plan op hoogstens 160 tekens.",
-    "Enter a duration from 1 to 90 days.": "Geef een duur van 1 tot 90 dagen op.",
+    "Enter a duration from 1 to 365 days.": "Geef een duur van 1 tot 365 dagen op.",
     "Enter times as HH:MM, for example 07:30.": "Geef tijden op als UU:MM, bijvoorbeeld 07:30.",
     "Enter calories and protein as numbers from 0 to 10,000.": "Geef calorieën en eiwit op als getallen van 0 tot 10.000.",
     "Write {field} as valid JSON.": "Schrijf {field} als geldige JSON.",
@@ -410,8 +418,8 @@ export const translations: TranslationsOf<ScreenText> = {
     "Protein (g)": "Proteína (g)",
     "Save changes": "Guardar cambios",
     "ASSIGN PLAN": "ASIGNAR PLAN",
-    "Select one or several clients. Clients on an older revision or another plan get a fresh snapshot of revision {revision}; clients already on it keep their start date.":
-      "Elige uno o varios clientes. Los clientes con una revisión anterior u otro plan reciben una copia nueva de la revisión {revision}; los que ya la tienen conservan su fecha de inicio.",
+    "Select one or several clients: the clients you tick get a fresh snapshot of revision {revision}, and clients already assigned stay as they are unless you untick and tick them again.":
+      "Elige uno o varios clientes: los clientes que marques reciben una copia nueva de la revisión {revision}, y los clientes ya asignados quedan como están salvo que los desmarques y los vuelvas a marcar.",
     "No goal set": "Sin objetivo",
     Assigned: "Asignado",
     "No clients available.": "No hay clientes disponibles.",
@@ -426,10 +434,12 @@ export const translations: TranslationsOf<ScreenText> = {
     "{count, plural, one {Plan assigned to # client.} other {Plan assigned to # clients.}}":
       "{count, plural, one {Plan asignado a # cliente.} other {Plan asignado a # clientes.}}",
     "Plan not found.": "No se encontró el plan.",
+    "This plan was changed on another device after you opened it, so nothing was saved; go back to the plan to see its latest version and edit it again.":
+      "Este plan se cambió en otro dispositivo después de que lo abrieras, así que no se guardó nada; vuelve al plan para ver su última versión y edítalo de nuevo.",
     "Enter a plan name.": "Introduce un nombre para el plan.",
     "Keep the plan name to 160 characters or fewer.": "El nombre del plan puede tener como máximo 160 caracteres.",
     "Keep the plan heading to 160 characters or fewer.": "El encabezado del plan puede tener como máximo 160 caracteres.",
-    "Enter a duration from 1 to 90 days.": "Indica una duración de 1 a 90 días.",
+    "Enter a duration from 1 to 365 days.": "Indica una duración de 1 a 365 días.",
     "Enter times as HH:MM, for example 07:30.": "Escribe las horas como HH:MM, por ejemplo 07:30.",
     "Enter calories and protein as numbers from 0 to 10,000.": "Escribe calorías y proteína como números de 0 a 10.000.",
     "Write {field} as valid JSON.": "Escribe {field} como JSON válido.",

@@ -22,6 +22,7 @@ import { texts } from "./texts.ts";
 
 export const detailEndPoint = "plan-detail-end";
 export const assignFormId = "plan-assign";
+export const assignField = "assign-client";
 
 function pageHead(intro: string, extra = ""): string {
   return (
@@ -186,7 +187,7 @@ function clientChoice(client: ClientRow, index: number, assigned: ReadonlySet<st
   const on = assigned.has(client.id);
   const goal = client.goal ? dataText(client.goal, "small") : `<small>${texts.noGoal}</small>`;
   return (
-    `<label class="check plan-client" for="${id}"><input id="${id}" name="assign-client" type="checkbox" value="${esc(client.id)}"${on ? " checked" : ""}>` +
+    `<label class="check plan-client" for="${id}"><input id="${id}" name="${assignField}" type="checkbox" value="${esc(client.id)}"${on ? " checked" : ""}>` +
     `<span class="plan-client-text">${dataText(client.name, "b")}${goal}</span>${on ? tag(texts.assignedTag) : ""}</label>`
   );
 }
