@@ -187,6 +187,16 @@ describe.each(backends)("plan library on $name", (backend) => {
       expect(Date.parse(String(answer.body[0]?.updated_at))).toBeGreaterThanOrEqual(Date.parse(String(before?.updated_at)));
     });
 
+    it("changes a plan saved at the revision the editor saw, and nothing for a save made stale by it", async () => {
+      const plan = await newPlan(w.coachA.id);
+      const atFirst = `zem_nutrition_plan_library?id=eq.${plan}&status=eq.active&revision=eq.1`;
+      const first = await send("coachA", atFirst, "PATCH", { description: "From the tablet" });
+      expect(first.body).toEqual([expect.objectContaining({ revision: 2, description: "From the tablet" })]);
+      const stale = await send("coachA", atFirst, "PATCH", { name: "From the phone" });
+      expect([stale.status, stale.body]).toEqual([200, []]);
+      expect((await rows(`zem_nutrition_plan_library?select=*&id=eq.${plan}`))[0]).toMatchObject({ revision: 2, name: "Plan", description: "From the tablet" });
+    });
+
     it.each<[string, (w: World) => Row, number, string]>([
       ["an empty name", () => ({ name: "   " }), 400, "Enter a plan name."],
       ["a name of 161 characters", () => ({ name: "x".repeat(161) }), 400, "Keep the plan name to 160 characters or fewer."],
