@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adaptivePlanHandler, adaptiveTexts } from "../supabase/functions/zem-nutrition-adaptive-plan/index.ts";
 import type { FunctionEnv } from "../supabase/functions/_shared/env.ts";
 import { fakeEndpoint, type FakeEndpoint } from "../supabase/functions/_shared/fake-endpoint.ts";
-import { dayKey } from "../supabase/functions/_shared/calendar.ts";
+import { addDays } from "../supabase/functions/_shared/calendar.ts";
+import { periodOf } from "../supabase/functions/zem-nutrition-weekly-report/facts.ts";
 import { DEMO_CLIENT_EMAIL } from "./seed.ts";
 import { backends, DEMO_PASSWORD, startTestServer, type Account, type Answer, type TestServer } from "./testkit.ts";
 
@@ -98,8 +99,8 @@ describe.each(backends)("adaptive plans on $name", (backend) => {
 
   /**
    * Six days of low-protein meals and three weigh-ins at the same weight over ten days; three
-   * workouts in the week and one before it; daily totals of today and the eight days before
-   * (stamped midday UTC of their local day, as the health sync writes them).
+   * workouts in the week and one before it; daily totals of each of the week's seven local days and
+   * of the two days before (stamped midday UTC of their day, as the health sync writes them).
    */
   async function week(coach: Account, client: string): Promise<void> {
     const now = Date.now();
@@ -112,11 +113,9 @@ describe.each(backends)("adaptive plans on $name", (backend) => {
     if (answer.status !== 201) throw new Error(`records: ${answer.status} ${JSON.stringify(answer.body)}`);
     const { timezone } = (await clientRow(client)) as { timezone: string };
     const workout = (days: number) => ({ client_id: client, kind: "exercise", source_record_id: null, started_at: new Date(now - days * DAY - 3_600_000).toISOString(), steps: null, metadata: {} });
-    const totals = (days: number) => {
-      const date = dayKey(now - days * DAY, timezone);
-      return { client_id: client, kind: "daily_activity", source_record_id: `daily:${date}`, started_at: `${date}T12:00:00.000Z`, steps: 8_000, metadata: { local_date: date } };
-    };
-    const activity = await asService("zem_nutrition_activity", "POST", [...[0, 2, 5, 9].map(workout), ...Array.from({ length: 9 }, (_, days) => totals(days))]);
+    const totals = (date: string) => ({ client_id: client, kind: "daily_activity", source_record_id: `daily:${date}`, started_at: `${date}T12:00:00.000Z`, steps: 8_000, metadata: { local_date: date } });
+    const { start, dates } = periodOf(now, timezone);
+    const activity = await asService("zem_nutrition_activity", "POST", [...[0, 2, 5, 9].map(workout), ...[addDays(start, -2), addDays(start, -1), ...dates].map(totals)]);
     if (activity.status !== 201) throw new Error(`activity: ${activity.status} ${JSON.stringify(activity.body)}`);
   }
 
