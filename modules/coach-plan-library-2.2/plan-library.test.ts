@@ -96,6 +96,12 @@ afterEach(() => {
 });
 
 describe("loading the library", () => {
+  it("leaves the library to the first visit of the Plans screen: a reload before it reads nothing", async () => {
+    serveLibrary([planRow("p1")]);
+    await hooks.reload();
+    expect(sent("GET", libraryPath)).toEqual([]);
+  });
+
   it("shows the loading card until the first load is in, asking once however often the page draws", async () => {
     const plans = held();
     backend.on("GET", libraryPath, plans.answer).on("GET", assignmentsPath, { body: [] });
