@@ -40,7 +40,6 @@ describe.each(backends)("creation times on $name", (backend) => {
     { name: "a coach's new client", table: "zem_nutrition_clients", column: "created_at", who: (w) => w.coach, body: () => ({ name: "Pinned" }) },
     { name: "a coach's record", table: "zem_nutrition_records", column: "created_at", who: (w) => w.coach, body: (w) => ({ client_id: w.client, kind: "note", data: {} }) },
     { name: "a client account's record", table: "zem_nutrition_records", column: "created_at", who: (w) => w.member, body: (w) => ({ client_id: w.client, kind: "message", data: {} }) },
-    { name: "an assistant chat row", table: "zem_nutrition_chat", column: "created_at", who: (w) => w.coach, body: (w) => ({ client_id: w.client, role: "user", body: "Hello" }) },
     { name: "a review mark", table: "zem_nutrition_attention_reviews", column: "reviewed_at", who: (w) => w.coach, body: (w) => ({ client_id: w.client, attention_code: "doctor-new" }) },
   ];
 
@@ -51,30 +50,27 @@ describe.each(backends)("creation times on $name", (backend) => {
     expect(await stampedSince(table, column, String(answer.body[0]?.id), since)).toBe(true);
   });
 
-  it("keeps rows inserted together in the order given, as the assistant stores a question and its answer", async () => {
-    const bodies = ["question", "answer", "follow-up"];
-    const answer = await t.call<Row[]>("/rest/v1/zem_nutrition_chat", {
+  it("keeps rows inserted together in the order given, as the client app stores entries kept offline", async () => {
+    const texts = ["first", "second", "third"];
+    const answer = await t.call<Row[]>("/rest/v1/zem_nutrition_records", {
       method: "POST",
-      token: w.coach.token,
-      body: bodies.map((body, i) => ({ client_id: w.client, role: i % 2 ? "assistant" : "coach", body, created_at: PINNED })),
+      token: w.member.token,
+      body: texts.map((text) => ({ client_id: w.client, kind: "message", data: { sender: "client", text }, created_at: PINNED })),
     });
     expect(answer.status).toBe(201);
     const ids = answer.body.map((row) => row.id);
-    const stored = await sql<{ body: string }>("select body from zem_nutrition_chat where id = any($1::uuid[]) order by created_at", [ids]);
-    expect(stored.map((row) => row.body)).toEqual(bodies);
-    const distinct = await sql<{ n: number }>("select count(distinct date_trunc('milliseconds', created_at))::int as n from zem_nutrition_chat where id = any($1::uuid[])", [ids]);
-    expect(distinct).toEqual([{ n: bodies.length }]);
+    const stored = await sql<{ text: string }>("select data->>'text' as text from zem_nutrition_records where id = any($1::uuid[]) order by created_at", [ids]);
+    expect(stored.map((row) => row.text)).toEqual(texts);
+    const distinct = await sql<{ n: number }>("select count(distinct date_trunc('milliseconds', created_at))::int as n from zem_nutrition_records where id = any($1::uuid[])", [ids]);
+    expect(distinct).toEqual([{ n: texts.length }]);
   });
 
-  it.each([
-    { table: "zem_nutrition_records", body: (w: World) => ({ client_id: w.client, kind: "note", data: {} }) },
-    { table: "zem_nutrition_chat", body: (w: World) => ({ client_id: w.client, role: "user", body: "Hello" }) },
-  ])("$table keeps its creation time through a coach's update", async ({ table, body }) => {
-    const created = await t.call<Row[]>(`/rest/v1/${table}`, { method: "POST", token: w.coach.token, body: body(w) });
+  it("keeps a record's creation time through a coach's update", async () => {
+    const created = await t.call<Row[]>("/rest/v1/zem_nutrition_records", { method: "POST", token: w.coach.token, body: { client_id: w.client, kind: "note", data: {} } });
     const id = String(created.body[0]?.id);
-    const changed = await t.call(`/rest/v1/${table}?id=eq.${id}`, { method: "PATCH", token: w.coach.token, body: { created_at: PINNED } });
+    const changed = await t.call(`/rest/v1/zem_nutrition_records?id=eq.${id}`, { method: "PATCH", token: w.coach.token, body: { created_at: PINNED } });
     expect(changed.status).toBe(200);
-    expect(await sql(`select created_at::text as at from ${quoteIdent(table)} where id = $1`, [id])).toEqual(
+    expect(await sql("select created_at::text as at from zem_nutrition_records where id = $1", [id])).toEqual(
       await sql("select $1::timestamptz::text as at", [created.body[0]?.created_at]),
     );
   });

@@ -31,7 +31,8 @@ const yes = true;
 const no = false;
 
 // Every operation aims at coach A's data: A's own membership, A's client (connected to the client
-// account), a meal the client account wrote for that client, A's chat, and the live configuration.
+// account), a meal the client account wrote for that client, A's chat (written only by the
+// assistant's function, with the service role), and the live configuration.
 const EXPECTED: [string, Operation, Record<Actor, boolean>][] = [
   ["zem_nutrition_coaches", "select", { coachA: yes, coachB: no, client: no, anon: no }],
   ["zem_nutrition_coaches", "insert", { coachA: no, coachB: no, client: no, anon: no }],
@@ -52,8 +53,8 @@ const EXPECTED: [string, Operation, Record<Actor, boolean>][] = [
   ["coach meals", "update", { coachA: yes, coachB: no, client: no, anon: no }],
   ["coach meals", "delete", { coachA: yes, coachB: no, client: no, anon: no }],
   ["zem_nutrition_chat", "select", { coachA: yes, coachB: no, client: no, anon: no }],
-  ["zem_nutrition_chat", "insert", { coachA: yes, coachB: no, client: no, anon: no }],
-  ["zem_nutrition_chat", "update", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_chat", "insert", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_chat", "update", { coachA: no, coachB: no, client: no, anon: no }],
   ["zem_nutrition_chat", "delete", { coachA: yes, coachB: no, client: no, anon: no }],
   ["zem_nutrition_coach_live_config", "select", { coachA: yes, coachB: yes, client: yes, anon: yes }],
   ["zem_nutrition_coach_live_config", "insert", { coachA: no, coachB: no, client: no, anon: no }],

@@ -185,7 +185,8 @@ describe.each(backends)("self client and deletion on $name", (backend) => {
       await rpc("zem_nutrition_create_invite", { p_client: kept.id }, coach.token);
       for (const client of [gone, kept]) {
         const advice = await insert("zem_nutrition_records", { client_id: client.id, kind: "doctor", data: { title: "Low salt" } }, coach.token);
-        await insert("zem_nutrition_chat", { client_id: client.id, role: "user", body: "How is it going?" }, coach.token);
+        // The assistant's function writes the chat with the service role.
+        expect((await t.call("/rest/v1/zem_nutrition_chat", { method: "POST", key: "secret", body: { coach_id: coach.id, client_id: client.id, role: "coach", body: "How is it going?" } })).status).toBe(201);
         await insert(
           "zem_nutrition_attention_reviews",
           { coach_id: coach.id, client_id: client.id, attention_code: "doctor-new", source_record_id: advice.id },

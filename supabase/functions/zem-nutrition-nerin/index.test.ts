@@ -32,7 +32,10 @@ let model: Server;
 /** Every completion request the fake model received, parsed. */
 let modelRequests: Record<string, unknown>[] = [];
 
-/** A fake model: answers with a fixed suggestion, or fails when the question asks it to. */
+/** An answer longer than the chat table holds, in letters of two UTF-16 units each. */
+const rambling = "𝑥".repeat(20_000);
+
+/** A fake model: answers with a fixed suggestion, fails or rambles when the question asks it to. */
 function startModel(): Promise<string> {
   model = createServer((req, res) => {
     let text = "";
@@ -42,7 +45,8 @@ function startModel(): Promise<string> {
       modelRequests.push(body);
       const failing = text.includes("please fail");
       res.writeHead(failing ? 500 : 200, { "Content-Type": "application/json" });
-      res.end(JSON.stringify(failing ? { error: "down" } : { choices: [{ message: { role: "assistant", content: "Model suggestion.\nSecond line." } }] }));
+      const content = text.includes("please ramble") ? rambling : "Model suggestion.\nSecond line.";
+      res.end(JSON.stringify(failing ? { error: "down" } : { choices: [{ message: { role: "assistant", content } }] }));
     });
   });
   return new Promise((done) => model.listen(0, "127.0.0.1", () => done(`http://127.0.0.1:${(model.address() as AddressInfo).port}/v1`)));
@@ -177,6 +181,15 @@ describe("asking about a client", () => {
     expect([question?.body, reply?.role]).toEqual(["please fail", "assistant"]);
     expect(reply?.body).toMatch(/^Offline answer: the AI service did not answer/);
     expect(reply?.body).toContain("Doctor guidance");
+  });
+
+  it("cuts an answer longer than the chat holds and stores and answers the same text", async () => {
+    const answer = await ask(coachA.token, { client_id: consenting, question: "please ramble", language: "en" });
+    expect(answer.status).toBe(200);
+    const [, reply] = (await chatOf(coachA)).slice(-2);
+    const characters = Array.from(reply?.body ?? "");
+    expect([characters.length, characters.at(-1), characters.slice(0, -1).join("") === rambling.slice(0, 2 * 15_999)]).toEqual([16_000, "…", true]);
+    expect((answer.body as { answer?: string }).answer).toBe(reply?.body);
   });
 
   it("for general coaching sends no records and stores rows without a client", async () => {

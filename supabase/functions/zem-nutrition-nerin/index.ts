@@ -5,7 +5,7 @@ import { aiProvider, type ChatMessage } from "../_shared/ai.ts";
 import { verifyCaller } from "../_shared/caller.ts";
 import type { FunctionEnv } from "../_shared/env.ts";
 import { answer, FunctionError, json, readJsonObject } from "../_shared/errors.ts";
-import { restClient, type RestClient } from "../_shared/rest.ts";
+import { restClient, serviceClient, type RestClient } from "../_shared/rest.ts";
 import { clientAnswer, clientFacts, generalAnswer, type ClientFacts, type OfflineReason } from "./engine.ts";
 import { withoutPhotos } from "./privacy.ts";
 import { serveWhenHosted } from "../_shared/hosted.ts";
@@ -30,6 +30,8 @@ const languageNames: Record<(typeof languages)[number], string> = {
 };
 
 const maxQuestionLength = 4_000;
+/** The chat table holds at most this many characters a row; a longer answer is cut to it. */
+const maxAnswerLength = 16_000;
 /** Leaves room for the data reads and the two writes inside the page's 60-second limit. */
 const aiTimeoutMs = 40_000;
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -119,12 +121,21 @@ async function suggestion(env: FunctionEnv, ask: Ask, subject: Subject | undefin
   return { body: offline("unavailable"), source: "offline" };
 }
 
-/** Stores both rows in one write, so a failure never leaves a question without its answer. */
-async function storeExchange(rest: RestClient, ask: Ask, asked: Date, body: string): Promise<void> {
+/** An answer within the chat table's length (in characters, as the database counts), cut with an ellipsis when it runs longer. */
+function storedAnswer(body: string): string {
+  const characters = Array.from(body);
+  return characters.length <= maxAnswerLength ? body : `${characters.slice(0, maxAnswerLength - 1).join("").trimEnd()}…`;
+}
+
+/**
+ * Stores both rows in one write, so a failure never leaves a question without its answer. Only
+ * this function writes the chat, with the service role, once the caller has been checked.
+ */
+async function storeExchange(env: FunctionEnv, coachId: string, ask: Ask, asked: Date, body: string): Promise<void> {
   const answered = new Date(Math.max(Date.now(), asked.getTime() + 1));
-  await rest.insert("zem_nutrition_chat", [
-    { client_id: ask.clientId, role: "coach", body: ask.question, created_at: asked.toISOString() },
-    { client_id: ask.clientId, role: "assistant", body, created_at: answered.toISOString() },
+  await serviceClient(env).insert("zem_nutrition_chat", [
+    { coach_id: coachId, client_id: ask.clientId, role: "coach", body: ask.question, created_at: asked.toISOString() },
+    { coach_id: coachId, client_id: ask.clientId, role: "assistant", body, created_at: answered.toISOString() },
   ]);
 }
 
@@ -142,8 +153,9 @@ async function nerin(req: Request, env: FunctionEnv): Promise<Response> {
     subject = { client, records, facts: clientFacts(client, records, asked.getTime()) };
   }
   const reply = await suggestion(env, ask, subject);
-  await storeExchange(rest, ask, asked, reply.body);
-  return json({ answer: reply.body, source: reply.source });
+  const stored = storedAnswer(reply.body);
+  await storeExchange(env, caller.id, ask, asked, stored);
+  return json({ answer: stored, source: reply.source });
 }
 
 function withCors(response: Response): Response {
