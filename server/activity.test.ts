@@ -202,7 +202,7 @@ describe.each(backends)("activity rows on $name", (backend) => {
 
     it.each<[string, () => Row, number, string]>([
       ["details over 256 KB", () => ({ ...dailyRow(w.selfA, w.coachA.id), metadata: { note: "x".repeat(262_145) } }), 413, "An activity row can hold at most 256 KB of details."],
-      ["a start a week ahead", () => ({ ...dailyRow(w.selfA, w.coachA.id), started_at: new Date(Date.now() + 7 * 86_400_000).toISOString(), ended_at: null }), 400, "An activity cannot start more than two days from now."],
+      ["a start a week ahead", () => ({ ...dailyRow(w.selfA, w.coachA.id), started_at: new Date(Date.now() + 7 * 86_400_000).toISOString(), ended_at: null }), 400, "An activity cannot start more than 27 hours from now."],
     ])("refuses %s in one sentence and stores nothing", async (_case, body, status, message) => {
       const rows = await count();
       const answer = await send("coachA", table, "POST", body());

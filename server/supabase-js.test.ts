@@ -1,4 +1,5 @@
 // The official client library against the running server, as an app built on it would use it.
+import { randomUUID } from "node:crypto";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backends, DEMO_PASSWORD, startTestServer, type TestServer } from "./testkit.ts";
@@ -269,6 +270,53 @@ describe.each(backends)("supabase-js on $name", (backend) => {
       const { error, status: answered } = await send();
       expect(answered).toBe(status);
       expect(error).toMatchObject({ code, message: expect.any(String) as string });
+    });
+  });
+
+  describe("a client account's refused writes", () => {
+    let member: SupabaseClient;
+    let client: string;
+    let user: string;
+
+    beforeAll(async () => {
+      const [coach, account] = await Promise.all([t.account({ coach: true }), t.account()]);
+      const row = await t.call<{ id: string }[]>("/rest/v1/zem_nutrition_clients", { method: "POST", key: "secret", body: { name: "Library member", coach_id: coach.id, user_id: account.id } });
+      client = String(row.body[0]?.id);
+      user = account.id;
+      member = libraryClient(t);
+      expect((await member.auth.signInWithPassword({ email: account.email, password: account.password })).error).toBeNull();
+    });
+
+    const day = () => ({ client_id: client, user_id: user, source: "health_connect", source_record_id: `daily:${randomUUID()}`, kind: "daily_activity", started_at: "2026-01-10T12:00:00Z" });
+    /** Fills the client's activity count of a span as far as it goes, as earlier writes would. */
+    const filled = (span: "minute" | "day", rows: number) =>
+      t.server.db.transaction((sql) =>
+        sql.query(
+          `insert into zem_nutrition_client_write_counts (client_id, stream, span, window_start, rows, bytes) values ($1, 'activity', $2, now(), $3, 0)
+           on conflict (client_id, stream, span) do update set rows = excluded.rows, window_start = excluded.window_start`,
+          [client, span, rows],
+        ),
+      );
+
+    // In this order: a full minute would answer before a full day.
+    it.each<[string, () => PromiseLike<{ error: unknown; status: number }>, number, Record<string, unknown>]>([
+      ["51 activity rows in one insert", () => member.from("zem_nutrition_activity").insert(Array.from({ length: 51 }, day)), 413, { code: "PT413", message: "A client account can add at most 50 activity rows at a time.", details: null, hint: null }],
+      ["activity past the day's rows", async () => {
+        await filled("day", 200);
+        return member.from("zem_nutrition_activity").insert(day());
+      }, 429, { code: "PT429", message: "This client account has reached today's limit of activity; try again tomorrow.", details: "A client account can add at most 200 activity rows and save at most 5 MB of activity a day.", hint: null }],
+      ["activity past the minute's writes", async () => {
+        await filled("minute", 300);
+        return member.from("zem_nutrition_activity").insert(day());
+      }, 429, { code: "PT429", message: "This client account is saving too much activity at once; try again in a minute.", details: "A client account can save at most 300 activity rows a minute.", hint: null }],
+      ["a row of the assistant's chat", () => member.from("zem_nutrition_chat").insert({ role: "coach", body: "Hello" }), 403, { code: "42501", message: "permission denied for table zem_nutrition_chat", details: null, hint: null }],
+    ])("sees %s refused with the service's status and error", async (_case, send, status, error) => {
+      const answer = await send();
+      expect({ status: answer.status, error: answer.error }).toEqual({ status, error });
+      const stored = await t.server.db.transaction((sql) =>
+        sql.query("select (select count(*) from zem_nutrition_activity where client_id = $1)::int as activity, (select count(*) from zem_nutrition_chat where coach_id = $2)::int as chat", [client, user]),
+      );
+      expect(stored.rows).toEqual([{ activity: 0, chat: 0 }]);
     });
   });
 });
