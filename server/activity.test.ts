@@ -238,22 +238,35 @@ describe.each(backends)("activity rows on $name", (backend) => {
       expect(starts).toEqual([...starts].sort((a, b) => b - a));
     });
 
-    it("finds a day's row by person, source and the encoded key", async () => {
+    it("finds a day's row by client row, person, source and the encoded key", async () => {
       const key = dayKey();
       const id = await serviceInsert(table, dailyRow(w.selfA, w.coachA.id, key));
-      const path = `${table}?select=id,metadata,avg_heart_rate_bpm&user_id=eq.${w.coachA.id}&source=eq.health_connect&source_record_id=eq.${encodeURIComponent(key)}&limit=1`;
+      const path = `${table}?select=id,metadata,avg_heart_rate_bpm&client_id=eq.${w.selfA}&user_id=eq.${w.coachA.id}&source=eq.health_connect&source_record_id=eq.${encodeURIComponent(key)}&limit=1`;
       const answer = await send("coachA", path);
       expect(answer.body).toEqual([{ id, metadata: { steps: 8000, local_date: "2026-01-10" }, avg_heart_rate_bpm: null }]);
     });
   });
 
-  describe("one row per person and day", () => {
+  describe("one row per client row, person and day", () => {
     it("keeps one row when several inserts of the same day race, refusing the rest as conflicts", async () => {
       const key = dayKey();
       const answers = await Promise.all(Array.from({ length: 6 }, () => send("coachA", table, "POST", dailyRow(w.selfA, w.coachA.id, key))));
       expect(answers.map((answer) => answer.status).sort()).toEqual([201, 409, 409, 409, 409, 409]);
       const rows = await asService<Row[]>(`${table}?select=id&source_record_id=eq.${encodeURIComponent(key)}`);
       expect(rows.body).toHaveLength(1);
+    });
+
+    it("keeps a coach's own day apart from the same day it writes as another coach's client", async () => {
+      const key = dayKey();
+      const asClientOfA = await serviceInsert("zem_nutrition_clients", { name: "Coach B as A's client", coach_id: w.coachA.id, user_id: w.coachB.id });
+      const answers = [
+        await send("coachB", table, "POST", dailyRow(w.selfB, w.coachB.id, key)),
+        await send("coachB", table, "POST", dailyRow(asClientOfA, w.coachB.id, key)),
+      ];
+      expect(answers.map((answer) => answer.status)).toEqual([201, 201]);
+      const own = `${table}?select=client_id&client_id=eq.${w.selfB}&user_id=eq.${w.coachB.id}&source=eq.health_connect&source_record_id=eq.${encodeURIComponent(key)}`;
+      expect((await send("coachB", own)).body).toEqual([{ client_id: w.selfB }]);
+      expect((await send("coachB", table, "POST", dailyRow(asClientOfA, w.coachB.id, key))).status).toBe(409);
     });
 
     it("keeps the same day of two people apart, and leaves workouts without an account unconstrained", async () => {

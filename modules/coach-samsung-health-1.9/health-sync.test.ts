@@ -13,8 +13,12 @@ const anna = clientRow({ id: "c1", name: "Anna" });
 
 type Row = Record<string, unknown>;
 
-/** The activity table behind the fake backend: lookups by key, the page's load, adds and patches. */
+/**
+ * The activity table behind the fake backend: lookups by client row, person and key, the page's
+ * load, adds and patches. A stored row without a person is the coach's.
+ */
 function activityTable(backend: FakeBackend, rows: Row[] = []) {
+  for (const row of rows) row.user_id ??= coachUserId;
   let serial = 0;
   const failures: { method: string; day: string; reply: Reply }[] = [];
   /** The refusal set up for this write of a day, used once. */
@@ -28,7 +32,8 @@ function activityTable(backend: FakeBackend, rows: Row[] = []) {
     const keys = query(request).get("source_record_id");
     if (keys === null) return { body: [...rows].sort((a, b) => String(b.started_at).localeCompare(String(a.started_at))) };
     const wanted = keys.replace(/^in\.\((.*)\)$/, "$1").split(",").map((key) => key.replace(/^"|"$/g, ""));
-    const found = rows.filter((row) => wanted.includes(String(row.source_record_id)));
+    const equals = (column: string, row: Row) => [null, `eq.${String(row[column])}`].includes(query(request).get(column));
+    const found = rows.filter((row) => wanted.includes(String(row.source_record_id)) && equals("client_id", row) && equals("user_id", row));
     return { body: found.map(({ id, source_record_id, metadata, avg_heart_rate_bpm }) => ({ id, source_record_id, metadata, avg_heart_rate_bpm })) };
   });
   backend.on("POST", activityPath, (request) => {
@@ -218,7 +223,7 @@ describe("folding an answer", () => {
     await start();
     await answer({ type: "steps", records: [steps(today, 3000), steps(today, "4000", "08:30:00")] });
     expect(lookups().map((request) => request.path)).toEqual([
-      `${activityPath}?select=id,source_record_id,metadata,avg_heart_rate_bpm&user_id=eq.${coachUserId}&source=eq.health_connect&source_record_id=${encodeURIComponent(`in.("daily:${today}")`)}&limit=1`,
+      `${activityPath}?select=id,source_record_id,metadata,avg_heart_rate_bpm&client_id=eq.self&user_id=eq.${coachUserId}&source=eq.health_connect&source_record_id=${encodeURIComponent(`in.("daily:${today}")`)}&limit=1`,
     ]);
     expect(backend.sent("POST", activityPath).map((request) => request.body)).toEqual([
       {
@@ -257,6 +262,14 @@ describe("folding an answer", () => {
     await answer({ type: "steps", records: [steps(yesterday, 2000), steps(today, 5000)] });
     const byDay = Object.fromEntries(table.rows.map((row) => [row.source_record_id, row.steps]));
     expect(byDay).toEqual({ [`daily:${yesterday}`]: 9000, [`daily:${today}`]: 5000 });
+  });
+
+  it("leaves the day the coach's client app wrote on another coach's client row alone, and adds the own day", async () => {
+    const theirs = { id: "theirs", client_id: "other-coach-client", source_record_id: `daily:${today}`, started_at: `${today}T12:00:00.000Z`, steps: 9000, metadata: { steps: 9000 } };
+    await start({ rows: [{ ...theirs, metadata: { ...theirs.metadata } }] });
+    await answer({ type: "steps", records: [steps(today, 3000)] });
+    expect(backend.sent("PATCH", activityPath)).toEqual([]);
+    expect(table.rows.map((row) => [row.client_id, row.steps])).toEqual([["other-coach-client", 9000], ["self", 3000]]);
   });
 
   it.each<[string, Row, unknown[], Row]>([

@@ -1,7 +1,9 @@
 // The merge of the shell's health answers into the self client's rows of daily totals: one row
-// per local day, found by its key "daily:YYYY-MM-DD" and patched, or added. Every merge of the
-// page goes through one queue, so two merges of a day never interleave (the backend's unique
-// index per person and day is the second guard). Answers that wait their turn are merged together.
+// per local day, found by its key "daily:YYYY-MM-DD" on the self client's row and patched, or
+// added. The coach may also be another coach's client, whose app writes the same days as the same
+// person on that client row: those rows are never the coach's. Every merge of the page goes through
+// one queue, so two merges of a day never interleave (the backend's unique index per client row,
+// person and day is the second guard). Answers that wait their turn are merged together.
 import { api, lookup, ownClient, signedInUserId, type ClientRow } from "../../app/surface.ts";
 import { dailyKeyPrefix, dailyKind, healthConnect } from "../../domain/activity.ts";
 import { foldHealth, readHealthAnswer, type DayMerge, type DayTotals } from "../../domain/health.ts";
@@ -18,11 +20,11 @@ interface StoredDay {
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
-/** The stored rows of the days, by day, in one lookup. */
-async function storedDays(user: string, days: readonly string[]): Promise<Map<string, StoredDay>> {
+/** The self client's stored rows of the days, by day, in one lookup. */
+async function storedDays(self: ClientRow, user: string, days: readonly string[]): Promise<Map<string, StoredDay>> {
   const keys = encodeURIComponent(`in.(${days.map((day) => `"${dailyKeyPrefix}${day}"`).join(",")})`);
   const rows = await api<unknown>(
-    `${table}?select=id,source_record_id,metadata,avg_heart_rate_bpm&user_id=eq.${encodeURIComponent(user)}&source=eq.${healthConnect}&source_record_id=${keys}&limit=${days.length}`,
+    `${table}?select=id,source_record_id,metadata,avg_heart_rate_bpm&client_id=eq.${encodeURIComponent(self.id)}&user_id=eq.${encodeURIComponent(user)}&source=eq.${healthConnect}&source_record_id=${keys}&limit=${days.length}`,
   );
   if (!Array.isArray(rows)) throw new Error(dailyRowTexts.notSaved);
   const found = new Map<string, StoredDay>();
@@ -154,7 +156,7 @@ async function mergeAnswers(answers: readonly (readonly DayMerge[])[]): Promise<
   const user = signedInUserId();
   const days = partsByDay(answers);
   if (!self || !user || days.size === 0) return;
-  const stored = await storedDays(user, [...days.keys()]);
+  const stored = await storedDays(self, user, [...days.keys()]);
   for (const [day, parts] of days) await mergeDay(self, user, day, parts, stored.get(day));
 }
 
