@@ -283,6 +283,22 @@ describe("answering for the scan on screen", () => {
     expect(status()).toBe(toast);
   });
 
+  const removals: [string, () => void][] = [
+    ["its write matches nothing", () => void backend.on("PATCH", recordsPath, { body: [] })],
+    ["a reload no longer has it", () => void (state.records = state.records.filter((row) => row.id !== "scan-1"))],
+  ];
+  it.each(removals.flatMap(([removal, remove]) => ["ate", "planned"].map((answer) => ({ removal, remove, answer }))))(
+    "answering $answer for a stored scan removed elsewhere says it is gone when $removal, and logs nothing for it",
+    async ({ remove, answer }) => {
+      await showing([stored()]);
+      remove();
+      click(`[data-action="product-consume:${answer}"]`);
+      await settle(20);
+      expect([status(), scanner.decision, scanner.recordId, backend.sent("POST", recordsPath), endFast.mock.calls]).toEqual([texts.scanGone, null, null, [], []]);
+      expect(state.records.some((row) => row.id === "scan-1")).toBe(false);
+    },
+  );
+
   it("ignores a second 'Ate already' while the first is written", async () => {
     await showing([stored()]);
     void hooks.act("product-consume:ate");

@@ -90,14 +90,30 @@ export function showStored(id: string): boolean {
   return true;
 }
 
-/** Writes the answer onto the scan on screen: its whole data with the answer added, so nothing of it is lost. */
-async function markScan(intent: string): Promise<void> {
-  const record = state.records.find((row): row is ScanRecord => row.id === scanner.recordId);
-  if (!record) return;
+/** Writes the answer onto the stored scan: its whole data with the answer added, so nothing of it is lost. */
+async function writeAnswer(record: ScanRecord, intent: string): Promise<RecordRow | undefined> {
   const data: ProductScanData = { ...record.data, consumption_intent: intent, consumption_intent_at: new Date().toISOString() };
   const rows = await api<RecordRow[] | null>(`/rest/v1/zem_nutrition_records?id=eq.${encodeURIComponent(record.id)}`, "PATCH", { data });
-  const written = Array.isArray(rows) ? rows[0] : undefined;
-  if (written) state.records = state.records.map((row) => (row.id === written.id ? written : row));
+  return Array.isArray(rows) ? rows[0] : undefined;
+}
+
+/**
+ * Marks the stored scan on screen with the answer; a scan never stored keeps it in memory alone.
+ * A stored scan that is gone (removed elsewhere, so the write matched nothing) fails: the scan on
+ * screen then counts as not stored, and nothing is logged for it.
+ */
+async function markScan(intent: string): Promise<void> {
+  const id = scanner.recordId;
+  if (id === null) return;
+  const record = state.records.find((row): row is ScanRecord => row.id === id);
+  const written = record && (await writeAnswer(record, intent));
+  if (!written) {
+    state.records = state.records.filter((row) => row.id !== id);
+    if (scanner.recordId === id) scanner.recordId = null;
+    hooks.render();
+    throw new Error(tText(texts.scanGone));
+  }
+  state.records = state.records.map((row) => (row.id === written.id ? written : row));
 }
 
 /** Logs the meal and ends a running fast, even when the scanner closed meanwhile: the meal is eaten. */

@@ -96,6 +96,7 @@ export const texts = {
   ateFastEnded: "Logged as eaten. Your active fast was ended. Add the amount in Meals for exact totals.",
   ateToast: "Logged as eaten. Add the amount in Meals for exact totals.",
   plannedToast: "Saved as gonna eat it. It is not counted as eaten yet.",
+  scanGone: "Scan not found.",
   noToast: "Not added to your food log.",
   scannedProduct: "Scanned product",
   mealNote: "Marked Ate already from Product Scanner. Add the amount eaten to calculate totals.",

@@ -104,6 +104,7 @@ export const translations: TranslationsOf<ScreenText> = {
       "Registrá komo kome. Bo ayuno aktivo a terminá. Agregá e kantidat na Kuminda pa totalnan eksakto.",
     "Logged as eaten. Add the amount in Meals for exact totals.": "Registrá komo kome. Agregá e kantidat na Kuminda pa totalnan eksakto.",
     "Saved as gonna eat it. It is not counted as eaten yet.": "Wardá komo ta bai kome. E no ta kontá komo kome ainda.",
+    "Scan not found.": "No a haña e skan.",
     "Not added to your food log.": "No a agregá na bo registro di kuminda.",
     "Scanned product": "Produkto skaneá",
     "Marked Ate already from Product Scanner. Add the amount eaten to calculate totals.":
@@ -206,6 +207,7 @@ export const translations: TranslationsOf<ScreenText> = {
       "Loggat som äten. Din pågående fasta avslutades. Lägg till mängden under Måltider för exakta summor.",
     "Logged as eaten. Add the amount in Meals for exact totals.": "Loggat som äten. Lägg till mängden under Måltider för exakta summor.",
     "Saved as gonna eat it. It is not counted as eaten yet.": "Sparat som ska ätas. Det räknas inte som ätet än.",
+    "Scan not found.": "Skanningen hittades inte.",
     "Not added to your food log.": "Inte tillagt i din matlogg.",
     "Scanned product": "Skannad produkt",
     "Marked Ate already from Product Scanner. Add the amount eaten to calculate totals.":
@@ -308,6 +310,7 @@ export const translations: TranslationsOf<ScreenText> = {
       "Registreret som spist. Din igangværende faste blev afsluttet. Tilføj mængden under Måltider for præcise totaler.",
     "Logged as eaten. Add the amount in Meals for exact totals.": "Registreret som spist. Tilføj mængden under Måltider for præcise totaler.",
     "Saved as gonna eat it. It is not counted as eaten yet.": "Gemt som skal spises. Det tælles endnu ikke som spist.",
+    "Scan not found.": "Scanningen blev ikke fundet.",
     "Not added to your food log.": "Ikke tilføjet din madlog.",
     "Scanned product": "Scannet produkt",
     "Marked Ate already from Product Scanner. Add the amount eaten to calculate totals.":
@@ -410,6 +413,7 @@ export const translations: TranslationsOf<ScreenText> = {
       "Vastgelegd als gegeten. Je lopende vasten is beëindigd. Voeg de hoeveelheid toe bij Maaltijden voor exacte totalen.",
     "Logged as eaten. Add the amount in Meals for exact totals.": "Vastgelegd als gegeten. Voeg de hoeveelheid toe bij Maaltijden voor exacte totalen.",
     "Saved as gonna eat it. It is not counted as eaten yet.": "Opgeslagen als ga het eten. Het telt nog niet als gegeten.",
+    "Scan not found.": "Scan niet gevonden.",
     "Not added to your food log.": "Niet toegevoegd aan je voedingslog.",
     "Scanned product": "Gescand product",
     "Marked Ate already from Product Scanner. Add the amount eaten to calculate totals.":
@@ -512,6 +516,7 @@ export const translations: TranslationsOf<ScreenText> = {
       "Registrado como comido. Tu ayuno activo terminó. Añade la cantidad en Comidas para obtener totales exactos.",
     "Logged as eaten. Add the amount in Meals for exact totals.": "Registrado como comido. Añade la cantidad en Comidas para obtener totales exactos.",
     "Saved as gonna eat it. It is not counted as eaten yet.": "Guardado como lo voy a comer. Todavía no cuenta como comido.",
+    "Scan not found.": "No se encontró el escaneo.",
     "Not added to your food log.": "No se añadió a tu registro de comidas.",
     "Scanned product": "Producto escaneado",
     "Marked Ate already from Product Scanner. Add the amount eaten to calculate totals.":
