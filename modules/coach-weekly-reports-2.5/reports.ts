@@ -76,6 +76,11 @@ export function latestFor(clientId: string | null | undefined): WeeklyReport | u
   return latest;
 }
 
+/** The client's report the client app shows, or none. */
+export function publishedFor(clientId: string | null | undefined): WeeklyReport | undefined {
+  return reports.rows.find((report) => report.client_id === clientId && report.status === "published");
+}
+
 export function reportById(id: string | null): WeeklyReport | undefined {
   return id === null ? undefined : reports.rows.find((report) => report.id === id);
 }

@@ -11,6 +11,8 @@ export const texts = {
   coachHeadline: "Weekly review",
   published: "PUBLISHED",
   draft: "DRAFT",
+  publishedTitle: "Published weekly review",
+  stillPublished: "The client app shows this review until you publish the new draft.",
   observed: "Observed",
   attention: "Needs attention",
   wins: "Wins",

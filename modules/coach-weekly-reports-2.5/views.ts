@@ -1,7 +1,7 @@
 // The weekly review card at the end of a client's Overview and the screen that edits the client
 // version. Every report text is data: escaped, never translated, its line breaks kept.
 import { area, btn, dataText, field, t, type ClientRow } from "../../app/surface.ts";
-import { clientVersionOf, editForm, entries, latestFor, reportById, reports, textOf, type WeeklyReport } from "./reports.ts";
+import { clientVersionOf, editForm, entries, latestFor, publishedFor, reportById, reports, textOf, type WeeklyReport } from "./reports.ts";
 import { texts } from "./texts.ts";
 
 const coachSections = [
@@ -57,28 +57,40 @@ function preview(report: WeeklyReport): string {
   );
 }
 
-function reportCard(client: ClientRow, report: WeeklyReport): string {
+/**
+ * A report's card: the latest one offers a new draft; a published one shown beside a newer draft
+ * says that the client app still shows it.
+ */
+function reportCard(client: ClientRow, report: WeeklyReport, latest: boolean): string {
   const coach = report.coach_summary ?? {};
   const published = report.status === "published";
   const tag = published ? `<span class="tag">${texts.published}</span>` : `<span class="tag warn">${texts.draft}</span>`;
   const sections = coachSections.map(([key, title]) => `<section class="weekly-section"><h3>${title}</h3>${bullets(coach[key])}</section>`).join("");
   const status = published ? btn(texts.unpublish, `weekly-unpublish:${report.id}`) : btn(texts.publish, `weekly-publish:${report.id}`, "primary");
+  const regenerate = latest ? btn(texts.regenerate, `weekly-generate:${client.id}`) : "";
   return (
-    `<section class="card weekly-report" aria-label="${texts.title}">` +
+    `<section class="card weekly-report" aria-label="${latest ? texts.title : texts.publishedTitle}">` +
     `<span class="label">${t(texts.eyebrowPeriod, { start: textOf(report.period_start), end: textOf(report.period_end) })}</span>` +
     `<div class="card-head">${headline(coach.headline, "h2", texts.coachHeadline)}${tag}</div>` +
+    (latest ? "" : `<p class="hint">${texts.stillPublished}</p>`) +
     sections +
     (coach.doctor_review_required === true ? doctorNotice : "") +
     preview(report) +
-    `<div class="actions">${btn(texts.regenerate, `weekly-generate:${client.id}`)}${btn(texts.edit, `weekly-edit:${report.id}`)}${status}</div>` +
+    `<div class="actions">${regenerate}${btn(texts.edit, `weekly-edit:${report.id}`)}${status}</div>` +
     `</section>`
   );
 }
 
-/** The card for the client's latest report that is not archived, or the offer to draft one. */
+/**
+ * The card for the client's latest report that is not archived, or the offer to draft one. A
+ * report still published beside a newer draft keeps its own card, so it can be withdrawn until
+ * publishing the draft replaces it.
+ */
 export function weeklyCard(client: ClientRow): string {
   const report = latestFor(client.id);
-  return report ? reportCard(client, report) : emptyCard(client);
+  if (!report) return emptyCard(client);
+  const published = publishedFor(client.id);
+  return reportCard(client, report, true) + (published && published.id !== report.id ? reportCard(client, published, false) : "");
 }
 
 const backButton = btn(texts.back, "weekly-edit-cancel", "ghost back");

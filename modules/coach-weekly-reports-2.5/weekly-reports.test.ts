@@ -93,6 +93,24 @@ describe("the weekly review card", () => {
     expect(actionsOf(card())).toEqual(actions);
   });
 
+  it("keeps a report still published beside the newer draft, with its Unpublish, until publishing the draft replaces it", async () => {
+    const published = report("pub", { status: "published", published_at: at(now - 86_400_000), period_start: "2024-04-29", period_end: "2024-05-05", generated_at: at(now - 7 * 86_400_000) });
+    await open([report("new"), published]);
+    const cards = [...document.querySelectorAll(".weekly-report")];
+    expect(cards.map((node) => [node.getAttribute("aria-label"), readableText(node.querySelector(".tag")), actionsOf(node)])).toEqual([
+      ["Nerin weekly report", "DRAFT", ["weekly-generate:c1", "weekly-edit:new", "weekly-publish:new"]],
+      ["Published weekly review", "PUBLISHED", ["weekly-edit:pub", "weekly-unpublish:pub"]],
+    ]);
+    expect(readableText(cards[1]?.querySelector(".label"))).toBe("WEEKLY REVIEW · 2024-04-29 → 2024-05-05");
+    expect(readableText(cards[1]?.querySelector(".card-head + .hint"))).toBe("The client app shows this review until you publish the new draft.");
+
+    // Publishing the draft archives the one published before, which row security then hides.
+    backend.on("PATCH", reportsPath, { body: [report("new", { status: "published", published_at: at(now) })] });
+    serve([report("new", { status: "published", published_at: at(now) })]);
+    await hooks.act("weekly-publish:new");
+    expect([...document.querySelectorAll(".weekly-report")].map(actionsOf)).toEqual([["weekly-generate:c1", "weekly-edit:new", "weekly-unpublish:new"]]);
+  });
+
   it("shows the five sections, the client preview and the encouragement of a report", async () => {
     await open([report("r1")]);
     expect(texts(".weekly-section")).toEqual([
