@@ -125,6 +125,10 @@ describe.each(backends)("community and chat on $name", (backend) => {
     const calls: [string, (actor: Actor) => Promise<Answer<unknown>>, Record<Actor, boolean>][] = [
       ["send a message to A's client", (actor) => send(actor, w.clientA, "A note"), { coachA: true, coachB: false, client: true, member: false, anon: false }],
       ["mark A's client's chat read", (actor) => rpc(actor, "zem_nutrition_mark_messages_read", { p_client: w.clientA }), { coachA: true, coachB: false, client: true, member: false, anon: false }],
+      ["mark the messages shown of A's client's chat read", async (actor) => {
+        const shown = await ok<Row>(send("client", w.clientA, "Shown"));
+        return rpc(actor, "zem_nutrition_mark_messages_read", { p_client: w.clientA, p_oldest: shown.id, p_newest: shown.id });
+      }, { coachA: true, coachB: false, client: true, member: false, anon: false }],
       ["invite a discoverable member", async (actor) => invite(actor, (await newMember()).id), { coachA: true, coachB: true, client: false, member: false, anon: false }],
       ["cancel A's pending invitation", async (actor) => {
         const request = await ok<Row>(invite("coachA", (await newMember()).id));
@@ -171,6 +175,16 @@ describe.each(backends)("community and chat on $name", (backend) => {
         return () => send("coachA", own, "Hi");
       }, 400, "Your own profile has no chat."],
       ["reading another coach's chat", now(() => rpc("coachA", "zem_nutrition_mark_messages_read", { p_client: w.clientB })), 403, "This chat is not one of yours."],
+      ["marking read up to an unknown message", async () => {
+        const shown = await ok<Row>(send("client", w.clientA, "Shown"));
+        return () => rpc("coachA", "zem_nutrition_mark_messages_read", { p_client: w.clientA, p_oldest: shown.id, p_newest: unknownId });
+      }, 400, "Name the oldest and the newest message shown of this chat."],
+      ["marking read from a message of another chat", async () => {
+        const account = await t.account();
+        const other = await ok<Row>(send(account, await connected(w.coachA.id, account.id, "Elsewhere"), "Elsewhere"));
+        const shown = await ok<Row>(send("client", w.clientA, "Shown"));
+        return () => rpc("coachA", "zem_nutrition_mark_messages_read", { p_client: w.clientA, p_oldest: other.id, p_newest: shown.id });
+      }, 400, "Name the oldest and the newest message shown of this chat."],
       ["inviting a member who is not discoverable", async () => {
         const quiet = await newMember("Quiet", "en", false);
         return () => invite("coachA", quiet.id);
@@ -281,6 +295,88 @@ describe.each(backends)("community and chat on $name", (backend) => {
     });
   });
 
+  describe("read marks", () => {
+    async function thread(lines: number): Promise<{ client: string; account: Account; ids: string[] }> {
+      const account = await t.account();
+      const client = await connected(w.coachA.id, account.id, "Long thread");
+      const ids: string[] = [];
+      for (let i = 0; i < lines; i += 1) {
+        const sent = await ok<Row>(send(account, client, `line ${i}`));
+        // Apart in time, as messages sent one after another are.
+        await sql("update zem_nutrition_messages set created_at = now() - make_interval(mins => $2) where id = $1", [sent.id, lines - i]);
+        ids.push(String(sent.id));
+      }
+      return { client, account, ids };
+    }
+
+    const readOf = async (ids: string[]): Promise<boolean[]> => {
+      const rows = await sql<{ id: string; read: boolean }>("select id::text, read_at is not null as read from zem_nutrition_messages where id = any($1::uuid[])", [ids]);
+      return ids.map((id) => rows.find((row) => row.id === id)?.read ?? false);
+    };
+
+    it("marks the other side's messages from the oldest to the newest shown, none before or after", async () => {
+      const { client, account, ids } = await thread(4);
+      const answer = await ok<Row>(send("coachA", client, "Between the two"));
+      await ok(rpc("coachA", "zem_nutrition_mark_messages_read", { p_client: client, p_oldest: ids[1], p_newest: ids[2] }));
+      expect(await readOf(ids)).toEqual([false, true, true, false]);
+      // The client's screen shows the coach's answer; its own messages stay as they were.
+      await ok(rpc(account, "zem_nutrition_mark_messages_read", { p_client: client, p_oldest: answer.id, p_newest: answer.id }));
+      expect(await readOf([...ids, String(answer.id)])).toEqual([false, true, true, false, true]);
+    });
+
+    it("still marks the whole chat for callers of the one-argument form", async () => {
+      const { client, ids } = await thread(2);
+      await ok(rpc("coachA", "zem_nutrition_mark_messages_read", { p_client: client }));
+      expect(await readOf(ids)).toEqual([true, true]);
+    });
+  });
+
+  describe("chat mirrors", () => {
+    /** A client account, its client row, one message it sent and that message's mirror record. */
+    async function mirrored(): Promise<{ account: Account; client: string; mirror: Row }> {
+      const account = await t.account();
+      const client = await connected(w.coachA.id, account.id, "Mirrored");
+      const sent = await ok<Row>(send(account, client, "Are you there?"));
+      const [mirror] = await sql<Row>("select id::text, data from zem_nutrition_records where data ->> 'message_id' = $1", [sent.id]);
+      if (!mirror) throw new Error("the message has no mirror");
+      return { account, client, mirror };
+    }
+
+    const records = "zem_nutrition_records";
+    const changes: [string, "client" | "coach", (mirror: Row) => [string, string, Row | undefined]][] = [
+      ["the client account changes its message's mirror", "client", (mirror) => ["PATCH", `${records}?id=eq.${mirror.id}`, { data: { ...(mirror.data as Row), sender: "coach" } }]],
+      ["the client account removes its message's mirror", "client", (mirror) => ["DELETE", `${records}?id=eq.${mirror.id}`, undefined]],
+      ["the coach changes the mirror", "coach", (mirror) => ["PATCH", `${records}?id=eq.${mirror.id}`, { occurred_at: "2020-01-01T00:00:00Z" }]],
+      ["the coach removes the mirror", "coach", (mirror) => ["DELETE", `${records}?id=eq.${mirror.id}`, undefined]],
+    ];
+
+    it.each(changes)("keeps the mirror when %s", async (_case, actor, change) => {
+      const { account, mirror } = await mirrored();
+      const before = await sql<Row>("select * from zem_nutrition_records where id = $1", [mirror.id]);
+      const [method, path, body] = change(mirror);
+      const answer = await as(actor === "client" ? account : "coachA", path, method, body);
+      expect([answer.status, answer.body]).toEqual([200, []]);
+      expect(await sql<Row>("select * from zem_nutrition_records where id = $1", [mirror.id])).toEqual(before);
+    });
+
+    it.each<["client" | "coach"]>([["client"], ["coach"]])("refuses a record that looks like a mirror from the %s", async (actor) => {
+      const { account, client, mirror } = await mirrored();
+      const forged = { client_id: client, kind: "message", data: { sender: "coach", message_id: (mirror.data as Row).message_id } };
+      const answer = await as(actor === "client" ? account : "coachA", records, "POST", forged);
+      expect(answer).toMatchObject({ status: 403, body: { code: "42501" } });
+      expect(await sql("select id from zem_nutrition_records where client_id = $1 and kind = 'message'", [client])).toHaveLength(1);
+    });
+
+    it("leaves a client account's own message records its to change and remove", async () => {
+      const { account, client } = await mirrored();
+      const [own] = await ok<Row[]>(as(account, records, "POST", { client_id: client, kind: "message", data: { sender: "client", text: "From the app" } }));
+      await ok(as(account, `${records}?id=eq.${own?.id}`, "PATCH", { data: { sender: "client", text: "Edited" } }));
+      expect(await sql("select data ->> 'text' as text from zem_nutrition_records where id = $1", [own?.id])).toEqual([{ text: "Edited" }]);
+      await ok(as(account, `${records}?id=eq.${own?.id}`, "DELETE"));
+      expect(await sql("select id from zem_nutrition_records where id = $1", [own?.id])).toEqual([]);
+    });
+  });
+
   describe("invitations", () => {
     it("records the invitation with the coach's name, and the member sees it", async () => {
       const person = await newMember("Lina", "es");
@@ -314,6 +410,21 @@ describe.each(backends)("community and chat on $name", (backend) => {
       const existing = await connected(w.coachB.id, linked.id, "Ola by code");
       expect(await ok(rpc(linked, "zem_nutrition_accept_coach_request", { p_request: request.id }))).toBe(existing);
       expect((await service(`zem_nutrition_clients?select=id&user_id=eq.${linked.id}`)).body).toEqual([{ id: existing }]);
+    });
+
+    it("settles the coach's pending invitation when the person connects through the coach's open code", async () => {
+      const person = await newMember("Kai", "en");
+      const request = await ok<Row>(invite("coachA", person.id));
+      const elsewhere = await ok<Row>(invite("coachB", person.id));
+      const code = await ok<string>(rpc("coachA", "zem_nutrition_create_open_invite", {}));
+      const client = await ok<string>(rpc(person, "zem_nutrition_redeem_invite", { p_code: code }));
+      const statuses = (await service(`zem_nutrition_coach_requests?select=id,status,client_id&user_id=eq.${person.id}&order=created_at.asc`)).body as Row[];
+      expect(statuses).toEqual([
+        { id: request.id, status: "accepted", client_id: client },
+        { id: elsewhere.id, status: "pending", client_id: null },
+      ]);
+      const pending = (await as("coachA", "zem_nutrition_coach_requests?select=id&status=eq.pending")).body as Row[];
+      expect(pending.map((row) => row.id)).not.toContain(request.id);
     });
 
     it("declines without making a client, and a new invitation may follow", async () => {

@@ -43,10 +43,13 @@ describe.each(backends)("one client row per account and coach on $name", (backen
     return found.rows.map((row) => row.id);
   }
 
-  it("gives an accepted invitation the client row an open code made a moment before", async () => {
+  it("accepts the pending invitation with the client row an open code makes, so a later accept finds it answered", async () => {
     const { person, request } = await invitedPerson();
     const claimed = await ok(claim(person, await openCode()));
-    expect(await ok(accept(person, request))).toBe(claimed);
+    const settled = await t.call<{ status: string; client_id: string }[]>(`/rest/v1/zem_nutrition_coach_requests?select=status,client_id&id=eq.${request}`, { token: person.token });
+    expect(settled.body).toEqual([{ status: "accepted", client_id: claimed }]);
+    const late = await accept(person, request);
+    expect([late.status, message(late)]).toEqual([400, "This invitation is no longer open."]);
     expect(await rowsOf(person)).toEqual([claimed]);
   });
 

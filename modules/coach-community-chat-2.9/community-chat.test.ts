@@ -265,7 +265,7 @@ describe("the Chat tab", () => {
     const chatCalls = world.backend.requests.filter((request) => request.path.startsWith(messagesPath) || request.path.includes("mark_messages_read"));
     expect(chatCalls.map((request) => [request.method, request.path, request.body])).toEqual([
       ["GET", `${messagesPath}?select=*&client_id=eq.c-ana&order=created_at.desc&limit=500`, undefined],
-      ["POST", rpc("zem_nutrition_mark_messages_read"), { p_client: ana.id }],
+      ["POST", rpc("zem_nutrition_mark_messages_read"), { p_client: ana.id, p_oldest: fromCoach.id, p_newest: fromClient.id }],
     ]);
     expect(text(".community-chat .section-head")).toBe("Chat with Ana Refresh");
     expect(texts(".community-thread .bubble")).toEqual([`YOU · ${shortDate(fromCoach.created_at)} How was lunch?`, `CLIENT · ${shortDate(fromClient.created_at)} <img src=x onerror=alert(1)> fine`]);
@@ -312,16 +312,35 @@ describe("the Chat tab", () => {
     await expect(hooks.act(`chat-refresh:${ana.id}`)).rejects.toThrow("The database is not reachable right now.");
   });
 
-  it("shows the newest 100 messages of a long thread until the coach asks for the earlier ones", async () => {
+  it("shows the newest 100 messages of a long thread until the coach asks for the earlier ones, and marks read only those shown", async () => {
     await start();
     const long = Array.from({ length: 120 }, (_, index): MessageRow => ({ ...fromClient, id: `n${index}`, body: `Message ${index}`, created_at: new Date(Date.parse(fromClient.created_at) + index * 60_000).toISOString() }));
     world.messages = [...long].reverse();
+    const marks = () => sent("POST", rpc("zem_nutrition_mark_messages_read")).map((request) => request.body);
     await openChat();
     expect([bodies().length, bodies()[0], bodies().at(-1)]).toEqual([100, "Message 20", "Message 119"]);
+    expect(marks()).toEqual([{ p_client: ana.id, p_oldest: "n20", p_newest: "n119" }]);
     expect(text('[data-action="chat-earlier:c-ana"]')).toBe("Show 20 earlier messages");
     await hooks.act("chat-earlier:c-ana");
     expect([bodies().length, bodies()[0]]).toEqual([120, "Message 0"]);
     expect(document.querySelector('[data-action^="chat-earlier:"]')).toBeNull();
+    await hooks.act(`chat-refresh:${ana.id}`);
+    expect(marks().at(-1)).toEqual({ p_client: ana.id, p_oldest: "n0", p_newest: "n119" });
+  });
+
+  it("marks read up to the newest message loaded, not one that arrives meanwhile, and nothing for an empty thread", async () => {
+    await start();
+    world.messages = [];
+    await openChat();
+    expect(sent("POST", rpc("zem_nutrition_mark_messages_read"))).toEqual([]);
+    const late: MessageRow = { ...fromClient, id: "m-late", created_at: "2026-11-28T09:00:00Z" };
+    world.backend.on("GET", messagesPath, () => {
+      const answer = { body: [fromClient, fromCoach] };
+      world.messages = [late, fromClient, fromCoach];
+      return answer;
+    });
+    await hooks.act(`chat-refresh:${ana.id}`);
+    expect(sent("POST", rpc("zem_nutrition_mark_messages_read")).map((request) => request.body)).toEqual([{ p_client: ana.id, p_oldest: fromCoach.id, p_newest: fromClient.id }]);
   });
 
   it("shows the coach's own profile a line instead of a chat", async () => {

@@ -1,7 +1,7 @@
 // The community's lists, the chat threads and the reply drafts, kept in memory for the signed-in
 // coach, with the backend calls that load and change them.
 import { api, fieldText, hooks, signedInUserId, state, tText, type RecordRow } from "../../app/surface.ts";
-import type { CoachRequestRow, MemberRow, MessageRow } from "./rows.ts";
+import { shownPart, type CoachRequestRow, type MemberRow, type MessageRow } from "./rows.ts";
 import { invitationMessage, texts } from "./texts.ts";
 
 const listLimit = 250;
@@ -111,6 +111,18 @@ export function chatOnScreen(clientId: string): boolean {
   );
 }
 
+/**
+ * Reports as read what the thread shows, from its oldest to its newest message on screen: never a
+ * message that arrived after the load, nor the earlier ones the coach has not opened. A page in
+ * the background reports nothing; a failure is left for the next load.
+ */
+async function markShownRead(clientId: string, thread: readonly MessageRow[]): Promise<void> {
+  const shown = shownPart(thread, showsWholeThread(clientId));
+  const [oldest, newest] = [shown[0], shown[shown.length - 1]];
+  if (!oldest || !newest || !pageVisible()) return;
+  await api("/rest/v1/rpc/zem_nutrition_mark_messages_read", "POST", { p_client: clientId, p_oldest: oldest.id, p_newest: newest.id }).catch(() => undefined);
+}
+
 async function fetchThread(clientId: string, rerender: boolean): Promise<void> {
   const owner = current().owner;
   // The newest messages, so a long thread still shows what came last.
@@ -118,9 +130,9 @@ async function fetchThread(clientId: string, rerender: boolean): Promise<void> {
     `/rest/v1/zem_nutrition_messages?select=*&client_id=eq.${encodeURIComponent(clientId)}&order=created_at.desc&limit=${threadLimit}`,
   );
   if (current().owner !== owner) return;
-  community.chatByClient.set(clientId, rowsOf(rows).reverse());
-  // Read means seen: a page in the background reports nothing.
-  if (pageVisible()) await api("/rest/v1/rpc/zem_nutrition_mark_messages_read", "POST", { p_client: clientId }).catch(() => undefined);
+  const thread = rowsOf(rows).reverse();
+  community.chatByClient.set(clientId, thread);
+  await markShownRead(clientId, thread);
   if (rerender && chatOnScreen(clientId)) renderQuietly();
 }
 

@@ -66,3 +66,11 @@ export function pollSignature(members: readonly MemberRow[], requests: readonly 
 export function newestMessageId(thread: readonly MessageRow[] | undefined): string {
   return thread?.[thread.length - 1]?.id ?? "";
 }
+
+/** The newest messages a thread shows until the coach asks for the earlier ones. */
+export const newestShown = 100;
+
+/** What a thread held oldest first shows: all of it, or its newest messages. */
+export function shownPart(thread: readonly MessageRow[], whole: boolean): readonly MessageRow[] {
+  return whole ? thread : thread.slice(Math.max(0, thread.length - newestShown));
+}

@@ -2,14 +2,12 @@
 // Each view translates its fixed texts once and reuses them for every card or bubble it draws.
 import { btn, dataText, esc, isOwnClient, signedInUserId, state, t, tMarkup, type ClientRow } from "../../app/surface.ts";
 import { draftOf, isChatLoading, members, replyFieldId, requests, showsWholeDirectory, showsWholeThread, thread } from "./community.ts";
-import { availableMembers, isPending, languageName, memberInitial, pendingRequestFor, type CoachRequestRow, type MemberRow, type MessageRow } from "./rows.ts";
+import { availableMembers, isPending, languageName, memberInitial, pendingRequestFor, shownPart, type CoachRequestRow, type MemberRow, type MessageRow } from "./rows.ts";
 import { texts } from "./texts.ts";
 
 export const chatForm = "client-chat";
 export const directoryHeading = "community-directory-title";
 const messageLimit = 2000;
-/** The newest messages a thread shows until the coach asks for the earlier ones. */
-export const newestShown = 100;
 /** The people the directory lists until the coach asks for everyone. */
 export const firstListed = 100;
 
@@ -121,11 +119,12 @@ function threadView(clientId: string, messages: readonly MessageRow[] | undefine
   if (!messages?.length) return `<p class="hint community-empty">${t(texts.emptyThread)}</p>`;
   const labels = { you: t(texts.you), client: t(texts.client) };
   const coach = signedInUserId();
-  const hidden = showsWholeThread(clientId) ? 0 : Math.max(0, messages.length - newestShown);
+  const shown = shownPart(messages, showsWholeThread(clientId));
+  const hidden = messages.length - shown.length;
   const earlier = hidden
     ? `<button type="button" class="btn ghost small" data-action="chat-earlier:${esc(encodeURIComponent(clientId))}">${t(texts.earlier, { count: hidden })}</button>`
     : "";
-  return `${earlier}<ol class="chat-log community-thread">${messages.slice(hidden).map((message) => bubble(message, coach, labels)).join("")}</ol>`;
+  return `${earlier}<ol class="chat-log community-thread">${shown.map((message) => bubble(message, coach, labels)).join("")}</ol>`;
 }
 
 function replyForm(client: ClientRow): string {
