@@ -1,6 +1,7 @@
 // A coach's weekly review of a connected client on the demo backend with the offline engine: drafted
 // from the Overview, read, its client version edited after a refused line, published and read back
-// by the client account through REST (the client-safe fields only), withdrawn and drafted again.
+// by the client account through REST (the client-safe fields only), withdrawn and drafted again;
+// a review still published stays withdrawable beside the next draft until that draft replaces it.
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import type { ClientRow } from "../app/types.ts";
@@ -93,6 +94,29 @@ describeBrowser("weekly report journeys", (env) => {
     const [earlier, fresh] = await reportsOf(coach, client.id);
     expect([earlier?.status, fresh?.status]).toEqual(["archived", "draft"]);
     expect(await page.getAttribute(`.weekly-report ${action(`weekly-edit:${fresh?.id}`)}`, "data-action")).toBe(`weekly-edit:${fresh?.id}`);
+    await context.close();
+  });
+
+  it("keeps the published review withdrawable beside a new draft until the draft is published in its place", async () => {
+    const coach = await coachRest(env());
+    const name = `Republished Client ${Date.now()}`;
+    const { client, app } = await clientWithAWeek(env(), coach, name);
+    const { context, page } = await coachPage(env());
+    await openClient(page, name);
+    await pressFor(page, action(`weekly-generate:${client.id}`), "Weekly report draft ready for review.");
+    const [first] = await reportsOf(coach, client.id);
+    await pressFor(page, action(`weekly-publish:${first?.id}`), "Weekly review published to client.");
+
+    await pressFor(page, action(`weekly-generate:${client.id}`), "Weekly report draft ready for review.");
+    const [, second] = await reportsOf(coach, client.id);
+    expect(await texts(page, ".weekly-report > .card-head .tag")).toEqual(["DRAFT", "PUBLISHED"]);
+    expect(await page.locator('.weekly-report[aria-label="Published weekly review"] [data-action]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-action"))))
+      .toEqual([`weekly-edit:${first?.id}`, `weekly-unpublish:${first?.id}`]);
+    expect((await app.get<{ id: string }[]>("/rest/v1/zem_nutrition_client_weekly_reports?select=id")).map((row) => row.id)).toEqual([first?.id]);
+
+    await pressFor(page, action(`weekly-publish:${second?.id}`), "Weekly review published to client.");
+    expect(await texts(page, ".weekly-report > .card-head .tag")).toEqual(["PUBLISHED"]);
+    expect((await app.get<{ id: string }[]>("/rest/v1/zem_nutrition_client_weekly_reports?select=id")).map((row) => row.id)).toEqual([second?.id]);
     await context.close();
   });
 
