@@ -8,7 +8,7 @@ import { cors } from "hono/cors";
 import { authRoutes } from "./auth.ts";
 import type { GatewayEnv, ServerContext } from "./context.ts";
 import { functionRoutes, publicFunctionRoutes } from "./functions.ts";
-import { bodyCap, errorBody, gateway, isDatabaseUnavailable, jsonDepthCap, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from "./gateway.ts";
+import { bodyCap, errorBody, gateway, isDatabaseUnavailable, jsonBodyCheck, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from "./gateway.ts";
 import { restRoutes } from "./rest.ts";
 import { storageRoutes } from "./storage.ts";
 
@@ -119,10 +119,10 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ga
 
   // Storage bodies are file bytes; every other API speaks JSON.
   const apis: [string, Hono<GatewayEnv>, MiddlewareHandler<GatewayEnv>[]][] = [
-    ["/auth/v1", authRoutes(ctx), [jsonDepthCap]],
-    ["/rest/v1", restRoutes(ctx), [jsonDepthCap]],
+    ["/auth/v1", authRoutes(ctx), [jsonBodyCheck]],
+    ["/rest/v1", restRoutes(ctx), [jsonBodyCheck]],
     ["/storage/v1", storageRoutes(ctx), []],
-    ["/functions/v1", functionRoutes(ctx), [jsonDepthCap]],
+    ["/functions/v1", functionRoutes(ctx), [jsonBodyCheck]],
   ];
   for (const [base, routes, bodyChecks] of apis) {
     app.use(`${base}/*`, apiCors, bodyCap, gateway(ctx), ...bodyChecks);

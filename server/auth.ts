@@ -15,7 +15,8 @@ export const ACCESS_TOKEN_SECONDS = 3600;
 /** How long a rotated refresh token may be used again (a retry after a lost answer), as the hosted service allows. */
 export const REFRESH_REUSE_GRACE_SECONDS = 10;
 export const MIN_PASSWORD_LENGTH = 8;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// No whitespace or control characters: an address never holds them, and they would hide in lists.
+const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 /** Accounts per page of the admin list: the hosted service's default, and this server's most. */
 export const USERS_PER_PAGE = 50;
@@ -174,7 +175,8 @@ export async function verifyAccessToken(settings: Settings, token: string): Prom
   try {
     // A token without an expiry would be valid forever once leaked.
     const { payload } = await jwtVerify(token, secretKey(settings), { algorithms: ["HS256"], requiredClaims: ["exp"] });
-    if (!isRole(payload.role)) throw new TokenError("invalid");
+    // The subject names an account: anything else would reach the database as a broken user id.
+    if (!isRole(payload.role) || (payload.sub !== undefined && !UUID.test(String(payload.sub)))) throw new TokenError("invalid");
     const aud = typeof payload.aud === "string" ? payload.aud : undefined;
     return { ...payload, role: payload.role, aud };
   } catch (error) {

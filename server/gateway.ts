@@ -84,37 +84,56 @@ const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const OPENERS = new Set([0x5b, 0x7b]);
 const CLOSERS = new Set([0x5d, 0x7d]);
+const NUL_ESCAPE = new TextEncoder().encode("u0000");
+
+/** Whether the escape after the backslash at `at` is \u0000. */
+function escapesNul(bytes: Uint8Array, at: number): boolean {
+  return NUL_ESCAPE.every((byte, offset) => bytes[at + 1 + offset] === byte);
+}
+
+export type JsonBodyProblem = "too deep" | "NUL";
 
 /**
- * Whether JSON text nests arrays and objects deeper than `limit`, found in one pass without
- * recursion. Works on the UTF-8 bytes: quotes, backslashes and brackets are single bytes that
- * never occur inside a multi-byte character.
+ * What makes JSON text unfit for the routes, found in one pass without recursion: arrays and
+ * objects nested deeper than `limit`, or a string holding \u0000. Works on the UTF-8 bytes: quotes,
+ * backslashes and brackets are single bytes that never occur inside a multi-byte character.
  */
-export function nestedDeeperThan(bytes: Uint8Array, limit: number): boolean {
+export function jsonBodyProblem(bytes: Uint8Array, limit: number): JsonBodyProblem | undefined {
   let depth = 0;
   let inString = false;
   for (let at = 0; at < bytes.length; at += 1) {
     const byte = bytes[at] as number;
     if (inString) {
-      if (byte === BACKSLASH) at += 1;
-      else if (byte === QUOTE) inString = false;
+      if (byte === BACKSLASH) {
+        if (escapesNul(bytes, at)) return "NUL";
+        at += 1;
+      } else if (byte === QUOTE) inString = false;
     } else if (byte === QUOTE) inString = true;
     else if (OPENERS.has(byte)) {
       depth += 1;
-      if (depth > limit) return true;
+      if (depth > limit) return "too deep";
     } else if (CLOSERS.has(byte)) depth -= 1;
   }
-  return false;
+  return undefined;
 }
 
+const BODY_REFUSALS: Record<JsonBodyProblem, Record<string, string | null>> = {
+  "too deep": errorBody(`The JSON body is nested deeper than ${MAX_JSON_DEPTH} levels.`, "PGRST102"),
+  // PostgreSQL's own refusal: no text or JSON value it stores can hold a NUL.
+  NUL: { code: "22P05", message: "unsupported Unicode escape sequence", details: "\\u0000 cannot be converted to text.", hint: null },
+};
+
 /**
- * Refuses JSON bodies nested deeper than MAX_JSON_DEPTH before any route parses them: a deep enough
- * body parses, but then overflows the stack of everything that walks it (JSON.stringify included).
+ * Refuses JSON bodies before any route parses them when they are nested deeper than MAX_JSON_DEPTH
+ * (a deep enough body parses, but then overflows the stack of everything that walks it,
+ * JSON.stringify included) or hold a NUL character, which no database text can store. Other
+ * control characters are kept: free text holds newlines and tabs, and PostgreSQL stores them all.
  */
-export const jsonDepthCap: MiddlewareHandler<GatewayEnv> = async (c, next) => {
+export const jsonBodyCheck: MiddlewareHandler<GatewayEnv> = async (c, next) => {
   if (!c.req.raw.body) return next();
   const bytes = new Uint8Array(await c.req.raw.arrayBuffer());
-  if (nestedDeeperThan(bytes, MAX_JSON_DEPTH)) return c.json(errorBody(`The JSON body is nested deeper than ${MAX_JSON_DEPTH} levels.`, "PGRST102"), 400);
+  const problem = jsonBodyProblem(bytes, MAX_JSON_DEPTH);
+  if (problem) return c.json(BODY_REFUSALS[problem], 400);
   c.req.raw = new Request(c.req.raw, { body: bytes });
   return next();
 };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Caller } from "./context.ts";
-import { RETRY_AFTER_SECONDS } from "./gateway.ts";
-import { errorResponse, statusFor, toRestError } from "./rest-errors.ts";
+import { RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from "./gateway.ts";
+import { errorResponse, HiddenDatabaseError, statusFor, toRestError } from "./rest-errors.ts";
 
 const caller = (role: Caller["claims"]["role"]): Caller => ({ keyKind: "publishable", claims: { role } });
 
@@ -67,11 +67,21 @@ describe("error bodies", () => {
     ["memory context sizes", databaseError("53200", "out of memory", 'Failed on request of size 8192 in memory context "ExecutorState".'), { status: 503, details: null }],
     ["an internal error's file", databaseError("XX001", 'invalid page in block 7 of relation base/16384/16401'), { status: 500, message: "The database failed with an internal error." }],
     ["a system error's file", databaseError("58P01", 'could not open file "pg_wal/000000010000000000000001": No such file or directory'), { status: 500, message: "The database failed with an internal error." }],
+    ["an embedded database's portal", databaseError("24000", 'cannot drop portal "" (ProcessInterrupts postgres.c:3335)', "Portal of process 4242.", "See base/16384."), { status: 400, message: "The database could not complete this request.", details: null, hint: null }],
+    ["a prepared statement's name", databaseError("26000", 'prepared statement "pg_4242" does not exist'), { status: 400, message: "The database could not complete this request." }],
+    ["a lost connection", databaseError("08006", "connection to server at 10.0.0.5, port 5432 failed: process 4242 exited"), { status: 503, message: UNAVAILABLE_MESSAGE }],
   ])("carry no internal details from %s", (_case, error, expected) => {
     const refusal = toRestError(error, caller("authenticated"));
     expect(refusal).toMatchObject({ code: error.code, ...expected });
     const text = JSON.stringify({ message: refusal?.message, details: refusal?.details, hint: refusal?.hint });
-    expect(text).not.toMatch(/process \d+|base\/\d+|pg_wal|postgres\.c|3335|ExecutorState/i);
+    expect(text).not.toMatch(/process \d+|base\/\d+|pg_wal|postgres\.c|3335|ExecutorState|portal|pg_4242|10\.0\.0\.5/i);
+  });
+
+  it("keep a hidden message for the server's log, out of the answer", async () => {
+    const refusal = toRestError(databaseError("24000", "cannot drop portal"), caller("authenticated"));
+    if (!(refusal instanceof HiddenDatabaseError)) throw new Error("not hidden");
+    expect(refusal.internal).toBe("cannot drop portal");
+    expect(await errorResponse(refusal).text()).not.toContain("portal");
   });
 
   it.each([

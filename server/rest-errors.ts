@@ -1,7 +1,7 @@
 // Refusals of the data API as PostgREST answers them: its statuses for database errors, its error
 // body, and nothing in that body about the server's own processes, locks, memory or files.
 import type { Caller } from "./context.ts";
-import { RETRY_AFTER_SECONDS } from "./gateway.ts";
+import { RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from "./gateway.ts";
 
 /** An HTTP error status (400–599). */
 export type ErrorStatus = number;
@@ -92,23 +92,42 @@ export function statusFor(code: string, caller: Caller): ErrorStatus {
   return STATUS_BY_CODE[code] ?? raisedStatus(code) ?? STATUS_BY_CLASS[code.slice(0, 2)] ?? 400;
 }
 
-// These classes word their messages from the server's own state (file paths, memory contexts).
-const INTERNAL_MESSAGE_BY_CLASS: Record<string, string> = {
+// Classes whose messages are worded from the request itself (its values, names and rows) or by the
+// schema's own functions. Every other class words its message from the server's own state (file
+// paths, memory contexts, portals, cursors), so callers get a fixed text and the log the message.
+const REQUEST_MESSAGE_CLASSES = new Set(["0A", "21", "22", "23", "25", "40", "42", "44", "54", "55", "57", "P0", "PT"]);
+
+const FIXED_MESSAGE_BY_CLASS: Record<string, string> = {
+  "08": UNAVAILABLE_MESSAGE,
   "53": "The database ran out of resources for this request.",
   "58": "The database failed with an internal error.",
   F0: "The database failed with an internal error.",
   XX: "The database failed with an internal error.",
 };
 
+const FIXED_MESSAGE = "The database could not complete this request.";
+
+/** A database error answered with a fixed text; `internal` is its own message, for the server's log only. */
+export class HiddenDatabaseError extends RestError {
+  constructor(
+    status: ErrorStatus,
+    code: string,
+    readonly internal: string,
+  ) {
+    const databaseClass = code.slice(0, 2);
+    super(status, code, FIXED_MESSAGE_BY_CLASS[databaseClass] ?? FIXED_MESSAGE);
+  }
+}
+
 export function toRestError(error: unknown, caller: Caller): RestError | undefined {
   if (error instanceof RestError) return error;
   if (!isDatabaseError(error)) return undefined;
   const status = statusFor(error.code, caller);
-  const message = INTERNAL_MESSAGE_BY_CLASS[error.code.slice(0, 2)] ?? error.message;
+  if (!REQUEST_MESSAGE_CLASSES.has(error.code.slice(0, 2))) return new HiddenDatabaseError(status, error.code, error.message);
   // A server fault's details and hint describe other sessions (process ids, lock graphs) or the
   // server's own setup, never the request; a status raised from SQL keeps what its author wrote.
   const own = status < 500 || raisedStatus(error.code) !== undefined;
-  return new RestError(status, error.code, message, own ? (error.detail ?? null) : null, own ? (error.hint ?? null) : null);
+  return new RestError(status, error.code, error.message, own ? (error.detail ?? null) : null, own ? (error.hint ?? null) : null);
 }
 
 export function errorResponse(refusal: RestError): Response {

@@ -39,6 +39,8 @@ interface Field {
   path: JsonStep[];
 }
 
+/** Most steps in one JSON path: the page uses two, and a path of hundreds exhausts the embedded database. */
+const MAX_JSON_PATH_STEPS = 8;
 const FIELD_START = /^[A-Za-z_][A-Za-z0-9_]*/;
 // A quoted key may hold any character but a quote or NUL (which SQL text cannot carry, even quoted).
 const JSON_STEP = /^(->>?)(?:"([^"\0]*)"|(-?\d+)(?![A-Za-z0-9_$])|([A-Za-z0-9_$]+))/;
@@ -51,6 +53,7 @@ function parseField(tableName: string, table: TableInfo, text: string, what: str
   while (rest) {
     const step = rest.match(JSON_STEP);
     if (!step?.[1]) throw parseFailure(what, text);
+    if (path.length === MAX_JSON_PATH_STEPS) throw parseFailure(what, text, `A JSON path takes at most ${MAX_JSON_PATH_STEPS} steps.`);
     const index = step[3];
     path.push({ key: index === undefined ? (step[2] ?? step[4] ?? "") : Number(index), asText: step[1] === "->>" });
     rest = rest.slice(step[0].length);
@@ -188,6 +191,8 @@ export function parseFilters(tableName: string, table: TableInfo, query: URLSear
   const conditions: string[] = [];
   for (const [key, raw] of query) {
     if (RESERVED.has(key)) continue;
+    // As in a quoted JSON key: SQL text cannot carry a NUL, even as a bound value.
+    if (raw.includes("\0")) throw parseFailure("filter", raw, "A value cannot hold a NUL character (\\u0000).");
     const field = fieldSql(parseField(tableName, table, key, "filter"), "_t", params);
     conditions.push(condition(raw, field, params));
   }

@@ -4,7 +4,7 @@
 import { Hono, type Context } from "hono";
 import type { GatewayEnv, ServerContext, Sql } from "./context.ts";
 import { errorBody } from "./gateway.ts";
-import { errorResponse, parseFailure, RestError, toRestError } from "./rest-errors.ts";
+import { errorResponse, HiddenDatabaseError, parseFailure, RestError, toRestError } from "./rest-errors.ts";
 import {
   contentRange,
   contentType,
@@ -361,6 +361,8 @@ export function restRoutes(ctx: ServerContext): Hono<GatewayEnv> {
   routes.onError((error, c) => {
     const refusal = toRestError(error, c.get("caller"));
     if (!refusal) throw error;
+    // The message only: a database error's detail may quote the request's values.
+    if (refusal instanceof HiddenDatabaseError) console.error(`${c.req.method} ${c.req.path} failed: database error ${refusal.code}: ${refusal.internal}`);
     return errorResponse(refusal);
   });
 
