@@ -178,7 +178,9 @@ export async function lockRace(target: Target): Promise<Figure[]> {
     if (created.status !== 201 || code.status !== 200) throw new Error(`race setup answered ${created.status} and ${code.status}`);
     const answers = await Promise.all([
       rpc("zem_nutrition_delete_client", { p_client: client }, coachToken),
-      rpc("zem_nutrition_redeem_invite", { p_code: code.body }, memberToken),
+      // From an address of its own each round: a redeem that loses the race is a wrong code, and
+      // the limit on those per address would otherwise answer in the database's place.
+      call(target, "/rest/v1/rpc/zem_nutrition_redeem_invite", "POST", { p_code: code.body }, memberToken, `192.0.2.${(round % 250) + 1}`),
       rpc("zem_nutrition_create_invite", { p_client: client }, coachToken),
     ]);
     serverErrors += answers.filter((answer) => answer.status >= 500).length;

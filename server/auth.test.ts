@@ -72,7 +72,7 @@ describe.each(backends)("auth on $name", (backend) => {
     expect(answer).toMatchObject({ status: 400, body: { error: "invalid_grant", error_description: "Invalid login credentials" } });
   });
 
-  it("limits failed sign-ins per email, answering 429 with Retry-After, counted in the database", async () => {
+  it("limits failed sign-ins per email from one address, answering 429 with Retry-After, counted in the database", async () => {
     const user = await t.account();
     const from = "198.51.100.1";
     const guesses = await Promise.all(Array.from({ length: FAILED_SIGN_INS_PER_EMAIL + 5 }, () => signInFrom(t, user.email, "not-the-password", from)));
@@ -80,13 +80,15 @@ describe.each(backends)("auth on $name", (backend) => {
     expect(guesses.filter((g) => g.status === 400)).toHaveLength(FAILED_SIGN_INS_PER_EMAIL);
     expect(guesses.filter((g) => g.status === 429)).toHaveLength(5);
 
-    const limited = await signInFrom(t, user.email, user.password, "198.51.100.2");
+    const limited = await signInFrom(t, user.email, user.password, from);
     expect(limited).toMatchObject(RATE_LIMITED);
     expect(Number(limited.retryAfter)).toBeGreaterThan(0);
     expect(Number(limited.retryAfter)).toBeLessThanOrEqual(SIGN_IN_WINDOW_SECONDS);
     // Another process on the same database sees the same count.
     await t.restart();
-    expect(await signInFrom(t, user.email, user.password, "198.51.100.3")).toMatchObject(RATE_LIMITED);
+    expect(await signInFrom(t, user.email, user.password, from)).toMatchObject(RATE_LIMITED);
+    // The failures hold the email only where they came from: its owner elsewhere still signs in.
+    expect((await signInFrom(t, user.email, user.password, "198.51.100.2")).status).toBe(200);
     const other = await t.account();
     expect((await signInFrom(t, other.email, other.password, from)).status).toBe(200);
   });

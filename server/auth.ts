@@ -9,7 +9,7 @@ import type { Claims, GatewayEnv, ServerContext, Settings, Sql } from "./context
 import { isRole } from "./db.ts";
 import { clientAddress } from "./client-address.ts";
 import { hashPassword, verifyPassword } from "./passwords.ts";
-import { giveBackSignInTurn, takeSignInTurn } from "./sign-in-limits.ts";
+import { giveBackTurn, takeGuessTurn, takeSignInTurn } from "./sign-in-limits.ts";
 
 export const ACCESS_TOKEN_SECONDS = 3600;
 /** How long a rotated refresh token may be used again (a retry after a lost answer), as the hosted service allows. */
@@ -195,6 +195,11 @@ function apiError(c: AuthContext, status: 400 | 401 | 403 | 404 | 422, errorCode
   return c.json({ code: status, error_code: errorCode, msg: message }, status);
 }
 
+function rateLimited(c: AuthContext, retryAfterSeconds: number) {
+  c.header("Retry-After", String(retryAfterSeconds));
+  return c.json({ code: 429, error_code: "over_request_rate_limit", msg: "Request rate limit reached" }, 429);
+}
+
 async function readObject(c: AuthContext): Promise<Record<string, unknown> | undefined> {
   try {
     const body: unknown = await c.req.json();
@@ -204,13 +209,16 @@ async function readObject(c: AuthContext): Promise<Record<string, unknown> | und
   }
 }
 
-type PasswordOutcome = { session: Session } | { refused: "credentials" } | { refused: "rate"; retryAfterSeconds: number };
+/** A grant refused for too many failures: counted before its secret is checked. */
+type RateLimited = { retryAfterSeconds: number };
+
+type PasswordOutcome = { session: Session } | { refused: "credentials" } | RateLimited;
 
 async function passwordGrant(ctx: ServerContext, email: unknown, password: unknown, address: string): Promise<PasswordOutcome> {
   if (typeof email !== "string" || typeof password !== "string") return { refused: "credentials" };
   // Counted before the hash is checked, so concurrent guesses cannot slip past the limit.
   const turn = await takeSignInTurn(ctx.db, email, address);
-  if (!turn.allowed) return { refused: "rate", retryAfterSeconds: turn.retryAfterSeconds };
+  if (!turn.allowed) return turn;
   const found = await ctx.db.transaction((sql) =>
     sql.query<{ id: string; hash: string }>("select id::text, encrypted_password as hash from auth.users where lower(email) = lower($1)", [email.trim()]),
   );
@@ -218,25 +226,32 @@ async function passwordGrant(ctx: ServerContext, email: unknown, password: unkno
   const matches = await verifyPassword(password, user?.hash ?? (await unknownUserHash()));
   if (!user || !matches) return { refused: "credentials" };
   const session = await ctx.db.transaction(async (sql) => {
-    await giveBackSignInTurn(sql, turn.keys);
+    await giveBackTurn(sql, turn.keys);
     await sql.query("update auth.users set last_sign_in_at = now() where id = $1", [user.id]);
     return issueSession(sql, ctx.settings, user.id, randomUUID());
   });
   return { session };
 }
 
-type RefreshOutcome = { session: Session } | { refused: string };
+type RefreshOutcome = { session: Session } | { refused: string } | RateLimited;
 
-async function refreshGrant(ctx: ServerContext, refreshToken: string): Promise<RefreshOutcome> {
+async function refreshGrant(ctx: ServerContext, refreshToken: string, address: string): Promise<RefreshOutcome> {
+  // Counted before the token is looked up, as sign-ins are; a session gives the guess back.
+  const turn = await takeGuessTurn(ctx.db, "refresh token", address);
+  if (!turn.allowed) return turn;
   const tokenHash = hashToken(refreshToken);
   return ctx.db.transaction(async (sql) => {
+    const continued = async (userId: string, familyId: string) => {
+      await giveBackTurn(sql, turn.keys);
+      return { session: await issueSession(sql, ctx.settings, userId, familyId) };
+    };
     const used = await sql.query<{ user_id: string; family_id: string }>(
       `update auth.refresh_tokens set revoked = true, updated_at = now()
        where token_hash = $1 and not revoked returning user_id::text, family_id::text`,
       [tokenHash],
     );
     const current = used.rows[0];
-    if (current) return { session: await issueSession(sql, ctx.settings, current.user_id, current.family_id) };
+    if (current) return continued(current.user_id, current.family_id);
     // A used token's updated_at is when it was rotated or revoked. Used again within the grace
     // interval while its family still has a live token, it is a retry after a lost answer (or a
     // concurrent duplicate) and gets a session of the same family; any other reuse is theft.
@@ -249,7 +264,7 @@ async function refreshGrant(ctx: ServerContext, refreshToken: string): Promise<R
     );
     const family = reused.rows[0];
     if (!family) return { refused: "Invalid Refresh Token: Refresh Token Not Found" };
-    if (family.retry) return { session: await issueSession(sql, ctx.settings, family.user_id, family.family_id) };
+    if (family.retry) return continued(family.user_id, family.family_id);
     await sql.query("update auth.refresh_tokens set revoked = true, updated_at = now() where family_id = $1 and not revoked", [family.family_id]);
     return { refused: "Invalid Refresh Token: Already Used" };
   });
@@ -270,16 +285,13 @@ export function authRoutes(ctx: ServerContext): Hono<GatewayEnv> {
     if (grantType === "password") {
       const outcome = await passwordGrant(ctx, body.email, body.password, clientAddress(c, ctx.settings));
       if ("session" in outcome) return c.json(outcome.session);
-      if (outcome.refused === "rate") {
-        c.header("Retry-After", String(outcome.retryAfterSeconds));
-        return c.json({ code: 429, error_code: "over_request_rate_limit", msg: "Request rate limit reached" }, 429);
-      }
-      return grantError(c, "invalid_grant", BAD_CREDENTIALS);
+      return "retryAfterSeconds" in outcome ? rateLimited(c, outcome.retryAfterSeconds) : grantError(c, "invalid_grant", BAD_CREDENTIALS);
     }
     if (grantType === "refresh_token") {
       if (typeof body.refresh_token !== "string" || !body.refresh_token) return grantError(c, "invalid_request", "refresh_token is required.");
-      const outcome = await refreshGrant(ctx, body.refresh_token);
-      return "session" in outcome ? c.json(outcome.session) : grantError(c, "invalid_grant", outcome.refused);
+      const outcome = await refreshGrant(ctx, body.refresh_token, clientAddress(c, ctx.settings));
+      if ("session" in outcome) return c.json(outcome.session);
+      return "retryAfterSeconds" in outcome ? rateLimited(c, outcome.retryAfterSeconds) : grantError(c, "invalid_grant", outcome.refused);
     }
     return grantError(c, "unsupported_grant_type", "Unsupported grant type.");
   });

@@ -2,6 +2,7 @@
 // Table, column and function names are checked against the catalog and quoted; every value is a
 // bound parameter; the JSON answer is built by the database itself.
 import { Hono, type Context } from "hono";
+import { clientAddress } from "./client-address.ts";
 import type { GatewayEnv, ServerContext, Sql } from "./context.ts";
 import { errorBody } from "./gateway.ts";
 import { errorResponse, HiddenDatabaseError, parseFailure, RestError, toRestError } from "./rest-errors.ts";
@@ -29,8 +30,12 @@ import {
   type Projection,
   type TableInfo,
 } from "./rest-query.ts";
+import { giveBackTurn, takeGuessTurn } from "./sign-in-limits.ts";
 
 export { quoteIdent };
+
+/** Stored functions that take a secret someone could guess: each call counts against its address until it succeeds. */
+const GUESSED_FUNCTIONS: ReadonlySet<string> = new Set(["zem_nutrition_redeem_invite"]);
 
 interface FunctionArgument {
   name: string;
@@ -366,6 +371,14 @@ export function restRoutes(ctx: ServerContext): Hono<GatewayEnv> {
     return errorResponse(refusal);
   });
 
+  /** A call's count against its address when the function takes a secret to guess; refused while the address is over its limit. */
+  async function guessTurn(name: string, address: string): Promise<string[] | undefined> {
+    if (!GUESSED_FUNCTIONS.has(name)) return undefined;
+    const turn = await takeGuessTurn(ctx.db, name, address);
+    if (turn.allowed) return turn.keys;
+    throw new RestError(429, "PT429", "Too many codes that did not work were tried from this network; try again in a few minutes.", null, null, { "Retry-After": String(turn.retryAfterSeconds) });
+  }
+
   routes.post("/rpc/:fn", async (c) => {
     checkProfile(c);
     const name = c.req.param("fn");
@@ -380,7 +393,9 @@ export function restRoutes(ctx: ServerContext): Hono<GatewayEnv> {
     // Only a set of rows has a one-row form; any other function answers one value already.
     const negotiated = negotiateShape(c.req.header("accept"));
     const shape = info.returnsSet ? negotiated : "array";
+    const turn = await guessTurn(name, clientAddress(c, ctx.settings));
     const result = await ctx.db.asCaller(c.get("caller").claims, async (sql) => shaped(shape, await callFunction(sql, name, info, body)));
+    if (turn) await ctx.db.transaction((sql) => giveBackTurn(sql, turn));
     if (result.body === null) return c.body(null, 204);
     if (!info.returnsSet) return jsonResponse(c, 200, shape, result.body);
     const total = parsePrefer(c.req.header("prefer")).count ? result.rows : undefined;

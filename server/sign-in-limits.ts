@@ -1,15 +1,25 @@
-// Limits on password sign-ins, counted in the database so that several server processes on one
-// PostgreSQL enforce one limit. Every attempt counts against its email and its client address in
-// a fixed window; a successful sign-in gives its count back, so only failures add up.
+// Limits on guesses, counted in the database so that several server processes on one PostgreSQL
+// enforce one limit: password sign-ins, refresh tokens and secrets handed to stored functions. Every
+// attempt counts in a fixed window; a success gives its count back, so only failures add up.
 import { createHash } from "node:crypto";
 import { isIPv6 } from "node:net";
 import type { Database, Sql } from "./context.ts";
 
 export const SIGN_IN_WINDOW_SECONDS = 15 * 60;
+/**
+ * Failed sign-ins to one email from one address. Counted per pair, so that nobody can lock an
+ * account by failing on purpose from elsewhere: its owner's address has failures of its own only.
+ */
 export const FAILED_SIGN_INS_PER_EMAIL = 10;
+/** Failed sign-ins from one address, to any emails: stops spraying one password over many accounts. */
 export const FAILED_SIGN_INS_PER_ADDRESS = 30;
+/**
+ * Failed refresh tokens, and failed secrets of each guessed stored function, from one address: far
+ * more than a person or a household behind one address gets wrong, far fewer than guessing needs.
+ */
+export const FAILED_GUESSES_PER_ADDRESS = 60;
 
-export type SignInTurn = { allowed: true; keys: string[] } | { allowed: false; retryAfterSeconds: number };
+export type Turn = { allowed: true; keys: string[] } | { allowed: false; retryAfterSeconds: number };
 
 /** Expands an IPv6 address to its eight groups. */
 function ipv6Groups(address: string): string[] {
@@ -34,7 +44,7 @@ export function addressKey(address: string): string {
     .join(":")}::/64`;
 }
 
-const hashKey = (kind: "email" | "address", value: string) => createHash("sha256").update(`${kind}:${value}`).digest("hex");
+const hashKey = (kind: string, value: string) => createHash("sha256").update(`${kind}:${value}`).digest("hex");
 
 interface Counted {
   key: string;
@@ -42,32 +52,45 @@ interface Counted {
   retry_after: number;
 }
 
-/** Counts one attempt for `email` from `address`; refuses it while either is over its limit. */
-export async function takeSignInTurn(db: Database, email: string, address: string): Promise<SignInTurn> {
-  const keys: [string, string] = [hashKey("email", email.trim().toLowerCase()), hashKey("address", addressKey(address))];
+/** Counts one attempt against each key, most specific first (one lock order); refuses it while any is over its limit. */
+async function takeTurn(db: Database, limits: Map<string, number>): Promise<Turn> {
+  const keys = [...limits.keys()];
   const counted = await db.transaction((sql) =>
     sql.query<Counted>(
       `insert into public.zem_nutrition_sign_in_limits as l (key, window_started_at, attempts)
-       values ($1, now(), 1), ($2, now(), 1)
+       values ${keys.map((_, at) => `($${at + 2}, now(), 1)`).join(", ")}
        on conflict (key) do update set
-         attempts = case when l.window_started_at <= now() - make_interval(secs => $3) then 1 else l.attempts + 1 end,
-         window_started_at = case when l.window_started_at <= now() - make_interval(secs => $3) then now() else l.window_started_at end
-       returning key, attempts, greatest(1, ceil(extract(epoch from l.window_started_at + make_interval(secs => $3) - now())))::int as retry_after`,
-      [keys[0], keys[1], SIGN_IN_WINDOW_SECONDS],
+         attempts = case when l.window_started_at <= now() - make_interval(secs => $1) then 1 else l.attempts + 1 end,
+         window_started_at = case when l.window_started_at <= now() - make_interval(secs => $1) then now() else l.window_started_at end
+       returning key, attempts, greatest(1, ceil(extract(epoch from l.window_started_at + make_interval(secs => $1) - now())))::int as retry_after`,
+      [SIGN_IN_WINDOW_SECONDS, ...keys],
     ),
   );
   await forgetOldWindows(db);
-  const limits = new Map([
-    [keys[0], FAILED_SIGN_INS_PER_EMAIL],
-    [keys[1], FAILED_SIGN_INS_PER_ADDRESS],
-  ]);
   const over = counted.rows.filter((row) => row.attempts > (limits.get(row.key) ?? 0));
   const retryAfterSeconds = Math.max(0, ...over.map((row) => row.retry_after));
   return retryAfterSeconds > 0 ? { allowed: false, retryAfterSeconds } : { allowed: true, keys };
 }
 
-/** Gives back the attempt of a sign-in that succeeded. Email first, as when counting: one lock order. */
-export async function giveBackSignInTurn(sql: Sql, keys: string[]): Promise<void> {
+/** Counts one sign-in to `email` from `address`; refuses it while the pair or the address is over its limit. */
+export function takeSignInTurn(db: Database, email: string, address: string): Promise<Turn> {
+  const counted = addressKey(address);
+  return takeTurn(
+    db,
+    new Map([
+      [hashKey("email-address", JSON.stringify([email.trim().toLowerCase(), counted])), FAILED_SIGN_INS_PER_EMAIL],
+      [hashKey("address", counted), FAILED_SIGN_INS_PER_ADDRESS],
+    ]),
+  );
+}
+
+/** Counts one guess of a secret of `kind` (a refresh token, an invite code) from `address`. */
+export function takeGuessTurn(db: Database, kind: string, address: string): Promise<Turn> {
+  return takeTurn(db, new Map([[hashKey(`guess ${kind}`, addressKey(address)), FAILED_GUESSES_PER_ADDRESS]]));
+}
+
+/** Gives back the attempt of a success, in the order it was counted. */
+export async function giveBackTurn(sql: Sql, keys: string[]): Promise<void> {
   for (const key of keys) {
     await sql.query("update public.zem_nutrition_sign_in_limits set attempts = greatest(attempts - 1, 0) where key = $1", [key]);
   }
