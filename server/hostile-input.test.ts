@@ -2,7 +2,7 @@
 // naming no account, JSON paths deep enough to exhaust the embedded database.
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { SignJWT, type JWTPayload } from "jose";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { backends, startTestServer, type Account, type Answer, type TestServer } from "./testkit.ts";
 
 type ClientOptions = NonNullable<Parameters<typeof createClient>[2]>;
@@ -29,6 +29,8 @@ describe.each(backends)("hostile input on $name", (backend) => {
     await t.server.db.script(`
       create function public.zem_test_echo(p_text text) returns text language sql stable as $$ select p_text $$;
       grant execute on function public.zem_test_echo(text) to authenticated;
+      create function public.zem_test_refuse(p_code text) returns void language plpgsql as $$
+        begin raise exception using errcode = p_code, message = 'portal "p_4242" of process 4242', detail = 'A detail quoting a value.'; end $$;
     `);
     coach = await t.account({ coach: true });
     const created = await t.call<{ id: string }[]>("/rest/v1/zem_nutrition_clients", { method: "POST", token: coach.token, body: { name: "Hostile" } });
@@ -138,6 +140,25 @@ describe.each(backends)("hostile input on $name", (backend) => {
     it("still accepts the account's own id", async () => {
       expect((await t.call("/auth/v1/user", { token: await signed(coach.id) })).status).toBe(200);
     });
+  });
+
+  it.each([
+    ["an invalid cursor state", "24000", 400],
+    ["an unknown prepared statement", "26000", 400],
+    ["a routine exception", "2F005", 400],
+    ["an external routine's failure", "38000", 500],
+  ])("answers %s with a fixed text and logs the message without its detail", async (_case, code, status) => {
+    const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      const answer = await rest("rpc/zem_test_refuse", { method: "POST", body: { p_code: code } });
+      expect(answer).toMatchObject({ status, body: { code, details: null, hint: null } });
+      expect(JSON.stringify(answer.body)).not.toMatch(/4242|quoting/);
+      const logged = log.mock.calls.map((call) => call.join(" ")).join("\n");
+      expect(logged).toContain(`POST /rest/v1/rpc/zem_test_refuse failed: database error ${code}: portal "p_4242" of process 4242`);
+      expect(logged).not.toContain("A detail quoting a value.");
+    } finally {
+      log.mockRestore();
+    }
   });
 
   describe("JSON paths", () => {
