@@ -2,8 +2,13 @@
 // went since a cursor (under row security, cascades included), the overlap, photos kept out of
 // lists, a client's older history page by page, refused arguments, and who may call what.
 import { randomUUID } from "node:crypto";
+import { copyFile, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { backends, startTestServer, type Account, type Answer, type TestServer } from "./testkit.ts";
+import { openDatabase } from "./db.ts";
+import { bootstrap, migrate, migrationFiles, MIGRATIONS_DIR } from "./migrate.ts";
+import { backends, freshDatabase, startTestServer, type Account, type Answer, type TestServer } from "./testkit.ts";
 
 type Actor = "coachA" | "coachB" | "client" | "anon";
 type Row = Record<string, unknown>;
@@ -18,6 +23,7 @@ interface Feed {
 }
 
 const DAY_MS = 86_400_000;
+const FEED_MIGRATION = "20270103123000_change_feed.sql";
 const photo = "data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==";
 
 describe.each(backends)("the change feed on $name", (backend) => {
@@ -299,6 +305,23 @@ describe.each(backends)("the change feed on $name", (backend) => {
     });
   });
 
+  it("keeps 90 days of a coach's log, purging that coach's older entries as new ones come", async () => {
+    const c = await newClient();
+    // Aged after it is made, since making it purges its coach's older entries.
+    const entry = (coach: Account, days: number) => t.server.db.transaction(async (sql) => {
+      const made = await sql.query<{ id: string }>("insert into public.zem_nutrition_deletions (table_name, row_id, coach_id, client_id) values ('records', gen_random_uuid(), $1, $2) returning id", [coach.id, c]);
+      await sql.query("update public.zem_nutrition_deletions set deleted_at = $2 where id = $1", [made.rows[0]?.id, ago(days)]);
+      return String(made.rows[0]?.id);
+    });
+    const [old, kept, othersOld] = [await entry(coachA, 91), await entry(coachA, 89), await entry(coachB, 91)];
+    const id = await record(c, "meal", 1);
+    expect((await rest("coachA", `zem_nutrition_records?id=eq.${id}`, "DELETE")).status).toBe(200);
+    const left = (await rest("service", `zem_nutrition_deletions?select=id,row_id&client_id=eq.${c}&order=id`)).body;
+    expect(left.map((row) => String(row.id))).toEqual([kept, othersOld, expect.any(String)]);
+    expect(left.at(-1)?.row_id).toBe(id);
+    expect(left.map((row) => String(row.id))).not.toContain(old);
+  });
+
   it("forgets the log of a coach whose account is deleted, and deletes the account", async () => {
     const gone = await t.account({ coach: true });
     const c = await newClient(gone);
@@ -310,5 +333,52 @@ describe.each(backends)("the change feed on $name", (backend) => {
     await t.server.db.transaction((sql) => sql.query("delete from auth.users where id = $1", [gone.id]));
     expect(await count()).toBe(0);
     expect(await stored("zem_nutrition_clients", c)).toBeUndefined();
+  });
+});
+
+describe.each(backends)("an existing database on $name", (backend) => {
+  it("counts its rows as changed when they were made, then stamps and logs every later write", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "zem-feed-"));
+    const earlier = await mkdtemp(join(tmpdir(), "zem-feed-migrations-"));
+    const server = backend.serverUrl ? await freshDatabase(backend.serverUrl) : undefined;
+    const db = await openDatabase({ dataDir, databaseUrl: server?.url });
+    try {
+      for (const name of await migrationFiles(MIGRATIONS_DIR)) if (name < FEED_MIGRATION) await copyFile(join(MIGRATIONS_DIR, name), join(earlier, name));
+      await bootstrap(db);
+      await migrate(db, earlier);
+      const made = "2026-03-01T08:00:00.000Z";
+      const [coach, clientId, recordId, activityId] = [randomUUID(), randomUUID(), randomUUID(), randomUUID()];
+      await db.transaction(async (sql) => {
+        await sql.query("insert into auth.users (id, email, encrypted_password) values ($1, 'old@example.test', 'x')", [coach]);
+        await sql.query("insert into public.zem_nutrition_clients (id, coach_id, name, created_at) values ($1, $2, 'Old', $3)", [clientId, coach, made]);
+        await sql.query("insert into public.zem_nutrition_records (id, client_id, coach_id, kind, created_at) values ($1, $2, $3, 'meal', $4)", [recordId, clientId, coach, made]);
+        await sql.query("insert into public.zem_nutrition_activity (id, client_id, coach_id, kind, started_at, created_at) values ($1, $2, $3, 'exercise', $4, $4)", [activityId, clientId, coach, made]);
+      });
+      await migrate(db);
+
+      const times = () =>
+        db.transaction(async (sql) =>
+          (await sql.query<{ table: string; updated: Date }>(
+            `select 'clients' as table, updated_at as updated from public.zem_nutrition_clients
+             union all select 'records', updated_at from public.zem_nutrition_records
+             union all select 'activity', updated_at from public.zem_nutrition_activity order by 1`,
+          )).rows.map((row) => [row.table, new Date(row.updated).toISOString()]),
+        );
+      expect(await times()).toEqual([["activity", made], ["clients", made], ["records", made]]);
+      await db.transaction((sql) => sql.query("update public.zem_nutrition_records set data = '{\"title\": \"Soup\"}'"));
+      expect((await times()).find(([table]) => table === "records")?.[1]).not.toBe(made);
+      await db.transaction((sql) => sql.query("delete from public.zem_nutrition_clients"));
+      const logged = await db.transaction((sql) => sql.query<{ table_name: string; row_id: string }>("select table_name, row_id from public.zem_nutrition_deletions order by table_name"));
+      expect(logged.rows).toEqual([
+        { table_name: "activity", row_id: activityId },
+        { table_name: "clients", row_id: clientId },
+        { table_name: "records", row_id: recordId },
+      ]);
+    } finally {
+      await db.close();
+      await server?.drop();
+      await rm(dataDir, { recursive: true, force: true });
+      await rm(earlier, { recursive: true, force: true });
+    }
   });
 });

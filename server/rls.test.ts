@@ -1,5 +1,5 @@
 // Row security between two coaches, a client account and an anonymous caller, on every base table.
-import { randomBytes } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Sql } from "./context.ts";
 import { backends, startTestServer, type Account, type Answer, type TestServer } from "./testkit.ts";
@@ -80,6 +80,10 @@ const EXPECTED: [string, Operation, Record<Actor, boolean>][] = [
   ["zem_nutrition_storage_usage", "insert", { coachA: no, coachB: no, client: no, anon: no }],
   ["zem_nutrition_storage_usage", "update", { coachA: no, coachB: no, client: no, anon: no }],
   ["zem_nutrition_storage_usage", "delete", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_deletions", "select", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_deletions", "insert", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_deletions", "update", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_deletions", "delete", { coachA: no, coachB: no, client: no, anon: no }],
 ];
 
 const CASES = EXPECTED.flatMap(([table, operation, outcome]) =>
@@ -162,6 +166,18 @@ describe.each(backends)("row security on $name", (backend) => {
       insert: () => ({ user_id: w.coachA.id, bytes: 0 }),
       change: { bytes: 0 },
       readRefused: ["coachA", "coachB", "client", "anon"],
+    },
+    zem_nutrition_deletions: {
+      key: "id",
+      // An entry of the log is made by deleting one of coach A's records.
+      target: async () => {
+        const gone = await serviceInsert("zem_nutrition_records", { client_id: w.clientA, kind: "meal", data: {} });
+        await asService(`zem_nutrition_records?id=eq.${gone}`, "DELETE");
+        return String((await asService<Row[]>(`zem_nutrition_deletions?select=id&row_id=eq.${gone}`)).body[0]?.id);
+      },
+      insert: () => ({ table_name: "records", row_id: randomUUID(), coach_id: w.coachA.id, client_id: w.clientA }),
+      change: { table_name: "clients" },
+      readRefused: ["anon"],
     },
   };
 
