@@ -146,11 +146,11 @@ create trigger zem_nutrition_deletions_purge
   for each statement execute function public.zem_nutrition_purge_deletions();
 
 -- A record as lists carry it: every column, its photo replaced by the mark that it has one. The
--- photo itself is read with zem_nutrition_record_photo when it is shown.
+-- photo itself is read with zem_nutrition_record_photo when it is shown. Without settings of its
+-- own it is inlined into the reads, instead of running once per record; it names no table.
 create function public.zem_nutrition_listed_record(r public.zem_nutrition_records) returns jsonb
   language sql
   stable
-  set search_path = public, pg_temp
 as $$
   select case when r.data ? 'photo'
     then to_jsonb(r) || jsonb_build_object('data', (r.data - 'photo')
