@@ -316,6 +316,16 @@ describe.each(backends)("row security on $name", (backend) => {
     expect(await visibleToService("zem_nutrition_records", "id", id)).toMatchObject({ author_user_id: w.client.id, data: { type: "weekly" } });
   });
 
+  it("clears the author of records whose account is deleted, and never one that still exists", async () => {
+    const author = await t.account();
+    const client = await serviceInsert("zem_nutrition_clients", { name: "Authored", coach_id: w.coachA.id });
+    const id = await serviceInsert("zem_nutrition_records", { client_id: client, kind: "meal", data: {}, author_user_id: author.id });
+    await send("coachA", `zem_nutrition_records?id=eq.${id}`, "PATCH", { author_user_id: null });
+    expect(await visibleToService("zem_nutrition_records", "id", id)).toMatchObject({ author_user_id: author.id });
+    await t.server.db.transaction((sql) => sql.query("delete from auth.users where id = $1", [author.id]));
+    expect(await visibleToService("zem_nutrition_records", "id", id)).toMatchObject({ author_user_id: null });
+  });
+
   it("hides notes from the client account in full lists too", async () => {
     await serviceInsert("zem_nutrition_records", { client_id: w.clientA, kind: "note", data: { text: "private" } });
     const seen = (await send("client", "zem_nutrition_records?select=kind,client_id", "GET")).body as Row[];
