@@ -322,6 +322,22 @@ describe.each(backends)("the change feed on $name", (backend) => {
     expect(left.map((row) => String(row.id))).not.toContain(old);
   });
 
+  it("lets nobody but its triggers write the log, the service role included", async () => {
+    const c = await newClient();
+    const id = await record(c, "meal", 1);
+    expect((await rest("service", `zem_nutrition_records?id=eq.${id}`, "DELETE")).status).toBe(200);
+    const where = `zem_nutrition_deletions?row_id=eq.${id}`;
+    const before = (await rest("service", `${where}&select=*`)).body;
+    expect(before).toHaveLength(1);
+    const answers = [
+      await rest("service", "zem_nutrition_deletions", "POST", { table_name: "records", row_id: randomUUID(), coach_id: coachA.id }),
+      await rest("service", where, "PATCH", { table_name: "clients" }),
+      await rest("service", where, "DELETE"),
+    ];
+    expect(answers.map((answer) => answer.status)).toEqual([403, 403, 403]);
+    expect((await rest("service", `${where}&select=*`)).body).toEqual(before);
+  });
+
   it("forgets the log of a coach whose account is deleted, and deletes the account", async () => {
     const gone = await t.account({ coach: true });
     const c = await newClient(gone);

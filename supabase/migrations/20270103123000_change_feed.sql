@@ -67,10 +67,9 @@ create table public.zem_nutrition_deletions (
 create index zem_nutrition_deletions_coach_deleted_idx on public.zem_nutrition_deletions (coach_id, deleted_at);
 
 alter table public.zem_nutrition_deletions enable row level security;
-revoke all on table public.zem_nutrition_deletions from public, anon, authenticated;
-revoke all on sequence public.zem_nutrition_deletions_id_seq from public, anon, authenticated;
-grant select on table public.zem_nutrition_deletions to authenticated;
-grant all on table public.zem_nutrition_deletions to service_role;
+revoke all on table public.zem_nutrition_deletions from public, anon, authenticated, service_role;
+revoke all on sequence public.zem_nutrition_deletions_id_seq from public, anon, authenticated, service_role;
+grant select on table public.zem_nutrition_deletions to authenticated, service_role;
 
 create policy "coaches read their own deletions" on public.zem_nutrition_deletions
   for select to authenticated
