@@ -101,7 +101,7 @@ describe.each(backends)("the change feed on $name", (backend) => {
       expect(created).toEqual([...created].sort((a, b) => b - a));
     });
 
-    it("holds every client's activity of the window, however many rows other clients have", async () => {
+    it("holds each client's activity of the window it is asked for, of its own clients only", async () => {
       const [one, two] = [await newClient(), await newClient()];
       const recent = [await activity(one, 3), await activity(two, 10), await activity(two, 40)];
       await activity(one, 70);
@@ -186,7 +186,7 @@ describe.each(backends)("the change feed on $name", (backend) => {
 
   describe("change times", () => {
     it.each<[string, Actor, () => Promise<string>, Row]>([
-      ["zem_nutrition_clients", "coachA", () => newClient(), { goal: "Endurance" }],
+      ["zem_nutrition_clients", "coachA", () => insert("zem_nutrition_clients", { name: "Backdated", updated_at: "2000-01-01T00:00:00Z" }, "coachA"), { goal: "Endurance" }],
       ["zem_nutrition_records", "coachA", async () => record(await newClient(), "note", 3), { data: { text: "later" } }],
       ["zem_nutrition_activity", "client", async () =>
         insert("zem_nutrition_activity", { client_id: connected, user_id: client.id, source: "health_connect", kind: "exercise", started_at: ago(1) }), { steps: 900 }],
