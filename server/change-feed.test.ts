@@ -226,6 +226,23 @@ describe.each(backends)("the change feed on $name", (backend) => {
     });
   });
 
+  describe("the photo marker", () => {
+    it.each<[string, Row, Row]>([
+      ["keeps the photo of data sent back as listed", { title: "Salad, edited", has_photo: true }, { title: "Salad, edited", photo }],
+      ["removes the photo of data sent without it", { title: "Salad, edited" }, { title: "Salad, edited" }],
+      ["takes a new photo", { title: "Salad", photo: "data:image/jpeg;base64,AAAA" }, { title: "Salad", photo: "data:image/jpeg;base64,AAAA" }],
+    ])("%s", async (_case, data, kept) => {
+      const id = await insert("zem_nutrition_records", { client_id: connected, kind: "meal", data: { title: "Salad", photo } }, "client");
+      expect((await rest("client", `zem_nutrition_records?id=eq.${id}`, "PATCH", { data })).status).toBe(200);
+      expect((await stored("zem_nutrition_records", id))?.data).toEqual(kept);
+    });
+
+    it("never stores the marker on a new record", async () => {
+      const id = await insert("zem_nutrition_records", { client_id: connected, kind: "meal", data: { title: "Copy", has_photo: true } }, "coachA");
+      expect((await stored("zem_nutrition_records", id))?.data).toEqual({ title: "Copy" });
+    });
+  });
+
   describe("a client's history", () => {
     it("pages newest first through the kinds asked for, never losing records that share a moment", async () => {
       const c = await newClient();
