@@ -1,6 +1,7 @@
 // The only road to the backend: configuration, the session with its single shared refresh,
 // requests with uniform headers, time limit and error texts, paged reads, sign-in and sign-out.
 import { hooks } from "./hooks.ts";
+import { dropKept } from "./local-store.ts";
 import { native, nativeIfOffered } from "./native.ts";
 import { state } from "./state.ts";
 import type { Config, Session } from "./types.ts";
@@ -81,13 +82,18 @@ export function persist(): void {
 export function emptyLists(): void {
   state.clients = [];
   state.records = [];
+  state.activity = [];
+  state.sync = null;
   state.chats = [];
   state.selected = null;
 }
 
+/** Ends the session and forgets everything of the account, the lists kept on the device too. */
 function signedOutReset(): void {
+  const user = state.session?.user.id;
   state.session = null;
   emptyLists();
+  if (user) void dropKept(user);
 }
 
 function needsRefresh(session: Session): boolean {
@@ -223,9 +229,8 @@ export function signOut(): void {
   state.inviteClient = null;
   nativeIfOffered("fasting", "{}");
   state.loadError = "";
-  state.session = null;
+  signedOutReset();
   persist();
-  emptyLists();
   native("reminders", "[]");
   hooks.render();
 }

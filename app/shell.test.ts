@@ -3,7 +3,7 @@ import { texts } from "./backend.ts";
 import { hooks, wrap } from "./hooks.ts";
 import { reminderPayload, shellTexts, startup } from "./shell.ts";
 import { state, type AppState } from "./state.ts";
-import { click, clientRow, pageText, recordRow, serveBaseLoad, settle, setUpApp, testSession, type FakeBackend, type FakeNative } from "./testing.ts";
+import { changesPath, click, clientRow, pageText, recordRow, serveBaseLoad, settle, setUpApp, testSession, type FakeBackend, type FakeNative } from "./testing.ts";
 import * as views from "./test-views.ts";
 import type { ClientRow, RecordRow } from "./types.ts";
 
@@ -360,11 +360,7 @@ describe("reload", () => {
     const clients = [client("c1", "Ada", { reminder_enabled: true, reminder_day: 0, reminder_time: "07:30:00" }), client("c2", "Bo")];
     serveBaseLoad(backend, { clients, records: [record("r1", "meal")] });
     await hooks.reload();
-    expect(backend.requests.map((r) => r.path)).toEqual([
-      "/rest/v1/zem_nutrition_coaches?select=user_id",
-      "/rest/v1/zem_nutrition_clients?select=*&order=name.asc&limit=500&offset=0",
-      "/rest/v1/zem_nutrition_records?select=*&order=created_at.desc&limit=500&offset=0",
-    ]);
+    expect(backend.requests.map((r) => r.path)).toEqual(["/rest/v1/zem_nutrition_coaches?select=user_id", changesPath]);
     expect([state.clients, state.records.map((r) => r.id), state.loading]).toEqual([clients, ["r1"], false]);
     expect(views.syncFasting).toHaveBeenCalledTimes(1);
     expect(native.passed("reminders")).toEqual([JSON.stringify([{ day: 0, time: "07:30", timezone: "Europe/Stockholm" }])]);
@@ -415,9 +411,9 @@ describe("reload", () => {
     expect(pageText()).not.toContain(shellTexts.noAccess);
   });
 
-  it("fails when a list fails, even if the other loads", async () => {
+  it("fails when the change feed answers with something that is not JSON", async () => {
     serveBaseLoad(backend);
-    backend.on("GET", "/rest/v1/zem_nutrition_records", { status: 500, text: "<h1>oops</h1>" });
+    backend.on("POST", changesPath, { status: 500, text: "<h1>oops</h1>" });
     await expect(hooks.reload()).rejects.toThrow(texts.unexpected);
     expect(state.clients).toEqual([]);
   });

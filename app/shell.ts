@@ -1,16 +1,18 @@
 // The screen cycle: render rebuilds the page from state, bind wires it, act carries out the
 // controls' action strings. Everything calls through `hooks` so later wrappers see each call.
 import { dispatch, type ActionRule } from "./actions.ts";
-import { all, api, emptyLists, failureText, loadConfig, signIn, signOut, storedSession } from "./backend.ts";
+import { api, emptyLists, failureText, loadConfig, signIn, signOut, storedSession, texts } from "./backend.ts";
+import { syncLists } from "./feed.ts";
 import { watchBars } from "./bars.ts";
 import { rememberFocus, restoreFocus, topHeading } from "./focus.ts";
 import { hooks } from "./hooks.ts";
 import { btn, current, esc, field, icon } from "./markup.ts";
 import { lookup } from "./namespaces.ts";
+import { keep, readKept } from "./local-store.ts";
 import { hasNative, native, nativeIfOffered } from "./native.ts";
 import { state } from "./state.ts";
 import { bindForm, fieldText } from "./submit.ts";
-import type { ClientRow, RecordRow } from "./types.ts";
+import type { ClientRow } from "./types.ts";
 import { assistantActions, assistantView, bindAssistant, loadChat } from "./views/assistant.ts";
 import { inviteActions } from "./views/clients.ts";
 import { bindDial, fastingActions, fastingInfoView, openPendingFast, startFastClock, syncFasting } from "./views/fasting.ts";
@@ -21,6 +23,7 @@ export const shellTexts = {
   noAccess: "This account does not have Dizoduviz Ozuri access. Sign in with your coach account.",
   chooseClient: "Choose a client, then open Fasting.",
   noRecord: "This record is no longer available.",
+  unreachable: "The server could not be reached, so this shows what the device kept; check the connection and retry.",
 } as const;
 
 const toastMs = 6_000;
@@ -75,11 +78,21 @@ function loadErrorCard(): string {
 </section>`;
 }
 
+/** A failed reload over lists that are still shown: one line above them. */
+function loadNotice(): string {
+  if (!state.loadError || !state.sync) return "";
+  return `<section class="card load-notice" role="status"><p><strong>${shellTexts.loadFailed}</strong> ${esc(state.loadError)}</p>${btn("Retry", "refresh", "small")}</section>`;
+}
+
 /** The main area: the first rule that holds. */
 function mainArea(): string {
   if (state.fastingInfo) return fastingInfoView();
   if (state.loading) return `<section class="card status-card" role="status"><p>${shellTexts.loading}</p></section>`;
-  if (state.loadError) return loadErrorCard();
+  if (state.loadError && !state.sync) return loadErrorCard();
+  return loadNotice() + screenArea();
+}
+
+function screenArea(): string {
   if (state.form) return hooks.formView();
   if (state.selected && state.screen === "Clients") return hooks.profile(current());
   switch (state.screen) {
@@ -320,11 +333,22 @@ export function appBack(): boolean {
   return true;
 }
 
+/** The lists this account kept on the device, shown at once while the server is asked. */
+async function showKept(): Promise<void> {
+  const session = state.session;
+  if (!session) return;
+  const kept = await readKept(session.user.id);
+  if (!kept || state.session !== session || state.sync) return;
+  Object.assign(state, kept.lists, { sync: kept.sync });
+  hooks.render();
+}
+
 export async function startup(): Promise<void> {
   try {
     await loadConfig();
     state.session = storedSession();
     if (state.session) {
+      await showKept();
       await hooks.reload();
       await openPendingFast();
     } else {
@@ -353,31 +377,50 @@ export function reminderPayload(clients: readonly ClientRow[]): { day: number; t
     .map((client) => ({ day: client.reminder_day, time: String(client.reminder_time ?? "").slice(0, 5), timezone: client.timezone }));
 }
 
-async function loadCoachData(): Promise<void> {
+async function checkCoach(): Promise<void> {
   const coaches = await api<unknown>("/rest/v1/zem_nutrition_coaches?select=user_id");
   if (!Array.isArray(coaches) || coaches.length === 0) throw new Error(shellTexts.noAccess);
-  const [clients, records] = await Promise.all([
-    all<ClientRow>("zem_nutrition_clients", "name.asc"),
-    all<RecordRow>("zem_nutrition_records"),
-  ]);
-  state.clients = clients;
-  state.records = records;
-  // A client deleted elsewhere is no longer open.
-  if (state.selected && !clients.some((client) => client.id === state.selected)) state.selected = null;
-  await syncFasting();
-  native("reminders", JSON.stringify(reminderPayload(clients)));
 }
 
+function keepLists(): void {
+  const { session, sync } = state;
+  if (!session || !sync) return;
+  void keep(session.user.id, sync, { clients: state.clients, records: state.records, activity: state.activity });
+}
+
+async function loadCoachData(): Promise<void> {
+  await checkCoach();
+  await syncLists();
+  // A client deleted elsewhere is no longer open.
+  if (state.selected && !state.clients.some((client) => client.id === state.selected)) state.selected = null;
+  await syncFasting();
+  native("reminders", JSON.stringify(reminderPayload(state.clients)));
+  keepLists();
+}
+
+/** The reload's failure in one sentence: a connection that failed says what is shown instead. */
+function loadFailure(error: unknown): Error {
+  // A fetch that never reached the server (a token refresh offline) fails with a TypeError.
+  const unreachable = error instanceof TypeError || failureText(error) === texts.interrupted;
+  return new Error(unreachable ? shellTexts.unreachable : failureText(error));
+}
+
+/**
+ * Reads what changed and shows it. Lists already shown stay on the screen while it runs and when
+ * it fails; only a first read shows the loading card, and its failure the error card.
+ */
 export async function reload(): Promise<void> {
-  state.loading = true;
+  const shown = state.sync !== null;
+  state.loading = !shown;
   state.loadError = "";
-  hooks.render();
+  if (!shown) hooks.render();
   try {
     await loadCoachData();
   } catch (error) {
-    emptyLists();
-    state.loadError = failureText(error);
-    throw error;
+    const failure = loadFailure(error);
+    if (!state.sync) emptyLists();
+    state.loadError = failure.message;
+    throw failure;
   } finally {
     state.loading = false;
     hooks.render();

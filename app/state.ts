@@ -1,5 +1,5 @@
 // The page-wide state of the base app. Modules read it; each keeps its own state privately.
-import type { ChatRow, ClientRow, Config, RecordRow, Session } from "./types.ts";
+import type { ActivityRow, ChatRow, ClientRow, Config, RecordRow, Session } from "./types.ts";
 
 export interface NavEntry {
   name: string;
@@ -7,11 +7,25 @@ export interface NavEntry {
   icon: string;
 }
 
+/** Where the lists stand against the server: the feed's cursors and what the lists were read for. */
+export interface SyncPoint {
+  /** The server's time of the last answer merged into the lists. */
+  cursor: string;
+  /** The server's time of the last full answer. */
+  fullAt: string;
+  /** The needs (standing kinds, windows) the last full answer was read for. */
+  needs: string;
+}
+
 export interface AppState {
   cfg: Config | null;
   session: Session | null;
   clients: ClientRow[];
   records: RecordRow[];
+  /** Activity rows of the clients' recent days, newest start first. */
+  activity: ActivityRow[];
+  /** Null until lists from the server (or kept from one) are shown. */
+  sync: SyncPoint | null;
   chats: ChatRow[];
   screen: string;
   selected: string | null;
@@ -45,6 +59,8 @@ export function initialState(): AppState {
     session: null,
     clients: [],
     records: [],
+    activity: [],
+    sync: null,
     chats: [],
     screen: "Home",
     selected: null,

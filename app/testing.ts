@@ -162,12 +162,33 @@ export function testSession(expiresIn = 3600, accessToken = "access-1"): Session
   };
 }
 
-/** Answers the base reload: a coach row, the given clients and records. */
-export function serveBaseLoad(backend: FakeBackend, data: { clients?: unknown[]; records?: unknown[]; coach?: boolean } = {}): FakeBackend {
+export const changesPath = "/rest/v1/rpc/zem_nutrition_changes";
+
+/** A full answer of the change feed with these rows, its cursor the server's time now. */
+export function fullChanges(data: { clients?: unknown[]; records?: unknown[]; activity?: unknown[] } = {}): Record<string, unknown> {
+  return { cursor: new Date().toISOString(), full: true, clients: data.clients ?? [], records: data.records ?? [], activity: data.activity ?? [], deleted: [] };
+}
+
+/**
+ * Answers the base reload: a coach row, and a change feed that answers every read in full with the
+ * given clients, records and activity rows (as a server may), so each reload shows exactly them.
+ */
+export function serveBaseLoad(backend: FakeBackend, data: { clients?: unknown[]; records?: unknown[]; activity?: unknown[]; coach?: boolean } = {}): FakeBackend {
   return backend
     .on("GET", "/rest/v1/zem_nutrition_coaches", { body: data.coach === false ? [] : [{ user_id: coachUserId }] })
-    .on("GET", "/rest/v1/zem_nutrition_clients", { body: data.clients ?? [] })
-    .on("GET", "/rest/v1/zem_nutrition_records", { body: data.records ?? [] });
+    .on("POST", changesPath, () => ({ body: fullChanges(data) }));
+}
+
+const readPaths = new Set([changesPath, "/rest/v1/rpc/zem_nutrition_record_history", "/rest/v1/rpc/zem_nutrition_record_photo"]);
+
+/** A request that only reads: a GET, or a call of one of the list-reading functions. */
+export function isRead(request: FakeRequest): boolean {
+  return request.method === "GET" || readPaths.has(request.path.split("?")[0] ?? "");
+}
+
+/** The change feed reads sent, each a reload of the lists. */
+export function feedReads(backend: FakeBackend): FakeRequest[] {
+  return backend.sent("POST", changesPath);
 }
 
 /** Client "c1" of the test coach with plain settings; tests override what they are about. */

@@ -14,6 +14,7 @@ export type {
   WeightData,
 } from "../domain/index.ts";
 export { isKind } from "../domain/index.ts";
+export type { ActivityRow } from "../domain/activity.ts";
 
 export interface SessionUser {
   id: string;

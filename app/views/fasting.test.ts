@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks } from "../hooks.ts";
 import { state } from "../state.ts";
-import { pageText, serveBaseLoad, setUpApp, settle, type FakeBackend, type FakeNative, type Reply } from "../testing.ts";
+import { changesPath, pageText, serveBaseLoad, setUpApp, settle, type FakeBackend, type FakeNative, type Reply } from "../testing.ts";
 import type { ClientRow, RecordRow } from "../types.ts";
 import { fastingInfoView } from "./fasting-insights.ts";
 import { fastStartTime, fastView, localMinuteText, openPendingFast, pinnedFastKey, syncFasting } from "./fasting.ts";
@@ -133,7 +133,7 @@ describe("starting and ending fasts", () => {
         data: { hours: 18, manual_start: true },
       },
     ]);
-    expect(backend.sent("GET", "/rest/v1/zem_nutrition_records")).toHaveLength(1);
+    expect(backend.sent("POST", changesPath)).toHaveLength(1);
     expect(pageText()).not.toContain("Saved.");
   });
 
@@ -163,14 +163,14 @@ describe("starting and ending fasts", () => {
     expect(patches).toHaveLength(1);
     expect(patches[0]?.path).toBe("/rest/v1/zem_nutrition_records?id=eq.f1");
     expect(patches[0]?.body).toEqual({ data: { hours: 16, manual_start: true, ended_at: new Date(now).toISOString() } });
-    expect(backend.sent("GET", "/rest/v1/zem_nutrition_records")).toHaveLength(1);
+    expect(backend.sent("POST", changesPath)).toHaveLength(1);
   });
 
   it("reports an end that changed no row as a failure", async () => {
     backend.on("PATCH", "/rest/v1/zem_nutrition_records", { body: [] });
     state.records = [record("f1", "a", "fast", { hours: 16 })];
     await expect(hooks.act("end-fast:f1")).rejects.toThrow("Could not save. Please retry.");
-    expect(backend.sent("GET", "/rest/v1/zem_nutrition_records")).toHaveLength(0);
+    expect(backend.sent("POST", changesPath)).toHaveLength(0);
   });
 
   it("says a client's fast was selected but keeps the own fast on the Android surfaces", async () => {

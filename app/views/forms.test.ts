@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks } from "../hooks.ts";
 import { clearNamespaces, lookup } from "../namespaces.ts";
 import { state } from "../state.ts";
-import { setUpApp, type FakeBackend, type FakeNative, type FakeRequest } from "../testing.ts";
+import { isRead, setUpApp, type FakeBackend, type FakeNative, type FakeRequest } from "../testing.ts";
 import type { ClientRow, RecordRow } from "../types.ts";
 import { syncFasting } from "./fasting.ts";
 import { endActiveFastForMeal, formView, localToday, publishMeals, saveRecord } from "./forms.ts";
@@ -61,7 +61,7 @@ function storeRows(mealTime = "2024-03-05T12:30:00.000Z"): void {
 }
 
 const writes = (): { method: string; path: string; body: unknown }[] =>
-  backend.requests.filter((request) => request.method !== "GET").map(({ method, path, body }) => ({ method, path, body }));
+  backend.requests.filter((request) => !isRead(request)).map(({ method, path, body }) => ({ method, path, body }));
 
 const posts = (): number => writes().filter((request) => request.method === "POST").length;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, state } from "../../app/surface.ts";
-import { clientRow, coachUserId, installListed, readableText, recordRow, serveBaseLoad, setUpApp, type FakeBackend } from "../../app/testing.ts";
+import { isRead, clientRow, coachUserId, installListed, readableText, recordRow, serveBaseLoad, setUpApp, type FakeBackend } from "../../app/testing.ts";
 import type { Adaptation } from "./adaptations.ts";
 import { install } from "./index.ts";
 
@@ -148,7 +148,7 @@ describe("asking, applying and rejecting", () => {
   ])("refuses %s and sends nothing", async (_case, action, message) => {
     await open([]);
     await expect(hooks.act(action)).rejects.toThrow(message);
-    expect(backend.requests.filter((request) => request.method !== "GET")).toEqual([]);
+    expect(backend.requests.filter((request) => !isRead(request))).toEqual([]);
   });
 
   it("asks the engine in the interface language and keeps the coach's own client on My Profile", async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ClientRow, hooks, lookup, publish, type RecordRow, state } from "../../app/surface.ts";
-import { clearNamespaces, click, serveBaseLoad, settle, setUpApp, type TestApp, testSession } from "../../app/testing.ts";
+import { changesPath, clearNamespaces, click, serveBaseLoad, settle, setUpApp, type TestApp, testSession } from "../../app/testing.ts";
 import { ago, client, coachId, day, hour, iso, meal, minute, now, record } from "./fixtures.ts";
 import { install } from "./index.ts";
 import { notificationId } from "./notify.ts";
@@ -193,9 +193,9 @@ describe("actions", () => {
 
   it("refresh reloads, runs the notification pass and says so", async () => {
     await threeClients();
-    const loads = app.backend.sent("GET", "/rest/v1/zem_nutrition_records").length;
+    const loads = app.backend.sent("POST", changesPath).length;
     await hooks.act("attention-refresh");
-    expect(app.backend.sent("GET", "/rest/v1/zem_nutrition_records")).toHaveLength(loads + 1);
+    expect(app.backend.sent("POST", changesPath)).toHaveLength(loads + 1);
     expect(scheduled()).toHaveLength(2);
     expect(pageText()).toContain("Attention dashboard refreshed.");
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, localToday, state, wrap, type RecordRow } from "../../app/surface.ts";
-import { clientRow, click, readableText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend, type FakeRequest, type Reply } from "../../app/testing.ts";
+import { isRead, clientRow, click, readableText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend, type FakeRequest, type Reply } from "../../app/testing.ts";
 import { install } from "./index.ts";
 
 const recordsPath = "/rest/v1/zem_nutrition_records";
@@ -35,7 +35,7 @@ const view = (): HTMLElement => document.getElementById("view") as HTMLElement;
 const texts = (selector: string): string[] => [...view().querySelectorAll(selector)].map((node) => readableText(node));
 const input = (name: string): HTMLInputElement => document.getElementById(name) as HTMLInputElement;
 const errorText = (): string => document.querySelector(".form-error")?.textContent ?? "";
-const writes = (): string[] => backend.requests.filter((request) => request.method !== "GET").map((request) => `${request.method} ${request.path}`);
+const writes = (): string[] => backend.requests.filter((request) => !isRead(request)).map((request) => `${request.method} ${request.path}`);
 
 async function submitPlan(): Promise<void> {
   (document.getElementById("scheduled-plan") as HTMLFormElement).requestSubmit();
@@ -193,7 +193,7 @@ describe("the plan form", () => {
     backend.on("POST", recordsPath, stored).on("PATCH", `${recordsPath}?id=eq.p1`, { body: [{ id: "p1" }] });
     await submitPlan();
     expect(writes()).toEqual([`POST ${recordsPath}`, `PATCH ${recordsPath}?id=eq.p1`]);
-    const [posted, patched] = backend.requests.filter((request) => request.method !== "GET").map((request) => request.body);
+    const [posted, patched] = backend.requests.filter((request) => !isRead(request)).map((request) => request.body);
     expect(posted).toMatchObject({ client_id: "c1", kind: "plan", data: { title: "Current diet", active: true, start_date: localToday(new Date(now)) } });
     expect(patched).toEqual({ data: { ...old.data, active: false, archived_at: at(now) } });
     expect([state.form, state.tab]).toEqual([null, "Plan"]);

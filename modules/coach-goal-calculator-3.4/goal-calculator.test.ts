@@ -2,7 +2,7 @@
 // calculation and its interpretation, typed input across redraws, applying to a client, refusals.
 import { beforeEach, describe, expect, it } from "vitest";
 import { hooks, lookup, state, wrap } from "../../app/surface.ts";
-import { clearNamespaces, click, clientRow, coachUserId, readableText, serveBaseLoad, settle, setUpApp, type FakeBackend, type Reply } from "../../app/testing.ts";
+import { changesPath, clearNamespaces, click, clientRow, coachUserId, readableText, serveBaseLoad, settle, setUpApp, type FakeBackend, type Reply } from "../../app/testing.ts";
 import { activityIds, calculate, goalIds, paceIds, safetyFlags, sexIds, type GoalInputs } from "../../domain/goal-calculation.ts";
 import { applyPath, interpretationPath } from "./calculator.ts";
 import { install } from "./index.ts";
@@ -260,7 +260,7 @@ describe("applying the targets", () => {
   it("writes the targets and the calculation in one request, reloads and says so", async () => {
     backend.on("POST", applyPath, { body: "feature-1" });
     await calculateWith({ ...person, client_id: anna.id, use_ai: false });
-    const loadsBefore = backend.sent("GET", "/rest/v1/zem_nutrition_clients").length;
+    const loadsBefore = backend.sent("POST", changesPath).length;
     await press('[data-action="gc-apply"]');
     expect(backend.sent("POST", applyPath).map((request) => request.body)).toEqual([
       {
@@ -268,7 +268,7 @@ describe("applying the targets", () => {
         p_values: { goal: "fat_loss", goals: ["fat_loss"], strategy_goal: "fat_loss", maintenance_calories: 2750, target_calories: 2350, protein_g: 160, carbs_g: 280, fat_g: 65, target_rate: "About 0.5–0.75% body weight/week", adjustment_percent: -15 },
       },
     ]);
-    expect(backend.sent("GET", "/rest/v1/zem_nutrition_clients").length).toBe(loadsBefore + 1);
+    expect(backend.sent("POST", changesPath).length).toBe(loadsBefore + 1);
     expect(textOf(".gc-actions")).toContain(texts.applied);
     expect(status()).toBe(texts.appliedToast);
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, state } from "../../app/surface.ts";
-import { clientRow, pageText, serveBaseLoad, settle, setUpApp, testSession, type Answer, type FakeBackend, type FakeNative, type Reply } from "../../app/testing.ts";
+import { changesPath, clientRow, pageText, serveBaseLoad, settle, setUpApp, testSession, type Answer, type FakeBackend, type FakeNative, type Reply } from "../../app/testing.ts";
 import { install } from "./index.ts";
 import { defaultPrefs, merged, prefKeys, saveBody, type NotificationPrefs } from "./prefs.ts";
 import { texts } from "./texts.ts";
@@ -228,7 +228,7 @@ describe("loading in the background", () => {
   });
 
   it("does neither after a reload that failed, and passes the failure on", async () => {
-    backend.on("GET", "/rest/v1/zem_nutrition_records", { status: 500, body: { message: "down" } });
+    backend.on("POST", changesPath, { status: 500, body: { message: "down" } });
     const before = backend.sent("GET", loadPath).length;
     await expect(hooks.reload()).rejects.toThrow("down");
     await settle();

@@ -2,7 +2,7 @@
 // detail, editing, creating, archiving, assigning and the back key.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, lookup, state } from "../../app/surface.ts";
-import { clearNamespaces, click, clientRow, coachUserId, readableText, serveBaseLoad, settle, setUpApp, testSession, type FakeBackend, type Reply } from "../../app/testing.ts";
+import { changesPath, clearNamespaces, click, clientRow, coachUserId, readableText, serveBaseLoad, settle, setUpApp, testSession, type FakeBackend, type Reply } from "../../app/testing.ts";
 import type { AssignmentRow, PlanContent, PlanRow } from "./content.ts";
 import { install } from "./index.ts";
 import { startOver } from "./library.ts";
@@ -371,10 +371,10 @@ describe("assigning a plan", () => {
     await openAssign();
     backend.on("POST", assignPath, { body: [] });
     tick("c-bo");
-    const loadsBefore = [sent("GET", "/rest/v1/zem_nutrition_clients").length, sent("GET", libraryPath).length];
+    const loadsBefore = [sent("POST", changesPath).length, sent("GET", libraryPath).length];
     await submit("plan-assign");
     expect(sent("POST", assignPath).map((request) => request.body)).toEqual([{ p_plan: "p1", p_clients: ["c-bo"] }]);
-    expect([sent("GET", "/rest/v1/zem_nutrition_clients").length, sent("GET", libraryPath).length]).toEqual(loadsBefore.map((count) => count + 1));
+    expect([sent("POST", changesPath).length, sent("GET", libraryPath).length]).toEqual(loadsBefore.map((count) => count + 1));
     expect([status(), lookup("ZEMCoachPlans")?.state.view]).toEqual(["Plan assigned to 1 client.", "detail"]);
   });
 

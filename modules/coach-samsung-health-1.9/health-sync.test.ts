@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, lookup, region, state, wrap, type ClientRow } from "../../app/surface.ts";
-import { clientRow, coachUserId, installListed, readableText, serveBaseLoad, settle, setUpApp, type FakeBackend, type FakeNative, type FakeRequest, type Reply } from "../../app/testing.ts";
+import { isRead, clientRow, coachUserId, installListed, readableText, serveBaseLoad, settle, setUpApp, type FakeBackend, type FakeNative, type FakeRequest, type Reply } from "../../app/testing.ts";
 import { enabledKey, permissionList } from "./sync.ts";
 
 const activityPath = "/rest/v1/zem_nutrition_activity";
@@ -88,7 +88,7 @@ async function start(options: StartOptions = {}): Promise<void> {
 }
 
 const healthReads = () => native.calls().filter((call) => call.op === "healthRead");
-const writes = () => backend.requests.filter((request) => request.method === "POST" || request.method === "PATCH");
+const writes = () => backend.requests.filter((request) => !isRead(request) && (request.method === "POST" || request.method === "PATCH"));
 const lookups = () => backend.sent("GET", activityPath).filter((request) => request.path.includes("source_record_id"));
 const loads = () => backend.sent("GET", activityPath).filter((request) => !request.path.includes("source_record_id"));
 const toast = (): string => document.getElementById("status")?.textContent ?? "";

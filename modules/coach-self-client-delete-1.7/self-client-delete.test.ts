@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ClientRow, hooks, type RecordRow, state } from "../../app/surface.ts";
-import { clientRow, coachUserId, pageText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend } from "../../app/testing.ts";
+import { changesPath, clientRow, coachUserId, pageText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend } from "../../app/testing.ts";
 import { install } from "./index.ts";
 import { texts } from "./texts.ts";
 
@@ -216,11 +216,11 @@ describe("confirming", () => {
     backend.on("POST", deletePath, { status: 204 });
     await openConfirm();
     serveBaseLoad(backend, { clients: [self, bo] });
-    const before = backend.sent("GET", "/rest/v1/zem_nutrition_clients").length;
+    const before = backend.sent("POST", changesPath).length;
     typeAndSubmit("  Anna Berg ");
     await settle(60);
     expect(backend.sent("POST", deletePath).map((request) => request.body)).toEqual([{ p_client: anna.id }]);
-    expect(backend.sent("GET", "/rest/v1/zem_nutrition_clients").length).toBe(before + 1);
+    expect(backend.sent("POST", changesPath).length).toBe(before + 1);
     expect([state.form, state.selected, state.screen]).toEqual([null, null, "Clients"]);
     expect(pageText()).toContain(texts.deleted);
     expect(pageText()).not.toContain("Anna Berg");

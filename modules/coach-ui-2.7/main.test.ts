@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ClientRow, hooks, lookup, publish, type RecordRow, state, wrap } from "../../app/surface.ts";
-import { clearNamespaces, click, type FakeBackend, type FakeNative, type FakeRequest, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
+import { changesPath, clearNamespaces, click, type FakeBackend, type FakeNative, type FakeRequest, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
 import { client, doctorRecord, me, spacedText, stubColourScheme, type FakeScheme } from "./fixtures.ts";
 import { install } from "./index.ts";
 
@@ -437,7 +437,7 @@ describe("the full refresh", () => {
     await lookup("ZEMCoachRefreshAll")?.();
     await settle();
   };
-  const clientLoads = (): number => backend.sent("GET", "/rest/v1/zem_nutrition_clients").length;
+  const clientLoads = (): number => backend.sent("POST", changesPath).length;
 
   it("asks the shell for three days of health data, reloads everything and reports it", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: new Date("2026-03-01T12:00:00Z") });

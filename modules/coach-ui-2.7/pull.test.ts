@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks } from "../../app/surface.ts";
-import { clearNamespaces, type FakeBackend, type FakeNative, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
+import { changesPath, clearNamespaces, type FakeBackend, type FakeNative, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
 import { stubColourScheme } from "./fixtures.ts";
 import { indicatorOffset } from "./indicator.ts";
 import { install } from "./index.ts";
@@ -36,7 +36,7 @@ function touch(type: string, target: EventTarget, ...ys: number[]): Event {
 }
 
 const indicator = (): HTMLElement | null => document.getElementById("zem-pull-indicator");
-const reloads = (): number => backend.sent("GET", "/rest/v1/zem_nutrition_clients").length;
+const reloads = (): number => backend.sent("POST", changesPath).length;
 const main = (): Element => document.querySelector(".main") as Element;
 
 async function pull(distance: number, target: EventTarget = main()): Promise<void> {

@@ -1,0 +1,191 @@
+// The coach's working set, read from the change feed: the first read is full, every later one
+// brings only the rows changed or deleted since the server's cursor. Modules declare what they
+// need beyond the recent rows (standing kinds, activity days); a screen reads a client's older
+// history when the coach asks for it.
+import { mergeChanges, withHistory, type ChangeSet, type Deletion, type FeedTable } from "../domain/working-set.ts";
+import { api, texts } from "./backend.ts";
+import { keepPhoto } from "./photos-kept.ts";
+import { state, type SyncPoint } from "./state.ts";
+import type { ActivityRow, ClientRow, RecordRow } from "./types.ts";
+
+/** Days of recent records every client keeps loaded; the longest chart reads 30. */
+export const recentDays = 60;
+/** A full read at least this often keeps rows that left the windows from piling up. */
+const refullMs = 7 * 24 * 3_600_000;
+const historyPage = 100;
+const kindPattern = /^[a-z][a-z0-9_]{0,39}$/;
+const maxKinds = 50;
+const maxDays = 400;
+
+const needs = { kinds: new Set<string>(), activityDays: 1 };
+
+/** Forgets every declaration; the base calls it before the modules install. */
+export function resetNeeds(): void {
+  needs.kinds.clear();
+  needs.activityDays = 1;
+  history.clear();
+}
+
+/** Kinds whose every record a screen needs however old (plans, schedules, doctor advice). */
+export function declareStandingKinds(kinds: readonly string[]): void {
+  for (const kind of kinds) {
+    if (!kindPattern.test(kind)) throw new Error(`"${kind}" is not a record kind.`);
+    needs.kinds.add(kind);
+  }
+  if (needs.kinds.size > maxKinds) throw new Error(`At most ${maxKinds} standing kinds can be declared.`);
+}
+
+/** The days of activity rows every client keeps loaded (its longest chart). */
+export function declareActivityDays(days: number): void {
+  if (!Number.isInteger(days) || days < 1 || days > maxDays) throw new Error(`Activity days must be a whole number from 1 to ${maxDays}.`);
+  needs.activityDays = Math.max(needs.activityDays, days);
+}
+
+function needsKey(): string {
+  return JSON.stringify([[...needs.kinds].sort(), recentDays, needs.activityDays]);
+}
+
+// --- reading the feed ----------------------------------------------------------------------
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+const hasId = (value: unknown): value is { id: string } & Record<string, unknown> => isObject(value) && typeof value.id === "string";
+const tables: readonly FeedTable[] = ["clients", "records", "activity"];
+
+function rowsOf<T>(value: unknown, valid: (row: Record<string, unknown>) => boolean): T[] {
+  if (!Array.isArray(value) || !value.every((row) => hasId(row) && valid(row))) throw new Error(texts.unexpected);
+  return value as T[];
+}
+
+const belongs = (row: Record<string, unknown>): boolean => typeof row.client_id === "string";
+const isRecord = (row: Record<string, unknown>): boolean => belongs(row) && typeof row.kind === "string" && typeof row.created_at === "string";
+const isActivity = (row: Record<string, unknown>): boolean => belongs(row) && typeof row.started_at === "string";
+const isDeletion = (row: unknown): row is Deletion =>
+  isObject(row) && typeof row.id === "string" && tables.includes(row.table as FeedTable);
+
+/** The answer checked whole: a part that is missing or malformed merges nothing. */
+function asChangeSet(answer: unknown): ChangeSet {
+  if (!isObject(answer) || typeof answer.cursor !== "string" || !Number.isFinite(Date.parse(answer.cursor)) || typeof answer.full !== "boolean") {
+    throw new Error(texts.unexpected);
+  }
+  const deleted = answer.deleted ?? [];
+  if (!Array.isArray(deleted) || !deleted.every(isDeletion)) throw new Error(texts.unexpected);
+  return {
+    cursor: answer.cursor,
+    full: answer.full,
+    clients: rowsOf<ClientRow>(answer.clients, () => true),
+    records: rowsOf<RecordRow>(answer.records, isRecord),
+    activity: rowsOf<ActivityRow>(answer.activity ?? [], isActivity),
+    deleted,
+  };
+}
+
+/** Where a read starts: the cursor, or null for a full read when there is none to trust. */
+function since(sync: SyncPoint | null): string | null {
+  if (!sync || sync.needs !== needsKey()) return null;
+  return Date.parse(sync.cursor) - Date.parse(sync.fullAt) > refullMs ? null : sync.cursor;
+}
+
+function readChanges(from: string | null): Promise<unknown> {
+  return api<unknown>("/rest/v1/rpc/zem_nutrition_changes", "POST", {
+    p_since: from,
+    p_standing_kinds: [...needs.kinds].sort(),
+    p_recent_days: recentDays,
+    p_activity_days: needs.activityDays,
+  });
+}
+
+/** Photos the page holds for rows the answer brings without them stay kept. */
+function keepHeldPhotos(changes: ChangeSet): void {
+  const held = new Map(state.records.map((record) => [record.id, record]));
+  for (const record of changes.records) keepPhoto(record.id, held.get(record.id)?.data?.photo);
+}
+
+function apply(changes: ChangeSet, needsRead: string): void {
+  keepHeldPhotos(changes);
+  const merged = mergeChanges(state, changes);
+  state.clients = merged.clients;
+  state.records = merged.records;
+  state.activity = merged.activity;
+  if (changes.full) history.clear();
+  const fullAt = changes.full ? changes.cursor : (state.sync?.fullAt ?? changes.cursor);
+  state.sync = { cursor: changes.cursor, fullAt, needs: changes.full ? needsRead : (state.sync?.needs ?? needsRead) };
+}
+
+let tail: Promise<void> | null = null;
+
+/** Runs one step after the steps before it, so answers merge in the order they were asked for. */
+function inTurn<T>(step: () => Promise<T>): Promise<T> {
+  const run = tail ? tail.then(step, step) : step();
+  const done = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  tail = done;
+  void done.then(() => {
+    if (tail === done) tail = null;
+  });
+  return run;
+}
+
+/**
+ * Reads the changes since the lists' cursor (everything when there is none) and merges them;
+ * true when the answer was full. An answer that arrives after a sign-out or another sign-in is
+ * dropped.
+ */
+export function syncLists(): Promise<boolean> {
+  return inTurn(async () => {
+    const session = state.session;
+    const needsRead = needsKey();
+    const changes = asChangeSet(await readChanges(since(state.sync)));
+    if (state.session !== session) return false;
+    apply(changes, needsRead);
+    return changes.full;
+  });
+}
+
+// --- older history of one client -----------------------------------------------------------
+
+/** Per client and kinds: the time before which rows are still to read, or done. */
+const history = new Map<string, { before: string } | "done">();
+
+const historyKey = (clientId: string, kinds: readonly string[]): string => JSON.stringify([clientId, [...kinds].sort()]);
+
+/** Where the rows a full read holds end: every record created or taken after it is loaded. */
+function windowStart(): number {
+  return state.sync ? Date.parse(state.sync.fullAt) - recentDays * 24 * 3_600_000 : Number.NaN;
+}
+
+/** Whether the client may have records of these kinds older than the loaded ones. */
+export function hasEarlier(client: ClientRow, kinds: readonly string[]): boolean {
+  const start = windowStart();
+  if (!Number.isFinite(start) || Date.parse(client.created_at) >= start) return false;
+  return history.get(historyKey(client.id, kinds)) !== "done";
+}
+
+function asRecords(answer: unknown): RecordRow[] {
+  return rowsOf<RecordRow>(answer, isRecord);
+}
+
+/** Reads the next page of the client's older records of these kinds into the lists. */
+export function loadHistory(clientId: string, kinds: readonly string[]): Promise<void> {
+  return inTurn(async () => {
+    const key = historyKey(clientId, kinds);
+    const mark = history.get(key);
+    if (mark === "done" || !state.sync) return;
+    const before = mark?.before ?? new Date(windowStart()).toISOString();
+    const session = state.session;
+    const older = asRecords(
+      await api<unknown>("/rest/v1/rpc/zem_nutrition_record_history", "POST", {
+        p_client_id: clientId,
+        p_kinds: [...kinds].sort(),
+        p_before: before,
+        p_limit: historyPage,
+      }),
+    );
+    if (state.session !== session) return;
+    state.records = withHistory(state.records, older);
+    const oldest = Math.min(...older.map((record) => Date.parse(record.occurred_at)));
+    // One millisecond on, so rows that share the oldest moment are read again, never skipped.
+    history.set(key, older.length < historyPage ? "done" : { before: new Date(oldest + 1).toISOString() });
+  });
+}
