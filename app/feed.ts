@@ -13,7 +13,7 @@ export const recentDays = 60;
 /** A full read at least this often keeps rows that left the windows from piling up. */
 const refullMs = 7 * 24 * 3_600_000;
 const historyPage = 100;
-const kindPattern = /^[a-z][a-z0-9_]{0,39}$/;
+const kindPattern = /^[a-z][a-z0-9_]{0,63}$/;
 const maxKinds = 50;
 const maxDays = 400;
 

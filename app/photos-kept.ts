@@ -68,7 +68,7 @@ function showWhenRead(record: Pick<RecordRow, "id" | "data">): void {
  * The photo to draw for a record now: its own bytes, a kept copy, or empty text while it is read
  * (the page draws again when it arrives).
  */
-export function shownPhoto(record: Pick<RecordRow, "id" | "data">): string {
+export function recordPhoto(record: Pick<RecordRow, "id" | "data">): string {
   forOwner();
   const data = dataOf(record);
   const inline = safePhoto(data.photo);

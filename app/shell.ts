@@ -2,7 +2,7 @@
 // controls' action strings. Everything calls through `hooks` so later wrappers see each call.
 import { dispatch, type ActionRule } from "./actions.ts";
 import { api, emptyLists, failureText, loadConfig, signIn, signOut, storedSession, texts } from "./backend.ts";
-import { syncLists } from "./feed.ts";
+import { loadHistory, syncLists } from "./feed.ts";
 import { watchBars } from "./bars.ts";
 import { rememberFocus, restoreFocus, topHeading } from "./focus.ts";
 import { hooks } from "./hooks.ts";
@@ -244,6 +244,12 @@ function editRecord(id: string): void {
   openForm(record.kind, record.id);
 }
 
+async function showEarlier(kind: string): Promise<void> {
+  if (!state.selected) return;
+  await loadHistory(state.selected, [kind]);
+  hooks.render();
+}
+
 /** The base action table, in its fixed order, with the views' own rule lists in their places. */
 function actionTable(): ActionRule[] {
   return [
@@ -276,6 +282,7 @@ function actionTable(): ActionRule[] {
     ...inviteActions,
     runs("back", () => void hooks.appBack()),
     runs("refresh", () => hooks.reload()),
+    runs("show-earlier:", showEarlier),
     shows("clients", () => {
       state.screen = "Clients";
       state.selected = null;

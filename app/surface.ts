@@ -4,7 +4,7 @@
 export { addActions, decoded, type ActionRule } from "./actions.ts";
 export { all, api, failureText, loadConfig, token } from "./backend.ts";
 export { declareActivityDays, declareStandingKinds, hasEarlier, loadHistory, syncLists } from "./feed.ts";
-export { photoOf, shownPhoto, storedData } from "./photos-kept.ts";
+export { photoOf, recordPhoto, storedData } from "./photos-kept.ts";
 export { deferredModules, type DeferredModule } from "./deferred.ts";
 export { hookChain, hooks, wrap, type HookName, type Hooks } from "./hooks.ts";
 export { installOnce, type ModuleEntry } from "./install.ts";

@@ -9,6 +9,7 @@ import { FieldError } from "../submit.ts";
 import { t } from "../translate.ts";
 import type { ClientRow, FastData, RecordRow } from "../types.ts";
 import { syncFasting } from "./fasting.ts";
+import { storedData } from "../photos-kept.ts";
 import { imageData, photoAccept } from "./photos.ts";
 import { weekdays } from "./profile.ts";
 
@@ -288,7 +289,8 @@ function chosenPhoto(fields: FormData): File | undefined {
 async function saveKindRecord(kind: string, fields: FormData): Promise<string> {
   const edited = editedRecord();
   const clientId = edited?.client_id ?? selectedClient();
-  const data = submittedData(edited?.data, fields);
+  // An edit sends the data whole: a photo the list left out is read back so it stays.
+  const data = submittedData(edited ? await storedData(edited) : undefined, fields);
   typedData(kind, data, fields);
   const photo = await imageData(chosenPhoto(fields)).catch((error: unknown) => {
     throw new FieldError("photo", failureText(error));

@@ -1,13 +1,14 @@
 // The client profile: header, invite panel, tab bar and the base tabs.
 import { dayKey, rolling, trend } from "../../domain/index.ts";
+import { hasEarlier } from "../feed.ts";
 import { hooks } from "../hooks.ts";
 import { btn, dataText, date, esc, metric, mine, region } from "../markup.ts";
 import { lookup } from "../namespaces.ts";
+import { recordPhoto } from "../photos-kept.ts";
 import { state } from "../state.ts";
 import { t } from "../translate.ts";
 import type { ClientRow, RecordRow } from "../types.ts";
 import { fastView } from "./fasting.ts";
-import { safePhoto } from "./photos.ts";
 import { alertsOf, recordsOf, recordsOfKind } from "./record-index.ts";
 
 export const profileTabs = ["Overview", "Doctor’s Advice", "Weigh-ins", "Fasting", "Meals", "Chat", "Notes"] as const;
@@ -29,8 +30,8 @@ function editButton(record: RecordRow): string {
   return btn("Edit", `edit-record:${record.id}`, "ghost small");
 }
 
-function photo(data: unknown, description: string): string {
-  const src = safePhoto(data);
+function photo(record: RecordRow, description: string): string {
+  const src = recordPhoto(record);
   return src ? `<img class="photo" src="${esc(src)}" alt="${description}">` : "";
 }
 
@@ -98,7 +99,7 @@ function doctorCard(record: RecordRow<"doctor">): string {
     `<article class="card doctor-card"><div class="card-head">${status}${editButton(record)}</div>` +
     `${dataText(data.title, "h3")}${dataText(data.instructions, "p", "lines")}${extras}` +
     `${data.fasting_restricted ? `<span class="tag warn">Fasting restricted</span>` : ""}` +
-    `<p class="meta">${received}</p>${photo(data.photo, "Doctor advice attachment")}</article>`
+    `<p class="meta">${received}</p>${photo(record, "Doctor advice attachment")}</article>`
   );
 }
 
@@ -116,7 +117,7 @@ function weightCard(record: RecordRow<"weight">): string {
   const meta = String(data.waist ?? "") === "" ? esc(day) : t("{date} · Waist {waist} cm", { date: day, waist: text(data.waist) });
   return (
     `<article class="card weight-card"><div class="card-head"><b>${esc(data.kg)} kg</b>${editButton(record)}</div>` +
-    `<p class="meta">${meta}</p>${photo(data.photo, "Progress photo")}</article>`
+    `<p class="meta">${meta}</p>${photo(record, "Progress photo")}</article>`
   );
 }
 
@@ -184,7 +185,7 @@ function mealCard(meal: RecordRow<"meal">): string {
   return (
     `<article class="card meal-card"><div class="card-head">${data.title ? dataText(data.title, "h3") : "<h3>Meal</h3>"}${editButton(meal)}</div>` +
     `<p class="meta">${esc(date(meal.occurred_at))} · ${t(enteredBy(meal))}</p>` +
-    `${isOutsideSchedule(meal) ? `<span class="tag warn">Outside schedule</span>` : ""}${photo(data.photo, "Meal photo")}` +
+    `${isOutsideSchedule(meal) ? `<span class="tag warn">Outside schedule</span>` : ""}${photo(meal, "Meal photo")}` +
     `<p class="nutrition">${t("{calories} kcal · {protein}g protein", { calories: shown(data.calories), protein: shown(data.protein) })}</p>` +
     `${dataText(data.ingredients || data.notes, "p", "lines")}</article>`
   );
@@ -221,16 +222,21 @@ function tabContent(client: ClientRow, records: Records): string {
     case "Doctor’s Advice":
       return doctorView(records);
     case "Weigh-ins":
-      return weightView(records);
+      return weightView(records) + earlierButton(client, "weight");
     case "Fasting":
       return fastView(records as RecordRow[]);
     case "Meals":
-      return hooks.mealsView(mine());
+      return hooks.mealsView(mine()) + earlierButton(client, "meal");
     case "Chat":
       return chatTab(client);
     default:
-      return notesView(records);
+      return notesView(records) + earlierButton(client, "note");
   }
+}
+
+/** Reads the client's next older page of a kind, while there may be one the lists do not hold. */
+function earlierButton(client: ClientRow, kind: string): string {
+  return hasEarlier(client, [kind]) ? btn("Show earlier", `show-earlier:${kind}`, "wide") : "";
 }
 
 /**

@@ -2,7 +2,7 @@
 // review and the last week of records. The backend drafts them; the coach previews a draft and
 // applies or rejects it from the card at the end of the client's Overview.
 import "./styles.css";
-import { addActions, hooks, insertAt, publish, state, wrap, type ClientRow } from "../../app/surface.ts";
+import { addActions, declareStandingKinds, hooks, insertAt, publish, state, wrap, type ClientRow } from "../../app/surface.ts";
 import { adaptations, forgetAdaptations, latestFor, loadAdaptations, previewForm, type Adaptation } from "./adaptations.ts";
 import { actions, closePreviewAction } from "./operations.ts";
 import { adaptiveCard, homeCard, previewView } from "./views.ts";
@@ -25,6 +25,8 @@ declare module "../../app/surface.ts" {
 const idOf = (client: Pick<ClientRow, "id"> | string | null | undefined): string | undefined => (typeof client === "string" ? client : client?.id);
 
 export function install(): void {
+  // An adaptation applies to the plan in force, however old.
+  declareStandingKinds(["plan"]);
   forgetAdaptations();
   wrap("reload", (prev) => async () => {
     const result = await prev();

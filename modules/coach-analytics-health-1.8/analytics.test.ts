@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, lookup, publish, state, type RecordRow } from "../../app/surface.ts";
-import { clearNamespaces, clientRow, click, coachUserId, installListed, readableText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend } from "../../app/testing.ts";
+import { changesPath, fullChanges, clearNamespaces, clientRow, click, coachUserId, installListed, readableText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend } from "../../app/testing.ts";
 import { install } from "./index.ts";
 
 /** A Wednesday, 11:00 in Stockholm. */
@@ -306,7 +306,8 @@ describe("the trend screens", () => {
 describe("with the activity module", () => {
   it("shows a day merged while the screen is open once the module has loaded it again", async () => {
     const [, , ownDay] = activityRows;
-    backend.on("GET", "/rest/v1/zem_nutrition_activity", { body: [ownDay] }, { body: [{ ...ownDay, steps: 9120 }] });
+    const clients = [anna, bo, self];
+    backend.on("POST", changesPath, { body: fullChanges({ clients, records, activity: [ownDay] }) }, { body: fullChanges({ clients, records, activity: [{ ...ownDay, steps: 9120 }] }) });
     installListed("coach-exercise-1.6");
     await openProfile(self.id);
     await press("analytics:steps");

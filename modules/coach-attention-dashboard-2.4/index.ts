@@ -1,7 +1,7 @@
 // Attention dashboard: ranks what needs the coach across all clients, replaces Home with the ranked
 // dashboard, tags the client rows, snoozes items and raises de-duplicated urgent phone alerts.
 import "./styles.css";
-import { bindForm, hooks, publish, state, wrap, type ClientRow } from "../../app/surface.ts";
+import { bindForm, declareStandingKinds, hooks, publish, state, wrap, type ClientRow } from "../../app/surface.ts";
 import { installActions } from "./actions.ts";
 import { allAttention, attentionFor, type AttentionItem } from "./attention.ts";
 import { notifyUrgent } from "./notify.ts";
@@ -40,6 +40,8 @@ async function saveSettings(form: HTMLFormElement): Promise<void> {
 }
 
 export function install(): void {
+  // A medication schedule stands until it is switched off, however old.
+  declareStandingKinds(["medication_schedule"]);
   wrap("home", (prev) => () => (readPrefs().enabled ? dashboardView() : prev()));
   wrap("clientRows", (prev) => (clients) => (readPrefs().enabled ? clientRowsView(clients) : prev(clients)));
   wrap("more", (prev) => () => prev() + moreCard());

@@ -1,7 +1,7 @@
 // Diet plans and meal photos: the module's hook wrappers, in their fixed order, each asking the
 // module's parts for their own cases and handing everything else on.
 import "./styles.css";
-import { addActions, hooks, state, wrap } from "../../app/surface.ts";
+import { addActions, declareStandingKinds, hooks, state, wrap } from "../../app/surface.ts";
 import type { ModulePart, ProfileView } from "./part.ts";
 import { mealPhotos } from "./photo-meal.ts";
 import { scheduledPlans } from "./plans.ts";
@@ -12,6 +12,8 @@ const formOf = (name: string | null): (() => string) | undefined =>
   name === null ? undefined : parts.map((part) => part.forms[name]).find((view) => view !== undefined);
 
 export function install(): void {
+  // The Plan tab lists every plan, the one in force however old.
+  declareStandingKinds(["plan"]);
   wrap("profile", (prev) => {
     const layered = parts.reduce<ProfileView>((inner, part) => {
       const build = part.profile?.bind(part);

@@ -2,7 +2,7 @@
 // retired: a failed save leaves the old plan in force, and a retirement that fails afterwards
 // still leaves the new plan as the client's active one, since readers take the newest.
 import { isRetiredPlan, plansOf, type PlanRecord } from "../../domain/index.ts";
-import { api, current, failureText, hooks, recordsOfKind, state, tText, type ClientRow } from "../../app/surface.ts";
+import { api, current, failureText, hooks, recordsOfKind, state, storedData, tText, type ClientRow } from "../../app/surface.ts";
 import { planFromFields, type PlanFields } from "./plan-form.ts";
 import { texts } from "./texts.ts";
 
@@ -14,7 +14,8 @@ const wroteRows = (answer: unknown): boolean => Array.isArray(answer) && answer.
 
 /** Marks the plan replaced or archived, keeping all its data; an update that matched no row fails. */
 async function retire(plan: PlanRecord): Promise<void> {
-  const data = { ...plan.data, active: false, archived_at: new Date().toISOString() };
+  // The list leaves a photo's bytes out; the whole data is read back so the write keeps it.
+  const data = { ...(await storedData(plan)), active: false, archived_at: new Date().toISOString() };
   if (!wroteRows(await api(recordPath(plan.id), "PATCH", { data }))) throw new Error(tText(texts.notFound));
 }
 

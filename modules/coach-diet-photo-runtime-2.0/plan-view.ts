@@ -1,7 +1,7 @@
 // The Plan tab: the client's active plan with its meals, what the client logged against it, and
 // the earlier plans. Everything the client app wrote is data: escaped, and never translated.
 import { activePlan, finiteNumber, plansOf, type PlanRecord } from "../../domain/index.ts";
-import { btn, dataText, date, esc, recordsOfKind, safePhoto, t, type ClientRow, type RecordRow } from "../../app/surface.ts";
+import { btn, dataText, date, esc, recordPhoto, recordsOfKind, t, type ClientRow, type RecordRow } from "../../app/surface.ts";
 import { texts } from "./texts.ts";
 
 const previousShown = 6;
@@ -40,8 +40,9 @@ export function resultsOf(plan: PlanRecord, clientId: string): RecordRow<"meal">
  * The photo to show, or "": only a safe image data address, and only until `photo_expires_at`
  * (an expiry that is not a readable time does not hide it).
  */
-export function shownPhoto(data: Record<string, unknown>, now: number): string {
-  const src = safePhoto(data.photo);
+export function shownPhoto(meal: Pick<RecordRow, "id" | "data">, now: number): string {
+  const data = meal.data ?? {};
+  const src = recordPhoto(meal);
   const expires = typeof data.photo_expires_at === "string" ? Date.parse(data.photo_expires_at) : Number.NaN;
   return src && !(expires <= now) ? src : "";
 }
@@ -62,7 +63,7 @@ function resultCard(meal: RecordRow<"meal">, now: number): string {
   const onPlan = data.matches_plan === true;
   const tag = onPlan ? `<span class="tag">${texts.onPlan}</span>` : `<span class="tag warn">${texts.review}</span>`;
   const alignment = storedText(data.plan_alignment, "span") || `<span>${texts.reviewed}</span>`;
-  const photo = shownPhoto(data, now);
+  const photo = shownPhoto(meal, now);
   const deviations = Array.isArray(data.deviations) ? data.deviations.map(textOf).filter(Boolean) : [];
   const nutrition = { calories: finiteNumber(data.calories) ?? 0, protein: finiteNumber(data.protein) ?? 0 };
   return (

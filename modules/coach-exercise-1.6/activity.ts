@@ -1,78 +1,40 @@
-// The loaded activity rows: the newest 1,000 of all clients, one load at a time, and each client's
-// rows and today's summary from them.
-import { api, clientById, hooks, listsVersion, state, type ClientRow } from "../../app/surface.ts";
+// The activity rows the change feed keeps for every client (the last 31 days each, and their
+// changes), and each client's rows and today's summary from them.
+import { clientById, declareActivityDays, hooks, listsVersion, state, syncLists, type ClientRow } from "../../app/surface.ts";
 import { activityDay, dailyKind, healthConnect, localDay, workoutKind, type ActivityRow } from "../../domain/activity.ts";
 import { finiteNumber } from "../../domain/index.ts";
 
-const loadPath = "/rest/v1/zem_nutrition_activity?select=*&order=started_at.desc&limit=1000";
+/** The longest activity chart reads 30 days; one more keeps the first day whole in every zone. */
+export const activityDays = 31;
 
-/** The rows of the latest load, newest start first; `generation` counts the loads that replaced them. */
-const loaded = { rows: [] as ActivityRow[], generation: 0 };
-
-function replaceRows(rows: ActivityRow[]): void {
-  loaded.rows = rows;
-  loaded.generation += 1;
+/** Asks the feed to keep every client's recent activity rows. */
+export function declareActivity(): void {
+  declareActivityDays(activityDays);
 }
 
-/** Changes whenever a load replaces the rows, so a reader can keep what it worked out from them. */
+let generation = 0;
+let seen: readonly ActivityRow[] = [];
+
+/** Changes whenever the rows change, so a reader can keep what it worked out from them. */
 export function rowsGeneration(): number {
-  return loaded.generation;
-}
-
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-
-function isActivityRow(value: unknown): value is ActivityRow {
-  return isObject(value) && typeof value.id === "string" && typeof value.client_id === "string" && typeof value.started_at === "string";
-}
-
-async function fetchRows(): Promise<void> {
-  const session = state.session;
-  if (!session) {
-    replaceRows([]);
-    return;
+  if (state.activity !== seen) {
+    seen = state.activity;
+    generation += 1;
   }
+  return generation;
+}
+
+/** Reads what changed (the activity rows with it) and renders; a failure keeps the rows shown. */
+export async function loadActivity(): Promise<void> {
+  // Before the first read of the lists there is nothing to bring up to date.
+  if (!state.session || !state.sync) return;
   try {
-    const reply = await api<unknown>(loadPath);
-    // A sign-out or another sign-in while the request ran wins over its answer.
-    if (state.session === session) replaceRows(Array.isArray(reply) ? reply.filter(isActivityRow) : []);
+    await syncLists();
   } catch (error) {
     console.warn("coach activity", error);
+  } finally {
+    hooks.render();
   }
-}
-
-let running: Promise<void> | null = null;
-let followUp: Promise<void> | null = null;
-let renderAfterFollowUp = false;
-
-/**
- * Loads the rows and, when asked, renders afterwards, whatever happened. A load asked for while
- * one runs runs once more after it (however many ask), so a caller that awaits it sees what was
- * written before it asked.
- */
-export function loadActivity(render: boolean): Promise<void> {
-  if (running) {
-    renderAfterFollowUp ||= render;
-    followUp ??= running.then(() => {
-      followUp = null;
-      const rendered = renderAfterFollowUp;
-      renderAfterFollowUp = false;
-      return loadActivity(rendered);
-    });
-    return followUp;
-  }
-  running = fetchRows().finally(() => {
-    running = null;
-    if (render) hooks.render();
-  });
-  return running;
-}
-
-/** Forgets the rows and any load in flight; for tests and a fresh install. */
-export function resetActivity(): void {
-  replaceRows([]);
-  running = null;
-  followUp = null;
-  renderAfterFollowUp = false;
 }
 
 interface RowIndex {
@@ -89,18 +51,19 @@ let built: RowIndex | undefined;
 
 function index(): RowIndex {
   const lists = listsVersion();
-  if (built?.generation === loaded.generation && built.lists === lists) return built;
+  const rows = rowsGeneration();
+  if (built?.generation === rows && built.lists === lists) return built;
   const byClient = new Map<string, ActivityRow[]>();
   const known: ActivityRow[] = [];
   // Rows of a client that is not loaded belong to no one the coach can see.
-  for (const row of loaded.rows) {
+  for (const row of state.activity) {
     if (!clientById(row.client_id)) continue;
     known.push(row);
     const list = byClient.get(row.client_id);
     if (list) list.push(row);
     else byClient.set(row.client_id, [row]);
   }
-  built = { generation: loaded.generation, lists, known, byClient, days: new Map() };
+  built = { generation: rows, lists, known, byClient, days: new Map() };
   return built;
 }
 

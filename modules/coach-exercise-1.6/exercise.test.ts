@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, lookup, state, type ClientRow } from "../../app/surface.ts";
-import { clientRow, readableText, serveBaseLoad, settle, setUpApp, type FakeBackend, type Reply } from "../../app/testing.ts";
+import { changesPath, clientRow, fullChanges, readableText, serveBaseLoad, settle, setUpApp, type FakeBackend, type Reply } from "../../app/testing.ts";
 import type { ActivityRow } from "../../domain/activity.ts";
 import { install } from "./index.ts";
 import { setLine, sourceLabel } from "./views.ts";
 
-const activityPath = "/rest/v1/zem_nutrition_activity";
-const loadQuery = `${activityPath}?select=*&order=started_at.desc&limit=1000`;
 /** 10:00 in Stockholm, 05:00 in New York, 00:00 the next day in Kiritimati. */
 const now = Date.parse("2026-03-11T10:00:00Z");
 const hour = 3_600_000;
@@ -27,10 +25,12 @@ const daily = (fields: Partial<ActivityRow>, day = "2026-03-11"): ActivityRow =>
 
 let backend: FakeBackend;
 
-function serve(rows: ActivityRow[] | Reply, clients: ClientRow[] = [anna, bo, kiri]): void {
-  serveBaseLoad(backend, { clients });
-  backend.on("GET", activityPath, Array.isArray(rows) ? { body: rows } : rows);
+function serve(rows: ActivityRow[], clients: ClientRow[] = [anna, bo, kiri]): void {
+  serveBaseLoad(backend, { clients, activity: rows });
 }
+
+/** The feed's next answers: these activity rows in full for the same clients. */
+const feedWith = (rows: ActivityRow[]): Reply => ({ body: fullChanges({ clients: [anna, bo, kiri], activity: rows }) });
 
 async function open(rows: ActivityRow[], client = anna.id, tab = "Exercise"): Promise<void> {
   serve(rows);
@@ -41,7 +41,7 @@ async function open(rows: ActivityRow[], client = anna.id, tab = "Exercise"): Pr
 
 const texts = (selector: string): string[] => [...document.querySelectorAll(selector)].map((node) => readableText(node));
 const metrics = (): string[] => texts(".exercise-metrics .metric");
-const loads = (): number => backend.sent("GET", activityPath).length;
+const loads = (): number => backend.sent("POST", changesPath).length;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"], now });
@@ -174,7 +174,7 @@ describe("a workout card", () => {
       provider: attack,
       metadata: { session_rpe: attack, sets: [{ exercise: attack, exercise_note: attack, sets: [{ completed: true, rir: attack }] }] },
     });
-    await open([{ ...hostile, source: "brellow" }, hostile]);
+    await open([{ ...hostile, id: "a-brellow", source: "brellow" }, hostile]);
     expect(document.querySelector(".exercise-tab img")).toBeNull();
     expect(texts(".workout-card h3")).toEqual([attack, attack]);
     expect(texts(".workout-group h4")).toEqual([attack]);
@@ -214,22 +214,19 @@ describe("set lines and source labels", () => {
 describe("loading the rows", () => {
   const activity = () => lookup("ZEMCoachActivity");
 
-  it("loads after every successful reload, then renders; a failed reload is passed on without a load", async () => {
+  it("come with every reload's read of the lists, asking for 31 days of every client", async () => {
     serve([row({ title: "Run" })]);
     Object.assign(state, { screen: "Clients", selected: anna.id, tab: "Exercise" });
     await hooks.reload();
     expect(loads()).toBe(1);
-    expect(backend.sent("GET", activityPath)[0]?.path).toBe(loadQuery);
+    expect(backend.sent("POST", changesPath)[0]?.body).toMatchObject({ p_activity_days: 31 });
     expect(texts(".workout-card h3")).toEqual(["Run"]);
-    backend.on("GET", "/rest/v1/zem_nutrition_coaches", { status: 500, body: { message: "down" } });
-    await expect(hooks.reload()).rejects.toThrow("down");
-    expect(loads()).toBe(1);
   });
 
   it("keeps the rows it had when a load fails, and says so only in the debug log", async () => {
     await open([row({ title: "Kept" })]);
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    backend.on("GET", activityPath, { status: 500, body: { message: "activity down" } });
+    backend.on("POST", changesPath, { status: 500, body: { message: "activity down" } });
     await activity()?.load();
     expect(texts(".workout-card h3")).toEqual(["Kept"]);
     expect(warn).toHaveBeenCalledWith("coach activity", expect.any(Error));
@@ -237,27 +234,28 @@ describe("loading the rows", () => {
   });
 
   it.each<[string, Reply]>([
-    ["an answer that is no list", { body: { rows: [] } }],
-    ["a list of broken rows", { body: [null, { id: 4 }, { id: "x", client_id: "c1" }] }],
-  ])("empties the rows on %s", async (_case, reply) => {
+    ["an answer that is no list", { body: { ...fullChanges(), activity: { rows: [] } } }],
+    ["a list of broken rows", { body: { ...fullChanges(), activity: [null, { id: 4 }, { id: "x", client_id: "c1" }] } }],
+  ])("keeps the rows on %s", async (_case, reply) => {
     await open([row({ title: "Old" })]);
-    backend.on("GET", activityPath, reply);
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    backend.on("POST", changesPath, reply);
     await activity()?.load();
-    expect(activity()?.rows()).toEqual([]);
+    expect(activity()?.rows().map((r) => r.title)).toEqual(["Old"]);
   });
 
-  it("runs a load asked for while one runs once more after it, for every caller", async () => {
+  it("merges loads asked for while one runs in the order asked, for every caller", async () => {
     await open([]);
     let answer: (reply: Reply) => void = () => undefined;
-    backend.on("GET", activityPath, () => new Promise<Reply>((done) => (answer = done)), { body: [row({ title: "Merged day" })] });
+    backend.on("POST", changesPath, () => new Promise<Reply>((done) => (answer = done)), feedWith([row({ title: "Merged day" })]));
     const first = activity()?.load();
     await settle();
     const second = activity()?.load();
     const third = activity()?.load();
     expect(loads()).toBe(2);
-    answer({ body: [] });
+    answer(feedWith([]));
     await Promise.all([first, second, third]);
-    expect(loads()).toBe(3);
+    expect(loads()).toBe(4);
     expect(texts(".workout-card h3")).toEqual(["Merged day"]);
   });
 
@@ -272,30 +270,18 @@ describe("loading the rows", () => {
     expect(activity()?.rows().map((r) => r.title)).toEqual(["Anna's", "Bo's"]);
   });
 
-  it("shows no rows after a sign-out and keeps no answer that arrives after it", async () => {
+  it("keeps no answer that arrives after a sign-out", async () => {
     await open([row({ title: "Before" })]);
     let answer: (reply: Reply) => void = () => undefined;
-    backend.on("GET", activityPath, () => new Promise<Reply>((done) => (answer = done)));
+    backend.on("POST", changesPath, () => new Promise<Reply>((done) => (answer = done)));
     const pending = activity()?.load();
     await settle();
-    state.session = null;
-    answer({ body: [row({ title: "Late" })] });
+    hooks.act("logout");
+    answer(feedWith([row({ title: "Late" })]));
     await pending;
-    expect(activity()?.rows().map((r) => r.title)).toEqual(["Before"]);
-    await activity()?.load();
     expect(activity()?.rows()).toEqual([]);
-  });
-
-  it("loads and renders once 500 ms after installing when signed in", async () => {
-    serve([row({ title: "At start" })]);
-    state.clients = [anna];
-    Object.assign(state, { screen: "Clients", selected: anna.id, tab: "Exercise" });
-    await vi.advanceTimersByTimeAsync(499);
-    expect(loads()).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
-    await settle();
-    expect(loads()).toBe(1);
-    expect(texts(".workout-card h3")).toEqual(["At start"]);
+    await activity()?.load();
+    expect(loads()).toBe(2);
   });
 });
 

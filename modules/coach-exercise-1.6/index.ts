@@ -2,9 +2,9 @@
 // Exercise tab on each client profile, the Exercise sync card on More, and ZEMCoachActivity for
 // the modules that read or reload the rows.
 import "./styles.css";
-import { hooks, publish, state, wrap } from "../../app/surface.ts";
+import { publish, wrap } from "../../app/surface.ts";
 import type { ActivityRow } from "../../domain/activity.ts";
-import { knownRows, loadActivity, resetActivity, rowsGeneration, rowsOf } from "./activity.ts";
+import { declareActivity, knownRows, loadActivity, rowsGeneration, rowsOf } from "./activity.ts";
 import { syncCard, withExerciseTab } from "./views.ts";
 
 export type { ActivityRow } from "../../domain/activity.ts";
@@ -13,20 +13,13 @@ declare module "../../app/surface.ts" {
   interface CoachActivity {
     /** A copy of the loaded rows of the loaded clients (of one client when given), newest start first. */
     rows(clientId?: string): ActivityRow[];
-    /** Changes whenever a load replaces the rows (copying them all costs a frame's time at 1,000 rows). */
+    /** Changes whenever the rows change (copying them all costs a frame's time at a thousand rows). */
     version(): number;
   }
 }
 
-const startupDelayMs = 500;
-
 export function install(): void {
-  resetActivity();
-  wrap("reload", (prev) => async () => {
-    await prev();
-    await loadActivity(false);
-    hooks.render();
-  });
+  declareActivity();
   wrap("profile", (prev) => (client) => {
     const html = prev(client);
     return client ? withExerciseTab(html, client) : html;
@@ -34,11 +27,8 @@ export function install(): void {
   wrap("more", (prev) => () => prev() + syncCard());
   // Copies, so a reader can never change what the tab shows.
   publish("ZEMCoachActivity", {
-    load: () => loadActivity(true),
+    load: loadActivity,
     rows: (clientId) => structuredClone([...(clientId === undefined ? knownRows() : rowsOf(clientId))]),
     version: rowsGeneration,
   });
-  setTimeout(() => {
-    if (state.session) void loadActivity(true);
-  }, startupDelayMs);
 }

@@ -20,9 +20,8 @@ const workout = {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"], now });
   const { backend } = setUpApp();
-  serveBaseLoad(backend, { clients: [anna] });
+  serveBaseLoad(backend, { clients: [anna], activity: [workout] });
   backend.on("GET", "/rest/v1/zem_nutrition_coach_live_config", { body: [] });
-  backend.on("GET", "/rest/v1/zem_nutrition_activity", { body: [workout] });
   // The translation layer installs first, as on the page.
   installListed("coach-upgrade-1.2", "coach-exercise-1.6");
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, lookup, region, state, wrap, type ClientRow } from "../../app/surface.ts";
-import { isRead, clientRow, coachUserId, installListed, readableText, serveBaseLoad, settle, setUpApp, type FakeBackend, type FakeNative, type FakeRequest, type Reply } from "../../app/testing.ts";
+import { changesPath, fullChanges, isRead, clientRow, coachUserId, installListed, readableText, serveBaseLoad, settle, setUpApp, type FakeBackend, type FakeNative, type FakeRequest, type Reply } from "../../app/testing.ts";
 import { enabledKey, permissionList } from "./sync.ts";
 
 const activityPath = "/rest/v1/zem_nutrition_activity";
@@ -79,8 +79,11 @@ async function start(options: StartOptions = {}): Promise<void> {
   const app = setUpApp(options.omit ? { omit: options.omit } : {});
   backend = app.backend;
   native = app.native as FakeNative;
-  serveBaseLoad(backend, { clients: options.clients ?? [self, anna] });
+  const clients = options.clients ?? [self, anna];
+  serveBaseLoad(backend, { clients });
   table = activityTable(backend, options.rows);
+  // The lists' reads bring the table's rows as they stand.
+  backend.on("POST", changesPath, () => ({ body: fullChanges({ clients, activity: [...table.rows] }) }));
   watchSectionHeader();
   options.below?.();
   installListed("coach-exercise-1.6", "coach-samsung-health-1.9");
@@ -90,7 +93,7 @@ async function start(options: StartOptions = {}): Promise<void> {
 const healthReads = () => native.calls().filter((call) => call.op === "healthRead");
 const writes = () => backend.requests.filter((request) => !isRead(request) && (request.method === "POST" || request.method === "PATCH"));
 const lookups = () => backend.sent("GET", activityPath).filter((request) => request.path.includes("source_record_id"));
-const loads = () => backend.sent("GET", activityPath).filter((request) => !request.path.includes("source_record_id"));
+const loads = () => backend.sent("POST", changesPath);
 const toast = (): string => document.getElementById("status")?.textContent ?? "";
 const shown = (selector: string): string[] => [...document.querySelectorAll(selector)].map((node) => readableText(node));
 

@@ -1,5 +1,5 @@
 // The food card (Home and the own profile's Overview), the own food form and the food log.
-import { area, btn, dataText, date, esc, field, icon, safePhoto, state, t, type ClientRow, type MealData } from "../../app/surface.ts";
+import { area, btn, dataText, date, esc, field, icon, recordPhoto, state, t, type ClientRow, type MealData } from "../../app/surface.ts";
 import { amount, daySummary, knownMacros, newestEatenFirst, todaysMeals, known, type Meal } from "./food.ts";
 import { localMinute } from "./save.ts";
 import { texts } from "./texts.ts";
@@ -122,7 +122,7 @@ function macroLine(data: MealData | undefined): string {
 function entry(meal: Meal): string {
   const data = meal.data ?? {};
   const day = date(meal.occurred_at);
-  const photo = safePhoto(data.photo);
+  const photo = recordPhoto(meal);
   return (
     `<article class="card meal-card self-food-entry"><div class="card-head">` +
     `${data.title ? dataText(data.title, "h3") : `<h3>${texts.untitled}</h3>`}${btn(texts.edit, `edit-record:${meal.id}`, "ghost small")}</div>` +

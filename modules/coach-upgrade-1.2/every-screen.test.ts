@@ -351,7 +351,7 @@ beforeAll(async () => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"], now });
   const { backend } = setUpApp({ session: testSession() });
   clearNamespaces();
-  serveBaseLoad(backend, { clients: [self, anna, bo], records: [...annaRecords, ...boRecords, ...selfRecords] });
+  serveBaseLoad(backend, { clients: [self, anna, bo], records: [...annaRecords, ...boRecords, ...selfRecords], activity: annaActivity });
   backend.on("POST", "/rest/v1/rpc/zem_nutrition_ensure_self_client", { status: 204 });
   backend.on("GET", "/rest/v1/zem_nutrition_coach_live_config", { body: [{ config: { modules: [{}] } }] });
   backend.on("GET", "/rest/v1/zem_nutrition_attention_reviews", { body: [] });
@@ -360,7 +360,6 @@ beforeAll(async () => {
   backend.on("GET", "/rest/v1/zem_nutrition_coach_notification_prefs", { body: [] });
   backend.on("GET", "/rest/v1/zem_nutrition_plan_library", { body: [libraryPlan] });
   backend.on("GET", "/rest/v1/zem_nutrition_weekly_reports", { body: [weeklyReport] });
-  backend.on("GET", "/rest/v1/zem_nutrition_activity", { body: annaActivity });
   backend.on("GET", "/rest/v1/zem_nutrition_plan_adaptations", { body: [adaptation] });
   backend.on("GET", "/rest/v1/zem_nutrition_plan_assignments", { body: [{ id: "as-1", plan_id: libraryPlan.id, client_id: "anna", status: "active", assigned_revision: 2, assigned_at: ago(day) }] });
   answerEmptyLists(backend.fetch);
