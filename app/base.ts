@@ -5,7 +5,7 @@ import "../assets/styles/assistant.css";
 import "../assets/styles/fasting.css";
 import "../assets/styles/forms.css";
 import "../assets/styles/home.css";
-import { declareStandingKinds, resetNeeds } from "./feed.ts";
+import { declareStandingKinds, resetFeed } from "./feed.ts";
 import { defineBaseHooks, hookChain, hooks, publishPageCallbacks, type HookName } from "./hooks.ts";
 import { publish } from "./namespaces.ts";
 import { act, appBack, bind, reload, render, resumeCoach, toast } from "./shell.ts";
@@ -18,7 +18,7 @@ import { mealsView, profileView } from "./views/profile.ts";
 const ignore = (): void => undefined;
 
 export function installBase(): void {
-  resetNeeds();
+  resetFeed();
   // Doctor's Advice lists every instruction however old.
   declareStandingKinds(["doctor"]);
   defineBaseHooks({

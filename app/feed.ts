@@ -19,11 +19,12 @@ const maxDays = 400;
 
 const needs = { kinds: new Set<string>(), activityDays: 1 };
 
-/** Forgets every declaration; the base calls it before the modules install. */
-export function resetNeeds(): void {
+/** Forgets every declaration and read in turn; the base calls it before the modules install. */
+export function resetFeed(): void {
   needs.kinds.clear();
   needs.activityDays = 1;
   history.clear();
+  tail = null;
 }
 
 /** Kinds whose every record a screen needs however old (plans, schedules, doctor advice). */
@@ -41,7 +42,8 @@ export function declareActivityDays(days: number): void {
   needs.activityDays = Math.max(needs.activityDays, days);
 }
 
-function needsKey(): string {
+/** What the lists are read for, as kept with them: a change means a full read. */
+export function needsKey(): string {
   return JSON.stringify([[...needs.kinds].sort(), recentDays, needs.activityDays]);
 }
 
