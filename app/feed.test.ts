@@ -62,6 +62,17 @@ describe("reading the lists from the change feed", () => {
     expect(state.loadError).toBe("");
   });
 
+  it("reads the client's next newest record of a kind whose last held one was deleted elsewhere", async () => {
+    const older = meal("m0", "2027-06-01T08:00:00Z");
+    backend.on("POST", changesPath, later({ deleted: [{ table: "records", id: "m1" }, { table: "records", id: "m2" }] }));
+    backend.on("POST", historyPath, { status: 500, body: { message: "busy" } }, { body: [older] });
+    await expect(hooks.reload()).rejects.toThrow("busy");
+    expect([ids(), state.sync?.cursor]).toEqual([["m2", "m1"], serverNow]);
+    await hooks.reload();
+    expect(backend.sent("POST", historyPath).at(-1)?.body).toEqual({ p_client_id: "c1", p_kinds: ["meal"], p_before: "2028-02-01T10:05:00.000Z", p_limit: 1 });
+    expect(ids()).toEqual(["m0"]);
+  });
+
   it("shows the lists with one sentence when the server cannot be reached", async () => {
     backend.on("POST", changesPath, () => Promise.reject(new TypeError("Failed to fetch")));
     await expect(hooks.reload()).rejects.toThrow(shellTexts.unreachable);
@@ -109,7 +120,7 @@ describe("Show earlier", () => {
     const sent = backend.sent("POST", historyPath).map((request) => request.body);
     expect(sent).toEqual([
       { p_client_id: "c1", p_kinds: ["meal"], p_before: "2027-12-03T10:00:00.000Z", p_limit: 100 },
-      { p_client_id: "c1", p_kinds: ["meal"], p_before: new Date(Date.parse(page.at(-1)?.occurred_at ?? "") + 1).toISOString(), p_limit: 100 },
+      { p_client_id: "c1", p_kinds: ["meal"], p_before: page.at(-1)?.occurred_at, p_limit: 100 },
     ]);
     expect(ids().at(-1)).toBe("oldest");
     expect(document.querySelector('[data-action="show-earlier:meal"]')).toBeNull();

@@ -2,7 +2,7 @@
 // brings only the rows changed or deleted since the server's cursor. Modules declare what they
 // need beyond the recent rows (standing kinds, activity days); a screen reads a client's older
 // history when the coach asks for it.
-import { mergeChanges, withHistory, type ChangeSet, type Deletion, type FeedTable } from "../domain/working-set.ts";
+import { mergeChanges, withHistory, type ChangeSet, type Deletion, type FeedTable, type WorkingSet } from "../domain/working-set.ts";
 import { api, texts } from "./backend.ts";
 import { keepPhoto } from "./photos-kept.ts";
 import { state, type SyncPoint } from "./state.ts";
@@ -102,12 +102,44 @@ function keepHeldPhotos(changes: ChangeSet): void {
   for (const record of changes.records) keepPhoto(record.id, held.get(record.id)?.data?.photo);
 }
 
-function apply(changes: ChangeSet, needsRead: string): void {
+/**
+ * The client and kind of each held record the answer deletes, where no record of that kind is
+ * left: a full read would hold the client's next newest one, so it is read too.
+ */
+function emptiedKinds(merged: WorkingSet, changes: ChangeSet): [string, string][] {
+  const gone = new Set(changes.deleted.filter((entry) => entry.table === "records").map((entry) => entry.id));
+  if (!gone.size) return [];
+  const clients = new Set(merged.clients.map((client) => client.id));
+  const left = new Set(merged.records.map((record) => `${record.client_id} ${record.kind}`));
+  const emptied = new Map<string, [string, string]>();
+  for (const record of state.records) {
+    const key = `${record.client_id} ${record.kind}`;
+    if (gone.has(record.id) && clients.has(record.client_id) && !left.has(key)) emptied.set(key, [record.client_id, record.kind]);
+  }
+  return [...emptied.values()];
+}
+
+function readHistory(clientId: string, kinds: readonly string[], before: string, limit: number): Promise<RecordRow[]> {
+  return api<unknown>("/rest/v1/rpc/zem_nutrition_record_history", "POST", {
+    p_client_id: clientId,
+    p_kinds: [...kinds].sort(),
+    p_before: before,
+    p_limit: limit,
+  }).then(asRecords);
+}
+
+/** The answer merged into the lists, with the newest record of each kind a deletion emptied. */
+async function merged(changes: ChangeSet): Promise<WorkingSet> {
+  const lists = mergeChanges(state, changes);
+  const newest = await Promise.all(emptiedKinds(lists, changes).map(([clientId, kind]) => readHistory(clientId, [kind], changes.cursor, 1)));
+  return newest.length ? { ...lists, records: withHistory(lists.records, newest.flat()) } : lists;
+}
+
+function apply(lists: WorkingSet, changes: ChangeSet, needsRead: string): void {
   keepHeldPhotos(changes);
-  const merged = mergeChanges(state, changes);
-  state.clients = merged.clients;
-  state.records = merged.records;
-  state.activity = merged.activity;
+  state.clients = lists.clients;
+  state.records = lists.records;
+  state.activity = lists.activity;
   if (changes.full) history.clear();
   const fullAt = changes.full ? changes.cursor : (state.sync?.fullAt ?? changes.cursor);
   state.sync = { cursor: changes.cursor, fullAt, needs: changes.full ? needsRead : (state.sync?.needs ?? needsRead) };
@@ -139,8 +171,10 @@ export function syncLists(): Promise<boolean> {
     const session = state.session;
     const needsRead = needsKey();
     const changes = asChangeSet(await readChanges(since(state.sync)));
+    // Nothing is applied until every read it needs has answered: a failure leaves lists and cursor.
+    const lists = await merged(changes);
     if (state.session !== session) return false;
-    apply(changes, needsRead);
+    apply(lists, changes, needsRead);
     return changes.full;
   });
 }
@@ -176,18 +210,11 @@ export function loadHistory(clientId: string, kinds: readonly string[]): Promise
     if (mark === "done" || !state.sync) return;
     const before = mark?.before ?? new Date(windowStart()).toISOString();
     const session = state.session;
-    const older = asRecords(
-      await api<unknown>("/rest/v1/rpc/zem_nutrition_record_history", "POST", {
-        p_client_id: clientId,
-        p_kinds: [...kinds].sort(),
-        p_before: before,
-        p_limit: historyPage,
-      }),
-    );
+    const older = await readHistory(clientId, kinds, before, historyPage);
     if (state.session !== session) return;
     state.records = withHistory(state.records, older);
-    const oldest = Math.min(...older.map((record) => Date.parse(record.occurred_at)));
-    // One millisecond on, so rows that share the oldest moment are read again, never skipped.
-    history.set(key, older.length < historyPage ? "done" : { before: new Date(oldest + 1).toISOString() });
+    // The server ends a page only after every row of its oldest moment, so the next page starts there.
+    const oldest = older.reduce((at, record) => (Date.parse(record.occurred_at) < Date.parse(at) ? record.occurred_at : at), before);
+    history.set(key, older.length < historyPage ? "done" : { before: oldest });
   });
 }
