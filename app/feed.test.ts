@@ -126,6 +126,17 @@ describe("Show earlier", () => {
     expect(document.querySelector('[data-action="show-earlier:meal"]')).toBeNull();
   });
 
+  it("reads older weigh-ins once for the Overview's trend, which reads the last 28 however old", async () => {
+    const weighIn = (id: string, at: string): RecordRow => recordRow("weight", { kg: 80 }, { id, created_at: at, occurred_at: at });
+    backend.on("POST", historyPath, { body: [weighIn("w1", "2027-09-01T12:00:00Z"), weighIn("w0", "2027-08-01T12:00:00Z")] });
+    Object.assign(state, { screen: "Clients", selected: anna.id, tab: "Overview" });
+    hooks.render();
+    hooks.render();
+    await vi.waitFor(() => expect(ids()).toEqual(["m2", "m1", "w1", "w0"]));
+    hooks.render();
+    expect(backend.sent("POST", historyPath).map((request) => request.body)).toEqual([{ p_client_id: "c1", p_kinds: ["weight"], p_before: "2027-12-03T10:00:00.000Z", p_limit: 100 }]);
+  });
+
   it("is not offered for a client created within the window the lists hold", async () => {
     backend.on("POST", changesPath, later({ clients: [{ ...anna, created_at: "2028-01-15T00:00:00Z" }] }));
     await hooks.reload();

@@ -4,9 +4,11 @@
 // history when the coach asks for it.
 import { mergeChanges, withHistory, type ChangeSet, type Deletion, type FeedTable, type WorkingSet } from "../domain/working-set.ts";
 import { api, texts } from "./backend.ts";
+import { hooks } from "./hooks.ts";
 import { keepPhoto } from "./photos-kept.ts";
 import { state, type SyncPoint } from "./state.ts";
 import type { ActivityRow, ClientRow, RecordRow } from "./types.ts";
+import { recordsOfKind } from "./views/record-index.ts";
 
 /** Days of recent records every client keeps loaded; the longest chart reads 30. */
 export const recentDays = 60;
@@ -24,6 +26,7 @@ export function resetFeed(): void {
   needs.kinds.clear();
   needs.activityDays = 1;
   history.clear();
+  wanted.clear();
   tail = null;
 }
 
@@ -140,7 +143,10 @@ function apply(lists: WorkingSet, changes: ChangeSet, needsRead: string): void {
   state.clients = lists.clients;
   state.records = lists.records;
   state.activity = lists.activity;
-  if (changes.full) history.clear();
+  if (changes.full) {
+    history.clear();
+    wanted.clear();
+  }
   const fullAt = changes.full ? changes.cursor : (state.sync?.fullAt ?? changes.cursor);
   state.sync = { cursor: changes.cursor, fullAt, needs: changes.full ? needsRead : (state.sync?.needs ?? needsRead) };
 }
@@ -183,6 +189,8 @@ export function syncLists(): Promise<boolean> {
 
 /** Per client and kinds: the time before which rows are still to read, or done. */
 const history = new Map<string, { before: string } | "done">();
+/** The client and kinds a screen asked to have enough rows of, asked once per full read. */
+const wanted = new Set<string>();
 
 const historyKey = (clientId: string, kinds: readonly string[]): string => JSON.stringify([clientId, [...kinds].sort()]);
 
@@ -217,4 +225,21 @@ export function loadHistory(clientId: string, kinds: readonly string[]): Promise
     const oldest = older.reduce((at, record) => (Date.parse(record.occurred_at) < Date.parse(at) ? record.occurred_at : at), before);
     history.set(key, older.length < historyPage ? "done" : { before: oldest });
   });
+}
+
+/**
+ * For a figure that reads a client's last `enough` records of these kinds (however old): reads the
+ * older ones in the background when the lists hold fewer, once, and draws again when they are in.
+ */
+export function wantHistory(client: ClientRow, kinds: readonly string[], enough: number): void {
+  const key = historyKey(client.id, kinds);
+  if (wanted.has(key) || !hasEarlier(client, kinds)) return;
+  if (kinds.reduce((held, kind) => held + recordsOfKind(client.id, kind).length, 0) >= enough) return;
+  wanted.add(key);
+  const session = state.session;
+  loadHistory(client.id, kinds)
+    .then(() => {
+      if (state.session === session && !state.form) hooks.render();
+    })
+    .catch((error: unknown) => console.warn("older records", error));
 }

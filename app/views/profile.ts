@@ -1,6 +1,6 @@
 // The client profile: header, invite panel, tab bar and the base tabs.
 import { dayKey, rolling, trend } from "../../domain/index.ts";
-import { hasEarlier } from "../feed.ts";
+import { hasEarlier, wantHistory } from "../feed.ts";
 import { hooks } from "../hooks.ts";
 import { btn, dataText, date, esc, metric, mine, region } from "../markup.ts";
 import { lookup } from "../namespaces.ts";
@@ -60,7 +60,11 @@ export function rhythmLine(client: ClientRow): string {
   return t("Weigh-in: {day} · {time}", { day: day ? t(day) : "", time: String(client.reminder_time ?? "").slice(0, 5) });
 }
 
+/** The weight trend reads the last 28 weigh-in dates, however old. */
+const trendWeighIns = 28;
+
 function overviewView(client: ClientRow, records: Records): string {
+  wantHistory(client, ["weight"], trendWeighIns);
   const meals = todaysMeals(client);
   const weekly = trend(records as RecordRow[]);
   const metrics =
