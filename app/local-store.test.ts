@@ -20,6 +20,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await dropKept(coachUserId);
   await dropKept("coach-2");
 });
@@ -61,6 +62,17 @@ describe("the lists kept on the device", () => {
     expect(await readKept(coachUserId)).toBeNull();
     await keep(coachUserId, sync, lists());
     expect((await readKept(coachUserId))?.lists.clients).toHaveLength(1);
+  });
+
+  it("drops a store that is full, and keeps nothing of it", async () => {
+    await keep(coachUserId, sync, lists());
+    const put = vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(() => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    await keep(coachUserId, { ...sync, cursor: "2027-01-03T11:00:00.000Z" }, lists());
+    put.mockRestore();
+    expect(await readKept(coachUserId)).toBeNull();
   });
 
   it("is dropped on sign-out", async () => {

@@ -3,7 +3,7 @@
 // every file under modules/ to that).
 export { addActions, decoded, type ActionRule } from "./actions.ts";
 export { all, api, failureText, loadConfig, token } from "./backend.ts";
-export { declareActivityDays, declareStandingKinds, hasEarlier, loadHistory, syncLists } from "./feed.ts";
+export { declareActivityDays, declareStandingKinds, hasEarlier, loadHistory, syncLists, wantHistory } from "./feed.ts";
 export { photoOf, recordPhoto, storedData } from "./photos-kept.ts";
 export { deferredModules, type DeferredModule } from "./deferred.ts";
 export { hookChain, hooks, wrap, type HookName, type Hooks } from "./hooks.ts";
