@@ -73,6 +73,18 @@ describe("reading the lists from the change feed", () => {
     expect(ids()).toEqual(["m0"]);
   });
 
+  it("keeps a row a save put into the lists while the read ran", async () => {
+    let answer: (reply: Reply) => void = () => undefined;
+    backend.on("POST", changesPath, later({ deleted: [{ table: "records", id: "m1" }, { table: "records", id: "m2" }] }));
+    backend.on("POST", historyPath, () => new Promise<Reply>((done) => (answer = done)));
+    const pending = syncLists();
+    await vi.waitFor(() => expect(backend.sent("POST", historyPath)).toHaveLength(1));
+    state.records = [meal("saved", "2028-02-01T10:06:00Z"), ...state.records];
+    answer({ body: [meal("m0", "2027-06-01T08:00:00Z")] });
+    await pending;
+    expect(ids()).toEqual(["saved", "m0"]);
+  });
+
   it("shows the lists with one sentence when the server cannot be reached", async () => {
     backend.on("POST", changesPath, () => Promise.reject(new TypeError("Failed to fetch")));
     await expect(hooks.reload()).rejects.toThrow(shellTexts.unreachable);

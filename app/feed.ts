@@ -109,9 +109,10 @@ function keepHeldPhotos(changes: ChangeSet): void {
  * The client and kind of each held record the answer deletes, where no record of that kind is
  * left: a full read would hold the client's next newest one, so it is read too.
  */
-function emptiedKinds(merged: WorkingSet, changes: ChangeSet): [string, string][] {
+function emptiedKinds(changes: ChangeSet): [string, string][] {
   const gone = new Set(changes.deleted.filter((entry) => entry.table === "records").map((entry) => entry.id));
   if (!gone.size) return [];
+  const merged = mergeChanges(state, changes);
   const clients = new Set(merged.clients.map((client) => client.id));
   const left = new Set(merged.records.map((record) => `${record.client_id} ${record.kind}`));
   const emptied = new Map<string, [string, string]>();
@@ -131,15 +132,18 @@ function readHistory(clientId: string, kinds: readonly string[], before: string,
   }).then(asRecords);
 }
 
-/** The answer merged into the lists, with the newest record of each kind a deletion emptied. */
-async function merged(changes: ChangeSet): Promise<WorkingSet> {
-  const lists = mergeChanges(state, changes);
-  const newest = await Promise.all(emptiedKinds(lists, changes).map(([clientId, kind]) => readHistory(clientId, [kind], changes.cursor, 1)));
-  return newest.length ? { ...lists, records: withHistory(lists.records, newest.flat()) } : lists;
+/** The newest record of each kind a deletion in the answer empties, read from the server. */
+async function refills(changes: ChangeSet): Promise<RecordRow[]> {
+  const emptied = emptiedKinds(changes);
+  if (!emptied.length) return [];
+  return (await Promise.all(emptied.map(([clientId, kind]) => readHistory(clientId, [kind], changes.cursor, 1)))).flat();
 }
 
-function apply(lists: WorkingSet, changes: ChangeSet, needsRead: string): void {
+/** Merges the answer into the lists as they are now, so a row a save put in meanwhile stays. */
+function apply(changes: ChangeSet, older: readonly RecordRow[], needsRead: string): void {
   keepHeldPhotos(changes);
+  const merged = mergeChanges(state, changes);
+  const lists: WorkingSet = older.length ? { ...merged, records: withHistory(merged.records, older) } : merged;
   state.clients = lists.clients;
   state.records = lists.records;
   state.activity = lists.activity;
@@ -178,9 +182,9 @@ export function syncLists(): Promise<boolean> {
     const needsRead = needsKey();
     const changes = asChangeSet(await readChanges(since(state.sync)));
     // Nothing is applied until every read it needs has answered: a failure leaves lists and cursor.
-    const lists = await merged(changes);
+    const older = await refills(changes);
     if (state.session !== session) return false;
-    apply(lists, changes, needsRead);
+    apply(changes, older, needsRead);
     return changes.full;
   });
 }

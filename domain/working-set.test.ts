@@ -42,6 +42,12 @@ describe("merging one answer of the change feed", () => {
     }
   });
 
+  it("keeps a held row changed after the copy an overlapping answer brings (another device saved in between)", () => {
+    const lists = { ...held, records: [record("r1", "2027-01-01T09:00:00Z", { data: { title: "mine" }, updated_at: "2027-01-02T09:00:00Z" })] };
+    const stale = record("r1", "2027-01-01T09:00:00Z", { data: { title: "before" }, updated_at: "2027-01-02T08:59:00Z" });
+    expect(mergeChanges(lists, changes({ records: [stale] })).records.map((r) => r.data)).toEqual([{ title: "mine" }]);
+  });
+
   it("gives the same lists when the same answer is merged again (answers overlap)", () => {
     const answer = changes({ records: [record("r3", "2027-01-02T12:00:00Z")], deleted: [{ table: "records", id: "r1" }] });
     const once = mergeChanges(held, answer);
