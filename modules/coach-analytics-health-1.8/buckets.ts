@@ -203,7 +203,7 @@ function activityByDay(client: ClientRow): ReadonlyMap<string, DayRows> {
   return days;
 }
 
-// Copying the rows out of the activity module costs about a frame at its 1,000 rows, so the days
+// Copying the rows out of the activity module costs about a frame at a thousand rows, so the days
 // are kept until it loads again (or the lists, the client or its zone change); a module that does
 // not count its loads is read at every call.
 let activityKept: { key: string; days: ReadonlyMap<string, DayRows> } | undefined;
