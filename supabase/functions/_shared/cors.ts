@@ -1,7 +1,7 @@
 // The page may run in a web view of another origin: functions answer its preflight and mark
 // every answer as readable from anywhere (access is decided by the token, never by cookies).
 
-export const corsHeaders = {
+const corsHeaders = {
   "Access-Control-Allow-Origin": "*",
   "Access-Control-Allow-Headers": "authorization, apikey, content-type",
   "Access-Control-Allow-Methods": "POST, OPTIONS",

@@ -3,6 +3,7 @@
 // engine, and stores it as the client's new draft for the coach to apply or reject.
 import { aiProvider, type ChatMessage } from "../_shared/ai.ts";
 import { verifyCaller } from "../_shared/caller.ts";
+import { preflight, withCors } from "../_shared/cors.ts";
 import type { FunctionEnv, FunctionHandler } from "../_shared/env.ts";
 import { answer, FunctionError, json, readJsonObject } from "../_shared/errors.ts";
 import { serveWhenHosted } from "../_shared/hosted.ts";
@@ -45,12 +46,6 @@ const activityLimit = 500;
 /** Plan record fields that describe its assignment, not its content. */
 const bookkeeping = ["active", "assignment_status", "archived_at", "assignment_id", "revision", "assigned_at", "start_date", "end_date", "source", "adaptation_id", "plan_id"];
 const weightLossGoals = new Set(["lose_weight", "fat_loss", "weight_loss"]);
-
-const cors = {
-  "Access-Control-Allow-Origin": "*",
-  "Access-Control-Allow-Headers": "authorization, apikey, content-type",
-  "Access-Control-Allow-Methods": "POST, OPTIONS",
-};
 
 interface Ask {
   clientId: string;
@@ -252,15 +247,10 @@ async function adaptivePlan(req: Request, env: FunctionEnv, modelDeadlineMs: num
   return json({ adaptation: { id: row.id, status: row.status, source } });
 }
 
-function withCors(response: Response): Response {
-  for (const [name, value] of Object.entries(cors)) response.headers.set(name, value);
-  return response;
-}
-
 /** The function; `modelDeadlineMs` after the request arrived, a model that has not answered is given up. */
 export function adaptivePlanHandler(modelDeadlineMs = defaultModelDeadlineMs): FunctionHandler {
   return async (req, env) => {
-    if (req.method === "OPTIONS") return new Response(null, { status: 204, headers: cors });
+    if (req.method === "OPTIONS") return preflight();
     return withCors(await answer("adaptive plan", () => adaptivePlan(req, env, modelDeadlineMs)));
   };
 }

@@ -3,6 +3,7 @@
 // it. Only the explanation is answered: the numbers are never the model's.
 import { aiProvider, type ChatMessage } from "../_shared/ai.ts";
 import { verifyCaller } from "../_shared/caller.ts";
+import { preflight, withCors } from "../_shared/cors.ts";
 import type { FunctionEnv } from "../_shared/env.ts";
 import { answer, FunctionError, json, readJsonObject } from "../_shared/errors.ts";
 import {
@@ -47,12 +48,6 @@ const modelDeadlineMs = 40_000;
 const shortestModelWaitMs = 1_000;
 const longestAnalysis = 6_000;
 const yesNoFields = ["resistance", ...safetyFlags] as const;
-
-const cors = {
-  "Access-Control-Allow-Origin": "*",
-  "Access-Control-Allow-Headers": "authorization, apikey, content-type",
-  "Access-Control-Allow-Methods": "POST, OPTIONS",
-};
 
 export interface Ask {
   inputs: GoalInputs;
@@ -169,13 +164,8 @@ async function goalInterpretation(req: Request, env: FunctionEnv): Promise<Respo
   return json(await interpretation(env, ask, calculation, started + modelDeadlineMs));
 }
 
-function withCors(response: Response): Response {
-  for (const [name, value] of Object.entries(cors)) response.headers.set(name, value);
-  return response;
-}
-
 export default async function handler(req: Request, env: FunctionEnv): Promise<Response> {
-  if (req.method === "OPTIONS") return new Response(null, { status: 204, headers: cors });
+  if (req.method === "OPTIONS") return preflight();
   return withCors(await answer("goal calculator interpretation", () => goalInterpretation(req, env)));
 }
 

@@ -3,6 +3,7 @@
 import type { ClientRow, RecordRow } from "../_shared/rows.ts";
 import { aiProvider, type ChatMessage } from "../_shared/ai.ts";
 import { verifyCaller } from "../_shared/caller.ts";
+import { preflight, withCors } from "../_shared/cors.ts";
 import type { FunctionEnv } from "../_shared/env.ts";
 import { answer, FunctionError, json, readJsonObject } from "../_shared/errors.ts";
 import { restClient, serviceClient, type RestClient } from "../_shared/rest.ts";
@@ -37,12 +38,6 @@ const aiTimeoutMs = 40_000;
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 /** The newest records of each kind the answer reads; enough for a week of meals and a weight trend. */
 const recentLimits = { meal: 200, weight: 60, doctor: 50, fast: 30 } as const;
-
-const cors = {
-  "Access-Control-Allow-Origin": "*",
-  "Access-Control-Allow-Headers": "authorization, apikey, content-type",
-  "Access-Control-Allow-Methods": "POST, OPTIONS",
-};
 
 interface Ask {
   clientId: string | null;
@@ -158,13 +153,8 @@ async function nerin(req: Request, env: FunctionEnv): Promise<Response> {
   return json({ answer: stored, source: reply.source });
 }
 
-function withCors(response: Response): Response {
-  for (const [name, value] of Object.entries(cors)) response.headers.set(name, value);
-  return response;
-}
-
 export default async function handler(req: Request, env: FunctionEnv): Promise<Response> {
-  if (req.method === "OPTIONS") return new Response(null, { status: 204, headers: cors });
+  if (req.method === "OPTIONS") return preflight();
   return withCors(await answer("nerin", () => nerin(req, env)));
 }
 

@@ -4,6 +4,7 @@
 import { aiProvider } from "../_shared/ai.ts";
 import { verifyCaller } from "../_shared/caller.ts";
 import { cappedJsonObject } from "../_shared/capped-body.ts";
+import { preflight, withCors } from "../_shared/cors.ts";
 import type { FunctionEnv } from "../_shared/env.ts";
 import { answer, FunctionError, json } from "../_shared/errors.ts";
 import { serveWhenHosted } from "../_shared/hosted.ts";
@@ -22,12 +23,6 @@ export const researchTexts = {
 const maxBodyBytes = 200_000;
 const maxSources = 12;
 const aiTimeoutMs = 45_000;
-
-const cors = {
-  "Access-Control-Allow-Origin": "*",
-  "Access-Control-Allow-Headers": "authorization, apikey, content-type",
-  "Access-Control-Allow-Methods": "POST, OPTIONS",
-};
 
 export interface Source {
   title?: string;
@@ -101,13 +96,8 @@ async function research(req: Request, env: FunctionEnv): Promise<Response> {
   }
 }
 
-function withCors(response: Response): Response {
-  for (const [name, value] of Object.entries(cors)) response.headers.set(name, value);
-  return response;
-}
-
 export default async function handler(req: Request, env: FunctionEnv): Promise<Response> {
-  if (req.method === "OPTIONS") return new Response(null, { status: 204, headers: cors });
+  if (req.method === "OPTIONS") return preflight();
   return withCors(await answer("product research", () => research(req, env)));
 }
 

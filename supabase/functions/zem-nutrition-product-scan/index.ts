@@ -4,6 +4,7 @@
 import { aiProvider, type ContentPart } from "../_shared/ai.ts";
 import { verifyCaller } from "../_shared/caller.ts";
 import { cappedJsonObject } from "../_shared/capped-body.ts";
+import { preflight, withCors } from "../_shared/cors.ts";
 import type { FunctionEnv } from "../_shared/env.ts";
 import { answer, FunctionError, json } from "../_shared/errors.ts";
 import { serveWhenHosted } from "../_shared/hosted.ts";
@@ -30,12 +31,6 @@ const maxPhotoBytes = 5_000_000;
 const maxNoteLength = 1_000;
 /** Leaves room inside the page's 60-second limit. */
 const aiTimeoutMs = 45_000;
-
-const cors = {
-  "Access-Control-Allow-Origin": "*",
-  "Access-Control-Allow-Headers": "authorization, apikey, content-type",
-  "Access-Control-Allow-Methods": "POST, OPTIONS",
-};
 
 interface ScanRequest {
   /** Data addresses as sent, front first, label last. */
@@ -93,15 +88,10 @@ async function scan(req: Request, env: FunctionEnv, read: LabelReader): Promise<
   return json({ analysis });
 }
 
-function withCors(response: Response): Response {
-  for (const [name, value] of Object.entries(cors)) response.headers.set(name, value);
-  return response;
-}
-
 /** The handler with its label reader given, so tests can stand in for the OCR engine. */
 export function productScanHandler(read: LabelReader) {
   return async (req: Request, env: FunctionEnv): Promise<Response> => {
-    if (req.method === "OPTIONS") return new Response(null, { status: 204, headers: cors });
+    if (req.method === "OPTIONS") return preflight();
     return withCors(await answer("product scan", () => scan(req, env, read)));
   };
 }

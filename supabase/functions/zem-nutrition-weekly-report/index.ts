@@ -2,6 +2,7 @@
 // configured AI model or the offline engine, and stores it as the client's new draft.
 import { aiProvider, type ChatMessage } from "../_shared/ai.ts";
 import { verifyCaller } from "../_shared/caller.ts";
+import { preflight, withCors } from "../_shared/cors.ts";
 import type { FunctionEnv, FunctionHandler } from "../_shared/env.ts";
 import { answer, FunctionError, json, readJsonObject } from "../_shared/errors.ts";
 import { serveWhenHosted } from "../_shared/hosted.ts";
@@ -42,12 +43,6 @@ const maxRecordPages = 10;
 const adviceLimit = 200;
 /** Records sent to the model, newest first. */
 const modelRecordLimit = 300;
-
-const cors = {
-  "Access-Control-Allow-Origin": "*",
-  "Access-Control-Allow-Headers": "authorization, apikey, content-type",
-  "Access-Control-Allow-Methods": "POST, OPTIONS",
-};
 
 interface Ask {
   clientId: string;
@@ -177,15 +172,10 @@ async function weeklyReport(req: Request, env: FunctionEnv, modelDeadlineMs: num
   return json({ report: { id, status, period_start, period_end, source } });
 }
 
-function withCors(response: Response): Response {
-  for (const [name, value] of Object.entries(cors)) response.headers.set(name, value);
-  return response;
-}
-
 /** The function; `modelDeadlineMs` after the request arrived, a model that has not answered is given up. */
 export function weeklyReportHandler(modelDeadlineMs = defaultModelDeadlineMs): FunctionHandler {
   return async (req, env) => {
-    if (req.method === "OPTIONS") return new Response(null, { status: 204, headers: cors });
+    if (req.method === "OPTIONS") return preflight();
     return withCors(await answer("weekly report", () => weeklyReport(req, env, modelDeadlineMs)));
   };
 }
