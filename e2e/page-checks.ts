@@ -87,6 +87,22 @@ export function layoutFaults(page: Page): Promise<string[]> {
       if (spills && box.left + element.scrollWidth > width + 1 && !clipped(element)) faults.push(`the text of ${name(element)} leaves the screen`);
       if (spills && element.matches("button, .tag")) faults.push(`the text of ${name(element)} spills out of it`);
     }
+    // A select drawn by the system clips its chosen text instead of spilling it, so its text is
+    // laid out at the select's width and compared with the height the select gives it.
+    for (const select of document.querySelectorAll("select")) {
+      const style = getComputedStyle(select);
+      const room = select.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (room <= 0 || style.visibility === "hidden") continue;
+      const probe = document.createElement("div");
+      const chosen = select.selectedOptions[0]?.textContent ?? "";
+      probe.textContent = chosen;
+      Object.assign(probe.style, { position: "absolute", width: `${room}px`, font: style.font, lineHeight: style.lineHeight, overflowWrap: "anywhere" });
+      document.body.append(probe);
+      const needed = probe.getBoundingClientRect().height;
+      probe.remove();
+      const given = select.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+      if (needed > given + 1) faults.push(`the chosen text "${chosen.slice(0, 24)}" of select#${select.id} is cut off (${Math.round(needed)} px of text in ${Math.round(given)} px)`);
+    }
     const entries = [...document.querySelectorAll<HTMLElement>(".nav button")];
     const boxes = entries.map((entry) => entry.getBoundingClientRect());
     entries.forEach((entry, i) => {
