@@ -159,20 +159,21 @@ export function startLines(running: RunningServer): string[] {
 }
 
 async function main(): Promise<void> {
-  const running = await startServer({ log: (line) => console.log(line) });
-  for (const line of startLines(running)) console.log(line);
+  const starting = startServer({ log: (line) => console.log(line) });
+  // Listening from the first moment, so a signal while migrations run still closes the database.
   const stop = (signal: string) => {
     console.log(`${signal}: shutting down`);
-    running.close().then(
+    starting.then((running) => running.close()).then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error(error);
+        console.error(error instanceof Error ? error.message : error);
         process.exit(1);
       },
     );
   };
   process.once("SIGINT", () => stop("SIGINT"));
   process.once("SIGTERM", () => stop("SIGTERM"));
+  for (const line of startLines(await starting)) console.log(line);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
