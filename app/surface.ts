@@ -5,7 +5,7 @@ export { addActions, decoded, type ActionRule } from "./actions.ts";
 export { all, api, failureText, loadConfig, token } from "./backend.ts";
 export { declareActivityDays, declareStandingKinds, hasEarlier, loadHistory, syncLists, wantHistory } from "./feed.ts";
 export { photoOf, recordPhoto, storedData } from "./photos-kept.ts";
-export { deferredModules, type DeferredModule } from "./deferred.ts";
+export { deferredModules, packagedModules, type DeferredModule } from "./deferred.ts";
 export { hookChain, hooks, wrap, type HookName, type Hooks } from "./hooks.ts";
 export { installOnce, type ModuleEntry } from "./install.ts";
 export { languageCodes, type Language, type TranslationsOf } from "./language.ts";

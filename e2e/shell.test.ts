@@ -37,6 +37,18 @@ describeBrowser("shell journeys", (env) => {
     await context.close();
   });
 
+  it("loads the page and its deferred modules without asking for a file that is not there", async () => {
+    const { context, page } = await env().newPage();
+    const missing: string[] = [];
+    page.on("response", (response) => {
+      if (response.status() === 404) missing.push(response.url());
+    });
+    await page.reload({ waitUntil: "networkidle" });
+    await page.waitForSelector("form#login");
+    expect(missing).toEqual([]);
+    await context.close();
+  });
+
   it("shows the service's own text for a wrong password", async () => {
     const { context, page } = await env().newPage();
     await page.waitForSelector("form#login");

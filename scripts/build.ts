@@ -19,6 +19,8 @@ async function bundleApp(): Promise<void> {
     .map(({ name }) => ({ name, file: join(root, "modules", name, "index.ts") }))
     .filter(({ file }) => existsSync(file));
   await build({
+    // The page requests only the deferred modules packaged here, never a file that is not there.
+    define: { ZEM_PACKAGED_MODULES: JSON.stringify(deferred.map(({ name }) => name)) },
     entryPoints: [
       { in: join(root, "app/main.ts"), out: "app" },
       ...deferred.map(({ name, file }) => ({ in: file, out: `modules/${name}` })),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deferredModules, hooks, publish, state, wrap } from "../../app/surface.ts";
+import { deferredModules, hooks, packagedModules, publish, state, wrap } from "../../app/surface.ts";
 import { clearNamespaces, pageText, settle, setUpApp, type FakeBackend } from "../../app/testing.ts";
 import { install } from "./index.ts";
 import { loadDeferredModules, moduleUrl } from "./loader.ts";
@@ -50,6 +50,12 @@ describe("deferred modules", () => {
     expect(deferredModules.map((module) => moduleUrl(module.name))).toEqual(fixedUrls);
     expect(markers.map((marker) => document.querySelector(`[${marker}]`)?.getAttribute("href"))).toEqual(fixedUrls);
     expect(backend.requests).toHaveLength(0);
+  });
+
+  it("requests only the modules the build packaged, and never a name the list does not hold", async () => {
+    const importer = vi.fn(async (): Promise<unknown> => ({}));
+    await loadDeferredModules(importer, packagedModules(["coach-product-scan-3.1", "not-a-listed-module"]));
+    expect(importer.mock.calls).toEqual([[fixedUrls[1]]]);
   });
 
   it("works on without the files and never requests a marked module again", async () => {

@@ -1,6 +1,6 @@
 // The deferred modules: packaged beside the page under fixed file names and requested from the
 // page's own origin only. A name never comes from data, and a missing file only removes its feature.
-import { deferredModules, hooks, installOnce, isPublished, state, type DeferredModule } from "../../app/surface.ts";
+import { hooks, installOnce, isPublished, packagedModules, state, type DeferredModule } from "../../app/surface.ts";
 
 export type Importer = (url: string) => Promise<unknown>;
 
@@ -57,9 +57,9 @@ async function request(module: DeferredModule, importer: Importer): Promise<void
   }
 }
 
-/** Requests, in order, each deferred module whose marked element is not on the page yet. */
-export function loadDeferredModules(importer: Importer = importModule): Promise<void> {
-  const pending = deferredModules
+/** Requests, in order, each packaged deferred module whose marked element is not on the page yet. */
+export function loadDeferredModules(importer: Importer = importModule, modules = packagedModules()): Promise<void> {
+  const pending = modules
     .filter((module) => !document.querySelector(`[${module.marker}]`))
     .map((module) => request(module, importer));
   return Promise.all(pending).then(() => undefined);
