@@ -1,8 +1,10 @@
 // The development bridge: published as `Native` before the app script runs, so the page behaves
 // as in the Android shell. Browser tests drive it through `window.__devshell`.
 import type { NativeBridge } from "../app/native.ts";
+import { withHandovers } from "./handovers.ts";
 import { withHealthAnswers } from "./health.ts";
 import { shellOnlyNotices } from "./notices.ts";
+import { withPhotoPicker } from "./photos.ts";
 import { recordingBridge, type BridgeCall, type SessionStore } from "./recorder.ts";
 
 const sessionKey = "zem-devshell-session";
@@ -79,7 +81,8 @@ export function installDevShell(target: Window = window): DevShell {
     photoSelected: (photoTarget, data) => target.nativePhotoSelected?.(photoTarget, data),
     photoError: (photoTarget, message) => target.nativePhotoError?.(photoTarget, message),
   };
-  target.Native = withHealthAnswers(withNotices(shell.bridge, target), target);
+  const answering = [withNotices, withHealthAnswers, withPhotoPicker, withHandovers];
+  target.Native = answering.reduce((bridge, answer) => answer(bridge, target), shell.bridge);
   target.__devshell = devshell;
   return devshell;
 }

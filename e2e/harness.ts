@@ -57,6 +57,8 @@ export function describeBrowser(name: string, suite: (env: () => E2E) => void): 
         async newPage({ locale, colorScheme = "light", width = 390 }: PageOptions = {}) {
           const viewport = { width, height: 844 };
           const context = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale, colorScheme });
+          // As on a phone, the bridge's copies reach the clipboard.
+          await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
           const page = await context.newPage();
           page.on("pageerror", (error) => console.error("page error:", error.message));
           await page.goto(server.url);

@@ -100,6 +100,24 @@ describeBrowser("product scan with the offline label reader", (env) => {
       await context.close();
     }
   });
+
+  it("takes a photo picked through the development bridge's file chooser, as the shell hands it over", async () => {
+    const { page, context } = await coachPage(env());
+    try {
+      await openScanner(page);
+      const chooser = page.waitForEvent("filechooser");
+      await page.click(action("native-product-photo:front"));
+      await status(page, texts.opening);
+      await (await chooser).setFiles({ name: "front.png", mimeType: "image/png", buffer: await drawnPng(page, 2000, 1000) });
+      await status(page, texts.photoReadyToast);
+      const front = (await page.getAttribute('[data-product-slot="front"].ready img', "src")) ?? "";
+      // A JPEG scaled to the shell's 1600 px, kept as delivered.
+      expect(front.startsWith("data:image/jpeg;base64,")).toBe(true);
+      expect(await decodedSize(page, front)).toEqual({ width: 1600, height: 800 });
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 /** A server whose functions ask a local stand-in for an OpenAI-compatible model. */

@@ -1,0 +1,18 @@
+// The shell operations the development bridge only records: the phone carries them out on its
+// own (a reminder, the widget, a vibration, the language or bar colours, a notification at its
+// time) and answers the page nothing, so a browser has nothing to show either. Every other
+// operation the page uses is answered as the shell would, or told to be the Android app's.
+import type { NativeBridge } from "../app/native.ts";
+
+export const quietOperations = [
+  "reminders",
+  "fasting",
+  "cancelFastAlarm",
+  "haptic",
+  "syncActivityNotifications",
+  "language",
+  "systemBars",
+  "scheduleNativeNotification",
+  "scheduleActionNotification",
+  "cancelNativeNotification",
+] as const satisfies readonly (keyof NativeBridge)[];
