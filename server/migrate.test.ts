@@ -1,8 +1,11 @@
+import { randomBytes } from "node:crypto";
 import { copyFile, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer } from "./main.ts";
 import { openDatabase, type LocalDatabase } from "./db.ts";
 import { bootstrap, migrate, migrationFiles, MIGRATIONS_DIR } from "./migrate.ts";
 import { backends, freshDatabase } from "./testkit.ts";
@@ -136,5 +139,34 @@ describe.each(backends)("an existing database on $name", (backend) => {
     expect(after.length).toBeGreaterThan(0);
     expect([...before, ...after]).toEqual(await migrationFiles(MIGRATIONS_DIR));
     expect(await schemaOf(existing)).toEqual(await schemaOf(fresh));
+  });
+});
+
+const postgresServer = backends.find((backend) => backend.serverUrl)?.serverUrl;
+
+describe.runIf(postgresServer)("a PostgreSQL user that is not a superuser", () => {
+  const user = `zem_plain_${randomBytes(4).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: postgresServer });
+  let url = "";
+  let dataDir = "";
+
+  beforeAll(async () => {
+    await admin.connect();
+    await admin.query(`create role ${user} login password '${user}-password'`);
+    await admin.query(`create database ${user} owner ${user}`);
+    const address = new URL(postgresServer ?? "");
+    Object.assign(address, { username: user, password: `${user}-password`, pathname: `/${user}` });
+    url = address.toString();
+    dataDir = await mkdtemp(join(tmpdir(), "zem-plain-"));
+  });
+  afterAll(async () => {
+    await admin.query(`drop database if exists ${user} with (force)`);
+    await admin.query(`drop role if exists ${user}`);
+    await admin.end();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it("is refused at start with a message that a superuser is needed", async () => {
+    await expect(startServer({ dataDir, port: 0, databaseUrl: url })).rejects.toThrow(`DATABASE_URL connects as "${user}", which is not a superuser.`);
   });
 });

@@ -49,7 +49,28 @@ export async function migrate(db: LocalDatabase, directory = MIGRATIONS_DIR): Pr
   return applied;
 }
 
+/**
+ * The bootstrap creates the API roles and grants them, and the migrations add extensions: work a
+ * PostgreSQL user that is not a superuser is refused in ways that do not say so.
+ */
+async function superuserNeeded(db: LocalDatabase, error: unknown): Promise<unknown> {
+  if (db.kind !== "postgres") return error;
+  const [user] = await db
+    .transaction((sql) => sql.query<{ name: string; rolsuper: boolean }>("select rolname as name, rolsuper from pg_roles where rolname = current_user"))
+    .then((result) => result.rows, () => []);
+  if (!user || user.rolsuper) return error;
+  const reason = error instanceof Error ? error.message : String(error);
+  return new Error(
+    `DATABASE_URL connects as "${user.name}", which is not a superuser. The server creates and grants the roles anon, authenticated and service_role and applies its migrations at start, which needs a superuser: use a superuser's address. (The database said: ${reason})`,
+    { cause: error },
+  );
+}
+
 export async function prepareDatabase(db: LocalDatabase): Promise<string[]> {
-  await bootstrap(db);
-  return migrate(db);
+  try {
+    await bootstrap(db);
+    return await migrate(db);
+  } catch (error) {
+    throw await superuserNeeded(db, error);
+  }
 }
