@@ -43,6 +43,13 @@ describe("with an endpoint configured", () => {
     });
   });
 
+  it("asks a model server that needs no key without one", async () => {
+    endpoint.reply = { status: 200, body: { choices: [{ message: { role: "assistant", content: "Local answer." } }] } };
+    const answer = await aiProvider(aiSettings(`${endpoint.url}/v1`, undefined, "local-model"), () => "offline").chat(messages, {});
+    expect(answer).toEqual({ content: "Local answer.", source: "model" });
+    expect(endpoint.seen[0]?.headers).not.toHaveProperty("authorization");
+  });
+
   it.each([
     ["an error status", { status: 500, body: { error: { message: "overloaded" } } }],
     ["a reply without choices", { status: 200, body: { id: "x" } }],
@@ -62,7 +69,7 @@ describe("without an endpoint", () => {
   it.each([
     ["nothing set", aiSettings(undefined, undefined, undefined)],
     ["no model", aiSettings("http://127.0.0.1:9", "key", "")],
-    ["no key", aiSettings("http://127.0.0.1:9", undefined, "model")],
+    ["no address", aiSettings(undefined, "key", "model")],
   ])("answers with the offline engine when %s", async (_case, settings) => {
     const offline = vi.fn((given: ChatMessage[]) => `offline answer to ${given.length} messages`);
     const provider = aiProvider(settings, offline);

@@ -51,7 +51,7 @@ async function complete(settings: AiSettings, messages: ChatMessage[], options: 
   try {
     response = await fetch(`${settings.url}/chat/completions`, {
       method: "POST",
-      headers: { Authorization: `Bearer ${settings.key}`, "Content-Type": "application/json" },
+      headers: { ...(settings.key ? { Authorization: `Bearer ${settings.key}` } : {}), "Content-Type": "application/json" },
       body: JSON.stringify({
         model: settings.model,
         messages,

@@ -3,7 +3,8 @@
 
 export interface AiSettings {
   url: string;
-  key: string;
+  /** Absent for a model server that asks for none, such as one on this machine. */
+  key?: string;
   model: string;
 }
 
@@ -19,9 +20,9 @@ export interface FunctionEnv {
   ai?: AiSettings;
 }
 
-/** The AI endpoint counts as configured only when address, key and model are all given. */
+/** The AI endpoint counts as configured when its base address and model are given; the key is optional. */
 export function aiSettings(url?: string, key?: string, model?: string): AiSettings | undefined {
-  return url && key && model ? { url: url.replace(/\/+$/, ""), key, model } : undefined;
+  return url && model ? { url: url.replace(/\/+$/, ""), ...(key ? { key } : {}), model } : undefined;
 }
 
 /** Builds the environment from variables, as a hosted runtime adapter would. */
