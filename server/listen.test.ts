@@ -3,7 +3,7 @@
 import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { networkInterfaces, tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serverMarkFile, startLines, startServer, type RunningServer } from "./main.ts";
 
@@ -91,7 +91,10 @@ describe("what the start command prints", () => {
     expect(firstLines).toContain(`Demo coach password (shown once): ${password}`);
     expect(firstLines.join("\n")).not.toContain("user:password");
     expect(againLines.join("\n")).not.toContain(password);
-    expect(againLines).toContain(`Lost the password? Set a new one: npm run user:password -- --email coach@example.com --password 'a new password'`);
+    // The command opens the data directory of this server, not the default one.
+    expect(againLines).toContain(`Lost the password? Set a new one: DATA_DIR=${dataDir} npm run user:password -- --email coach@example.com --password 'a new password'`);
+    const onDefault = startLines({ ...again, settings: { ...again.settings, dataDir: resolve(".data") } });
+    expect(onDefault).toContain(`Lost the password? Set a new one: npm run user:password -- --email coach@example.com --password 'a new password'`);
   });
 });
 

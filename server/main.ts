@@ -4,7 +4,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { networkInterfaces } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { getRequestListener, RequestError } from "@hono/node-server";
 import { createApp } from "./app.ts";
@@ -14,7 +14,7 @@ import { errorBody } from "./gateway.ts";
 import { prepareDatabase } from "./migrate.ts";
 import { startPhotoExpiry } from "./photo-expiry.ts";
 import { seedIfEmpty, type SeedResult } from "./seed.ts";
-import { DEFAULT_HOST, localHost, loadSettings } from "./settings.ts";
+import { DEFAULT_DATA_DIR, DEFAULT_HOST, localHost, loadSettings } from "./settings.ts";
 
 export interface StartOptions extends Partial<Settings> {
   /** Request log sink; absent means no request log. */
@@ -154,8 +154,16 @@ export function startLines(running: RunningServer): string[] {
   lines.push(`Demo coach sign-in: ${settings.demoEmail}`);
   if (seeded?.generatedPassword) lines.push(`Demo coach password (shown once): ${seeded.generatedPassword}`);
   // On a restart the first start's password is no longer shown.
-  if (!seeded) lines.push(`Lost the password? Set a new one: npm run user:password -- --email ${settings.demoEmail} --password 'a new password'`);
+  if (!seeded) lines.push(`Lost the password? Set a new one: ${dataDirPrefix(settings.dataDir)}npm run user:password -- --email ${settings.demoEmail} --password 'a new password'`);
   return lines;
+}
+
+/** A word the shell takes as it stands, quoted only when it must be. */
+const shellWord = (text: string): string => (/^[\w./:@-]+$/.test(text) ? text : `'${text.replaceAll("'", "'\\''")}'`);
+
+/** The command must open the same data directory as this server, which is not the default one. */
+function dataDirPrefix(dataDir: string): string {
+  return dataDir === resolve(DEFAULT_DATA_DIR) ? "" : `DATA_DIR=${shellWord(dataDir)} `;
 }
 
 async function main(): Promise<void> {

@@ -10,6 +10,8 @@ export const PUBLISHABLE_PREFIX = "sb_publishable_";
 export const SECRET_PREFIX = "sb_secret_";
 /** Without HOST the server answers this machine only. */
 export const DEFAULT_HOST = "127.0.0.1";
+/** Without DATA_DIR the data is kept here, beside the project. */
+export const DEFAULT_DATA_DIR = ".data";
 const KEY_BODY_LENGTH = 31;
 const KEY_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-";
 
@@ -92,7 +94,7 @@ export function localHost(host: string = DEFAULT_HOST): string {
 
 /** Reads settings from `env`; `overrides` (used by tests) win over the environment. */
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
-  const dataDir = resolve(overrides.dataDir ?? text(env.DATA_DIR) ?? ".data");
+  const dataDir = resolve(overrides.dataDir ?? text(env.DATA_DIR) ?? DEFAULT_DATA_DIR);
   const secrets = resolveSecrets(dataDir, {
     jwtSecret: overrides.jwtSecret ?? text(env.JWT_SECRET),
     publishableKey: overrides.publishableKey ?? text(env.PUBLISHABLE_KEY),
