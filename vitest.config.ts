@@ -8,7 +8,7 @@ function unit(name: string, timeZone?: string): TestProjectInlineConfiguration {
   return {
     test: {
       name,
-      include: ["app/**/*.test.ts", "domain/**/*.test.ts", "modules/**/*.test.ts", "devshell/**/*.test.ts"],
+      include: ["app/**/*.test.ts", "domain/**/*.test.ts", "modules/**/*.test.ts", "devshell/**/*.test.ts", "testkit/**/*.test.ts"],
       environment: "happy-dom",
       ...(timeZone ? { env: { TZ: timeZone } } : {}),
     },

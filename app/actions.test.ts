@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { addActions, type ActionRule } from "./actions.ts";
 import { hooks, wrap } from "./hooks.ts";
-import { setUpApp } from "./testing.ts";
+import { setUpApp } from "../testkit/index.ts";
 
 let seen: string[];
 let below: string[];

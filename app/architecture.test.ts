@@ -6,7 +6,7 @@ import ts from "typescript";
 import { describe, expect, it } from "vitest";
 
 const root = resolve(import.meta.dirname, "..");
-const sourceDirs = ["app", "domain", "modules", "devshell", "server", "supabase/functions", "scripts", "bench", "e2e"];
+const sourceDirs = ["app", "domain", "modules", "devshell", "server", "supabase/functions", "scripts", "bench", "e2e", "testkit"];
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(join(root, dir), { withFileTypes: true, recursive: true })
@@ -32,7 +32,7 @@ const isTest = (file: string): boolean => /\.test\.ts$|\/fixtures\.ts$|\/testing
 function allowedFromModule(file: string, imported: string): boolean {
   const folder = file.split("/").slice(0, 2).join("/");
   if (imported === "app/surface.ts" || imported.startsWith("domain/") || imported.startsWith(`${folder}/`)) return true;
-  return isTest(file) && (imported === "app/testing.ts" || imported === "vitest");
+  return isTest(file) && (imported.startsWith("testkit/") || imported === "vitest");
 }
 
 describe("modules", () => {

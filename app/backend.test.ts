@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { all, api, loadConfig, signIn, signOut, storedSession, texts, token } from "./backend.ts";
 import { wrap } from "./hooks.ts";
 import { state } from "./state.ts";
-import { serveBaseLoad, setUpApp, testConfig, testSession, type FakeBackend, type FakeNative } from "./testing.ts";
+import { serveBaseLoad, setUpApp, testConfig, testSession, type FakeBackend, type FakeNative } from "../testkit/index.ts";
 
-vi.mock("./views/home.ts", () => import("./test-views.ts"));
-vi.mock("./views/clients.ts", () => import("./test-views.ts"));
-vi.mock("./views/profile.ts", () => import("./test-views.ts"));
-vi.mock("./views/forms.ts", () => import("./test-views.ts"));
-vi.mock("./views/fasting.ts", () => import("./test-views.ts"));
-vi.mock("./views/assistant.ts", () => import("./test-views.ts"));
+vi.mock("./views/home.ts", () => import("../testkit/views.ts"));
+vi.mock("./views/clients.ts", () => import("../testkit/views.ts"));
+vi.mock("./views/profile.ts", () => import("../testkit/views.ts"));
+vi.mock("./views/forms.ts", () => import("../testkit/views.ts"));
+vi.mock("./views/fasting.ts", () => import("../testkit/views.ts"));
+vi.mock("./views/assistant.ts", () => import("../testkit/views.ts"));
 
 let backend: FakeBackend;
 let native: FakeNative;

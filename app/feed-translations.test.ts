@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { hooks } from "./hooks.ts";
 import { state } from "./state.ts";
-import { changesPath, chooseLanguage, clientRow, fullChanges, installListed, readableText, serveBaseLoad, settle, setUpApp } from "./testing.ts";
+import { changesPath, chooseLanguage, clientRow, fullChanges, installListed, readableText, serveBaseLoad, settle, setUpApp } from "../testkit/index.ts";
 
 const anna = clientRow({ id: "c1", name: "Anna", created_at: "2020-01-01T00:00:00Z" });
 

@@ -3,7 +3,7 @@ import { declareStandingKinds, syncLists } from "./feed.ts";
 import { hooks } from "./hooks.ts";
 import { shellTexts } from "./shell.ts";
 import { state } from "./state.ts";
-import { changesPath, click, clientRow, feedReads, fullChanges, pageText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend, type Reply } from "./testing.ts";
+import { changesPath, click, clientRow, feedReads, fullChanges, pageText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend, type Reply } from "../testkit/index.ts";
 import type { RecordRow } from "./types.ts";
 
 const historyPath = "/rest/v1/rpc/zem_nutrition_record_history";

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetFocusMemory } from "./focus.ts";
 import { hooks, wrap } from "./hooks.ts";
-import { clearNamespaces, clientRow, setUpApp, testSession } from "./testing.ts";
+import { clearNamespaces, clientRow, setUpApp, testSession } from "../testkit/index.ts";
 import { publish } from "./namespaces.ts";
 import { state } from "./state.ts";
 
-vi.mock("./views/home.ts", () => import("./test-views.ts"));
-vi.mock("./views/clients.ts", () => import("./test-views.ts"));
-vi.mock("./views/profile.ts", () => import("./test-views.ts"));
-vi.mock("./views/forms.ts", () => import("./test-views.ts"));
-vi.mock("./views/fasting.ts", () => import("./test-views.ts"));
-vi.mock("./views/assistant.ts", () => import("./test-views.ts"));
+vi.mock("./views/home.ts", () => import("../testkit/views.ts"));
+vi.mock("./views/clients.ts", () => import("../testkit/views.ts"));
+vi.mock("./views/profile.ts", () => import("../testkit/views.ts"));
+vi.mock("./views/forms.ts", () => import("../testkit/views.ts"));
+vi.mock("./views/fasting.ts", () => import("../testkit/views.ts"));
+vi.mock("./views/assistant.ts", () => import("../testkit/views.ts"));
 
 const homeMarkup =
   '<h1>Your day</h1><button type="button" data-action="refresh">Refresh</button>' +

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { defineBaseHooks, hookChain, hooks, wrap, wrapsBy, type Hooks, type PageCallback } from "./hooks.ts";
 import { state } from "./state.ts";
-import { clientRow, pageText, serveBaseLoad, setUpApp, type FakeBackend } from "./testing.ts";
+import { clientRow, pageText, serveBaseLoad, setUpApp, type FakeBackend } from "../testkit/index.ts";
 
 // The real record save, so its own call of `reload` is the one under test.
-vi.mock("./views/home.ts", () => import("./test-views.ts"));
-vi.mock("./views/clients.ts", () => import("./test-views.ts"));
-vi.mock("./views/profile.ts", () => import("./test-views.ts"));
-vi.mock("./views/fasting.ts", () => import("./test-views.ts"));
-vi.mock("./views/assistant.ts", () => import("./test-views.ts"));
+vi.mock("./views/home.ts", () => import("../testkit/views.ts"));
+vi.mock("./views/clients.ts", () => import("../testkit/views.ts"));
+vi.mock("./views/profile.ts", () => import("../testkit/views.ts"));
+vi.mock("./views/fasting.ts", () => import("../testkit/views.ts"));
+vi.mock("./views/assistant.ts", () => import("../testkit/views.ts"));
 
 let backend: FakeBackend;
 

@@ -5,7 +5,7 @@ import { needsKey } from "./feed.ts";
 import { dropKept, keep, readKept, storeNameFor, storeVersion } from "./local-store.ts";
 import { shellTexts, startup } from "./shell.ts";
 import { state, type SyncPoint } from "./state.ts";
-import { changesPath, clientRow, coachUserId, pageText, recordRow, serveBaseLoad, setUpApp, testSession, type FakeBackend, type FakeNative } from "./testing.ts";
+import { changesPath, clientRow, coachUserId, pageText, recordRow, serveBaseLoad, setUpApp, testSession, type FakeBackend, type FakeNative } from "../testkit/index.ts";
 
 const sync: SyncPoint = { cursor: "2027-01-03T10:00:00.000Z", fullAt: "2027-01-03T10:00:00.000Z", needs: "[]" };
 const lists = () => ({ clients: [clientRow({ name: "Kept Anna" })], records: [recordRow("meal", { title: "Soup", photo: "data:image/jpeg;base64,AAAA" })], activity: [] });

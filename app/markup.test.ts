@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { area, btn, current, date, esc, field, insertAt, metric, mine, point, region, type Placement } from "./markup.ts";
 import { resetState, state } from "./state.ts";
-import { clientRow, recordRow } from "./testing.ts";
+import { clientRow, recordRow } from "../testkit/index.ts";
 
 /** Parses markup into a fresh container, as the page would. */
 function parse(html: string): HTMLElement {

@@ -3,16 +3,16 @@ import { texts } from "./backend.ts";
 import { hooks, wrap } from "./hooks.ts";
 import { reminderPayload, shellTexts, startup } from "./shell.ts";
 import { state, type AppState } from "./state.ts";
-import { changesPath, click, clientRow, pageText, recordRow, serveBaseLoad, settle, setUpApp, testSession, type FakeBackend, type FakeNative } from "./testing.ts";
-import * as views from "./test-views.ts";
+import { changesPath, click, clientRow, pageText, recordRow, serveBaseLoad, settle, setUpApp, testSession, type FakeBackend, type FakeNative } from "../testkit/index.ts";
+import * as views from "../testkit/views.ts";
 import type { ClientRow, RecordRow } from "./types.ts";
 
-vi.mock("./views/home.ts", () => import("./test-views.ts"));
-vi.mock("./views/clients.ts", () => import("./test-views.ts"));
-vi.mock("./views/profile.ts", () => import("./test-views.ts"));
-vi.mock("./views/forms.ts", () => import("./test-views.ts"));
-vi.mock("./views/fasting.ts", () => import("./test-views.ts"));
-vi.mock("./views/assistant.ts", () => import("./test-views.ts"));
+vi.mock("./views/home.ts", () => import("../testkit/views.ts"));
+vi.mock("./views/clients.ts", () => import("../testkit/views.ts"));
+vi.mock("./views/profile.ts", () => import("../testkit/views.ts"));
+vi.mock("./views/forms.ts", () => import("../testkit/views.ts"));
+vi.mock("./views/fasting.ts", () => import("../testkit/views.ts"));
+vi.mock("./views/assistant.ts", () => import("../testkit/views.ts"));
 
 const client = (id: string, name: string, extra: Partial<ClientRow> = {}): ClientRow => clientRow({ id, name, reminder_time: "08:00:00", ...extra });
 const record = (id: string, kind: string): RecordRow => recordRow(kind, {}, { id });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FieldError, submit, submitTexts } from "./submit.ts";
-import { setUpApp } from "./testing.ts";
+import { setUpApp } from "../testkit/index.ts";
 
 beforeEach(() => {
   setUpApp();

@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { packagedTexts } from "./test-languages.ts";
+import { packagedTexts } from "../testkit/languages.ts";
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { packagedTexts } from "../app/test-languages.ts";
+import { packagedTexts } from "../testkit/languages.ts";
 import { installDevShell } from "./bridge.ts";
 import { shellOnlyNotices } from "./notices.ts";
 

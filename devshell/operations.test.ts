@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { packagedTexts } from "../app/test-languages.ts";
+import { packagedTexts } from "../testkit/languages.ts";
 import { installDevShell, type DevShell } from "./bridge.ts";
 import { notCopied } from "./handovers.ts";
 import { answerDelayMs } from "./health.ts";

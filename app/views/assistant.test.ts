@@ -2,16 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks } from "../hooks.ts";
 import { clearNamespaces, publish } from "../namespaces.ts";
 import { state } from "../state.ts";
-import { click, pageText, settle, setUpApp, type FakeBackend } from "../testing.ts";
+import { click, pageText, settle, setUpApp, type FakeBackend } from "../../testkit/index.ts";
 import type { ChatRow, ClientRow } from "../types.ts";
 import { prompts } from "./assistant.ts";
 
 // The other base screens stay out; only the assistant is real.
-vi.mock("./home.ts", () => import("../test-views.ts"));
-vi.mock("./clients.ts", () => import("../test-views.ts"));
-vi.mock("./profile.ts", () => import("../test-views.ts"));
-vi.mock("./forms.ts", () => import("../test-views.ts"));
-vi.mock("./fasting.ts", () => import("../test-views.ts"));
+vi.mock("./home.ts", () => import("../../testkit/views.ts"));
+vi.mock("./clients.ts", () => import("../../testkit/views.ts"));
+vi.mock("./profile.ts", () => import("../../testkit/views.ts"));
+vi.mock("./forms.ts", () => import("../../testkit/views.ts"));
+vi.mock("./fasting.ts", () => import("../../testkit/views.ts"));
 
 function client(id: string, name: string, extra: Partial<ClientRow> = {}): ClientRow {
   return {

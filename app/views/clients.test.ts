@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks } from "../hooks.ts";
 import { state } from "../state.ts";
-import { pageText, setUpApp, settle, type TestApp } from "../testing.ts";
+import { pageText, setUpApp, settle, type TestApp } from "../../testkit/index.ts";
 import type { ClientRow } from "../types.ts";
 import { clientListView, clientRowsView } from "./clients.ts";
 import { client, markerCount, now, record, render, text } from "./testing.ts";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../state.ts";
-import { setUpApp } from "../testing.ts";
+import { setUpApp } from "../../testkit/index.ts";
 import type { FastData, RecordRow } from "../types.ts";
 import { clockText, fastClock, fastLiveLine, fastTarget, liveText, startFastClock } from "./fasting-clock.ts";
 import { fastProgress } from "./home.ts";

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { state } from "../state.ts";
-import { setUpApp, type FakeNative } from "../testing.ts";
+import { setUpApp, type FakeNative } from "../../testkit/index.ts";
 import { bindDial, dialHours, dialView, hoursAtOffset, setHours } from "./fasting-dial.ts";
 
 describe("dial values", () => {

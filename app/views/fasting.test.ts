@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks } from "../hooks.ts";
 import { state } from "../state.ts";
-import { changesPath, pageText, serveBaseLoad, setUpApp, settle, type FakeBackend, type FakeNative, type Reply } from "../testing.ts";
+import { changesPath, pageText, serveBaseLoad, setUpApp, settle, type FakeBackend, type FakeNative, type Reply } from "../../testkit/index.ts";
 import type { ClientRow, RecordRow } from "../types.ts";
 import { fastingInfoView } from "./fasting-insights.ts";
 import { fastStartTime, fastView, localMinuteText, openPendingFast, pinnedFastKey, syncFasting } from "./fasting.ts";

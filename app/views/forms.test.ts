@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks } from "../hooks.ts";
 import { clearNamespaces, lookup } from "../namespaces.ts";
 import { state } from "../state.ts";
-import { isRead, setUpApp, type FakeBackend, type FakeNative, type FakeRequest } from "../testing.ts";
+import { isRead, setUpApp, type FakeBackend, type FakeNative, type FakeRequest } from "../../testkit/index.ts";
 import type { ClientRow, RecordRow } from "../types.ts";
 import { syncFasting } from "./fasting.ts";
 import { endActiveFastForMeal, formView, localToday, publishMeals, saveRecord } from "./forms.ts";

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { hooks } from "../hooks.ts";
 import { state, type AppState } from "../state.ts";
-import { setUpApp } from "../testing.ts";
+import { setUpApp } from "../../testkit/index.ts";
 import { profileTabs } from "./profile.ts";
 import { client, record } from "./testing.ts";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../state.ts";
-import { setUpApp } from "../testing.ts";
+import { setUpApp } from "../../testkit/index.ts";
 import type { RecordRow } from "../types.ts";
 import { chart, chartPoints, mealsView, profileView, rhythmLine } from "./profile.ts";
 import { client, day, hour, iso, markerCount, now, record, render, text } from "./testing.ts";

@@ -1,8 +1,8 @@
 // Small rows for the view tests: one client, records of any kind, times relative to a fixed now.
-import { clientRow, recordRow } from "../testing.ts";
+import { clientRow, recordRow } from "../../testkit/index.ts";
 import type { ClientRow, RecordRow } from "../types.ts";
 
-export { readableText as text } from "../testing.ts";
+export { readableText as text } from "../../testkit/index.ts";
 
 export const now = Date.parse("2026-03-11T10:00:00Z");
 export const hour = 3_600_000;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, state } from "../../app/surface.ts";
-import { isRead, clientRow, coachUserId, installListed, readableText, recordRow, serveBaseLoad, setUpApp, type FakeBackend } from "../../app/testing.ts";
+import { isRead, clientRow, coachUserId, installListed, readableText, recordRow, serveBaseLoad, setUpApp, type FakeBackend } from "../../testkit/index.ts";
 import type { Adaptation } from "./adaptations.ts";
 import { install } from "./index.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { packagedConflicts, packagedLanguages } from "../../app/testing.ts";
+import { packagedConflicts, packagedLanguages } from "../../testkit/index.ts";
 import { texts } from "./texts.ts";
 import { translations } from "./translations.ts";
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { publish, state, type ClientRow, type RecordRow } from "../../app/surface.ts";
-import { clearNamespaces, clientRow, recordRow, setUpApp } from "../../app/testing.ts";
+import { clearNamespaces, clientRow, recordRow, setUpApp } from "../../testkit/index.ts";
 import { activityDays, foodDays, weighIns, type ActivityDay, type FoodDay } from "./buckets.ts";
 import { dailyRowDay, rangeDays } from "./days.ts";
 

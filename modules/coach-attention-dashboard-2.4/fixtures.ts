@@ -1,5 +1,5 @@
 // Small rows for this module's tests: clients and records with times relative to a fixed moment.
-import { clientRow, coachUserId, recordRow } from "../../app/testing.ts";
+import { clientRow, coachUserId, recordRow } from "../../testkit/index.ts";
 import type { ClientRow, RecordRow } from "../../app/surface.ts";
 import type { RecordsOfKind } from "./facts.ts";
 

@@ -14,7 +14,7 @@ import {
   setUpApp,
   type FakeBackend,
   type FakeRequest,
-} from "../../app/testing.ts";
+} from "../../testkit/index.ts";
 import { resetCommunity } from "./community.ts";
 import { install } from "./index.ts";
 import type { CoachRequestRow, MemberRow, MessageRow } from "./rows.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clientRow, coachUserId } from "../../app/testing.ts";
+import { clientRow, coachUserId } from "../../testkit/index.ts";
 import { availableMembers, languageName, memberInitial, newestMessageId, pendingRequestFor, pollSignature, type CoachRequestRow, type MemberRow, type MessageRow } from "./rows.ts";
 
 const member = (user_id: string, display_name: string | null = null): MemberRow => ({ user_id, display_name, language: "en", created_at: "2026-12-01T10:00:00Z" });

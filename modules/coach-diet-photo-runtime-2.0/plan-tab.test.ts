@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, localToday, state, wrap, type RecordRow } from "../../app/surface.ts";
-import { isRead, clientRow, click, readableText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend, type FakeRequest, type Reply } from "../../app/testing.ts";
+import { isRead, clientRow, click, readableText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend, type FakeRequest, type Reply } from "../../testkit/index.ts";
 import { install } from "./index.ts";
 
 const recordsPath = "/rest/v1/zem_nutrition_records";

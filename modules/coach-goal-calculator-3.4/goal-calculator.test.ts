@@ -2,7 +2,7 @@
 // calculation and its interpretation, typed input across redraws, applying to a client, refusals.
 import { beforeEach, describe, expect, it } from "vitest";
 import { hooks, lookup, state, wrap } from "../../app/surface.ts";
-import { changesPath, clearNamespaces, click, clientRow, coachUserId, readableText, serveBaseLoad, settle, setUpApp, type FakeBackend, type Reply } from "../../app/testing.ts";
+import { changesPath, clearNamespaces, click, clientRow, coachUserId, readableText, serveBaseLoad, settle, setUpApp, type FakeBackend, type Reply } from "../../testkit/index.ts";
 import { activityIds, calculate, goalIds, paceIds, safetyFlags, sexIds, type GoalInputs } from "../../domain/goal-calculation.ts";
 import { applyPath, interpretationPath } from "./calculator.ts";
 import { install } from "./index.ts";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks } from "../../app/surface.ts";
-import { chooseLanguage, clearNamespaces, installListed, packagedConflicts, packagedLanguages, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
+import { chooseLanguage, clearNamespaces, installListed, packagedConflicts, packagedLanguages, serveBaseLoad, settle, setUpApp } from "../../testkit/index.ts";
 import { install } from "./index.ts";
 import { translations } from "./translations.ts";
 

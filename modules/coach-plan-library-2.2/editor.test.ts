@@ -2,7 +2,7 @@
 // as stored; what the coach edits is converted by the type of the value it edits.
 import { beforeEach, describe, expect, it } from "vitest";
 import { fieldText } from "../../app/surface.ts";
-import { clearNamespaces } from "../../app/testing.ts";
+import { clearNamespaces } from "../../testkit/index.ts";
 import { titleCase, type PlanContent, type PlanRow } from "./content.ts";
 import { editedPlan, editorFormId, editorView } from "./editor.ts";
 

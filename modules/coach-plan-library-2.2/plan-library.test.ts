@@ -2,7 +2,7 @@
 // detail, editing, creating, archiving, assigning and the back key.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, lookup, state } from "../../app/surface.ts";
-import { changesPath, clearNamespaces, click, clientRow, coachUserId, readableText, serveBaseLoad, settle, setUpApp, testSession, type FakeBackend, type Reply } from "../../app/testing.ts";
+import { changesPath, clearNamespaces, click, clientRow, coachUserId, readableText, serveBaseLoad, settle, setUpApp, testSession, type FakeBackend, type Reply } from "../../testkit/index.ts";
 import type { AssignmentRow, PlanContent, PlanRow } from "./content.ts";
 import { install } from "./index.ts";
 import { startOver } from "./library.ts";

@@ -16,7 +16,7 @@ import {
   type FakeNative,
   type FakeRequest,
   type Reply,
-} from "../../app/testing.ts";
+} from "../../testkit/index.ts";
 import { install } from "./index.ts";
 import { labelNumber, scanner } from "./model.ts";
 import { shrunkSize } from "./photos.ts";

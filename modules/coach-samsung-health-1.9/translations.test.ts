@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, region, state, wrap } from "../../app/surface.ts";
-import { chooseLanguage, clientRow, coachUserId, installListed, packagedConflicts, packagedLanguages, readableText, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
+import { chooseLanguage, clientRow, coachUserId, installListed, packagedConflicts, packagedLanguages, readableText, serveBaseLoad, settle, setUpApp } from "../../testkit/index.ts";
 import { translations } from "./translations.ts";
 
 const self = clientRow({ id: "self", name: "Me", user_id: coachUserId });

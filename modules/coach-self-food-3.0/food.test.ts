@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { state, type MealData } from "../../app/surface.ts";
-import { clientRow, recordRow, setUpApp } from "../../app/testing.ts";
+import { clientRow, recordRow, setUpApp } from "../../testkit/index.ts";
 import { amount, daySummary, newestEatenFirst, todaysMeals, type Meal } from "./food.ts";
 
 /** A meal as the backend may hold it: any JSON in its data, as the client app and older pages wrote it. */

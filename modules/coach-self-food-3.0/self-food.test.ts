@@ -13,7 +13,7 @@ import {
   testSession,
   type FakeBackend,
   type FakeRequest,
-} from "../../app/testing.ts";
+} from "../../testkit/index.ts";
 import { install } from "./index.ts";
 import { localMinute } from "./save.ts";
 import { texts } from "./texts.ts";

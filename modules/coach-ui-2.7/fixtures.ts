@@ -1,6 +1,6 @@
 // Test fixtures: small client and record rows and a phone colour scheme the tests can switch.
 import { vi } from "vitest";
-import { clientRow, coachUserId, readableText, recordRow } from "../../app/testing.ts";
+import { clientRow, coachUserId, readableText, recordRow } from "../../testkit/index.ts";
 import type { ClientRow, RecordRow } from "../../app/surface.ts";
 
 export const me = coachUserId;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks } from "../../app/surface.ts";
-import { changesPath, clearNamespaces, type FakeBackend, type FakeNative, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
+import { changesPath, clearNamespaces, type FakeBackend, type FakeNative, serveBaseLoad, settle, setUpApp } from "../../testkit/index.ts";
 import { stubColourScheme } from "./fixtures.ts";
 import { indicatorOffset } from "./indicator.ts";
 import { install } from "./index.ts";

@@ -5,7 +5,7 @@
 // list below.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { hooks, lookup, state, type ChatRow } from "../../app/surface.ts";
-import { clearNamespaces, clientRow, coachUserId, deferredModuleNames, installListed, listedModules, recordRow, serveBaseLoad, settle, setUpApp, testSession } from "../../app/testing.ts";
+import { clearNamespaces, clientRow, coachUserId, deferredModuleNames, installListed, listedModules, recordRow, serveBaseLoad, settle, setUpApp, testSession } from "../../testkit/index.ts";
 import { dataTextSelector, languageKey, languages } from "./i18n.ts";
 
 /** A Wednesday, 11:00 in Stockholm. */

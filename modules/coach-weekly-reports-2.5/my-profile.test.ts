@@ -1,7 +1,7 @@
 // The coach's own weekly review on My Profile, with the visual shell that draws that screen.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, state } from "../../app/surface.ts";
-import { clearNamespaces, clientRow, coachUserId, installListed, readableText, serveBaseLoad, settle, setUpApp, type FakeBackend } from "../../app/testing.ts";
+import { clearNamespaces, clientRow, coachUserId, installListed, readableText, serveBaseLoad, settle, setUpApp, type FakeBackend } from "../../testkit/index.ts";
 
 const self = clientRow({ id: "self", name: "Orlen", user_id: coachUserId, ai_consent: true });
 const report = {

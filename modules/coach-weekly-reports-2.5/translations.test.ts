@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, state } from "../../app/surface.ts";
-import { chooseLanguage, clientRow, installListed, packagedConflicts, packagedLanguages, readableText, serveBaseLoad, settle, setUpApp } from "../../app/testing.ts";
+import { chooseLanguage, clientRow, installListed, packagedConflicts, packagedLanguages, readableText, serveBaseLoad, settle, setUpApp } from "../../testkit/index.ts";
 import { translations } from "./translations.ts";
 
 const anna = clientRow({ id: "c1", name: "Anna Berg", ai_consent: true });

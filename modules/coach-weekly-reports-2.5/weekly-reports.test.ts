@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, lookup, state } from "../../app/surface.ts";
-import { clientRow, coachUserId, readableText, serveBaseLoad, settle, setUpApp, type FakeBackend, type Reply } from "../../app/testing.ts";
+import { clientRow, coachUserId, readableText, serveBaseLoad, settle, setUpApp, type FakeBackend, type Reply } from "../../testkit/index.ts";
 import { install } from "./index.ts";
 import { linesOf } from "./operations.ts";
 import { reports, type WeeklyReport } from "./reports.ts";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferredModules, hooks, packagedModules, publish, state, wrap } from "../../app/surface.ts";
-import { clearNamespaces, pageText, settle, setUpApp, type FakeBackend } from "../../app/testing.ts";
+import { clearNamespaces, pageText, settle, setUpApp, type FakeBackend } from "../../testkit/index.ts";
 import { install } from "./index.ts";
 import { loadDeferredModules, moduleUrl } from "./loader.ts";
 

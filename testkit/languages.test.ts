@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { mergeSources } from "../scripts/language-files.ts";
-import { languageFileProblems, packagedTexts } from "./test-languages.ts";
+import { languageFileProblems, packagedTexts } from "./languages.ts";
 
 const dictionary = { name: "dictionary", texts: { Home: "Hem", "{count} clients": "{count} klienter" } };
 

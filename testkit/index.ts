@@ -4,21 +4,21 @@ import { vi } from "vitest";
 import { recordingBridge, memoryStore, type BridgeCall, type RecordingBridge } from "../devshell/recorder.ts";
 import { install as installProductScan } from "../modules/coach-product-scan-3.1/index.ts";
 import { install as installSelfFood } from "../modules/coach-self-food-3.0/index.ts";
-import { resetConfig } from "./backend.ts";
-import { installBase } from "./base.ts";
-import { hooks, wrapsBy } from "./hooks.ts";
-import type { ModuleEntry } from "./install.ts";
-import { modules } from "./modules.ts";
-import type { NativeBridge } from "./native.ts";
-import { resetState, state } from "./state.ts";
-import type { ClientRow, RecordRow, Session } from "./types.ts";
+import { resetConfig } from "../app/backend.ts";
+import { installBase } from "../app/base.ts";
+import { hooks, wrapsBy } from "../app/hooks.ts";
+import type { ModuleEntry } from "../app/install.ts";
+import { modules } from "../app/modules.ts";
+import type { NativeBridge } from "../app/native.ts";
+import { resetState, state } from "../app/state.ts";
+import type { ClientRow, RecordRow, Session } from "../app/types.ts";
 
-export { clearNamespaces } from "./namespaces.ts";
+export { clearNamespaces } from "../app/namespaces.ts";
 export { resetConfig };
 // What every module that adds its own texts checks them against.
 export { liveConfigKey } from "../modules/coach-upgrade-1.2/live-config.ts";
 export { packagedConflicts, packagedLanguages } from "../modules/coach-upgrade-1.2/testing.ts";
-export { packagedTexts } from "./test-languages.ts";
+export { packagedTexts } from "./languages.ts";
 
 /** The names of the page's modules, in their installation order. */
 export const listedModules = modules.map((entry) => entry.name);

@@ -1,10 +1,11 @@
 // Stand-ins for the base views, so tests of the shell and of a module can run without the real
-// screens: `vi.mock("./views/home.ts", () => import("./test-views.ts"))` for each view file.
+// screens: `vi.mock("./views/home.ts", () => import("../testkit/views.ts"))` in a test under app/,
+// for each view file.
 // Each view names itself in `data-view`; the fasting and chat operations are spies.
 import { vi } from "vitest";
-import type { ActionRule } from "./actions.ts";
-import { esc } from "./markup.ts";
-import type { ClientRow } from "./types.ts";
+import type { ActionRule } from "../app/actions.ts";
+import { esc } from "../app/markup.ts";
+import type { ClientRow } from "../app/types.ts";
 
 const view = (name: string, inner = ""): string => `<section class="card" data-view="${name}">${inner}</section>`;
 
