@@ -1,12 +1,26 @@
-// The shape of the code: modules reach the base app only through its one surface, and no file
-// imports itself back through a chain of imports.
+// The shape of the code: modules reach the base app only through its one surface, the base app
+// reaches modules and the bridge only through its install list, domain/ and server/ stand apart
+// from the page, the test kit serves tests only, and no file imports itself back through a chain
+// of imports. Imports are resolved as the compiler resolves them, whatever their spelling.
 import { readdirSync, readFileSync } from "node:fs";
-import { dirname, join, relative, resolve, sep } from "node:path";
+import { join, posix, relative, resolve, sep } from "node:path";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
 
 const root = resolve(import.meta.dirname, "..");
 const sourceDirs = ["app", "domain", "modules", "devshell", "server", "supabase/functions", "scripts", "bench", "e2e", "testkit"];
+
+/** Source files by their path from the project root. */
+type Project = ReadonlyMap<string, string>;
+
+/** An import resolved to a project file, or, when it names none, the path or package as written. */
+interface Edge {
+  to: string;
+  /** `export … from`: whoever imports the file gets what `to` exports. */
+  reexport: boolean;
+}
+
+type Graph = ReadonlyMap<string, readonly Edge[]>;
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(join(root, dir), { withFileTypes: true, recursive: true })
@@ -14,38 +28,114 @@ function sourceFiles(dir: string): string[] {
     .map((entry) => relative(root, join(entry.parentPath, entry.name)).split(sep).join("/"));
 }
 
-/** The file's imports, each as written: static, re-exports and dynamic `import()` with a literal. */
-function importsOf(file: string): string[] {
-  const info = ts.preProcessFile(readFileSync(join(root, file), "utf8"), true, true);
-  return info.importedFiles.map((entry) => entry.fileName);
+function realProject(): Project {
+  return new Map(sourceDirs.flatMap(sourceFiles).map((file) => [file, readFileSync(join(root, file), "utf8")]));
 }
 
-/** A relative import as a path from the project root; bare package names stay as they are. */
-function target(file: string, specifier: string): string {
-  if (!specifier.startsWith(".")) return specifier;
-  return relative(root, resolve(root, dirname(file), specifier)).split(sep).join("/");
+/** The module specifiers a file names: imports, re-exports, dynamic `import()`, import types and augmentations. */
+function specifiersOf(text: string): { specifier: string; reexport: boolean }[] {
+  const found: { specifier: string; reexport: boolean }[] = [];
+  const visit = (node: ts.Node): void => {
+    const named =
+      ts.isImportDeclaration(node) || ts.isExportDeclaration(node)
+        ? node.moduleSpecifier
+        : ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword
+          ? node.arguments[0]
+          : ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)
+            ? node.argument.literal
+            : ts.isModuleDeclaration(node)
+              ? node.name
+              : undefined;
+    if (named && ts.isStringLiteralLike(named)) found.push({ specifier: named.text, reexport: ts.isExportDeclaration(node) });
+    ts.forEachChild(node, visit);
+  };
+  visit(ts.createSourceFile("file.ts", text, ts.ScriptTarget.Latest));
+  return found;
+}
+
+const { options } = ts.convertCompilerOptionsFromJson(ts.readConfigFile(join(root, "tsconfig.json"), ts.sys.readFile).config.compilerOptions, root);
+
+/** Every file's imports, resolved within the project as the compiler's own resolution does. */
+function graphOf(project: Project): Graph {
+  const inside = (path: string): string => path.replace(/^\//, "");
+  const host: ts.ModuleResolutionHost = { fileExists: (path) => project.has(inside(path)), readFile: (path) => project.get(inside(path)) };
+  const target = (file: string, specifier: string): string => {
+    const resolved = ts.resolveModuleName(specifier, `/${file}`, options, host).resolvedModule;
+    if (resolved) return inside(resolved.resolvedFileName);
+    return specifier.startsWith(".") ? posix.join(posix.dirname(file), specifier) : specifier;
+  };
+  return new Map(
+    [...project].map(([file, text]) => [file, specifiersOf(text).map(({ specifier, reexport }) => ({ to: target(file, specifier), reexport }))]),
+  );
 }
 
 const isTest = (file: string): boolean => /\.test\.ts$|\/fixtures\.ts$|\/testing\.ts$/.test(file);
+const isKit = (file: string): boolean => file.startsWith("testkit/");
+const surface = "app/surface.ts";
+const folderOf = (file: string): string => file.split("/").slice(0, 2).join("/");
 
-/** What a file under modules/<name>/ may import. */
+/** What a file under modules/<name>/ may import: its tests also the kit and vitest. */
 function allowedFromModule(file: string, imported: string): boolean {
-  const folder = file.split("/").slice(0, 2).join("/");
-  if (imported === "app/surface.ts" || imported.startsWith("domain/") || imported.startsWith(`${folder}/`)) return true;
-  return isTest(file) && (imported.startsWith("testkit/") || imported === "vitest");
+  if (imported === surface || imported.startsWith("domain/") || imported.startsWith(`${folderOf(file)}/`)) return true;
+  return isTest(file) && (isKit(imported) || imported === "vitest");
 }
 
-describe("modules", () => {
-  it("import only the module surface, domain/ and their own folder", () => {
-    const outside = sourceFiles("modules").flatMap((file) =>
-      importsOf(file)
-        .map((specifier) => target(file, specifier))
-        .filter((imported) => !allowedFromModule(file, imported))
-        .map((imported) => `${file} → ${imported}`),
-    );
-    expect(outside).toEqual([]);
+/** What a module may not get at even through a re-export: the base app behind its surface, other modules, the bridge, the kit. */
+function baseForModule(file: string, reached: string): boolean {
+  if (reached.startsWith("app/")) return reached !== surface;
+  if (reached.startsWith("modules/")) return !reached.startsWith(`${folderOf(file)}/`);
+  return reached.startsWith("devshell/") || (isKit(reached) && !isTest(file));
+}
+
+interface Rule {
+  covers: (file: string) => boolean;
+  allows: (file: string, imported: string) => boolean;
+}
+
+const rules: readonly Rule[] = [
+  { covers: (file) => file.startsWith("modules/"), allows: allowedFromModule },
+  // The install list is the one place the base app names modules.
+  { covers: (file) => file.startsWith("app/") && file !== "app/modules.ts", allows: (_, imported) => !/^(modules|devshell)\//.test(imported) },
+  { covers: (file) => !isTest(file) && !isKit(file), allows: (_, imported) => !isKit(imported) },
+  // Pure rules, shared with the edge functions: no page state in them.
+  { covers: (file) => file.startsWith("domain/"), allows: (_, imported) => !/^(app|modules)\//.test(imported) },
+  { covers: (file) => file.startsWith("server/"), allows: (_, imported) => !imported.startsWith("app/") },
+];
+
+/** The imports that break a rule, each as `file → imported`. */
+function directBreaches(graph: Graph): string[] {
+  return [...graph].flatMap(([file, edges]) => {
+    const covering = rules.filter((rule) => rule.covers(file));
+    return edges.filter((edge) => covering.some((rule) => !rule.allows(file, edge.to))).map((edge) => `${file} → ${edge.to}`);
   });
-});
+}
+
+/**
+ * What a module file gets at through re-exports of what it imports, each as the chain that gets
+ * there. The surface is the gate and is not followed; its own folder and the kit answer for themselves.
+ */
+function reexportBreaches(graph: Graph, file: string): string[] {
+  const found: string[] = [];
+  const seen = new Set<string>();
+  const follow = (chain: string[]): void => {
+    const last = chain[chain.length - 1] as string;
+    if (seen.has(last) || last === surface || last.startsWith(`${folderOf(file)}/`) || isKit(last)) return;
+    seen.add(last);
+    for (const edge of graph.get(last) ?? []) {
+      if (!edge.reexport) continue;
+      if (baseForModule(file, edge.to)) found.push([file, ...chain, edge.to].join(" → "));
+      else follow([...chain, edge.to]);
+    }
+  };
+  for (const edge of graph.get(file) ?? []) follow([edge.to]);
+  return found;
+}
+
+function breaches(project: Project): string[] {
+  const graph = graphOf(project);
+  const modules = [...graph.keys()].filter((file) => file.startsWith("modules/"));
+  return [...directBreaches(graph), ...modules.flatMap((file) => reexportBreaches(graph, file))];
+}
 
 /** The cycles of a graph, each as the path that closes it; depth-first with an on-path set. */
 function cyclesOf(graph: Map<string, string[]>): string[][] {
@@ -70,16 +160,69 @@ function cyclesOf(graph: Map<string, string[]>): string[][] {
   return cycles;
 }
 
+/** The project's import cycles, each written `a → b → a`. */
+function importCycles(project: Project): string[] {
+  const graph = graphOf(project);
+  const edges = new Map([...graph].map(([file, out]) => [file, out.map((edge) => edge.to).filter((to) => graph.has(to))]));
+  return cyclesOf(edges).map((cycle) => cycle.join(" → "));
+}
+
+const project = (files: Record<string, string>): Project => new Map(Object.entries(files));
+
 describe("imports", () => {
+  it.each([
+    ["a module reaching a base file", { "modules/m/index.ts": 'import { state } from "../../app/state.ts";' }, ["modules/m/index.ts → app/state.ts"]],
+    ["a module reaching another module", { "modules/m/index.ts": 'import { x } from "../n";', "modules/n/index.ts": "" }, ["modules/m/index.ts → modules/n/index.ts"]],
+    [
+      "a module reaching a base file through a re-export",
+      { "modules/m/index.ts": 'import { state } from "../../domain/x";', "domain/x.ts": 'export * from "./y.ts";', "domain/y.ts": 'export { state } from "../supabase/functions/_shared/z";', "supabase/functions/_shared/z.ts": 'export { state } from "../../../app/state";', "app/state.ts": "" },
+      ["modules/m/index.ts → domain/x.ts → domain/y.ts → supabase/functions/_shared/z.ts → app/state.ts"],
+    ],
+    [
+      "a module's own code importing the test kit, which its tests may",
+      { "modules/m/index.ts": 'import { settle } from "../../testkit/index.ts";', "modules/m/m.test.ts": 'import { settle } from "../../testkit";', "modules/m/fixtures.ts": 'import { settle } from "../../testkit/index.ts";', "testkit/index.ts": "" },
+      ["modules/m/index.ts → testkit/index.ts"],
+    ],
+    [
+      "the base app importing a module or the bridge outside its install list",
+      { "app/modules.ts": 'import "../modules/m/index.ts";', "app/views/home.test.ts": 'vi.mock("x", () => import("../../devshell/recorder"));', "modules/m/index.ts": "", "devshell/recorder.ts": "" },
+      ["app/views/home.test.ts → devshell/recorder.ts"],
+    ],
+    [
+      "the base app's own code importing the test kit, which its tests may",
+      { "app/shell.ts": 'import type { FakeBackend } from "../testkit/index.ts";', "app/shell.test.ts": 'import { setUpApp } from "../testkit/index.ts";', "testkit/index.ts": "" },
+      ["app/shell.ts → testkit/index.ts"],
+    ],
+    [
+      "domain/ importing the base app or a module",
+      { "domain/a.ts": 'import { state } from "../app/state";', "domain/b.ts": 'export { t } from "../modules/m";', "app/state.ts": "", "modules/m/index.ts": "" },
+      ["domain/a.ts → app/state.ts", "domain/b.ts → modules/m/index.ts"],
+    ],
+    ["server/ importing the base app", { "server/gateway.ts": 'const { esc } = await import("../app/escape.js");', "app/escape.ts": "" }, ["server/gateway.ts → app/escape.ts"]],
+  ])("find %s", (_, files, expected) => {
+    expect(breaches(project(files))).toEqual(expected);
+  });
+
+  it("keep every part to what it may import", () => {
+    expect(breaches(realProject())).toEqual([]);
+  });
+
   it("finds a cycle when there is one", () => {
     const graph = new Map([["a", ["b"]], ["b", ["c"]], ["c", ["a"]], ["d", ["a"]]]);
     expect(cyclesOf(graph)).toEqual([["a", "b", "c", "a"]]);
   });
 
+  it("find a cycle whatever the imports' spelling", () => {
+    const files = project({
+      "app/a.ts": 'import { b } from "./b";',
+      "app/b.ts": 'export { c } from "./c";',
+      "app/c/index.ts": 'export const c = () => import("../d.js");',
+      "app/d.ts": 'import type { A } from "./a.ts";',
+    });
+    expect(importCycles(files)).toEqual(["app/a.ts → app/b.ts → app/c/index.ts → app/d.ts → app/a.ts"]);
+  });
+
   it("form no cycle anywhere in the code", () => {
-    const files = sourceDirs.flatMap(sourceFiles);
-    const known = new Set(files);
-    const graph = new Map(files.map((file) => [file, importsOf(file).map((specifier) => target(file, specifier)).filter((path) => known.has(path))]));
-    expect(cyclesOf(graph).map((cycle) => cycle.join(" → "))).toEqual([]);
+    expect(importCycles(realProject())).toEqual([]);
   });
 });
