@@ -29,6 +29,10 @@ describe("numbers in the shell's loose forms", () => {
     ["inMiles alone, converted", { inMiles: 1 }, 1609.344],
     ["a nested length", { length: { inMeters: "812" } }, 812],
     ["centimetres, converted before any other number", { inCentimeters: 150, value: 7 }, 1.5],
+    ["millimetres, never as metres", { inMillimeters: 5000 }, 5],
+    ["feet alone, converted", { inFeet: 1000 }, 304.8],
+    ["inches alone, converted", { inInches: 100 }, 2.54],
+    ["yards alone, converted", { inYards: 100 }, 91.44],
   ])("distance from %s", (_case, value, expected) => {
     expect(measure(value, meterUnits, true)).toBeCloseTo(expected ?? Number.NaN, 6);
   });
@@ -46,6 +50,10 @@ describe("numbers in the shell's loose forms", () => {
     ["an object of inJoules", { inJoules: 1046000 }, 250],
     ["inKilocalories beside other units", { inCalories: 999, inKilocalories: 250, inJoules: 1 }, 250],
     ["inKilojoules alone", { inKilojoules: 1046 }, 250],
+    ["calories under a key without in", { calories: 250000 }, 250],
+    ["kilojoules under a key without in", { kilojoules: 1046 }, 250],
+    ["kilocalories under a key without in", { kilocalories: 250, calories: 1 }, 250],
+    ["kcal as a key", { kcal: 250 }, 250],
     ["a nested energy", { energy: { inKilocalories: "312.5" } }, 312.5],
     ["a number under no energy key", { value: 250 }, null],
     ["a list read as text", ["250", "kcal"], 250],
@@ -123,14 +131,35 @@ describe("the fold per local day", () => {
     expect(fold("steps", records)).toEqual(expected);
   });
 
-  it("sums active calories within 0 to 20,000 kcal a record, and distances, to one decimal", () => {
+  it("sums active calories from 0 up to a day's bound a record, and distances, to one decimal", () => {
     const end = "2026-03-29T09:00:00Z";
-    expect(fold("active_calories", [{ endTime: end, energy: "100.04 kcal" }, { endTime: end, energy: { inKilocalories: 19_999.9 } }, { endTime: end, energy: 20_000 }, { endTime: end, energy: -1 }])).toEqual([
-      { day: "2026-03-29", fields: { active_calories_kcal: 20_099.9, health_connect_runtime: true } },
+    expect(fold("active_calories", [{ endTime: end, energy: "100.04 kcal" }, { endTime: end, energy: { inKilocalories: 4_999.9 } }, { endTime: end, energy: 20_000 }, { endTime: end, energy: -1 }])).toEqual([
+      { day: "2026-03-29", fields: { active_calories_kcal: 5_099.9, health_connect_runtime: true } },
     ]);
     expect(fold("distance", [{ endTime: end, distance: { inKilometers: 1.2, inMeters: 1200.04 } }, { endTime: end, length: 800 }])).toEqual([
       { day: "2026-03-29", fields: { distance_m: 2000, health_connect_runtime: true } },
     ]);
+  });
+
+  const hour = { startTime: "2026-03-29T08:00:00Z", endTime: "2026-03-29T09:00:00Z" };
+  const records = (field: string, values: unknown[]) => values.map((value) => ({ ...hour, [field]: value }));
+  it.each<[string, string, unknown[], DayMerge[]]>([
+    ["150,000 steps in one hour", "steps", [...records("count", [150_000, 2_000])], [{ day: "2026-03-29", fields: { steps: 2_000, health_connect_runtime: true } }]],
+    ["18,000 steps in one hour, a sprint's cadence", "steps", records("count", [18_000]), [{ day: "2026-03-29", fields: { steps: 18_000, health_connect_runtime: true } }]],
+    ["a record of 1e12 metres", "distance", records("distance", [1e12, 4_000]), [{ day: "2026-03-29", fields: { distance_m: 4_000, health_connect_runtime: true } }]],
+    ["an hour of 150 km", "distance", records("distance", [{ inKilometers: 150 }, { inKilometers: 30 }]), [{ day: "2026-03-29", fields: { distance_m: 30_000, health_connect_runtime: true } }]],
+    ["a day of more than 500 km", "distance", Array.from({ length: 6 }, (_, i) => ({ startTime: `2026-03-29T0${i}:00:00Z`, endTime: `2026-03-29T0${i + 1}:00:00Z`, distance: 90_000 })), []],
+    ["an hour of 19,999 kcal", "active_calories", records("energy", [19_999, 600]), [{ day: "2026-03-29", fields: { active_calories_kcal: 600, health_connect_runtime: true } }]],
+    [
+      "ten whole-day records of 19,999 kcal",
+      "active_calories",
+      Array.from({ length: 10 }, () => ({ startTime: "2026-03-28T09:00:00Z", endTime: "2026-03-29T09:00:00Z", energy: 19_999 })),
+      [],
+    ],
+    ["a day of more than 15,000 kcal in records without times", "active_calories", [{ energy: 9_000 }, { energy: 9_000 }], []],
+    ["a day just within 15,000 kcal", "active_calories", [{ energy: 9_000 }, { energy: 6_000 }], [{ day: "2026-03-30", fields: { active_calories_kcal: 15_000, health_connect_runtime: true } }]],
+  ])("drops what cannot be true: %s", (_case, type, given, expected) => {
+    expect(fold(type, given)).toEqual(expected);
   });
 
   it("gives each day's heart rate: mean, 10th percentile and count of the kept samples", () => {

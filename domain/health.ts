@@ -14,8 +14,20 @@ const oldestAnswerMs = 30 * day;
 const newestAnswerMs = minute;
 const maxDepth = 4;
 
-/** Day totals above these are not a day of one person's data. */
-const limits = { stepsPerDay: 200_000, kcalPerRecord: 20_000, sleepMinutesPerDay: 24 * 60, recordMinutes: 24 * 60 } as const;
+/** Sleep or a stage longer than a day is not one night's data. */
+const limits = { sleepMinutesPerDay: 24 * 60, recordMinutes: 24 * 60 } as const;
+
+/**
+ * What one person's watch can truly record, for the summed types: a record's figure over the
+ * minutes it spans (a sprint's cadence, an elite athlete's burn, cycling downhill at 100 km/h),
+ * and a day's total. A reading beyond either is not a day of that person's data and is dropped,
+ * never cut down to the bound.
+ */
+export const healthBounds = {
+  steps: { perMinute: 300, perDay: 200_000 },
+  active_calories: { perMinute: 40, perDay: 15_000 },
+  distance: { perMinute: 1_700, perDay: 500_000 },
+} as const;
 /** Heart rates kept from the samples, inclusive. */
 export const heartRateRange = { min: 25, max: 240 } as const;
 
@@ -134,8 +146,11 @@ export const meterUnits: readonly Unit[] = [
   { key: "meters", factor: 1 },
   { key: "kilometers", factor: 1000 },
   { key: "centimeters", factor: 0.01 },
+  { key: "millimeters", factor: 0.001 },
   { key: "miles", factor: 1609.344 },
+  { key: "yards", factor: 0.9144 },
   { key: "feet", factor: 0.3048 },
+  { key: "inches", factor: 0.0254 },
 ];
 
 const kilojoule = 4.184;
@@ -144,7 +159,8 @@ const joule = 4184;
 const energyUnits: readonly Unit[] = [
   { key: "inkilocalories", factor: 1 },
   { key: "kilocalories", factor: 1 },
-  { key: "incalories", factor: 1 / 1000 },
+  { key: "kcal", factor: 1 },
+  { key: "calories", factor: 1 / 1000 },
   { key: "injoules", factor: 1 / joule },
   { key: "joules", factor: 1 / joule },
   { key: "kilojoules", factor: 1 / kilojoule },
@@ -285,22 +301,32 @@ function bucketOf<T>(days: Map<string, T>, dayKey: string, empty: () => T): T {
 
 type SumType = "steps" | "active_calories" | "distance";
 
+/** The record's figure for a summed type, as read; none when it cannot be read or is below 0. */
+function readValue(type: SumType, record: Entries): number | null {
+  const value = type === "steps" ? measure(record.count, countUnits, true) : type === "active_calories" ? energyKcal(record.energy) : measure(record.distance ?? record.length, meterUnits, true);
+  return value !== null && value >= 0 ? value : null;
+}
+
+/** The minutes a record spans (at least one), or none without both its times. */
+function spanMinutes(record: Entries): number | null {
+  const start = timeField(record, "startTime");
+  const end = timeField(record, "endTime");
+  return start === null || end === null ? null : Math.max(1, (end - start) / minute);
+}
+
 /** The record's figure for a summed type, or none when it cannot be read or cannot be true. */
 function summedValue(type: SumType, record: Entries): number | null {
-  if (type === "steps") {
-    const steps = measure(record.count, countUnits, true);
-    return steps !== null && steps >= 0 ? steps : null;
-  }
-  if (type === "active_calories") {
-    const kcal = energyKcal(record.energy);
-    return kcal !== null && kcal >= 0 && kcal < limits.kcalPerRecord ? kcal : null;
-  }
-  const meters = measure(record.distance ?? record.length, meterUnits, true);
-  return meters !== null && meters >= 0 ? meters : null;
+  const value = readValue(type, record);
+  if (value === null) return null;
+  const bound = healthBounds[type];
+  const minutes = spanMinutes(record);
+  const most = minutes === null ? bound.perDay : Math.min(bound.perDay, bound.perMinute * minutes);
+  return value <= most ? value : null;
 }
 
 function sumFields(type: SumType, total: number): DayTotals | null {
-  if (type === "steps") return total > limits.stepsPerDay ? null : { steps: Math.round(total), health_connect_runtime: true };
+  if (total > healthBounds[type].perDay) return null;
+  if (type === "steps") return { steps: Math.round(total), health_connect_runtime: true };
   return type === "active_calories" ? { active_calories_kcal: round1(total), health_connect_runtime: true } : { distance_m: round1(total), health_connect_runtime: true };
 }
 
