@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { publish, state, type ClientRow, type RecordRow } from "../../app/surface.ts";
 import { clearNamespaces, clientRow, recordRow, setUpApp } from "../../testkit/index.ts";
 import { activityDays, foodDays, weighIns, type ActivityDay, type FoodDay } from "./buckets.ts";
-import { dailyRowDay, rangeDays } from "./days.ts";
+import { activityDay } from "../../domain/index.ts";
+import { rangeDays } from "./days.ts";
 
 function load(client: ClientRow, records: RecordRow[], clients: ClientRow[] = [client]): void {
   state.clients = clients;
@@ -67,13 +68,14 @@ describe("the days of a range", () => {
 
 describe("the day of a daily total", () => {
   it.each([
-    ["its local date wins over its key and stamp", "2026-03-11", "daily:2026-03-09", "2026-03-08T12:00:00Z", "2026-03-11"],
-    ["without a local date, the day in its key", undefined, "daily:2026-03-11", "2026-03-08T12:00:00Z", "2026-03-11"],
-    ["a local date that is no calendar date is passed over", "2026-02-30", "daily:2026-03-11", "2026-03-08T12:00:00Z", "2026-03-11"],
-    ["a key of another form gives way to the stamp's UTC date", 20260311, "hc-123", "2026-03-11T12:00:00Z", "2026-03-11"],
-    ["nothing readable gives no day", null, null, "soon", ""],
-  ])("%s", (_case, localDate, key, startedAt, expected) => {
-    expect(dailyRowDay(localDate, key, startedAt)).toBe(expected);
+    ["its local date wins over its key and stamp", "2026-03-11", "daily:2026-03-09", "2026-03-08T12:00:00Z", "Europe/Stockholm", "2026-03-11"],
+    ["without a local date, the day in its key", undefined, "daily:2026-03-11", "2026-03-08T12:00:00Z", "Europe/Stockholm", "2026-03-11"],
+    ["a local date that is no calendar date is passed over", "2026-02-30", "daily:2026-03-11", "2026-03-08T12:00:00Z", "Europe/Stockholm", "2026-03-11"],
+    ["a key of another form gives way to the stamp's day in the client's zone", 20260311, "hc-123", "2026-03-11T12:00:00Z", "Europe/Stockholm", "2026-03-11"],
+    ["far east, the stamp's day in the client's zone, not its UTC date", undefined, "hc-123", "2026-03-11T12:00:00Z", "Pacific/Kiritimati", "2026-03-12"],
+    ["nothing readable gives no day", null, null, "soon", "Europe/Stockholm", ""],
+  ])("%s", (_case, localDate, key, startedAt, zone, expected) => {
+    expect(activityDay({ kind: "daily_activity", started_at: startedAt, source_record_id: key, metadata: { local_date: localDate } }, zone)).toBe(expected);
   });
 });
 
@@ -225,6 +227,13 @@ describe("activity per food day", () => {
       [activityRow({ source: "health_connect", kind: "daily_activity", source_record_id: "daily:2026-03-11", started_at: "2026-03-11T12:00:00Z", steps: 4000 })],
       ["2026-03-11", "2026-03-12"],
       [{ steps: 4000 }, {}],
+    ],
+    [
+      "far east: a daily total naming no day counts on its stamp's day in the client's zone, as on the Exercise tab",
+      "Pacific/Kiritimati",
+      [activityRow({ source: "health_connect", kind: "daily_activity", source_record_id: "hc-1", started_at: "2026-03-11T12:00:00Z", steps: 4000 })],
+      ["2026-03-11", "2026-03-12"],
+      [{}, { steps: 4000 }],
     ],
     [
       "a workout at 02:30 local counts on the day before",

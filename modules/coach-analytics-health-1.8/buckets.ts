@@ -2,8 +2,8 @@
 // activity rows, and the weigh-ins. Everything is read from what the page has loaded; nothing here
 // calls the backend.
 import { clientById, listsVersion, lookup, recordsOfKind, type ClientRow } from "../../app/surface.ts";
-import { finiteNumber } from "../../domain/index.ts";
-import { dailyRowDay, foodDayOf, weighInDay } from "./days.ts";
+import { activityDay, dailyKind, finiteNumber } from "../../domain/index.ts";
+import { foodDayOf, weighInDay } from "./days.ts";
 
 export interface FoodDay {
   calories: number;
@@ -179,7 +179,10 @@ function fromDailyRow(row: Fields): ActivityDay {
 const isDailyRow = (row: Fields): boolean => row.source === "health_connect" && row.kind === "daily_activity";
 
 function rowDay(row: Fields, zone: string | null | undefined): string {
-  return isDailyRow(row) ? dailyRowDay(fieldsOf(row.metadata).local_date, row.source_record_id, row.started_at) : foodDayOf(row.started_at, zone);
+  if (!isDailyRow(row)) return foodDayOf(row.started_at, zone);
+  const stamp = typeof row.started_at === "string" ? row.started_at : "";
+  const key = typeof row.source_record_id === "string" ? row.source_record_id : null;
+  return activityDay({ kind: dailyKind, started_at: stamp, source_record_id: key, metadata: fieldsOf(row.metadata) }, zone);
 }
 
 /** Per day: the day's first daily total in list order, and the workouts' burn. */
