@@ -5,6 +5,8 @@ import { dayKey, rolling, trend } from "./shared.ts";
 export {
   DEFAULT_ZONE,
   addDays,
+  bodyWeight,
+  bodyWeightKg,
   dayKey,
   finiteNumber,
   isKind,

@@ -16,4 +16,4 @@ export type {
   RecordRow,
   WeightData,
 } from "../supabase/functions/_shared/rows.ts";
-export { rolling, trend, type RollingPoint } from "../supabase/functions/_shared/weight.ts";
+export { bodyWeight, bodyWeightKg, rolling, trend, type RollingPoint } from "../supabase/functions/_shared/weight.ts";

@@ -1,4 +1,5 @@
 // The record and client forms and their saving.
+import { bodyWeightKg } from "../../domain/index.ts";
 import { api, failureText } from "../backend.ts";
 import { hooks } from "../hooks.ts";
 import { area, btn, current, esc, field } from "../markup.ts";
@@ -97,7 +98,7 @@ function weightFields(data: Data, record: RecordRow | undefined): string {
   const today = localToday();
   const date = record ? record.occurred_at.slice(0, 10) : today;
   return [
-    field("Weight (kg)", "kg", numberText(data.kg, true), "number", { required: true, min: 20, max: 500, step: 0.1 }),
+    field("Weight (kg)", "kg", numberText(data.kg, true), "number", { required: true, min: bodyWeightKg.min, max: bodyWeightKg.max, step: 0.1 }),
     field("Waist (cm, optional)", "waist", numberText(data.waist, true), "number", { min: 20, max: 300, step: 0.1 }),
     field("Weigh-in date", "date", date, "date", { required: true, max: today }),
     photoField(),

@@ -305,7 +305,7 @@ describe("activity per food day", () => {
 });
 
 describe("weigh-ins", () => {
-  it("keeps only finite weights, counts a dated weigh-in on its date and orders them by day and time", () => {
+  it("keeps only plausible finite weights, counts a dated weigh-in on its date and orders them by day and time", () => {
     const client = clientRow({ timezone: "Pacific/Honolulu" });
     load(client, [
       weighIn("2026-03-11T12:00:00Z", { kg: 81.2, date: "2026-03-11" }),
@@ -313,6 +313,8 @@ describe("weigh-ins", () => {
       weighIn("2026-03-12T21:00:00Z", { kg: "heavy" }),
       weighIn("2026-03-12T22:00:00Z", { kg: null }),
       weighIn("2026-03-12T23:00:00Z", { kg: Number.POSITIVE_INFINITY }),
+      weighIn("2026-03-12T23:10:00Z", { kg: -5 }),
+      weighIn("2026-03-12T23:20:00Z", { kg: 1_000_000 }),
       weighIn("2026-03-10T19:00:00Z", { kg: 81.6 }),
       weighIn("not a time", { kg: 81.4 }),
     ]);

@@ -2,7 +2,7 @@
 // activity rows, and the weigh-ins. Everything is read from what the page has loaded; nothing here
 // calls the backend.
 import { clientById, listsVersion, lookup, recordsOfKind, type ClientRow } from "../../app/surface.ts";
-import { activityDay, dailyKind, finiteNumber } from "../../domain/index.ts";
+import { activityDay, bodyWeight, dailyKind, finiteNumber } from "../../domain/index.ts";
 import { foodDayOf, weighInDay } from "./days.ts";
 
 export interface FoodDay {
@@ -236,11 +236,11 @@ export function activityDays(client: ClientRow, days: readonly string[]): Activi
 const byDayThenTime = (a: WeighIn & { stored: number }, b: WeighIn & { stored: number }): number =>
   (a.day < b.day ? -1 : a.day > b.day ? 1 : 0) || a.time - b.time || a.stored - b.stored;
 
-/** The client's weigh-ins with a readable weight and time, oldest first. */
+/** The client's weigh-ins with a plausible weight and a readable time, oldest first. */
 export const weighIns = cachedFor((client): readonly WeighIn[] => {
   const rows: (WeighIn & { stored: number })[] = [];
   for (const record of recordsOfKind(client.id, "weight")) {
-    const kg = finiteNumber(record.data?.kg);
+    const kg = bodyWeight(record.data?.kg);
     const time = Date.parse(record.occurred_at);
     const day = weighInDay(record.data?.date, record.occurred_at, client.timezone);
     if (kg === null || !Number.isFinite(time) || !day) continue;

@@ -25,6 +25,7 @@ describe("trend", () => {
     ["one weigh-in", [weight(80, start)]],
     ["weigh-ins spanning 6.9 days", [weight(80, start), weight(79, start + 6.9 * DAY)]],
     ["weights that are not numbers", [weight("heavy", start), weight(null, start + 3 * DAY), weight(79, start + 7 * DAY)]],
+    ["weights no body has", [weight(-5, start), weight(1_000_000, start + 3 * DAY), weight(79, start + 7 * DAY), weight(19.9, start + 8 * DAY), weight(500.1, start + 9 * DAY)]],
     ["only other kinds", [meal(30, start), meal(30, start + 8 * DAY)]],
   ])("none for %s", (_case, records) => {
     expect(trend(records)).toBeNull();
@@ -59,6 +60,7 @@ describe("rolling", () => {
     ["one 7 days and 1 ms earlier is not", [weight(80, start), weight(82, start + 7 * DAY + 1)], [80, 82]],
     ["unordered input is ordered by time", [weight(90, start + 2 * DAY), weight(80, start), weight(85, start + DAY)], [80, 82.5, 85]],
     ["weights that are not numbers are left out", [weight(80, start), weight("", start + DAY), weight(82, start + 2 * DAY)], [80, 81]],
+    ["only body weights from 20 to 500 kg are plotted", [weight(-5, start), weight(20, start + DAY), weight(1_000_000, start + 2 * DAY), weight(500, start + 3 * DAY), weight(0, start + 4 * DAY)], [20, 260]],
   ])("%s", (_case, records, values) => {
     expect(rolling(records).map((point) => point.value)).toEqual(values);
   });

@@ -1,10 +1,19 @@
 // Weight trend and rolling average over one client's weigh-ins.
-import { isKind, type RecordRow } from "./rows.ts";
 import { finiteNumber } from "./numbers.ts";
+import { isKind, type RecordRow } from "./rows.ts";
 
 const DAY_MS = 86_400_000;
 const WEEK_MS = 7 * DAY_MS;
 const TREND_POINTS = 28;
+
+/** The body weights a weigh-in can truly show, in kg, inclusive (what the weigh-in form accepts). */
+export const bodyWeightKg = { min: 20, max: 500 } as const;
+
+/** A weigh-in's weight when it is a plausible body weight; none for a slip such as −5 or 1,000,000. */
+export function bodyWeight(value: unknown): number | null {
+  const kg = finiteNumber(value);
+  return kg !== null && kg >= bodyWeightKg.min && kg <= bodyWeightKg.max ? kg : null;
+}
 
 interface WeighIn {
   /** the stored `occurred_at` text */
@@ -19,14 +28,14 @@ export interface RollingPoint {
 }
 
 /**
- * Weigh-ins with a readable time and weight, oldest first. Same-moment weigh-ins (one date at
+ * Weigh-ins with a readable time and a plausible weight, oldest first. Same-moment weigh-ins (one date at
  * 12:00 UTC) keep the order they were stored in, so the later entry stays later.
  */
 function weighIns(records: readonly RecordRow[]): WeighIn[] {
   const rows: (WeighIn & { stored: number })[] = [];
   for (const record of records) {
     if (!isKind(record, "weight")) continue;
-    const kg = finiteNumber(record.data?.kg);
+    const kg = bodyWeight(record.data?.kg);
     const time = Date.parse(record.occurred_at);
     if (kg === null || !Number.isFinite(time)) continue;
     rows.push({ occurredAt: record.occurred_at, time, kg, stored: Date.parse(record.created_at) || 0 });

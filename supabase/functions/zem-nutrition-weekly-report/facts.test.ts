@@ -67,6 +67,7 @@ describe("the week's statistics", () => {
     ],
     ["only withdrawn advice", {}, [recordRow("doctor", { active: false }, "2024-05-10T10:00:00Z")], { doctorReview: false }],
     ["a weigh-in of 0 kg", {}, [recordRow("weight", { kg: 0 }, "2024-05-10T12:00:00Z")], { weighIns: [] }],
+    ["weigh-ins no body has", {}, [recordRow("weight", { kg: -5 }, "2024-05-10T12:00:00Z"), recordRow("weight", { kg: 1_000_000 }, "2024-05-11T12:00:00Z")], { weighIns: [] }],
   ])("read %s", (_case, fields, records, expected) => {
     expect(weekFacts(clientRow(fields), records, now)).toMatchObject(expected);
   });

@@ -3,6 +3,7 @@
 import { addDays, dayKey } from "../_shared/calendar.ts";
 import { finiteNumber } from "../_shared/numbers.ts";
 import type { ClientRow, RecordRow } from "../_shared/rows.ts";
+import { bodyWeight } from "../_shared/weight.ts";
 
 export const periodDays = 7;
 /** A day's protein below this share of the target is well below it. */
@@ -139,8 +140,8 @@ function fastOutcomes(fasts: readonly RecordRow[]): WeekFacts["fasts"] {
 
 function weighInsOf(weights: readonly RecordRow[], zone: string | null): WeekFacts["weighIns"] {
   return weights
-    .map((record) => ({ time: Date.parse(record.occurred_at), date: dayKey(record.occurred_at, zone), kg: finiteNumber(record.data.kg) }))
-    .filter((entry): entry is { time: number; date: string; kg: number } => entry.kg !== null && entry.kg > 0)
+    .map((record) => ({ time: Date.parse(record.occurred_at), date: dayKey(record.occurred_at, zone), kg: bodyWeight(record.data.kg) }))
+    .filter((entry): entry is { time: number; date: string; kg: number } => entry.kg !== null)
     .sort((a, b) => a.time - b.time)
     .map(({ date, kg }) => ({ date, kg }));
 }
