@@ -59,6 +59,25 @@ describe("the goal calculation", () => {
     expect(calculate(inputs)).toMatchObject(expected);
   });
 
+  it("rounds the quick formula's halves upward as the decimals they are, at 107.5 kg", () => {
+    // 2795 kcal, 215 g protein, 93.2 g fat: (2795 − 860 − 838.8) / 4 is exactly 274.05.
+    expect(calculate({ ...man, weight: "107.5" }).quick_formula).toMatchObject({ calories_kcal: 2795, protein_g: 215, fat_g: 93.2, carbs_g: 274.1 });
+  });
+
+  it("gives every weight from 35 to 300 kg the quick formula that exact decimal arithmetic gives", () => {
+    const wrong: string[] = [];
+    for (let tenths = 350; tenths <= 3000; tenths += 1) {
+      // In whole tenths, halves upward, with integers only: the figures as a coach works them out on paper.
+      const calories = Math.floor((26 * tenths + 5) / 10);
+      const protein = Math.floor((2 * tenths + 5) / 10);
+      const fatTenths = Math.floor((calories + 1) / 3);
+      const carbsTenths = Math.max(0, Math.floor((10 * calories - 40 * protein - 9 * fatTenths + 2) / 4));
+      const quick = calculate({ ...man, weight: String(tenths / 10) }).quick_formula;
+      if (quick.fat_g !== fatTenths / 10 || quick.carbs_g !== carbsTenths / 10) wrong.push(`${tenths / 10} kg: ${quick.fat_g} / ${quick.carbs_g}`);
+    }
+    expect(wrong).toEqual([]);
+  });
+
   it.each(safetyFlags)("switches to maintenance only for %s, and keeps the protein rules", (flag) => {
     const result = calculate({ ...man, [flag]: true });
     expect(result).toMatchObject({

@@ -1,1 +1,1 @@
-export { finiteNumber } from "./shared.ts";
+export { finiteNumber, roundToStep, roundToTenth } from "./shared.ts";

@@ -2,7 +2,7 @@
 // carries alone; the domain takes them from there, so each rule has one source.
 export { DEFAULT_ZONE, addDays, dayKey, isTimeZone, localTime, timeOf, type LocalTime, type Moment } from "../supabase/functions/_shared/calendar.ts";
 export { foodDay } from "../supabase/functions/_shared/food-day.ts";
-export { finiteNumber } from "../supabase/functions/_shared/numbers.ts";
+export { finiteNumber, roundToStep, roundToTenth } from "../supabase/functions/_shared/numbers.ts";
 export { isKind } from "../supabase/functions/_shared/rows.ts";
 export type {
   BaseKind,

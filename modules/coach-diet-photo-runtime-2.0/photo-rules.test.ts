@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { dataUrlBytes, korvelBody, mealData, objectPath, oneDecimal, prefill, prefillOf, type Values } from "./photo-rules.ts";
+import { roundToTenth } from "../../domain/numbers.ts";
+import { dataUrlBytes, korvelBody, mealData, objectPath, prefill, prefillOf, type Values } from "./photo-rules.ts";
 import type { Json } from "./photo-state.ts";
 
 const web = (fields: Json): Json => ({ use_web_values: true, ...fields });
@@ -36,7 +37,7 @@ describe("the review's pre-filled numbers", () => {
     [512.34, 512.3],
     [7, 7],
   ])("rounds %d to %d", (value, rounded) => {
-    expect(oneDecimal(value)).toBe(rounded);
+    expect(roundToTenth(value)).toBe(rounded);
   });
 });
 

@@ -1,5 +1,6 @@
 // The meal photo flow's pure rules: the review's pre-filled numbers, the saved meal record, the
 // KORVEL post text, the storage path of a shared photo and the bytes of a photo data URL.
+import { roundToTenth } from "../../domain/numbers.ts";
 import { isJson, type Json } from "./photo-state.ts";
 
 export const nutrients = ["calories", "protein", "carbs", "fat", "fiber"] as const;
@@ -19,19 +20,14 @@ export function numberOf(value: unknown): number | undefined {
   return Number.isFinite(parsed) ? parsed : undefined;
 }
 
-/** One decimal, halves upward; 1.15 gives 1.2 although 1.15 × 10 is a hair under 11.5 in binary. */
-export function oneDecimal(value: number): number {
-  return Math.round(Number((value * 10).toPrecision(12))) / 10;
-}
-
 export const usesWebValues = (research: Json | null): boolean => research?.use_web_values === true;
 
 /** The review's number for one nutrient: the researched value when it is to be used, else the estimate's range middle, else 0. */
 export function prefillOf(nutrient: Nutrient, estimate: Json | null, research: Json | null): number {
   const researched = usesWebValues(research) ? numberOf(research?.[researchField[nutrient]]) : undefined;
-  if (researched !== undefined) return oneDecimal(researched);
+  if (researched !== undefined) return roundToTenth(researched);
   const ends = [numberOf(estimate?.[`${nutrient}_min`]), numberOf(estimate?.[`${nutrient}_max`])].filter((end): end is number => end !== undefined);
-  return ends.length ? oneDecimal(ends.reduce((sum, end) => sum + end, 0) / ends.length) : 0;
+  return ends.length ? roundToTenth(ends.reduce((sum, end) => sum + end, 0) / ends.length) : 0;
 }
 
 export function prefill(estimate: Json | null, research: Json | null): Values {

@@ -168,14 +168,19 @@ export function textsOf(value: unknown): string[] {
   return Array.isArray(value) ? value.filter(isText).map((text) => text.trim()) : [];
 }
 
+/** Thousands groups: a leading group of one to three digits that starts with no 0, then ",ddd" groups. */
+const thousands = /(?<![\d.,])[1-9]\d{0,2}(?:,\d{3})+(?![\d,])/;
+
 /**
  * A label value as a number: "12,5 g" is 12.5, "<0.5 g" is 0.5; a comma before exactly three
- * digits groups thousands, so "1,250 kJ" is 1250. No digits give null.
+ * digits groups thousands, so "1,250 kJ" is 1250, unless the digits before it are 0: "0,125 g"
+ * is 0.125. No digits give null.
  */
 export function labelNumber(value: unknown): number | null {
   const text = fieldText(value);
-  const grouped = /\d,\d{3}(?!\d)/.test(text) ? text.replace(/(\d),(\d{3})(?!\d)/g, "$1$2") : text.replace(",", ".");
-  const match = /-?\d+(?:\.\d+)?/.exec(grouped);
+  const grouped = thousands.exec(text)?.[0];
+  const plain = grouped === undefined ? text.replace(",", ".") : text.replace(grouped, grouped.replaceAll(",", ""));
+  const match = /-?\d+(?:\.\d+)?/.exec(plain);
   return match ? Number(match[0]) : null;
 }
 

@@ -2,6 +2,7 @@
 // goal and pace adjustment, per-kilogram protein and the fat and carbohydrate rules. The page and
 // the interpretation function both compute from here, so an interpretation can only ever speak
 // about the figures the coach sees.
+import { roundToStep, roundToTenth } from "./numbers.ts";
 
 export const goalIds = ["fat_loss", "muscle_gain", "weight_gain", "maintain", "recomp"] as const;
 export type GoalId = (typeof goalIds)[number];
@@ -111,17 +112,7 @@ export class GoalInputError extends Error {
   override readonly name = "GoalInputError";
 }
 
-// --- rounding and numbers ------------------------------------------------------------------------
-
-/** The nearest multiple of a whole step, halves upward. */
-export function roundToStep(value: number, step: number): number {
-  return Math.round(value / step) * step;
-}
-
-/** One decimal, halves upward, as an exact one-decimal number (1315.25 gives 1315.3). */
-export function roundToTenth(value: number): number {
-  return Math.round(value * 10) / 10;
-}
+// --- numbers -----------------------------------------------------------------------------------
 
 const decimalText = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 
