@@ -115,6 +115,13 @@ describe.each(backends)("meal photo functions on $name", (backend) => {
       expect(estimate.next_meal_suggestion).toBe("About 1,207 kcal and 64 g protein remain for today's targets after this meal.");
     });
 
+    it("reads a description in another interface language, letters beyond a to z included", async () => {
+      const answer = await call("zem-nutrition-meal-scan", { note: "Kycklingfilé med ris och sallad", image: photo }, coach);
+      const estimate = answer.body.estimate as Row;
+      expect(estimate).toMatchObject({ title: "Chicken breast, White rice, Green salad", items: [{ name: "Chicken breast" }, { name: "White rice" }, { name: "Green salad" }] });
+      expect(estimate.calories_min).toBeGreaterThan(0);
+    });
+
     it("gives a meal it cannot match no figure at all", async () => {
       const answer = await call("zem-nutrition-meal-scan", { note: "  grandma's special  ", image: photo }, coach);
       const estimate = answer.body.estimate as Row;

@@ -131,7 +131,7 @@ describe("the analysis", () => {
     expect(shown(".meal-photo-sees .tag")).toEqual(["MEDIUM"]);
     expect(shown(".meal-photo-items li")).toEqual(["Salmon 90 g", "Rice Portion uncertain"]);
     expect(shown(".meal-photo-stats .tag")).toEqual(["WEB + PHOTO"]);
-    expect([value("meal_title"), value("meal_calories"), value("meal_protein"), value("meal_fiber")]).toEqual(["Poke bowl", "512.3", "35", "0"]);
+    expect([value("meal_title"), value("meal_calories"), value("meal_protein"), value("meal_fiber")]).toEqual(["Poke bowl", "512.3", "35", ""]);
   });
 
   it("keeps the photo estimate when the nutrition check fails", async () => {
@@ -275,7 +275,7 @@ describe("saving", () => {
     const savedAt = Date.now();
     await submit("coach-photo-save", saved);
     const [write] = sent("POST", recordsPath);
-    expect(write?.body).toMatchObject({ client_id: "self", kind: "meal", data: { title: "Lunch bowl", calories: 525, protein: 35, source: "coach_photo_nerin", photo, photo_expires_at: new Date(savedAt + 7 * 86_400_000).toISOString(), web_research: null } });
+    expect(write?.body).toMatchObject({ client_id: "self", kind: "meal", data: { title: "Lunch bowl", calories: 525, protein: 35, carbs: null, fat: null, fiber: null, source: "coach_photo_nerin", photo, photo_expires_at: new Date(savedAt + 7 * 86_400_000).toISOString(), web_research: null } });
     const [ended] = sent("PATCH", recordsPath);
     expect([ended?.path, ended?.body]).toEqual([`${recordsPath}?id=eq.fast-1`, { data: expect.objectContaining({ ended_reason: "meal_logged", ended_at: new Date(now).toISOString() }) }]);
     expect([state.form, state.tab, toasts.at(-1)]).toEqual([null, "Meals", texts.saved]);

@@ -6,7 +6,7 @@ import type { Json } from "./photo-state.ts";
 const web = (fields: Json): Json => ({ use_web_values: true, ...fields });
 
 describe("the review's pre-filled numbers", () => {
-  it.each<[string, Json | null, Json | null, number]>([
+  it.each<[string, Json | null, Json | null, number | undefined]>([
     ["a researched value to be used, to one decimal", { calories_min: 400, calories_max: 650 }, web({ calories: 512.34 }), 512.3],
     ["a researched value given as numeric text", null, web({ calories: "250" }), 250],
     ["a researched value when research is not to be used", { calories_min: 400, calories_max: 650 }, { use_web_values: false, calories: 512 }, 525],
@@ -18,8 +18,8 @@ describe("the review's pre-filled numbers", () => {
     ["only a maximum", { calories_max: 300 }, null, 300],
     ["a null minimum beside a maximum", { calories_min: null, calories_max: 300 }, null, 300],
     ["only a minimum", { calories_min: 120 }, null, 120],
-    ["no range at all", {}, null, 0],
-    ["no estimate at all", null, null, 0],
+    ["no range at all, which leaves the field empty", {}, null, undefined],
+    ["no estimate at all", null, null, undefined],
     ["a middle halfway between tenths, upward", { calories_min: 1.1, calories_max: 1.2 }, null, 1.2],
   ])("uses %s", (_, estimate, research, expected) => {
     expect(prefillOf("calories", estimate, research)).toBe(expected);

@@ -5,7 +5,8 @@ import { isJson, type Json } from "./photo-state.ts";
 
 export const nutrients = ["calories", "protein", "carbs", "fat", "fiber"] as const;
 export type Nutrient = (typeof nutrients)[number];
-export type Values = Record<Nutrient, number>;
+/** The reviewed amounts; null for one left empty, which is unknown, not 0. */
+export type Values = Record<Nutrient, number | null>;
 
 const researchField: Record<Nutrient, string> = { calories: "calories", protein: "protein_g", carbs: "carbs_g", fat: "fat_g", fiber: "fiber_g" };
 
@@ -22,16 +23,16 @@ export function numberOf(value: unknown): number | undefined {
 
 export const usesWebValues = (research: Json | null): boolean => research?.use_web_values === true;
 
-/** The review's number for one nutrient: the researched value when it is to be used, else the estimate's range middle, else 0. */
-export function prefillOf(nutrient: Nutrient, estimate: Json | null, research: Json | null): number {
+/** The review's number for one nutrient: the researched value when it is to be used, else the estimate's range middle, else none (an empty field, never a made-up 0). */
+export function prefillOf(nutrient: Nutrient, estimate: Json | null, research: Json | null): number | undefined {
   const researched = usesWebValues(research) ? numberOf(research?.[researchField[nutrient]]) : undefined;
   if (researched !== undefined) return roundToTenth(researched);
   const ends = [numberOf(estimate?.[`${nutrient}_min`]), numberOf(estimate?.[`${nutrient}_max`])].filter((end): end is number => end !== undefined);
-  return ends.length ? roundToTenth(ends.reduce((sum, end) => sum + end, 0) / ends.length) : 0;
+  return ends.length ? roundToTenth(ends.reduce((sum, end) => sum + end, 0) / ends.length) : undefined;
 }
 
-export function prefill(estimate: Json | null, research: Json | null): Values {
-  return Object.fromEntries(nutrients.map((nutrient) => [nutrient, prefillOf(nutrient, estimate, research)])) as Values;
+export function prefill(estimate: Json | null, research: Json | null): Partial<Record<Nutrient, number>> {
+  return Object.fromEntries(nutrients.map((nutrient) => [nutrient, prefillOf(nutrient, estimate, research)]));
 }
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
@@ -107,7 +108,7 @@ export function korvelBody(title: string, ingredients: string, values: Values, c
   const lines = [
     title.trim() || "Meal",
     choice.ingredients && ingredients.trim() ? `Ingredients: ${ingredients.trim()}` : "",
-    choice.values ? amounts.filter(([value]) => Math.round(value) !== 0).map(([value, unit]) => `${Math.round(value)}${unit}`).join(" · ") : "",
+    choice.values ? amounts.flatMap(([value, unit]) => (value === null || Math.round(value) === 0 ? [] : [`${Math.round(value)}${unit}`])).join(" · ") : "",
   ];
   return lines.filter(Boolean).join("\n");
 }

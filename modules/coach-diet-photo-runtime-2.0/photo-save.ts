@@ -22,7 +22,7 @@ interface ReviewFields {
   shareValues: boolean;
 }
 
-/** The review form's fields; an empty or unreadable number counts as 0, one out of range is refused at its field. */
+/** The review form's fields; an empty number is unknown (null), an unreadable or out-of-range one is refused at its field. */
 export function reviewFields(form: HTMLFormElement): ReviewFields {
   const data = new FormData(form);
   const textOf = (name: string) => {
@@ -34,8 +34,10 @@ export function reviewFields(form: HTMLFormElement): ReviewFields {
   const values = Object.fromEntries(
     nutrients.map((nutrient) => {
       const name = `meal_${nutrient}`;
-      const value = numberOf(textOf(name)) ?? 0;
-      if (value < 0 || value > maxAmount) throw new FieldError(name, tText(texts.badNumber));
+      const typed = textOf(name).trim();
+      if (typed === "") return [nutrient, null];
+      const value = numberOf(typed);
+      if (value === undefined || value < 0 || value > maxAmount) throw new FieldError(name, tText(texts.badNumber));
       return [nutrient, value];
     }),
   ) as Values;

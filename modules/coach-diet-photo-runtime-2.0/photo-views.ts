@@ -157,7 +157,7 @@ function statsCard(estimate: Json, research: Json | null): string {
   const values = prefill(estimate, research);
   const name = textOf(estimate.title) || textOf(research?.matched_name);
   const numbers = nutrients.map((nutrient) =>
-    field(nutrientLabel[nutrient], `meal_${nutrient}`, values[nutrient], "number", { required: requiredNutrients.includes(nutrient), min: 0, step: 0.1 }),
+    field(nutrientLabel[nutrient], `meal_${nutrient}`, values[nutrient] ?? "", "number", { required: requiredNutrients.includes(nutrient), min: 0, step: 0.1 }),
   );
   return (
     `<section class="card meal-photo-stats"><div class="card-head"><h2>${texts.statsTitle}</h2>${tag(usesWebValues(research) ? texts.webTag : texts.photoTag)}</div>` +

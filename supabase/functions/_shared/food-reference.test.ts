@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { matchFoods, nutrientsOf, referenceFoods } from "./food-reference.ts";
+import { matchFoods, namesOf, nutrientsOf, referenceFoods } from "./food-reference.ts";
 
 const found = (...texts: string[]) => matchFoods(...texts).map((match) => [match.food.name, match.grams]);
 
@@ -14,9 +14,26 @@ describe("matching a description against the reference table", () => {
     ["rice 150 g", [["White rice", null]]],
     ["99999 g rice", [["White rice", null]]],
     ["ricecake and chickenless nuggets", []],
+    ["Kycklingfilé med ris och sallad", [["Chicken breast", null], ["White rice", null], ["Green salad", null]]],
+    ["150 g lax, potatis och gurka", [["Salmon", 150], ["Potato", null], ["Cucumber", null]]],
+    ["Kyllingebryst med ris og salat", [["Chicken breast", null], ["White rice", null], ["Green salad", null]]],
+    ["Kipfilet met rijst en broccoli", [["Chicken breast", null], ["White rice", null], ["Broccoli", null]]],
+    ["Pechuga de pollo con 200 g de arroz y ensalada", [["Chicken breast", null], ["White rice", 200], ["Green salad", null]]],
+    ["Galiña ku aros i salada", [["Chicken breast", null], ["White rice", null], ["Green salad", null]]],
+    ["Batata dushi ku webu", [["Eggs", null], ["Sweet potato", null]]],
+    ["Gröt med blåbär och mjölk", [["Blueberries", null], ["Oatmeal", null], ["Milk", null]]],
+    ["grönsaker, kött", []],
+
     ["", []],
   ])("%j names %j", (note, expected) => {
     expect(found(note)).toEqual(expected);
+  });
+
+  it("knows every food by a name in each interface language, and each name is one food's", () => {
+    const owners = new Map<string, string[]>();
+    for (const entry of referenceFoods) for (const name of namesOf(entry)) owners.set(name, [...(owners.get(name) ?? []), entry.name]);
+    expect([...owners].filter(([, foods]) => foods.length > 1)).toEqual([]);
+    expect(referenceFoods.filter((entry) => namesOf(entry).length < 2 && entry.name !== "Tofu").map((entry) => entry.name)).toEqual([]);
   });
 
   it("counts each food once, wherever it is named", () => {

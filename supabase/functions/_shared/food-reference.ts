@@ -7,6 +7,8 @@
 // are typical household servings chosen for this table, not values from the source: a photo
 // cannot weigh food, so estimates built on them carry a range.
 
+import { roundToTenth as round1 } from "./numbers.ts";
+
 export interface Nutrients {
   calories: number;
   protein: number;
@@ -20,7 +22,7 @@ export interface ReferenceFood {
   name: string;
   /** The source table's description of the food. */
   description: string;
-  /** Lower-case words or phrases that name the food in a note. */
+  /** Lower-case English words or phrases that name the food in a note. */
   keywords: readonly string[];
   per100g: Nutrients;
   /** A typical serving in grams. */
@@ -80,17 +82,67 @@ export const referenceFoods: readonly ReferenceFood[] = [
   food("Almonds", "Nuts, almonds", ["almonds"], [579, 21.2, 21.6, 49.9, 12.5], 28),
 ];
 
+/**
+ * The foods' names in the interface's other languages (Swedish, Danish, Dutch, Spanish and
+ * Papiamento), by the English name: what a coach writes in a note in their own language.
+ */
+const otherLanguageNames: Readonly<Record<string, readonly string[]>> = {
+  "Chicken breast": ["kycklingfilé", "kycklingfile", "kycklingbröst", "kyllingebryst", "kyllingefilet", "kyllingebrystfilet", "kipfilet", "kippenborst", "pechuga de pollo", "pechuga", "pechu di galiña", "kyckling", "kylling", "kip", "pollo", "galiña"],
+  "White rice": ["vitt ris", "ris", "hvide ris", "witte rijst", "rijst", "arroz blanco", "arroz", "aros blanku", "aros"],
+  "Brown rice": ["råris", "fullkornsris", "brune ris", "fuldkornsris", "bruine rijst", "zilvervliesrijst", "arroz integral", "aros integral"],
+  Pasta: ["spagetti", "makaroner", "makaroni", "macarrones", "fideos"],
+  Eggs: ["ägg", "æg", "ei", "eieren", "eitjes", "huevo", "huevos", "webu"],
+  Salmon: ["lax", "laks", "zalm", "salmón"],
+  Cod: ["torsk", "kabeljauw", "bacalao", "bakalou"],
+  Tuna: ["tonfisk", "tun", "tonijn", "atún", "atun"],
+  "Ground beef": ["nötfärs", "köttfärs", "nötkött", "hakket oksekød", "oksekød", "hakkebøf", "rundergehakt", "gehakt", "rundvlees", "carne picada", "carne molida", "ternera", "karni molí", "karni di baka"],
+  "Sweet potato": ["sötpotatis", "søde kartofler", "sød kartoffel", "zoete aardappel", "zoete aardappelen", "boniato", "camote", "batata dulce", "batata dushi"],
+  Potato: ["potatis", "kartofler", "kartoffel", "aardappel", "aardappelen", "patata", "patatas", "papas", "batata"],
+  Broccoli: ["brócoli", "brokoli"],
+  Spinach: ["spenat", "spinat", "spinazie", "espinaca", "espinacas", "spinazi"],
+  "Green salad": ["sallad", "salat", "salade", "sla", "ensalada", "lechuga", "salada"],
+  Tomato: ["tomat", "tomater", "tomaat", "tomaten", "tomate", "tomates", "tomati"],
+  Cucumber: ["gurka", "agurk", "komkommer", "pepino", "kònkòmber", "konkomber"],
+  Carrot: ["morot", "morötter", "gulerod", "gulerødder", "wortel", "wortels", "worteltjes", "zanahoria", "zanahorias"],
+  Avocado: ["avokado", "aguacate", "palta"],
+  Banana: ["banan", "bananer", "banaan", "bananen", "plátano", "plátanos", "bakoba"],
+  Apple: ["äpple", "äpplen", "æble", "æbler", "appel", "appels", "manzana", "manzanas", "apel"],
+  Orange: ["apelsin", "apelsiner", "appelsin", "appelsiner", "sinaasappel", "sinaasappels", "naranja", "naranjas", "apelsina"],
+  Blueberries: ["blåbär", "blåbær", "blauwe bessen", "bosbessen", "arándanos"],
+  Strawberries: ["jordgubbar", "jordbær", "aardbeien", "fresas", "frutillas", "fresa"],
+  Oatmeal: ["havregrynsgröt", "havregryn", "gröt", "havregrød", "grød", "havermout", "avena"],
+  "Greek yogurt": ["grekisk yoghurt", "græsk yoghurt", "griekse yoghurt", "yogur griego"],
+  Yogurt: ["yogur"],
+  Milk: ["mjölk", "mælk", "melk", "leche", "lechi"],
+  "Whole-wheat bread": ["fullkornsbröd", "rågbröd", "fuldkornsbrød", "rugbrød", "volkorenbrood", "roggebrood", "pan integral"],
+  "White bread": ["bröd", "franskbröd", "rostat bröd", "brød", "franskbrød", "brood", "witbrood", "pan blanco", "pan", "tostada"],
+  "Cheddar cheese": ["ost", "kaas", "queso", "keshi"],
+  Lentils: ["linser", "linzen", "lentejas"],
+  Chickpeas: ["kikärtor", "kikærter", "kikkererwten", "garbanzos"],
+  "Black beans": ["svarta bönor", "bönor", "sorte bønner", "bønner", "zwarte bonen", "bonen", "frijoles negros", "frijoles", "bonchi pretu", "bonchi"],
+  Tofu: [],
+  Quinoa: ["quinua"],
+  Hummus: ["humus"],
+  "Olive oil": ["olivolja", "olja", "olivenolie", "olijfolie", "olie", "aceite de oliva", "aceite", "zeta di oliba", "zeta"],
+  "Peanut butter": ["jordnötssmör", "peanutbutter", "pindakaas", "mantequilla de cacahuete", "mantequilla de maní", "crema de cacahuete", "manteka di pinda"],
+  Almonds: ["mandlar", "mandler", "amandelen", "almendras", "almendra"],
+};
+
+/** Every name of a food, in every interface language. */
+export const namesOf = (entry: ReferenceFood): readonly string[] => [...entry.keywords, ...(otherLanguageNames[entry.name] ?? [])];
+
 export interface FoodMatch {
   food: ReferenceFood;
   /** Grams the text gave for the food ("150 g rice"), or null when it named none. */
   grams: number | null;
 }
 
-/** Lower-case words and numbers (decimal marks kept inside numbers), between single spaces. */
+/** Lower-case words of any alphabet and numbers (decimal marks kept inside numbers), between single spaces. */
 function plain(text: string): string {
   const words = text
+    .normalize("NFC")
     .toLowerCase()
-    .split(/[^a-z0-9.,]+/)
+    .split(/[^\p{L}\p{M}\p{N}.,]+/u)
     .map((word) => word.replace(/^[.,]+|[.,]+$/g, ""))
     .filter(Boolean);
   return ` ${words.join(" ")} `;
@@ -100,13 +152,13 @@ const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/
 
 /** Longer names first, so "sweet potato" is found before "potato" takes its words. */
 const byKeyword = referenceFoods
-  .flatMap((entry) => entry.keywords.map((keyword) => ({ entry, keyword: plain(keyword).trim() })))
+  .flatMap((entry) => namesOf(entry).map((keyword) => ({ entry, keyword: plain(keyword).trim() })))
   .sort((a, b) => b.keyword.length - a.keyword.length);
 
 const maxStatedGrams = 5_000;
 
 function statedGrams(text: string, keyword: string): number | null {
-  const found = new RegExp(` (\\d{1,5}(?:[.,]\\d+)?) ?(?:g|gr|grams?) (?:of )?${escapeRegExp(keyword)} `).exec(text);
+  const found = new RegExp(` (\\d{1,5}(?:[.,]\\d+)?) ?(?:g|gr|grams?|gramos?) (?:of |de |di |av |van )?${escapeRegExp(keyword)} `).exec(text);
   const grams = found?.[1] ? Number(found[1].replace(",", ".")) : NaN;
   return Number.isFinite(grams) && grams > 0 && grams <= maxStatedGrams ? grams : null;
 }
@@ -138,6 +190,4 @@ export function nutrientsOf(food: ReferenceFood, grams: number): Nutrients {
   };
 }
 
-export function round1(value: number): number {
-  return Math.round(value * 10) / 10;
-}
+export { round1 };
