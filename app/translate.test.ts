@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { clearNamespaces, publish } from "./namespaces.ts";
-import { t, tMarkup, tText } from "./translate.ts";
+import { formatNumber, localDate, t, tMarkup, tText } from "./translate.ts";
 import type { Language } from "./language.ts";
 
 /** A stand-in language module with one dictionary. */
@@ -44,6 +44,29 @@ describe("composed texts in another language", () => {
       expect(tText(clients, { count: 2 })).toBe("2 clients");
     },
   );
+});
+
+describe("numbers and dates in the interface language", () => {
+  // Narrow no-break and no-break spaces group digits in some languages; compared as plain spaces.
+  const plain = (text: string): string => text.replace(/[\u202f\u00a0]/g, " ");
+
+  it.each<[Language, string, string, string]>([
+    ["en", "537.8", "12,538", "1.1"],
+    ["sv", "537,8", "12 538", "1,1"],
+    ["da", "537,8", "12.538", "1,1"],
+    ["nl", "537,8", "12.538", "1,1"],
+    ["es", "537,8", "12.538", "1,1"],
+    ["pap", "537,8", "12.538", "1,1"],
+  ])("writes numbers in %s as %s, %s and %s", (language, decimal, grouped, hours) => {
+    speak(language, {});
+    expect([formatNumber(537.8, { maximumFractionDigits: 1 }), formatNumber(12_537.8), formatNumber(1.06, { maximumFractionDigits: 1 })].map(plain)).toEqual([decimal, grouped, hours]);
+  });
+
+  it("writes a whole number without decimals unless asked, and a date in the language", () => {
+    speak("es", {});
+    expect(formatNumber(2.5)).toBe("3");
+    expect(localDate("2026-03-11T12:00:00Z", { day: "numeric", month: "long", timeZone: "UTC" })).toBe("11 de marzo");
+  });
 });
 
 describe("markup", () => {

@@ -161,7 +161,68 @@ export function tMarkup(english: string, values: TextValues): string {
   return render(parts, values, language, esc, String);
 }
 
-// --- dates and times in the interface language -------------------------------------------------
+// --- numbers, dates and times in the interface language ----------------------------------------
+
+const supportedLocales = {
+  number: (tags: string[]) => Intl.NumberFormat.supportedLocalesOf(tags),
+  date: (tags: string[]) => Intl.DateTimeFormat.supportedLocalesOf(tags),
+} as const;
+
+function isSupported(kind: keyof typeof supportedLocales, tag: string): boolean {
+  try {
+    return supportedLocales[kind]([tag]).length > 0;
+  } catch {
+    // A device tag the platform cannot read.
+    return false;
+  }
+}
+
+// A render writes thousands of figures; the platform is asked about each tag once.
+const locales = new Map<string, string | null>();
+
+/**
+ * The locale to write in: the device's own tag when it speaks the interface language (it keeps its
+ * regional habits), else the language's code; undefined (the device's) without the language
+ * module; null when the platform does not know the language.
+ */
+function interfaceLocale(kind: keyof typeof supportedLocales): string | null | undefined {
+  const language = lookup("ZEMCoachI18N")?.lang?.();
+  if (!language) return undefined;
+  const device = typeof navigator === "undefined" ? "" : navigator.language;
+  const key = `${kind}|${language}|${device}`;
+  let locale = locales.get(key);
+  if (locale === undefined) {
+    const sameLanguage = device !== "" && device.toLowerCase().split("-")[0] === language;
+    locale = sameLanguage && isSupported(kind, device) ? device : isSupported(kind, language) ? language : null;
+    locales.set(key, locale);
+  }
+  return locale;
+}
+
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+/** Languages the platform may not know, written with another's number habits: Papiamento writes 1.234,5 as Dutch does. */
+const numberLocaleFallback: Readonly<Record<string, string>> = { pap: "nl" };
+
+function numberFormat(options: Intl.NumberFormatOptions): Intl.NumberFormat {
+  const found = interfaceLocale("number");
+  const locale = found === null ? (numberLocaleFallback[lookup("ZEMCoachI18N")?.lang?.() ?? ""] ?? "en") : found;
+  const key = `${locale ?? ""}|${JSON.stringify(options)}`;
+  let format = numberFormats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, options);
+    numberFormats.set(key, format);
+  }
+  return format;
+}
+
+/**
+ * A number as the interface language writes it (537,8 in Swedish, 537.8 in English), with the
+ * language's digit grouping; at most `maximumFractionDigits` decimals (none unless asked).
+ */
+export function formatNumber(value: number, options: Intl.NumberFormatOptions = {}): string {
+  return numberFormat({ maximumFractionDigits: 0, ...options }).format(value);
+}
 
 const dateFormats = new Map<string, Intl.DateTimeFormat>();
 
@@ -179,12 +240,8 @@ function dateFormat(locale: string | undefined, options: Intl.DateTimeFormatOpti
 const calendarWords = new Set<Intl.DateTimeFormatPartTypes>(["weekday", "month"]);
 
 function formatted(moment: Date, options: Intl.DateTimeFormatOptions): string {
-  const language = lookup("ZEMCoachI18N")?.lang?.();
-  if (!language) return dateFormat(undefined, options).format(moment);
-  // The device's own tag keeps its regional habits when it speaks the interface language.
-  const device = typeof navigator === "undefined" ? "" : navigator.language;
-  if (device && device.toLowerCase().split("-")[0] === language) return dateFormat(device, options).format(moment);
-  if (Intl.DateTimeFormat.supportedLocalesOf([language]).length) return dateFormat(language, options).format(moment);
+  const locale = interfaceLocale("date");
+  if (locale !== null) return dateFormat(locale, options).format(moment);
   return dateFormat("en-GB", options)
     .formatToParts(moment)
     .map((part) => (calendarWords.has(part.type) && !/^\d+$/.test(part.value) ? tText(part.value) : part.value))
