@@ -4,12 +4,12 @@ import { isOwnClient, recordsOf, region, t, type ClientRow } from "../../app/sur
 import { trend } from "../../domain/index.ts";
 import { activityDays, foodDays, type ActivityDay, type FoodDay } from "./buckets.ts";
 import { rangeDays } from "./days.ts";
-import { grouped, metricCard, noValue, targetOf, tenth, whole, type Figure } from "./figures.ts";
+import { grouped, hundredths, metricCard, noValue, roundTenth, targetOf, tenth, whole, type Figure } from "./figures.ts";
 import { texts } from "./texts.ts";
 
 function macroFigure(grams: number, target: unknown): Figure {
   const goal = targetOf(target);
-  return { value: tenth(grams), unit: texts.grams, sub: goal === null ? texts.currentDay : t(texts.targetGrams, { target: goal }) };
+  return { value: tenth(grams), unit: texts.grams, sub: goal === null ? texts.currentDay : t(texts.targetGrams, { target: tenth(goal) }) };
 }
 
 /** A nutrient that only some meals carry: a value once a meal of the day states it. */
@@ -26,7 +26,7 @@ function burnLine(activity: ActivityDay): string {
 }
 
 function weightFigure(weekly: number | null): Figure {
-  return weekly === null ? { value: noValue, sub: texts.noTrendYet } : { value: weekly.toFixed(2), unit: texts.kgPerWeek, sub: texts.trendOverTime };
+  return weekly === null ? { value: noValue, sub: texts.noTrendYet } : { value: hundredths(weekly), unit: texts.kgPerWeek, sub: texts.trendOverTime };
 }
 
 function overviewCards(client: ClientRow, food: FoodDay, activity: ActivityDay, weekly: number | null): string {
@@ -47,7 +47,7 @@ function overviewCards(client: ClientRow, food: FoodDay, activity: ActivityDay, 
 const noWatchData = (activity: ActivityDay): boolean => activity.steps === 0 && activity.active === 0 && activity.sleep === 0 && activity.restingHr === 0;
 
 function healthCards(activity: ActivityDay): string {
-  const hours = Math.round((activity.sleep / 60) * 10) / 10;
+  const hours = roundTenth(activity.sleep / 60);
   const cards = [
     metricCard(texts.activeCalories, "calories", { value: whole(activity.active), unit: texts.kcal, sub: texts.fromHealthConnect }),
     metricCard(texts.steps, "steps", { value: activity.steps > 0 ? grouped(activity.steps) : noValue, sub: texts.fromHealthConnect }),

@@ -2,8 +2,9 @@
 // legend, a drawing on a fixed view box that scales to the panel's width, an optional unit caption
 // and the same figures as a table for screen readers. Every text they place is escaped; labels
 // and units come in already translated. Colours are theme classes (zc-0 … zc-3), see styles.css.
-import { esc, tText } from "../../app/surface.ts";
+import { esc, formatNumber, tText } from "../../app/surface.ts";
 import { finiteNumber } from "../../domain/index.ts";
+import { roundToTenth } from "../../domain/numbers.ts";
 import { texts } from "./texts.ts";
 
 export interface Series {
@@ -28,9 +29,9 @@ const barFrame: Frame = { width: 680, height: 300, left: 48, right: 22, top: 26,
 const gridFractions = [0, 0.25, 0.5, 0.75, 1];
 const colours = 4;
 
-/** Rounded to the nearest tenth, printed without trailing zeros (2.0 prints as 2). */
+/** Rounded to the nearest tenth, in the interface language without trailing zeros (2.0 prints as 2). */
 export function tenth(value: number): string {
-  return String(Math.round(value * 10) / 10 || 0);
+  return formatNumber(roundToTenth(value) || 0, { maximumFractionDigits: 1, useGrouping: false });
 }
 
 /** A coordinate as an attribute: at most two decimals. */

@@ -1,6 +1,6 @@
 // How the analytics show a figure: a value with its unit and a small line under it, as a tappable
 // card on the Overview or as a summary tile on a trend screen; and the number formats they use.
-import { esc, t } from "../../app/surface.ts";
+import { esc, formatNumber, t } from "../../app/surface.ts";
 import { finiteNumber } from "../../domain/index.ts";
 import { tenth } from "./charts.ts";
 import { texts } from "./texts.ts";
@@ -21,32 +21,18 @@ export interface Figure {
 }
 
 /** A day's value as the figures use it: rounded to the nearest tenth. */
-export const roundTenth = (value: number): number => Math.round(value * 10) / 10;
+export { roundToTenth as roundTenth } from "../../domain/numbers.ts";
 
-export const whole = (value: number): string => String(Math.round(value) || 0);
+/** A whole number in the interface language, without digit grouping. */
+export const whole = (value: number): string => formatNumber(Math.round(value) || 0, { useGrouping: false });
 
 export { tenth };
 
-const groupings = new Map<string, Intl.NumberFormat>();
+/** A whole number with the interface language's digit grouping (8,432 in English, 8 432 in Swedish). */
+export const grouped = (value: number): string => formatNumber(Math.round(value));
 
-function grouping(locale: string): Intl.NumberFormat {
-  let format = groupings.get(locale);
-  if (!format) {
-    try {
-      format = new Intl.NumberFormat(locale || undefined, { maximumFractionDigits: 0 });
-    } catch {
-      // A device tag the platform cannot read.
-      format = new Intl.NumberFormat("en", { maximumFractionDigits: 0 });
-    }
-    groupings.set(locale, format);
-  }
-  return format;
-}
-
-/** A whole number with the device's digit grouping (8,432 in English). */
-export function grouped(value: number, locale = typeof navigator === "undefined" ? "en" : navigator.language): string {
-  return grouping(locale).format(Math.round(value));
-}
+/** The weekly weight trend: two decimals, in the interface language. */
+export const hundredths = (value: number): string => formatNumber(value, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 /** A client's daily target in grams, or null when none is set (empty and 0 are none). */
 export function targetOf(value: unknown): number | null {

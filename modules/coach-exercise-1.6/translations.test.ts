@@ -17,10 +17,12 @@ const workout = {
   metadata: { session_rpe: 8, sets: [{ exercise: "Bench press", sets: [{ completed: true, weight_kg: 60, reps: 8, rir: 2 }, { completed: false }] }] },
 };
 
+const today = { id: "d1", client_id: "c1", source: "health_connect", kind: "daily_activity", source_record_id: "daily:2026-03-11", started_at: "2026-03-11T12:00:00Z", steps: 8432, distance_m: 6240, metadata: { local_date: "2026-03-11" } };
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"], now });
   const { backend } = setUpApp();
-  serveBaseLoad(backend, { clients: [anna], activity: [workout] });
+  serveBaseLoad(backend, { clients: [anna], activity: [workout, today] });
   backend.on("GET", "/rest/v1/zem_nutrition_coach_live_config", { body: [] });
   // The translation layer installs first, as on the page.
   installListed("coach-upgrade-1.2", "coach-exercise-1.6");
@@ -34,9 +36,9 @@ const shown = (selector: string): string[] => [...document.querySelectorAll(sele
 
 describe("the Exercise tab's translations", () => {
   it.each([
-    ["sv", "Träning", "Steg", "AKTIVITETSKÄLLOR", "Ansträngning 8", "1/2 set", "1. 60 kg · 8 rep. · 2 i reserv"],
-    ["es", "Ejercicio", "Pasos", "FUENTES DE ACTIVIDAD", "Esfuerzo 8", "1/2 series", "1. 60 kg · 8 repeticiones · 2 en reserva"],
-  ])("in %s the tab reads translated, the workout's own texts as stored", async (code, tab, steps, eyebrow, effort, sets, line) => {
+    ["sv", "Träning", "Steg", "AKTIVITETSKÄLLOR", "Ansträngning 8", "1/2 set", "1. 60 kg · 8 rep. · 2 i reserv", "6,2 km"],
+    ["es", "Ejercicio", "Pasos", "FUENTES DE ACTIVIDAD", "Esfuerzo 8", "1/2 series", "1. 60 kg · 8 repeticiones · 2 en reserva", "6,2 km"],
+  ])("in %s the tab reads translated, the workout's own texts as stored, its numbers as the language writes them", async (code, tab, steps, eyebrow, effort, sets, line, distance) => {
     await hooks.reload();
     await chooseLanguage(code);
     Object.assign(state, { screen: "Clients", selected: anna.id, tab: "Exercise" });
@@ -50,6 +52,7 @@ describe("the Exercise tab's translations", () => {
     expect(shown(".workout-group h4")).toEqual(["Bench press"]);
     expect(shown(".workout-group .tag")).toEqual([sets]);
     expect(shown(".workout-group li")).toEqual([line]);
+    expect(shown(".exercise-metrics .metric b")[2]).toBe(distance);
   });
 
   it.each(packagedLanguages)("in %s leaves every text the built-in dictionary holds as it is there", (code) => {

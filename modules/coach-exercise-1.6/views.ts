@@ -1,7 +1,7 @@
 // The Exercise tab: today's activity, the sources card and the workout history with set-by-set
 // details; and the More card. Every text from other producers (titles, providers, exercise
 // names, notes, efforts) is escaped.
-import { dataText, date, esc, insertAt, metric, state, t, tMarkup, type ClientRow } from "../../app/surface.ts";
+import { dataText, date, esc, formatNumber, insertAt, metric, state, t, tMarkup, type ClientRow } from "../../app/surface.ts";
 import type { ActivityRow } from "../../domain/activity.ts";
 import { finiteNumber } from "../../domain/index.ts";
 import { recentWorkouts, todaySummary, type TodaySummary } from "./activity.ts";
@@ -9,32 +9,17 @@ import { exerciseTab, texts } from "./texts.ts";
 
 const separator = " · ";
 
-const formats = new Map<string, Intl.NumberFormat>();
-
-/** A whole number with the device locale's digit grouping. */
-export function grouped(value: number): string {
-  const locale = typeof navigator === "undefined" ? "en" : navigator.language;
-  let format = formats.get(locale);
-  if (!format) {
-    try {
-      format = new Intl.NumberFormat(locale || undefined, { maximumFractionDigits: 0 });
-    } catch {
-      // A device tag the platform cannot read.
-      format = new Intl.NumberFormat("en", { maximumFractionDigits: 0 });
-    }
-    formats.set(locale, format);
-  }
-  return format.format(Math.round(value));
-}
+/** A whole number with the interface language's digit grouping. */
+export const grouped = (value: number): string => formatNumber(Math.round(value));
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 const present = (value: unknown): boolean => value !== null && value !== undefined && value !== "";
 
-/** A stored figure as shown: a number as it is, anything else as its text. */
+/** A stored figure as shown: a number in the interface language (at most two decimals), anything else as its text. */
 const figure = (value: unknown): string => {
   const number = finiteNumber(value);
-  return number === null ? String(value) : String(number);
+  return number === null ? String(value) : formatNumber(number, { maximumFractionDigits: 2, useGrouping: false });
 };
 
 const positive = (value: unknown): number | null => {
@@ -181,7 +166,7 @@ function todayMetrics(today: TodaySummary): string {
     `<div class="metrics exercise-metrics">` +
     metric(texts.steps, today.steps ? grouped(today.steps) : "—", null, "") +
     metric(texts.activeCalories, today.activeCalories, null, texts.kcal) +
-    metric(texts.distance, (today.distanceM / 1000).toFixed(1), null, texts.km) +
+    metric(texts.distance, formatNumber(today.distanceM / 1000, { minimumFractionDigits: 1, maximumFractionDigits: 1 }), null, texts.km) +
     // A figure that is not there has no unit.
     metric(texts.averageHr, today.averageHr ? Math.round(today.averageHr) : "—", null, today.averageHr ? t(texts.bpm) : "") +
     `</div>`

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { state, type MealData } from "../../app/surface.ts";
-import { clientRow, recordRow, setUpApp } from "../../testkit/index.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { publish, state, type Language, type MealData } from "../../app/surface.ts";
+import { clearNamespaces, clientRow, recordRow, setUpApp } from "../../testkit/index.ts";
 import { amount, daySummary, newestEatenFirst, todaysMeals, type Meal } from "./food.ts";
 
 /** A meal as the backend may hold it: any JSON in its data, as the client app and older pages wrote it. */
@@ -74,14 +74,22 @@ describe("the log's order", () => {
 });
 
 describe("amounts", () => {
-  it.each([
-    [12.34, "en-US", "12.3"],
-    [400, "en-US", "400"],
-    [1234.5, "en-US", "1,234.5"],
-    [0.05, "en-US", "0.1"],
-    [1234.5, "de-DE", "1.234,5"],
-    [7.25, "not a locale!", "7.3"],
-  ])("%s in %s reads %s", (value, locale, expected) => {
-    expect(amount(value, locale)).toBe(expected);
+  afterEach(() => {
+    clearNamespaces();
+    vi.restoreAllMocks();
+  });
+
+  it.each<[number, Language, string, string]>([
+    [12.34, "en", "en-US", "12.3"],
+    [400, "en", "en-US", "400"],
+    [1234.5, "en", "en-US", "1,234.5"],
+    [0.05, "en", "en-US", "0.1"],
+    [1234.5, "da", "en-US", "1.234,5"],
+    [537.84, "sv", "sv-SE", "537,8"],
+    [7.25, "en", "en-not a locale!", "7.3"],
+  ])("%s in %s on a device of %s reads %s", (value, language, device, expected) => {
+    publish("ZEMCoachI18N", { lang: () => language, tr: (text) => text });
+    vi.spyOn(navigator, "language", "get").mockReturnValue(device);
+    expect(amount(value)).toBe(expected);
   });
 });

@@ -1,7 +1,7 @@
 // The food log's rules: which values count as known, what today's card adds up, and the log's
 // order. A value is known when it is a number or numeric text; empty, null and anything else is
 // not, and 0 is known.
-import { listsVersion, recordsOfKind, type ClientRow, type MealData, type RecordRow } from "../../app/surface.ts";
+import { formatNumber, listsVersion, recordsOfKind, type ClientRow, type MealData, type RecordRow } from "../../app/surface.ts";
 import { finiteNumber, foodDay } from "../../domain/index.ts";
 
 export type Meal = RecordRow<"meal">;
@@ -65,23 +65,5 @@ export function newestEatenFirst(clientId: string): readonly Meal[] {
   return sorted.meals;
 }
 
-const formats = new Map<string, Intl.NumberFormat>();
-
-function numberFormat(locale: string): Intl.NumberFormat {
-  try {
-    return new Intl.NumberFormat(locale || undefined, { maximumFractionDigits: 1 });
-  } catch {
-    // A device tag the platform cannot read.
-    return new Intl.NumberFormat("en", { maximumFractionDigits: 1 });
-  }
-}
-
-/** An amount in the device's locale with at most one decimal. */
-export function amount(value: number, locale = typeof navigator === "undefined" ? "en" : navigator.language): string {
-  let format = formats.get(locale);
-  if (!format) {
-    format = numberFormat(locale);
-    formats.set(locale, format);
-  }
-  return format.format(value);
-}
+/** An amount in the interface language with at most one decimal. */
+export const amount = (value: number): string => formatNumber(value, { maximumFractionDigits: 1 });
