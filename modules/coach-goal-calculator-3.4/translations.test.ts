@@ -36,6 +36,16 @@ describe("the calculator in Swedish", () => {
     expect([shown("main .page-head .label"), shown("main h1")]).toEqual(["GÅ NER I FETT + GÅ UPP I VIKT", "2325 kcal/dag"]);
     expect(shown(".gc-flags li")).toBe("Gå ner i fett och gå upp i vikt drar kalorimålet åt motsatta håll, så ZEM använder ett startmål i rekompositionsstil.");
   });
+
+  it("writes the result's decimals with a decimal comma", async () => {
+    document.getElementById("goal-calc")?.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    await settle(20);
+    // 80 kg and 180 cm: BMI 24.7, fat 69.3 g, water 2.7 L.
+    const text = readableText(document.querySelector("main"));
+    expect(text).not.toMatch(/\d\.\d/);
+    expect(text).toContain("BMI-värde: 24,7");
+    expect(shown(".gc-quick li:nth-child(3)")).toBe("Fett: 30 % av kalorierna ÷ 9 = 69,3 g");
+  });
 });
 
 it.each(packagedLanguages)("in %s leaves every text the built-in dictionaries hold as it is there", (code) => {

@@ -1,12 +1,15 @@
 // The calculator's screens (the form and the result) and its cards on Home and More. Views read
 // the state and change nothing. Every text from data or a service is escaped.
-import { btn, dataText, esc, metric, t, tMarkup, tText } from "../../app/surface.ts";
+import { btn, dataText, esc, formatNumber, metric, t, tMarkup, tText } from "../../app/surface.ts";
 import { goalIds, goalLabels, signedNumber, type GoalCalculation } from "../../domain/goal-calculation.ts";
 import { attachedClient, calculator, pickableClients, type Interpretation } from "./calculator.ts";
 import type { CalculatorInputs } from "./inputs.ts";
 import { texts } from "./texts.ts";
 
 export const formId = "goal-calc";
+
+/** A result figure in the interface language (274.1 in English, 274,1 in Swedish). */
+const figure = (value: number): string => formatNumber(value, { maximumFractionDigits: 1, useGrouping: false });
 export const helpId = "gc-bf-help";
 
 // --- cards on Home and More ----------------------------------------------------------------------
@@ -185,7 +188,7 @@ function goalEyebrow(result: GoalCalculation): string {
 
 function quickCard(result: GoalCalculation): string {
   const quick = result.quick_formula;
-  const line = (message: string, n: number): string => `<li>${t(message, { n })}</li>`;
+  const line = (message: string, n: number): string => `<li>${t(message, { n: figure(n) })}</li>`;
   return (
     `<section class="card gc-quick"><span class="label">${texts.quickEyebrow}</span><h2>${texts.quickHeading}</h2><ul class="gc-lines">` +
     line(texts.quickCalories, quick.calories_kcal) +
@@ -201,10 +204,10 @@ function quickCard(result: GoalCalculation): string {
 
 function paceCard(result: GoalCalculation): string {
   const [low, high] = result.protein_range_g;
-  const body = result.estimated_ffm_kg === null ? t(texts.bmi, { bmi: result.bmi }) : t(texts.bmiFatFree, { bmi: result.bmi, ffm: result.estimated_ffm_kg });
+  const body = result.estimated_ffm_kg === null ? t(texts.bmi, { bmi: figure(result.bmi) }) : t(texts.bmiFatFree, { bmi: figure(result.bmi), ffm: figure(result.estimated_ffm_kg) });
   return (
     `<section class="card"><h2>${texts.targetPace}</h2><p>${esc(tText(result.target_rate))}</p>` +
-    `<p>${t(texts.proteinRange, { low, high })}</p><p>${body}</p></section>`
+    `<p>${t(texts.proteinRange, { low: figure(low), high: figure(high) })}</p><p>${body}</p></section>`
   );
 }
 
@@ -244,14 +247,14 @@ function actionsCard(): string {
 function resultScreen(result: GoalCalculation): string {
   return (
     `<div class="goal-calculator">${btn(texts.editInputs, "gc-edit", "ghost back")}` +
-    `<header class="page-head"><span class="label">${esc(goalEyebrow(result))}</span><h1>${t(texts.kcalPerDay, { kcal: result.target_calories })}</h1>` +
-    `<p>${t(texts.startingTarget, { adjustment: signedNumber(result.adjustment_percent) })}</p></header>` +
+    `<header class="page-head"><span class="label">${esc(goalEyebrow(result))}</span><h1>${t(texts.kcalPerDay, { kcal: figure(result.target_calories) })}</h1>` +
+    `<p>${t(texts.startingTarget, { adjustment: signedNumber(result.adjustment_percent, figure) })}</p></header>` +
     `<div class="metrics gc-metrics">` +
-    metric(texts.resting, result.bmr, null, "kcal") +
-    metric(texts.maintenance, result.maintenance_calories, null, "kcal") +
-    metric(texts.proteinMetric, result.protein_g, null, "g") +
-    metric(texts.carbs, result.carbs_g, null, "g") +
-    metric(texts.fat, result.fat_g, null, "g") +
+    metric(texts.resting, figure(result.bmr), null, "kcal") +
+    metric(texts.maintenance, figure(result.maintenance_calories), null, "kcal") +
+    metric(texts.proteinMetric, figure(result.protein_g), null, "g") +
+    metric(texts.carbs, figure(result.carbs_g), null, "g") +
+    metric(texts.fat, figure(result.fat_g), null, "g") +
     `</div>` +
     quickCard(result) +
     paceCard(result) +

@@ -125,11 +125,11 @@ export function inputNumber(value: unknown): number | null {
   return decimalText.test(text) ? Number(text) : null;
 }
 
-/** A percentage change as the coach reads it: +7.5, −15 (with a minus sign) or 0. */
-export function signedNumber(value: number): string {
-  if (value > 0) return `+${value}`;
-  if (value < 0) return `−${-value}`;
-  return "0";
+/** A percentage change as the coach reads it: +7.5, −15 (with a minus sign) or 0; `write` writes the figure. */
+export function signedNumber(value: number, write: (figure: number) => string = String): string {
+  if (value > 0) return `+${write(value)}`;
+  if (value < 0) return `−${write(-value)}`;
+  return write(0);
 }
 
 const clamp = (value: number, low: number, high: number): number => Math.min(high, Math.max(low, value));
