@@ -7,7 +7,7 @@ import { btn, date, esc, field } from "../markup.ts";
 import { native, nativeIfOffered } from "../native.ts";
 import { ownClient } from "../self-client.ts";
 import { state } from "../state.ts";
-import { localDate, t } from "../translate.ts";
+import { formatNumber, localDate, t } from "../translate.ts";
 import type { ClientRow, RecordRow } from "../types.ts";
 import { fastLiveLine, fastStart, fastTarget, positiveHours } from "./fasting-clock.ts";
 import { dialView, setHours } from "./fasting-dial.ts";
@@ -240,7 +240,7 @@ function endedText(fast: Fast, endedAt: string): string {
   const length = Math.max(0, (Date.parse(endedAt) - fastStart(fast)) / hourMs) || 0;
   const hours = fastTarget(fast);
   const completed = hours === null || length >= hours;
-  return t(completed ? "{hours}h · Completed" : "{hours}h · Ended early", { hours: length.toFixed(1) });
+  return t(completed ? "{hours}h · Completed" : "{hours}h · Ended early", { hours: formatNumber(length, { minimumFractionDigits: 1, maximumFractionDigits: 1, useGrouping: false }) });
 }
 
 function historyRow(fast: Fast): string {

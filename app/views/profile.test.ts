@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { clearNamespaces, publish } from "../namespaces.ts";
 import { state } from "../state.ts";
 import { setUpApp } from "../../testkit/index.ts";
 import type { RecordRow } from "../types.ts";
@@ -13,6 +14,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  clearNamespaces();
 });
 
 function showProfile(tab: string, records: RecordRow[] = [], overrides = {}): HTMLElement {
@@ -263,6 +265,16 @@ describe("doctor's advice and weigh-ins", () => {
     expect(cards.map((c) => text(c.querySelector("b")))).toEqual(["80 kg", "81 kg"]);
     expect(text(cards[0]?.querySelector(".meta") ?? null)).toMatch(/ · Waist 90 cm$/);
     expect(text(cards[1]?.querySelector(".meta") ?? null)).not.toContain("Waist");
+  });
+
+  it("writes weigh-ins, the trend and the chart's figures with the Swedish decimal comma", () => {
+    publish("ZEMCoachI18N", { lang: () => "sv", tr: (english) => english });
+    const weights = [record("weight", { kg: 80, waist: 90.5 }, { occurred_at: iso(now - 14 * day) }), record("weight", { kg: 76.9 }, { occurred_at: iso(now - 7 * day) })];
+    const view = showProfile("Weigh-ins", weights);
+    expect([...view.querySelectorAll(".weight-card b")].map((node) => text(node))).toEqual(["76,9 kg", "80 kg"]);
+    expect(text(view.querySelectorAll(".weight-card .meta")[1] ?? null)).toMatch(/ · Waist 90,5 cm$/);
+    expect(text(showProfile("Overview", weights).querySelectorAll(".metric b")[3] ?? null)).toBe("−3,10 kg/wk");
+    expect(render(chart(weights)).querySelector("svg")?.getAttribute("aria-label")).toBe("Weight rolling average from 80,0 to 78,5 kilograms");
   });
 
   it.each([

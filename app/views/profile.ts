@@ -1,12 +1,12 @@
 // The client profile: header, invite panel, tab bar and the base tabs.
-import { dayKey, rolling, trend } from "../../domain/index.ts";
+import { dayKey, finiteNumber, rolling, trend } from "../../domain/index.ts";
 import { hasEarlier, wantHistory } from "../feed.ts";
 import { hooks } from "../hooks.ts";
 import { btn, dataText, date, esc, metric, mine, region } from "../markup.ts";
 import { lookup } from "../namespaces.ts";
 import { recordPhoto } from "../photos-kept.ts";
 import { state } from "../state.ts";
-import { t } from "../translate.ts";
+import { formatNumber, t } from "../translate.ts";
 import type { ClientRow, RecordRow } from "../types.ts";
 import { fastView } from "./fasting.ts";
 import { alertsOf, recordsOf, recordsOfKind } from "./record-index.ts";
@@ -43,6 +43,15 @@ function sectionHead(title: string, buttons: string): string {
   return `<div class="section-head"><h2>${title}</h2>${buttons}</div>`;
 }
 
+/** A figure in the interface language with exactly this many decimals. */
+const decimals = (value: number, digits: number): string => formatNumber(value, { minimumFractionDigits: digits, maximumFractionDigits: digits, useGrouping: false });
+
+/** A stored figure as shown: a number in the interface language, anything else as its text. */
+const stored = (value: unknown): string => {
+  const number = finiteNumber(value);
+  return number === null ? text(value) : formatNumber(number, { maximumFractionDigits: 2, useGrouping: false });
+};
+
 /** Rounded total of one field over the meals; absent or unreadable values count as 0. */
 export function mealSum(meals: Records<"meal">, field: "calories" | "protein"): number {
   return Math.round(meals.reduce((total, meal) => total + (Number(meal.data?.[field]) || 0), 0));
@@ -71,7 +80,7 @@ function overviewView(client: ClientRow, records: Records): string {
     metric("Calories", meals.length ? mealSum(meals, "calories") : "—", client.calories, "kcal") +
     metric("Protein", meals.length ? mealSum(meals, "protein") : "—", client.protein, "g") +
     metric("Meals logged", meals.length, null, "") +
-    metric("Weight trend", typeof weekly === "number" ? weekly.toFixed(2) : "—", null, t("kg/wk"));
+    metric("Weight trend", typeof weekly === "number" ? decimals(weekly, 2) : "—", null, t("kg/wk"));
   const alertCards = alertsOf(client)
     .map((text) => `<article class="card alert-card">${esc(text)}</article>`)
     .join("");
@@ -118,9 +127,9 @@ export function doctorView(records: Records): string {
 function weightCard(record: RecordRow<"weight">): string {
   const data = record.data ?? {};
   const day = date(record.occurred_at);
-  const meta = String(data.waist ?? "") === "" ? esc(day) : t("{date} · Waist {waist} cm", { date: day, waist: text(data.waist) });
+  const meta = String(data.waist ?? "") === "" ? esc(day) : t("{date} · Waist {waist} cm", { date: day, waist: stored(data.waist) });
   return (
-    `<article class="card weight-card"><div class="card-head"><b>${esc(data.kg)} kg</b>${editButton(record)}</div>` +
+    `<article class="card weight-card"><div class="card-head"><b>${esc(stored(data.kg))} kg</b>${editButton(record)}</div>` +
     `<p class="meta">${meta}</p>${photo(record, "Progress photo")}</article>`
   );
 }
@@ -154,11 +163,11 @@ export function chart(records: Records): string {
   const { coords, min, max } = chartPoints(points);
   const line = coords.map(({ x, y }) => `${coord(x)},${coord(y)}`).join(" ");
   const dots = coords.map(({ x, y }) => `<circle class="chart-dot" cx="${coord(x)}" cy="${coord(y)}" r="4"/>`).join("");
-  const description = t("Weight rolling average from {from} to {to} kilograms", { from: first.value.toFixed(1), to: last.value.toFixed(1) });
+  const description = t("Weight rolling average from {from} to {to} kilograms", { from: decimals(first.value, 1), to: decimals(last.value, 1) });
   return (
     `<svg class="weight-chart" viewBox="0 0 340 180" role="img" aria-label="${description}">` +
     `<polyline class="chart-axis" points="38,25 38,145 323,145"/>` +
-    `<text x="0" y="30">${max.toFixed(1)}</text><text x="0" y="147">${min.toFixed(1)}</text>` +
+    `<text x="0" y="30">${decimals(max, 1)}</text><text x="0" y="147">${decimals(min, 1)}</text>` +
     `<polyline class="chart-line" points="${line}" stroke-width="3"/>${dots}` +
     `<text x="38" y="173">${esc(date(first.date))}</text></svg>`
   );
