@@ -25,7 +25,7 @@ export { hasNative, native, nativeIfOffered, offers } from "./native.ts";
 export { afterCurrentStep } from "./schedule.ts";
 export { isOwnClient, ownClient, signedInUserId } from "./self-client.ts";
 export { state, type AppState, type NavEntry } from "./state.ts";
-export { formatNumber, localDate, t, tMarkup, tText, type TextValue, type TextValues } from "./translate.ts";
+export { formatFigure, formatNumber, localDate, t, tMarkup, tText, type TextValue, type TextValues } from "./translate.ts";
 export { bindForm, FieldError, fieldText, submit } from "./submit.ts";
 export type * from "./types.ts";
 export { localToday } from "./views/forms.ts";

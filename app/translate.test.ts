@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { clearNamespaces, publish } from "./namespaces.ts";
-import { formatNumber, localDate, t, tMarkup, tText } from "./translate.ts";
+import { formatFigure, formatNumber, localDate, t, tMarkup, tText } from "./translate.ts";
 import type { Language } from "./language.ts";
 
 /** A stand-in language module with one dictionary. */
@@ -60,6 +60,19 @@ describe("numbers and dates in the interface language", () => {
   ])("writes numbers in %s as %s, %s and %s", (language, decimal, grouped, hours) => {
     speak(language, {});
     expect([formatNumber(537.8, { maximumFractionDigits: 1 }), formatNumber(12_537.8), formatNumber(1.06, { maximumFractionDigits: 1 })].map(plain)).toEqual([decimal, grouped, hours]);
+  });
+
+  it.each<[unknown, string]>([
+    [76.9, "76,9"],
+    ["76.90", "76,9"],
+    [2.125, "2,13"],
+    [12_500, "12500"],
+    ["about 2", "about 2"],
+    [{ kg: 2 }, ""],
+    [null, ""],
+  ])("shows the stored figure %j in Swedish as %j", (value, shown) => {
+    speak("sv", {});
+    expect(formatFigure(value)).toBe(shown);
   });
 
   it("writes a whole number without decimals unless asked, and a date in the language", () => {

@@ -5,6 +5,7 @@
 //   t("{hours}h target", { hours: 16 })
 // `t` gives markup with everything escaped; `tMarkup` takes values that are markup already
 // (client names wrapped by `dataText`); `tText` gives plain text for toasts, errors and textContent.
+import { finiteNumber } from "../domain/numbers.ts";
 import { esc } from "./escape.ts";
 import { lookup } from "./namespaces.ts";
 
@@ -222,6 +223,13 @@ function numberFormat(options: Intl.NumberFormatOptions): Intl.NumberFormat {
  */
 export function formatNumber(value: number, options: Intl.NumberFormatOptions = {}): string {
   return numberFormat({ maximumFractionDigits: 0, ...options }).format(value);
+}
+
+/** A stored figure as shown: a number or numeric text in the interface language (at most two decimals, no grouping), other text as it is. */
+export function formatFigure(value: unknown): string {
+  const number = finiteNumber(value);
+  if (number !== null) return formatNumber(number, { maximumFractionDigits: 2, useGrouping: false });
+  return typeof value === "string" ? value.trim() : "";
 }
 
 const dateFormats = new Map<string, Intl.DateTimeFormat>();

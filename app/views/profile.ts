@@ -1,12 +1,12 @@
 // The client profile: header, invite panel, tab bar and the base tabs.
-import { dayKey, finiteNumber, rolling, trend } from "../../domain/index.ts";
+import { dayKey, rolling, trend } from "../../domain/index.ts";
 import { hasEarlier, wantHistory } from "../feed.ts";
 import { hooks } from "../hooks.ts";
 import { btn, dataText, date, esc, metric, mine, region } from "../markup.ts";
 import { lookup } from "../namespaces.ts";
 import { recordPhoto } from "../photos-kept.ts";
 import { state } from "../state.ts";
-import { formatNumber, t } from "../translate.ts";
+import { formatFigure, formatNumber, t } from "../translate.ts";
 import type { ClientRow, RecordRow } from "../types.ts";
 import { fastView } from "./fasting.ts";
 import { alertsOf, recordsOf, recordsOfKind } from "./record-index.ts";
@@ -45,12 +45,6 @@ function sectionHead(title: string, buttons: string): string {
 
 /** A figure in the interface language with exactly this many decimals. */
 const decimals = (value: number, digits: number): string => formatNumber(value, { minimumFractionDigits: digits, maximumFractionDigits: digits, useGrouping: false });
-
-/** A stored figure as shown: a number in the interface language, anything else as its text. */
-const stored = (value: unknown): string => {
-  const number = finiteNumber(value);
-  return number === null ? text(value) : formatNumber(number, { maximumFractionDigits: 2, useGrouping: false });
-};
 
 /** Rounded total of one field over the meals; absent or unreadable values count as 0. */
 export function mealSum(meals: Records<"meal">, field: "calories" | "protein"): number {
@@ -127,9 +121,9 @@ export function doctorView(records: Records): string {
 function weightCard(record: RecordRow<"weight">): string {
   const data = record.data ?? {};
   const day = date(record.occurred_at);
-  const meta = String(data.waist ?? "") === "" ? esc(day) : t("{date} · Waist {waist} cm", { date: day, waist: stored(data.waist) });
+  const meta = String(data.waist ?? "") === "" ? esc(day) : t("{date} · Waist {waist} cm", { date: day, waist: formatFigure(data.waist) });
   return (
-    `<article class="card weight-card"><div class="card-head"><b>${esc(stored(data.kg))} kg</b>${editButton(record)}</div>` +
+    `<article class="card weight-card"><div class="card-head"><b>${esc(formatFigure(data.kg))} kg</b>${editButton(record)}</div>` +
     `<p class="meta">${meta}</p>${photo(record, "Progress photo")}</article>`
   );
 }

@@ -1,6 +1,6 @@
 // The adaptive card at the end of a client's Overview, the Home notice of waiting drafts and the
 // client plan preview. Every proposal text is engine output: escaped, never translated.
-import { btn, clientById, dataText, esc, localDate, lookup, t, tMarkup, type ClientRow } from "../../app/surface.ts";
+import { btn, clientById, dataText, esc, formatFigure, localDate, lookup, t, tMarkup, type ClientRow } from "../../app/surface.ts";
 import { adaptationById, adaptations, count, drafts, entries, hasActivePlan, isObject, latestFor, objects, textOf, type Adaptation } from "./adaptations.ts";
 import { texts } from "./texts.ts";
 
@@ -88,7 +88,7 @@ function changeList(row: Adaptation): string {
 const present = (value: unknown): boolean => textOf(value) !== "";
 
 /** A target as "<value> <unit>", or "—" when it is missing or empty. */
-export const targetText = (value: unknown, unit: string): string => (present(value) ? `${textOf(value)} ${unit}` : dash);
+export const targetText = (value: unknown, unit: string): string => (present(value) ? `${formatFigure(value)} ${unit}` : dash);
 
 function targetList(client: ClientRow, row: Adaptation): string {
   const changes = row.target_changes ?? {};

@@ -1,7 +1,7 @@
 // The Exercise tab: today's activity, the sources card and the workout history with set-by-set
 // details; and the More card. Every text from other producers (titles, providers, exercise
 // names, notes, efforts) is escaped.
-import { dataText, date, esc, formatNumber, insertAt, metric, state, t, tMarkup, type ClientRow } from "../../app/surface.ts";
+import { dataText, date, esc, formatFigure, formatNumber, insertAt, metric, state, t, tMarkup, type ClientRow } from "../../app/surface.ts";
 import type { ActivityRow } from "../../domain/activity.ts";
 import { finiteNumber } from "../../domain/index.ts";
 import { recentWorkouts, todaySummary, type TodaySummary } from "./activity.ts";
@@ -15,12 +15,6 @@ export const grouped = (value: number): string => formatNumber(Math.round(value)
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 const present = (value: unknown): boolean => value !== null && value !== undefined && value !== "";
-
-/** A stored figure as shown: a number in the interface language (at most two decimals), anything else as its text. */
-const figure = (value: unknown): string => {
-  const number = finiteNumber(value);
-  return number === null ? String(value) : formatNumber(number, { maximumFractionDigits: 2, useGrouping: false });
-};
 
 const positive = (value: unknown): number | null => {
   const number = finiteNumber(value);
@@ -58,7 +52,7 @@ export function setLine(set: SetFields): string {
     weight === null ? "" : t(texts.setWeight, { weight }),
     reps === null ? "" : t(texts.setReps, { reps }),
     seconds === null ? "" : t(texts.setSeconds, { seconds }),
-    present(set.rir) ? t(texts.setRir, { rir: figure(set.rir) }) : "",
+    present(set.rir) ? t(texts.setRir, { rir: formatFigure(set.rir) }) : "",
   ].filter(Boolean);
   return parts.length ? parts.join(separator) : t(texts.setCompleted);
 }
@@ -142,7 +136,7 @@ function metaLine(row: ActivityRow): string {
     sourceLabel(row),
     esc(date(row.started_at)),
     minutes === 0 ? "" : t(texts.minutes, { minutes }),
-    present(metadata.session_rpe) ? t(texts.rpe, { rpe: figure(metadata.session_rpe) }) : "",
+    present(metadata.session_rpe) ? t(texts.rpe, { rpe: formatFigure(metadata.session_rpe) }) : "",
     volume === null ? "" : t(texts.volume, { volume: grouped(volume) }),
   ].filter(Boolean);
   return `<p class="meta">${parts.join(separator)}</p>`;

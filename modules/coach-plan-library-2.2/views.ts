@@ -1,6 +1,6 @@
 // The Plans screen's list, plan detail and assign views. Every text from a plan or a client is
 // data: escaped, and marked so translation leaves it as stored.
-import { clientById, dataText, date, esc, isOwnClient, point, state as app, t, type ClientRow } from "../../app/surface.ts";
+import { clientById, dataText, date, esc, formatFigure, isOwnClient, point, state as app, t, type ClientRow } from "../../app/surface.ts";
 import {
   activeAssignments,
   assignedCounts,
@@ -104,8 +104,8 @@ function listCard(key: string, value: unknown): string {
 }
 
 function mealFigures(meal: Record<string, unknown>): string {
-  const calories = valueText(meal.calories);
-  const protein = valueText(meal.protein);
+  const calories = formatFigure(meal.calories);
+  const protein = formatFigure(meal.protein);
   if (!calories && !protein) return "";
   return `<small class="plan-figures">${t(texts.mealFigures, { calories: calories || "0", protein: protein || "0" })}</small>`;
 }
