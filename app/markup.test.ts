@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { area, btn, current, date, esc, field, insertAt, metric, mine, point, region, type Placement } from "./markup.ts";
+import { clearNamespaces, publish } from "./namespaces.ts";
 import { resetState, state } from "./state.ts";
 import { clientRow, recordRow } from "../testkit/index.ts";
 
@@ -70,6 +71,12 @@ describe("metric", () => {
     const html = metric("Energy", value, target, "kcal");
     expect(bar(html)).toBe(width);
     expect(text(html)).toBe(shown);
+  });
+
+  it("writes a number and its target in the interface language", () => {
+    publish("ZEMCoachI18N", { lang: () => "sv", tr: (english) => english });
+    expect(text(metric("Protein", 31.5, "137.5", "g"))).toBe("Protein31,5 g of 137,5 g");
+    clearNamespaces();
   });
 
   it("escapes the value", () => {

@@ -1,7 +1,7 @@
 // Markup helpers shared by every view. Every data text passes `esc`, in text and attributes alike.
 import { esc } from "./escape.ts";
 import { state } from "./state.ts";
-import { localDate, tMarkup } from "./translate.ts";
+import { formatFigure, localDate, tMarkup } from "./translate.ts";
 import type { ClientRow, RecordRow } from "./types.ts";
 
 export { esc };
@@ -66,9 +66,11 @@ export function metric(label: string, value: unknown, target: unknown, unit: str
   const goal = asNumber(target);
   const hasTarget = target !== null && target !== undefined && target !== "" && goal !== 0;
   const fill = hasTarget ? Math.min(100, (asNumber(value) / goal) * 100) : 0;
-  const of = hasTarget ? ` <small>${tMarkup("of {target} {unit}", { target: esc(target), unit })}</small>` : "";
+  const of = hasTarget ? ` <small>${tMarkup("of {target} {unit}", { target: esc(formatFigure(target)), unit })}</small>` : "";
   const bar = hasTarget ? `<div class="bar"><i style="width:${Math.max(0, fill).toFixed(1)}%"></i></div>` : "";
-  return `<div class="metric"><span class="metric-label">${label}</span><b>${esc(value)} ${unit}</b>${of}${bar}</div>`;
+  // A number is written in the interface language; a text comes as the caller wrote it ("—", "8,432").
+  const shownValue = typeof value === "number" ? formatFigure(value) : value;
+  return `<div class="metric"><span class="metric-label">${label}</span><b>${esc(shownValue)} ${unit}</b>${of}${bar}</div>`;
 }
 
 /** The date in the interface language: numeric day, short month, numeric year. */

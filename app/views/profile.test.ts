@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearNamespaces, publish } from "../namespaces.ts";
 import { state } from "../state.ts";
 import { setUpApp } from "../../testkit/index.ts";
+import type { Language } from "../language.ts";
 import type { RecordRow } from "../types.ts";
 import { chart, chartPoints, mealsView, profileView, rhythmLine } from "./profile.ts";
 import { client, day, hour, iso, markerCount, now, record, render, text } from "./testing.ts";
@@ -209,6 +210,15 @@ describe("meal diary", () => {
     { data: {}, line: "— kcal · —g protein" },
   ])("nutrition line $line", ({ data, line }) => {
     expect(text(meal(data).querySelector(".nutrition"))).toBe(line);
+  });
+
+  it.each([
+    ["en", "537.8 kcal · 31.5g protein"],
+    ["sv", "537,8 kcal · 31,5g protein"],
+    ["es", "537,8 kcal · 31,5g protein"],
+  ])("writes the nutrition line's decimals in %s as %s", (language, line) => {
+    publish("ZEMCoachI18N", { lang: () => language as Language, tr: (english) => english });
+    expect(text(meal({ calories: 537.8, protein: 31.5 }).querySelector(".nutrition"))).toBe(line);
   });
 
   it("lists newest eaten first, with the title or Meal, and ingredients before notes", () => {

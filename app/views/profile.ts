@@ -16,9 +16,9 @@ export const weekdays = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday",
 
 type Records<K extends string = string> = readonly RecordRow<K>[];
 
-/** A number as shown, or "—" when the value is absent; plain text, for `t` to escape. */
+/** A stored figure as shown in the interface language, or "—" when the value is absent; plain text, for `t` to escape. */
 function shown(value: unknown): string {
-  return value === null || value === undefined || value === "" ? "—" : String(value);
+  return formatFigure(value) || "—";
 }
 
 /** A stored value as plain text, for `t` to escape; empty when it is not text or a number. */
