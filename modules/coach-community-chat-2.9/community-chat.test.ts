@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, state, type ClientRow, type RecordRow } from "../../app/surface.ts";
+import { date, hooks, state, type ClientRow, type RecordRow } from "../../app/surface.ts";
 import {
   clearNamespaces,
   clientRow,
@@ -19,7 +19,6 @@ import { resetCommunity } from "./community.ts";
 import { install } from "./index.ts";
 import type { CoachRequestRow, MemberRow, MessageRow } from "./rows.ts";
 import { translations } from "./translations.ts";
-import { shortDate } from "./views.ts";
 
 const ana = clientRow({ id: "c-ana", name: "Ana", user_id: "u1" });
 const lea = clientRow({ id: "c-lea", name: "Lea <b>", user_id: null });
@@ -103,8 +102,8 @@ describe("the directory at the end of the client list", () => {
     await show("Clients");
     expect(text(".community-directory .section-head")).toBe("Registered Raradozar users 2 AVAILABLE");
     expect(texts(".member-card")).toEqual([
-      `B Bo Swedish · joined ${shortDate(bo.created_at)} REGISTERED Private nutrition details remain hidden until this person accepts you as their coach. Invite me as coach`,
-      `U Name not given FR · joined ${shortDate(nameless.created_at)} INVITED Private nutrition details remain hidden until this person accepts you as their coach. Invitation sent Cancel invite`,
+      `B Bo Swedish · joined ${date(bo.created_at)} REGISTERED Private nutrition details remain hidden until this person accepts you as their coach. Invite me as coach`,
+      `U Name not given FR · joined ${date(nameless.created_at)} INVITED Private nutrition details remain hidden until this person accepts you as their coach. Invitation sent Cancel invite`,
     ]);
     const actions = [...document.querySelectorAll<HTMLElement>(".member-card [data-action]")].map((button) => button.dataset.action);
     expect(actions).toEqual(["member-invite:u2", "noop", "coach-request-cancel:r-3"]);
@@ -268,7 +267,7 @@ describe("the Chat tab", () => {
       ["POST", rpc("zem_nutrition_mark_messages_read"), { p_client: ana.id, p_oldest: fromCoach.id, p_newest: fromClient.id }],
     ]);
     expect(text(".community-chat .section-head")).toBe("Chat with Ana Refresh");
-    expect(texts(".community-thread .bubble")).toEqual([`YOU · ${shortDate(fromCoach.created_at)} How was lunch?`, `CLIENT · ${shortDate(fromClient.created_at)} <img src=x onerror=alert(1)> fine`]);
+    expect(texts(".community-thread .bubble")).toEqual([`YOU · ${date(fromCoach.created_at)} How was lunch?`, `CLIENT · ${date(fromClient.created_at)} <img src=x onerror=alert(1)> fine`]);
     expect(document.querySelector(".community-thread img")).toBeNull();
     expect([...document.querySelectorAll(".community-thread .bubble")].map((bubble) => bubble.classList.contains("bubble-coach"))).toEqual([true, false]);
     await show("Clients", ana.id, "Chat");
@@ -553,12 +552,14 @@ describe("translations", () => {
     await vi.advanceTimersByTimeAsync(100);
     await show("Clients");
     expect(text(".community-directory .section-head")).toBe("Registrerade Raradozar-användare 2 TILLGÄNGLIGA");
-    expect(texts(".member-card small")).toEqual([`Svenska · gick med ${shortDate(bo.created_at)}`, `FR · gick med ${shortDate(nameless.created_at)}`]);
+    expect(texts(".member-card small")).toEqual([`Svenska · gick med ${date(bo.created_at)}`, `FR · gick med ${date(nameless.created_at)}`]);
+    // The interface language's calendar words, whatever the device speaks (the 24th west of UTC−9).
+    expect(texts(".member-card small")[0]).toMatch(/ 2[45] nov\.? 2026$/);
     await show("Home");
     expect(text(".community-home h2")).toBe("2 registrerade användare tillgängliga");
     await show("Clients", ana.id, "Chat");
     await settle();
-    expect(text(".community-thread .bubble-label")).toBe(`DU · ${shortDate(fromCoach.created_at)}`);
+    expect(text(".community-thread .bubble-label")).toBe(`DU · ${date(fromCoach.created_at)}`);
     expect(text("#client-chat button")).toBe("Skicka meddelande");
   });
 

@@ -1,6 +1,6 @@
 // The directory at the end of the client list, the "NEW PEOPLE" card on Home and the Chat tab.
 // Each view translates its fixed texts once and reuses them for every card or bubble it draws.
-import { btn, dataText, esc, isOwnClient, signedInUserId, state, t, tMarkup, type ClientRow } from "../../app/surface.ts";
+import { btn, dataText, date, esc, isOwnClient, signedInUserId, state, t, tMarkup, type ClientRow } from "../../app/surface.ts";
 import { draftOf, isChatLoading, members, replyFieldId, requests, showsWholeDirectory, showsWholeThread, thread } from "./community.ts";
 import { availableMembers, isPending, languageName, memberInitial, pendingRequestFor, shownPart, type CoachRequestRow, type MemberRow, type MessageRow } from "./rows.ts";
 import { texts } from "./texts.ts";
@@ -10,16 +10,6 @@ export const directoryHeading = "community-directory-title";
 const messageLimit = 2000;
 /** The people the directory lists until the coach asks for everyone. */
 export const firstListed = 100;
-
-let dateFormat: Intl.DateTimeFormat | undefined;
-
-/** The device locale's date with day, short month and year, as the other screens show dates. */
-export function shortDate(timestamp: string): string {
-  const moment = new Date(timestamp);
-  if (Number.isNaN(moment.getTime())) return "";
-  dateFormat ??= new Intl.DateTimeFormat(undefined, { day: "numeric", month: "short", year: "numeric" });
-  return dateFormat.format(moment);
-}
 
 const available = (): MemberRow[] => availableMembers(members(), state.clients, signedInUserId());
 
@@ -65,7 +55,7 @@ function memberCard(member: MemberRow, labels: DirectoryLabels): string {
   const nameId = `member-${esc(member.user_id)}`;
   const name = member.display_name?.trim();
   const heading = name ? `<h3 id="${nameId}" data-no-i18n>${esc(name)}</h3>` : `<h3 id="${nameId}" class="unnamed">${labels.unnamed}</h3>`;
-  const joined = t(texts.joined, { language: languageLabel(member.language, labels), date: shortDate(member.created_at) });
+  const joined = t(texts.joined, { language: languageLabel(member.language, labels), date: date(member.created_at) });
   const tag = pending ? `<span class="tag warn">${labels.invited}</span>` : `<span class="tag">${labels.registered}</span>`;
   // The card's parts sit side by side in one grid, so a directory of hundreds stays light.
   return (
@@ -110,7 +100,7 @@ function bubble(message: MessageRow, coach: string | undefined, labels: { you: s
   const own = coach !== undefined && String(message.sender_user_id) === coach;
   // Two nodes a bubble: a long thread is hundreds of them. The label is translated already.
   return (
-    `<li class="bubble ${own ? "bubble-coach" : "bubble-client"}" data-no-i18n><span class="bubble-label">${own ? labels.you : labels.client} · ${esc(shortDate(message.created_at))}</span>` +
+    `<li class="bubble ${own ? "bubble-coach" : "bubble-client"}" data-no-i18n><span class="bubble-label">${own ? labels.you : labels.client} · ${esc(date(message.created_at))}</span>` +
     `${esc(message.body)}</li>`
   );
 }
