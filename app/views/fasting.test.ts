@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks } from "../hooks.ts";
+import { clearNamespaces, publish } from "../namespaces.ts";
 import { state } from "../state.ts";
 import { changesPath, pageText, serveBaseLoad, setUpApp, settle, type FakeBackend, type FakeNative, type Reply } from "../../testkit/index.ts";
 import type { ClientRow, RecordRow } from "../types.ts";
@@ -300,6 +301,13 @@ describe("the Fasting tab and insights", () => {
       ["Open-ended", "5.3h · Completed"],
     ]);
     expect(text(fastView([]))).toContain("No fasting records.");
+  });
+
+  it("writes a fast's length in the interface language", () => {
+    publish("ZEMCoachI18N", { lang: () => "sv", tr: (english) => english });
+    document.body.innerHTML = fastView([record("open", "a", "fast", { open_ended: true, ended_at: new Date(now - 64.75 * hour).toISOString() }, now - 70 * hour)]);
+    expect(document.querySelector(".fast-history-row .tag")?.textContent).toBe("5,3h · Completed");
+    clearNamespaces();
   });
 
   it("shows the running fast, open-ended without any target", () => {
