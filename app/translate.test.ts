@@ -75,6 +75,11 @@ describe("numbers and dates in the interface language", () => {
     expect(formatFigure(value)).toBe(shown);
   });
 
+  it("fills a number into a sentence with the language's decimal mark and no grouping", () => {
+    speak("sv", {});
+    expect([tText("{hours}h target", { hours: 16.5 }), t("{kcal} kcal", { kcal: 12_500 }), tText(clients, { count: 2 })]).toEqual(["16,5h target", "12500 kcal", "2 clients"]);
+  });
+
   it("writes a whole number without decimals unless asked, and a date in the language", () => {
     speak("es", {});
     expect(formatNumber(2.5)).toBe("3");

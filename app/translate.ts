@@ -117,13 +117,16 @@ function chosenForm(forms: ReadonlyMap<string, Part[]>, count: number, language:
   return forms.get(`=${count}`) ?? forms.get(pluralCategory(language, count)) ?? forms.get("other") ?? [];
 }
 
+/** A number filled into a sentence: the interface language's decimal mark, no digit grouping (a caller groups when it wants). */
+const figureText = (value: number): string => (Number.isFinite(value) ? formatNumber(value, { maximumFractionDigits: 3, useGrouping: false }) : String(value));
+
 /** Fills the parts; `fill` turns a value into output (escaping it or not), literals pass `literal`. */
 function render(parts: readonly Part[], values: TextValues, language: string, literal: (text: string) => string, fill: (value: TextValue) => string): string {
   return parts
     .map((part) => {
       if (typeof part === "string") return literal(part);
       const value = values[part.name];
-      if (!("forms" in part)) return value === undefined ? literal(`{${part.name}}`) : fill(value);
+      if (!("forms" in part)) return value === undefined ? literal(`{${part.name}}`) : fill(typeof value === "number" ? figureText(value) : value);
       return render(chosenForm(part.forms, Number(value), language), values, language, literal, fill);
     })
     .join("");
