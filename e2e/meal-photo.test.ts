@@ -215,14 +215,14 @@ describe("with a configured model", () => {
       expect(await page.locator(".meal-photo-web").innerText()).toContain("Using researched values in the fields below.");
       expect(await page.locator(".meal-photo-web").innerText()).toContain("<b>Close</b> match.");
       expect(await page.locator(".meal-photo-web .chips a").getAttribute("href")).toBe("https://example.org/poke");
-      expect([await page.inputValue("#meal_calories"), await page.inputValue("#meal_protein"), await page.inputValue("#meal_carbs")]).toEqual(["512.3", "31", "0"]);
+      expect([await page.inputValue("#meal_calories"), await page.inputValue("#meal_protein"), await page.inputValue("#meal_carbs")]).toEqual(["512.3", "31", ""]);
       const scan = JSON.parse(model.seen.find((request) => request.body.includes("image_url"))?.body ?? "{}") as { model: string; messages: { content: unknown }[] };
       expect(scan.model).toBe("vision-fake");
       expect(JSON.stringify(scan.messages[1]?.content)).toContain(photo);
 
       await toastAfter(page, () => page.click('form#coach-photo-save button[type="submit"]'), "Meal saved. Photo will be removed after 7 days.");
       const [meal] = await meals(rest, client);
-      expect(meal?.data).toMatchObject({ title: "Salmon poke", calories: 512.3, source: "coach_photo_web_researched", nutrition_quality: "web_researched", web_sources: [{ domain: "example.org", url: "https://example.org/poke" }] });
+      expect(meal?.data).toMatchObject({ title: "Salmon poke", calories: 512.3, carbs: null, source: "coach_photo_web_researched", nutrition_quality: "web_researched", web_sources: [{ domain: "example.org", url: "https://example.org/poke" }] });
       await context.close();
     });
   });
