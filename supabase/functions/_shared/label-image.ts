@@ -74,7 +74,18 @@ export function transform(image: GrayImage, scale: number, degrees: number): Gra
   return { width, height, pixels };
 }
 
-/** Black (0) where a pixel is clearly darker than its neighbourhood, white (255) elsewhere. */
+/** Below this local mean the panel is dark and its print the light part. */
+const darkPanel = 110;
+
+/**
+ * Ink on a light panel is darker than 82 % of the local mean; on a dark panel it is clearly
+ * lighter than the mean. Paper grain and JPEG noise stay below either margin.
+ */
+function isInk(pixel: number, mean: number): boolean {
+  return mean < darkPanel ? pixel > mean * 1.22 + 10 : pixel < mean * 0.82;
+}
+
+/** Black (0) where a pixel is ink against its neighbourhood, white (255) elsewhere. */
 export function binarize(image: GrayImage): GrayImage {
   const { width, height, pixels } = image;
   const integral = new Float64Array((width + 1) * (height + 1));
@@ -95,8 +106,7 @@ export function binarize(image: GrayImage): GrayImage {
       const x1 = Math.min(width, x + half + 1);
       const sum = (integral[y1 * (width + 1) + x1] ?? 0) - (integral[y0 * (width + 1) + x1] ?? 0) - (integral[y1 * (width + 1) + x0] ?? 0) + (integral[y0 * (width + 1) + x0] ?? 0);
       const mean = sum / ((x1 - x0) * (y1 - y0));
-      // Darker than 82 % of the local mean counts as ink; paper grain and JPEG noise stay white.
-      out[y * width + x] = (pixels[y * width + x] ?? 255) < mean * 0.82 ? 0 : 255;
+      out[y * width + x] = isInk(pixels[y * width + x] ?? 255, mean) ? 0 : 255;
     }
   }
   return { width, height, pixels: out };
@@ -162,27 +172,32 @@ export function withoutRules(ink: GrayImage, minRun: number, vertical: boolean):
   return { width, height, pixels };
 }
 
-/**
- * Clears what is left of the rules: separate flat strokes, at least `minLength` long and no
- * thicker than a quarter of their length. Letters, digits and decimal marks are not that flat.
- */
-export function withoutFlatStrokes(ink: GrayImage, minLength: number): GrayImage {
-  const { width, height } = ink;
-  const pixels = ink.pixels.slice();
+/** A separate patch of ink and the box around it. */
+interface Blot {
+  members: number[];
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/** The separate patches of ink of a black-and-white image, four-connected. */
+function blots(ink: GrayImage): Blot[] {
+  const { width, height, pixels } = ink;
   const seen = new Uint8Array(width * height);
   const stack: number[] = [];
+  const found: Blot[] = [];
   for (let start = 0; start < pixels.length; start += 1) {
     if (seen[start] || pixels[start] !== 0) continue;
-    const members: number[] = [];
-    let [left, right, top, bottom] = [width, -1, height, -1];
+    const blot: Blot = { members: [], left: width, right: -1, top: height, bottom: -1 };
     seen[start] = 1;
     stack.push(start);
     while (stack.length) {
       const at = stack.pop() as number;
-      members.push(at);
+      blot.members.push(at);
       const x = at % width;
       const y = (at - x) / width;
-      [left, right, top, bottom] = [Math.min(left, x), Math.max(right, x), Math.min(top, y), Math.max(bottom, y)];
+      [blot.left, blot.right, blot.top, blot.bottom] = [Math.min(blot.left, x), Math.max(blot.right, x), Math.min(blot.top, y), Math.max(blot.bottom, y)];
       for (const next of [x > 0 ? at - 1 : -1, x < width - 1 ? at + 1 : -1, y > 0 ? at - width : -1, y < height - 1 ? at + width : -1]) {
         if (next >= 0 && !seen[next] && pixels[next] === 0) {
           seen[next] = 1;
@@ -190,11 +205,49 @@ export function withoutFlatStrokes(ink: GrayImage, minLength: number): GrayImage
         }
       }
     }
-    const long = right - left + 1;
-    const thick = bottom - top + 1;
-    if (long >= minLength && thick * 4 <= long) for (const at of members) pixels[at] = 255;
+    found.push(blot);
   }
-  return { width, height, pixels };
+  return found;
+}
+
+/** Dots of a leader come in a row of at least this many, evenly near; a decimal mark stands alone. */
+const leaderDots = 4;
+
+/** The dots of dotted leaders ("Fat ........ 12 g"): the engine reads them as letters that hide the name. */
+function leaderDotsOf(found: readonly Blot[], dotSize: number): Set<Blot> {
+  const dots = found.filter((blot) => blot.right - blot.left < dotSize && blot.bottom - blot.top < dotSize).sort((a, b) => a.left - b.left);
+  const leaders = new Set<Blot>();
+  const used = new Set<Blot>();
+  for (const dot of dots) {
+    if (used.has(dot)) continue;
+    const chain = [dot];
+    for (const next of dots) {
+      const last = chain[chain.length - 1] as Blot;
+      if (next.left <= last.left || used.has(next)) continue;
+      if (next.left - last.right > 3 * dotSize) break;
+      if (Math.abs(next.bottom - last.bottom) <= dotSize / 2) chain.push(next);
+    }
+    for (const member of chain) used.add(member);
+    if (chain.length >= leaderDots) for (const member of chain) leaders.add(member);
+  }
+  return leaders;
+}
+
+/**
+ * Clears what is left of the rules: separate flat strokes, at least `minLength` long and no
+ * thicker than a quarter of their length; letters, digits and decimal marks are not that flat.
+ * Clears dotted leaders as well: dots smaller than `dotSize` in a row.
+ */
+export function withoutFlatStrokes(ink: GrayImage, minLength: number, dotSize: number): GrayImage {
+  const pixels = ink.pixels.slice();
+  const found = blots(ink);
+  const leaders = leaderDotsOf(found, dotSize);
+  for (const blot of found) {
+    const long = blot.right - blot.left + 1;
+    const thick = blot.bottom - blot.top + 1;
+    if ((long >= minLength && thick * 4 <= long) || leaders.has(blot)) for (const at of blot.members) pixels[at] = 255;
+  }
+  return { width: ink.width, height: ink.height, pixels };
 }
 
 /** The image as a binary PGM file, which the engine reads without any further decoding. */
@@ -215,5 +268,5 @@ export function preparedLabel(bytes: Uint8Array): Uint8Array {
   const level = binarize(transform(photo, scale, -tilt));
   // Letters are far shorter than a fifth of the panel and narrower than an eighth of it.
   const rules = withoutRules(withoutRules(level, Math.round(level.width / 8), false), Math.round(level.height / 5), true);
-  return pgm(withoutFlatStrokes(rules, Math.round(8 * scale)));
+  return pgm(withoutFlatStrokes(rules, Math.round(8 * scale), Math.round(4 * scale)));
 }

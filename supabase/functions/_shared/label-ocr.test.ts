@@ -1,38 +1,28 @@
 // The offline label reader against rendered nutrition panels (scripts/product-label-fixtures.ts):
-// varied fonts, sizes, languages, number styles, tilt and JPEG quality, with the values each
-// panel shows beside them. Reading time is measured in bench/, not here.
+// several layouts in English and Swedish, varied fonts, number styles, tilt, angle and JPEG
+// quality, with the values each panel shows beside them. Reading time is measured in bench/.
 import { readFile } from "node:fs/promises";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { labelFixtureDir, layouts, scoreLabels, type LabelFixture } from "../../../scripts/product-label-fixtures.ts";
 import { closeLabelReader, readLabelTexts } from "./label-ocr.ts";
-import { agreedValues, panelFields, panelValues } from "./label-panel.ts";
-
-const fixtureDir = resolve(import.meta.dirname, "../../../server/fixtures/product-labels");
-
-interface Fixture {
-  file: string;
-  truth: Record<(typeof panelFields)[number], number | null>;
-}
+import { agreedPanel } from "./label-panel.ts";
 
 afterAll(() => closeLabelReader());
 
 describe("reading rendered nutrition panels", () => {
-  it("gets at least 90 % of the fields right and reports no wrong figure on more than one panel in ten", async () => {
-    const fixtures = JSON.parse(await readFile(join(fixtureDir, "truth.json"), "utf8")) as Fixture[];
-    expect(fixtures.length).toBeGreaterThanOrEqual(20);
-    let right = 0;
-    const misread: string[] = [];
-    for (const { file, truth } of fixtures) {
-      const texts = await readLabelTexts(await readFile(join(fixtureDir, file)));
+  // Two OCR engines read each of the panels in turn: about a second a panel on a busy machine.
+  it("never gives a figure the panel does not show, and reads at least three in four of the printed ones", async () => {
+    const fixtures = JSON.parse(await readFile(join(labelFixtureDir, "truth.json"), "utf8")) as LabelFixture[];
+    expect(new Set(fixtures.map((fixture) => fixture.layout))).toEqual(new Set(layouts));
+    const found = [];
+    for (const { file } of fixtures) {
+      const texts = await readLabelTexts(await readFile(join(labelFixtureDir, file)));
       expect(texts, "the OCR engine must load from the installed packages").toBeDefined();
-      const read = agreedValues((texts ?? []).map(panelValues));
-      for (const field of panelFields) {
-        const expected = truth[field] ?? undefined;
-        if (read[field] === expected) right += 1;
-        else if (read[field] !== undefined) misread.push(`${file} ${field}: ${read[field]} for ${expected}`);
-      }
+      found.push(agreedPanel(texts ?? []));
     }
-    expect(right / (fixtures.length * panelFields.length)).toBeGreaterThanOrEqual(0.9);
-    expect(misread.length, misread.join("\n")).toBeLessThanOrEqual(fixtures.length / 10);
+    const score = scoreLabels(fixtures, found);
+    expect(score.wrong, score.wrong.join("\n")).toEqual([]);
+    expect(score.right / score.printed).toBeGreaterThanOrEqual(0.75);
   }, 120_000);
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { agreedValues, gramValue, labelNumber, panelValues, readability, rowNutrient, type PanelValues } from "./label-panel.ts";
+import { agreedPanel, gramValue, labelNumber, panelValues, readability, rowNutrient, type PanelValues } from "./label-panel.ts";
 
 describe("label numbers", () => {
   it.each<[string, number | undefined]>([
@@ -90,6 +90,17 @@ describe("a panel's text", () => {
     ["a gram figure above 100", "Protein 211 g\nSalt 0,6 g", { salt_g: 0.6 }],
     ["a row without a figure", "Fat\nSalt 0,6 g", { salt_g: 0.6 }],
     ["no panel at all", "Best before: see lid", {}],
+    ["running text, wrapped between a name and its figure", "Nutrition per 100 g: Energy 849 kJ / 203 kcal, fat 12,3 g, of which\nsaturates 0,5 g, carbohydrate 11,4 g, protein\n7,5 g, salt 2,1 g.", { energy_kj: 849, energy_kcal: 203, fat_g: 12.3, saturated_fat_g: 0.5, carbs_g: 11.4, protein_g: 7.5, salt_g: 2.1 }],
+    ["both energy units named before the figures", "Energi kJ/kcal 1 929/461\nFett 17,4 g", { energy_kj: 1929, energy_kcal: 461, fat_g: 17.4 }],
+    ["kcal below kJ in the same cell", "Energy 920 kJ 276 kJ 3 %\n220 kcal 66 kcal\nFat 13,3 g 4 g 6 %", { energy_kj: 920, energy_kcal: 220, fat_g: 13.3 }],
+    ["names in one row, values in the row below", "Energy   Fat   Saturated fat   Carbohydrates\n1351 kJ / 323 kcal  21.6 g  7.9 g  23.2 g", { energy_kj: 1351, energy_kcal: 323, fat_g: 21.6, saturated_fat_g: 7.9, carbs_g: 23.2 }],
+    ["a name missing above the values", "Energy   Fat   Saturated fat   Carbohy~~\n1351 kJ / 323 kcal  21.6 g  7.9 g  23.2 g", {}],
+    ["dotted leaders", "Fat ........ 25,7 g\nProtein ..... 16,6 g", { fat_g: 25.7, protein_g: 16.6 }],
+    ["upper bounds", "Mättat fett < 0,1 g\nSugars <0.5 g\nFat 1,9 g", { fat_g: 1.9, saturated_fat_g: "<0.1 g", sugars_g: "<0.5 g" }],
+    ["a bracket glued to a figure, maybe a misread <", "Salt (0.01 g", {}],
+    ["a mark glued into a figure", "Salt 1~6 9", {}],
+    ["a name left over from a garbled one", "varav mäüxzq fett 3 g", {}],
+    ["a gram figure with three decimals", "Saturated fat 7.979", {}],
   ])("%s", (_case, text, values) => {
     expect(panelValues(text)).toEqual(values);
   });
@@ -100,14 +111,19 @@ describe("a panel's text", () => {
 });
 
 describe("two readings of one panel", () => {
-  it.each<[string, PanelValues[], PanelValues]>([
-    ["agreeing figures stand", [{ fat_g: 9.2 }, { fat_g: 9.2 }], { fat_g: 9.2 }],
-    ["a figure only one reading found stands", [{ fat_g: 9.2 }, {}], { fat_g: 9.2 }],
-    ["the decimal mark one reading lost is kept", [{ fat_g: 92, salt_g: 3 }, { fat_g: 9.2, salt_g: 0.3 }], { fat_g: 9.2, salt_g: 0.3 }],
-    ["any other disagreement leaves the field out", [{ fat_g: 9.2, protein_g: 7 }, { fat_g: 8.2, protein_g: 7 }], { protein_g: 7 }],
-    ["the merged figures are checked again", [{ fat_g: 1.2 }, { saturated_fat_g: 3 }], { fat_g: 1.2 }],
-  ])("%s", (_case, readings, agreed) => {
-    expect(agreedValues(readings)).toEqual(agreed);
+  it.each<[string, string[], PanelValues]>([
+    ["agreeing figures stand", ["Fat 9,2 g", "Fat 9,2 g"], { fat_g: 9.2 }],
+    ["a figure only one reading found is left out", ["Fat 9,2 g\nSalt 1,2 g", "Salt 1,2 g"], { salt_g: 1.2 }],
+    ["the decimal mark one reading lost is kept", ["Fat 92 g\nSalt 3 g", "Fat 9,2 g\nSalt 0,3 g"], { fat_g: 9.2, salt_g: 0.3 }],
+    ["a unit g read as a last 9 is dropped", ["Fibre 239\nFat 59", "Fibre 2,3 g\nFat 5 g"], { fiber_g: 2.3, fat_g: 5 }],
+    ["any other disagreement leaves the field out", ["Fat 9,2 g\nProtein 7 g", "Fat 8,2 g\nProtein 7 g"], { protein_g: 7 }],
+    ["a figure the other reading found implausible is a disagreement", ["Protein 166 g", "Protein 16,0 g"], {}],
+    ["a row whose name one reading missed must hold the same figure", ["Fat 3 g\nof which sugars 6,3 g", "Fat 3 g\nof which <nnarg 6,3 g"], { fat_g: 3, sugars_g: 6.3 }],
+    ["a row whose name one reading missed holds another figure", ["Fat 3 g\nof which sugars 6,5 g", "Fat 3 g\nof which <nnarg 6,3 g"], { fat_g: 3 }],
+    ["upper bounds agree as figures do", ["Sugars <0,5 g", "Sugars <05 g"], { sugars_g: "<0.5 g" }],
+    ["the merged figures are checked again", ["Fat 1,2 g\nof which saturates 3 g", "Fat 1,2 g\nof which saturates 3 g"], { fat_g: 1.2 }],
+  ])("%s", (_case, texts, agreed) => {
+    expect(agreedPanel(texts)).toEqual(agreed);
   });
 });
 

@@ -5,7 +5,9 @@
 export const panelFields = ["energy_kj", "energy_kcal", "fat_g", "saturated_fat_g", "carbs_g", "sugars_g", "fiber_g", "protein_g", "salt_g"] as const;
 
 export type PanelField = (typeof panelFields)[number];
-export type PanelValues = Partial<Record<PanelField, number>>;
+/** A figure, or an upper bound as the label prints it ("<0.5 g"). */
+export type PanelValue = number | string;
+export type PanelValues = Partial<Record<PanelField, PanelValue>>;
 
 type Nutrient = Exclude<PanelField, "energy_kj" | "energy_kcal"> | "energy";
 
@@ -56,14 +58,57 @@ const energyUnitPattern = /kcal|kj|\(\s*k[\]\)]/i;
 export function rowNutrient(label: string): Nutrient | undefined {
   if (energyUnitPattern.test(label)) return "energy";
   const words = letters(label).split(" ").filter(Boolean);
+  return nameAt(words, 0)?.nutrient ?? nameOf(words.join(" "));
+}
+
+function nameOf(text: string): Nutrient | undefined {
+  return rowNames.find(([, names]) => names.some((name) => resembles(text, name)))?.[0];
+}
+
+/** The nutrient whose name begins at word `at`, and how many words it takes; the longest name wins. */
+function nameAt(words: readonly string[], at: number): { nutrient: Nutrient; count: number } | undefined {
+  let found: { nutrient: Nutrient; count: number } | undefined;
   for (const [nutrient, names] of rowNames) {
     for (const name of names) {
       const count = name.split(" ").length;
-      const opening = words.slice(0, count).join(" ");
-      if (resembles(opening, name) || resembles(words.join(" "), name)) return nutrient;
+      if (at + count > words.length || (found && found.count >= count)) continue;
+      if (resembles(words.slice(at, at + count).join(" "), name)) found = { nutrient, count };
     }
   }
-  return undefined;
+  return found;
+}
+
+/** Words that may stand before a name without being part of it, and OCR specks of a letter or two. */
+const fillers = new Set(["of", "which", "varav", "darav", "whereof", "per", "and", "och"]);
+const isFiller = (word: string): boolean => fillers.has(word) || word.length <= 2;
+
+/** A name in a line, where its label starts in the line's text. */
+interface NameAt {
+  nutrient: Nutrient;
+  start: number;
+}
+
+/**
+ * The names in a stretch of a line with no figure in it, in order. A name counts where the
+ * stretch starts, after another name, or after filler words only: "fett" at the end of a garbled
+ * "varav mäüat fett" is no row of fat.
+ */
+function namesIn(text: string, offset: number): NameAt[] {
+  const words = [...text.matchAll(/\p{L}+/gu)].map((match) => ({ word: letters(match[0]), start: offset + (match.index ?? 0) }));
+  const plain = words.map((word) => word.word);
+  const found: NameAt[] = [];
+  let open = true;
+  for (let at = 0; at < words.length; ) {
+    const name = open ? nameAt(plain, at) : undefined;
+    if (name) {
+      found.push({ nutrient: name.nutrient, start: words[at]?.start ?? offset });
+      at += name.count;
+      continue;
+    }
+    if (energyUnitPattern.test(plain[at] ?? "") || !isFiller(plain[at] ?? "")) open = false;
+    at += 1;
+  }
+  return found;
 }
 
 /**
@@ -81,21 +126,27 @@ export function labelNumber(text: string): number | undefined {
 /** A figure with its unit, as found in a row's value cells. */
 interface Figure {
   value: number;
-  unit: "g" | "mg" | "kj" | "kcal" | "";
+  unit: "g" | "mg" | "kj" | "kcal" | "%" | "";
   /** The figure's digits as read, and what stood between them and the figure before. */
   digits: string;
   gap: string;
+  start: number;
+  end: number;
+  /** A mark other than a unit stuck to the figure ("1~6"): a digit or decimal mark was misread there. */
+  glued: boolean;
 }
+
+const gluedMark = /^[~^*'"`°|\\/_-]/;
 
 // A figure: digits with thousands groups or a decimal part, then a unit. OCR often reads the
 // unit g as the digit 9 after a space, and kJ as "kj", "k]" or "k)".
-const figurePattern = /(\d{1,3}(?:[ ,]\d{3})+(?![\d,.])|\d+(?:[.,]\d+)?)\s*(kcal|kca1|kcai|k\s?[j\]\)]|mg|g\b|9\b)?/gi;
+const figurePattern = /(\d{1,3}(?:[ ,]\d{3})+(?![\d,.])|\d+(?:[.,]\d+)?)\s*(kcal|kca1|kcai|k\s?[j\]\)]|mg|%|g\b|9\b)?/gi;
 
 function unitOf(text: string | undefined): Figure["unit"] {
   const unit = (text ?? "").toLowerCase().replace(/\s/g, "");
   if (unit.startsWith("kca")) return "kcal";
   if (unit.startsWith("k")) return "kj";
-  if (unit === "mg") return "mg";
+  if (unit === "mg" || unit === "%") return unit;
   if (unit === "g" || unit === "9") return "g";
   return "";
 }
@@ -107,17 +158,15 @@ function figures(text: string): Figure[] {
     const digits = match[1] ?? "";
     const value = labelNumber(digits);
     const start = match.index ?? 0;
-    if (value !== undefined) found.push({ value, unit: unitOf(match[2]), digits, gap: text.slice(after, start) });
+    if (value !== undefined) found.push({ value, unit: unitOf(match[2]), digits, gap: text.slice(after, start), start, end: start + match[0].length, glued: gluedMark.test(text.slice(start + match[0].length)) });
     after = start + digits.length;
   }
   return found;
 }
 
-/** Where a row's label ends and its values begin: at its first digit. */
-function splitRow(line: string): { label: string; cells: string } {
-  const at = line.search(/\d/);
-  return at < 0 ? { label: line, cells: "" } : { label: line.slice(0, at), cells: line.slice(at) };
-}
+/** "<0.5 g": the figure is an upper bound. A bracket glued to a figure may be a misread "<". */
+const boundMark = /<\s*$/;
+const doubtfulMark = /[([{«]$/;
 
 /**
  * The per-100 g gram value of a row: the first figure, which is the first column. OCR splits a
@@ -127,59 +176,186 @@ function splitRow(line: string): { label: string; cells: string } {
  */
 export function gramValue(cells: string): number | undefined {
   const [first, second] = figures(cells);
-  if (!first) return undefined;
+  if (!first || first.glued) return undefined;
   if (first.unit === "" && second?.unit === "g" && second.gap === " " && /^\d{1,2}$/.test(first.digits)) {
     return labelNumber(first.digits + second.digits);
   }
   if (first.unit === "" && /[.,]\d9$/.test(first.digits)) return labelNumber(first.digits.slice(0, -1));
+  // Labels give grams to two decimals at most; more is a unit or a speck read as digits.
+  if (/[.,]\d{3,}$/.test(first.digits)) return undefined;
   return first.unit === "g" || first.unit === "" ? first.value : undefined;
+}
+
+/** A row's per-100 g gram amount: a figure, or an upper bound as the text "<0.5 g". */
+function gramAmount(label: string, cells: string): number | string | undefined {
+  if (doubtfulMark.test(label)) return undefined;
+  const value = gramValue(cells);
+  if (value === undefined || !boundMark.test(label)) return value;
+  return `<${value} g`;
+}
+
+/** The energy units a row's label names, in the order it names them ("Energy kJ/kcal"). */
+function labelUnits(label: string): ("kj" | "kcal")[] {
+  const named = [...label.matchAll(/kcal|k\s?[j\]\)]/gi)].map((match) => (/kcal/i.test(match[0]) ? "kcal" : "kj"));
+  return [...new Set(named)];
 }
 
 function energyValues(label: string, cells: string): PanelValues {
   const found = figures(cells);
-  const labelUnit = /kcal/i.test(label) ? "kcal" : /k\s?[j\]\)]/i.test(label) ? "kj" : "";
+  const bare = found.filter((figure) => figure.unit === "");
+  const named = labelUnits(label);
+  const pick = (unit: "kj" | "kcal"): Figure | undefined => found.find((figure) => figure.unit === unit) ?? (named.includes(unit) ? bare[named.indexOf(unit)] : undefined);
   const values: PanelValues = {};
-  const kj = found.find((figure) => figure.unit === "kj") ?? (labelUnit === "kj" ? found[0] : undefined);
-  const kcal = found.find((figure) => figure.unit === "kcal") ?? (labelUnit === "kcal" ? found[0] : undefined);
+  const kj = pick("kj");
+  const kcal = pick("kcal");
   if (kj) values.energy_kj = kj.value;
   if (kcal) values.energy_kcal = kcal.value;
   return values;
 }
 
+/** A row's name and its value cells, which reach to the next name on the line. */
+interface Row {
+  nutrient: Nutrient | undefined;
+  label: string;
+  cells: string;
+}
+
+/** A line's rows: running text holds several, a table line one, a header line names only. */
+function rowsOf(line: string): Row[] {
+  const found = figures(line);
+  const stretches = [...found.map((figure, at) => ({ from: at === 0 ? 0 : (found[at - 1]?.end ?? 0), to: figure.start })), { from: found.at(-1)?.end ?? 0, to: line.length }];
+  const names = stretches.flatMap(({ from, to }) => namesIn(line.slice(from, to), from));
+  const starts = [{ nutrient: undefined, start: 0 }, ...names];
+  return starts.map(({ nutrient, start }, at) => {
+    const text = line.slice(start, starts[at + 1]?.start ?? line.length);
+    const digit = text.search(/\d/);
+    return digit < 0 ? { nutrient, label: text, cells: "" } : { nutrient, label: text.slice(0, digit), cells: text.slice(digit) };
+  });
+}
+
+function rowValues(row: Row): PanelValues {
+  if (!row.nutrient || !row.cells) return {};
+  if (row.nutrient === "energy") return energyValues(row.label, row.cells);
+  const amount = gramAmount(row.label, row.cells);
+  return amount === undefined ? {} : { [row.nutrient]: amount };
+}
+
+/** A value row's cells, one per name above: kJ with its kcal is one cell, any other figure one. */
+function valueCells(line: string): string[] {
+  const cells: string[] = [];
+  let energy = false;
+  for (const figure of figures(line)) {
+    const text = line.slice(figure.start - (boundMark.test(figure.gap) ? figure.gap.length : 0), figure.end);
+    const isEnergy = figure.unit === "kj" || figure.unit === "kcal";
+    if (isEnergy && energy && figure.unit === "kcal") cells[cells.length - 1] += ` ${text}`;
+    else cells.push(text);
+    energy = figure.unit === "kj";
+  }
+  return cells;
+}
+
+/**
+ * Names in one row and their values in the row below: the values go to the names in order, and
+ * only when there are as many value cells as names and none of the names' row holds a figure.
+ */
+function acrossValues(names: readonly Row[], valueLine: string): PanelValues {
+  if (/\p{L}{3,}/u.test(valueLine.replace(/k\s?[j\]\)]|kcal|\b[g9]\b/gi, ""))) return {};
+  const cells = valueCells(valueLine);
+  if (cells.length !== names.length) return {};
+  const values: PanelValues = {};
+  names.forEach(({ nutrient }, at) => {
+    const cell = cells[at] ?? "";
+    const digit = cell.search(/\d/);
+    Object.assign(values, rowValues({ nutrient, label: cell.slice(0, digit), cells: cell.slice(digit) }));
+  });
+  return values;
+}
+
+/** Adds what `found` holds for fields not read yet: the first row of a kind is the per-100 g one. */
+function keepFirst(values: PanelValues, found: PanelValues): void {
+  for (const [field, value] of Object.entries(found) as [PanelField, number | string][]) values[field] ??= value;
+}
+
+/** A value as a figure; an upper bound is none. */
+export const figureOf = (value: PanelValue | undefined): number | undefined => (typeof value === "number" ? value : undefined);
+
 /** Drops figures a per-100 g panel cannot hold; a misread figure is left out, never corrected. */
 function plausible(values: PanelValues): PanelValues {
   const kept: PanelValues = { ...values };
   for (const field of panelFields) {
-    const value = kept[field];
+    const value = figureOf(kept[field]);
     if (value === undefined) continue;
     const limit = field === "energy_kj" ? 3800 : field === "energy_kcal" ? 900 : 100;
     if (value < 0 || value > limit) delete kept[field];
   }
-  if (kept.saturated_fat_g !== undefined && kept.fat_g !== undefined && kept.saturated_fat_g > kept.fat_g) delete kept.saturated_fat_g;
-  if (kept.sugars_g !== undefined && kept.carbs_g !== undefined && kept.sugars_g > kept.carbs_g) delete kept.sugars_g;
+  const [fat, saturated, carbs, sugars] = [kept.fat_g, kept.saturated_fat_g, kept.carbs_g, kept.sugars_g].map(figureOf);
+  if (saturated !== undefined && fat !== undefined && saturated > fat) delete kept.saturated_fat_g;
+  if (sugars !== undefined && carbs !== undefined && sugars > carbs) delete kept.sugars_g;
   // kJ and kcal describe the same energy; when they disagree one of them was misread.
-  if (kept.energy_kj !== undefined && kept.energy_kcal !== undefined && Math.abs(kept.energy_kj / 4.184 - kept.energy_kcal) > Math.max(3, kept.energy_kcal * 0.03)) {
+  const [kj, kcal] = [figureOf(kept.energy_kj), figureOf(kept.energy_kcal)];
+  if (kj !== undefined && kcal !== undefined && Math.abs(kj / 4.184 - kcal) > Math.max(3, kcal * 0.03)) {
     delete kept.energy_kj;
     delete kept.energy_kcal;
   }
   return kept;
 }
 
-/** The per-100 g values of a nutrition panel's text; only what was read. */
+/**
+ * The name whose values may open the next line: energy, whose kcal a cell sets below its kJ, and
+ * a name that ends a line of running text, whose figure the wrap put on the next line.
+ */
+function carriedName(rows: readonly Row[]): Nutrient | undefined {
+  const last = rows.findLast((row) => row.nutrient);
+  if (last?.nutrient === "energy") return "energy";
+  return last && !last.cells && rows.some((row) => row.nutrient && row.cells) ? last.nutrient : undefined;
+}
+
+/** The per-100 g values of a nutrition panel's text; only what was read, and plausible. */
 export function panelValues(text: string): PanelValues {
+  return plausible(panelReading(text).values);
+}
+
+/** A row with figures as one reading found it: its name, when read, and its gram amount. */
+interface ReadRow {
+  nutrient: Nutrient | undefined;
+  amount: PanelValue | undefined;
+}
+
+/**
+ * What one reading of a panel's text gives: each field's value, implausible figures included
+ * (another reading is compared with them), and its rows with figures in order, named or not.
+ */
+export interface PanelReading {
+  values: PanelValues;
+  rows: ReadRow[];
+}
+
+export function panelReading(text: string): PanelReading {
   const values: PanelValues = {};
-  for (const line of text.split(/\r?\n/)) {
-    const { label, cells } = splitRow(line);
-    const nutrient = rowNutrient(label);
-    if (!nutrient || !cells) continue;
-    if (nutrient === "energy") {
-      for (const [field, value] of Object.entries(energyValues(label, cells)) as [PanelField, number][]) values[field] ??= value;
-      continue;
+  const read: ReadRow[] = [];
+  const lines = text.split(/\r?\n/).filter((line) => line.trim());
+  let carried: Nutrient | undefined;
+  lines.forEach((line, at) => {
+    const [lead, ...rows] = rowsOf(line);
+    const named = rows.filter((row) => row.nutrient);
+    if (named.length >= 2 && named.every((row) => !row.cells)) {
+      keepFirst(values, acrossValues(named, lines[at + 1] ?? ""));
+      carried = undefined;
+      return;
     }
-    const value = gramValue(cells);
-    if (value !== undefined) values[nutrient] ??= value;
-  }
-  return plausible(values);
+    // Only energy's own units, or a wrap with nothing before the figure, open a line for the name above.
+    if (lead?.cells && carried && (carried === "energy" || !/\p{L}/u.test(lead.label))) {
+      keepFirst(values, carried === "energy" ? energyValues("", lead.cells) : rowValues({ ...lead, nutrient: carried }));
+    } else if (lead?.cells) {
+      read.push({ nutrient: undefined, amount: gramAmount(lead.label, lead.cells) });
+    }
+    for (const row of rows) {
+      keepFirst(values, rowValues(row));
+      if (row.cells) read.push({ nutrient: row.nutrient, amount: row.nutrient === "energy" ? undefined : gramAmount(row.label, row.cells) });
+    }
+    carried = carriedName(rows);
+  });
+  return { values, rows: read };
 }
 
 export type Readability = "good" | "partial" | "poor" | "unreadable";
@@ -192,27 +368,74 @@ export function readability(values: PanelValues): Readability {
   return count > 0 ? "poor" : "unreadable";
 }
 
-/** Whether `longer` is `shorter` read without its decimal mark (9.2 read as 92). */
+/** An upper bound's figure ("<0.5 g" bounds at 0.5). */
+const boundOf = (value: PanelValue): number | undefined => (typeof value === "string" ? labelNumber(value.replace(/^</, "")) : undefined);
+
+/**
+ * Whether `longer` is `shorter` read without its decimal mark (9.2 read as 92), or with the unit g
+ * read as a last 9 (9.2 read as 929 or 9.29, 5 as 59).
+ */
 function lostDecimalMark(shorter: number, longer: number): boolean {
-  const digits = String(shorter).replace(".", "");
-  return String(shorter).includes(".") && String(longer) === digits.replace(/^0+(?=\d)/, "");
+  const text = String(shorter);
+  const digits = text.replace(".", "").replace(/^0+(?=\d)/, "");
+  const read = String(longer);
+  return (text.includes(".") && [digits, `${digits}9`].includes(read)) || read === `${text}9`;
+}
+
+/** Whether two readings of a value say the same, or `kept` is what `slip` says with a slip OCR is known for. */
+function sameOrSlip(kept: PanelValue, slip: PanelValue): boolean {
+  if (kept === slip) return true;
+  if (typeof kept === "number" && typeof slip === "number") return lostDecimalMark(kept, slip);
+  const [keptBound, slipBound] = [boundOf(kept), boundOf(slip)];
+  return keptBound !== undefined && slipBound !== undefined && lostDecimalMark(keptBound, slipBound);
 }
 
 /**
- * The values two readings of the same panel agree on. A figure only one reading found counts
- * when the other reading has no figure for it; where they differ, the one that kept a decimal mark
- * the other lost stands, and any other disagreement leaves the field out.
+ * What `other` read in the row where `reading` read the name of `nutrient`: the row as many rows
+ * below the nearest name both read, when `other` read no name there, else undefined.
  */
-export function agreedValues(readings: readonly PanelValues[]): PanelValues {
-  const [first = {}, ...rest] = readings;
+function sameRow(reading: PanelReading, other: PanelReading, nutrient: Nutrient): ReadRow | undefined {
+  const at = reading.rows.findIndex((row) => row.nutrient === nutrient);
+  for (let above = at - 1; above >= 0; above -= 1) {
+    const anchor = reading.rows[above]?.nutrient;
+    if (!anchor) continue;
+    const matches = other.rows.flatMap((row, index) => (row.nutrient === anchor ? [index] : []));
+    if (matches.length !== 1) return undefined;
+    const between = other.rows.slice((matches[0] ?? 0) + 1, (matches[0] ?? 0) + 1 + at - above);
+    return between.length === at - above && between.every((row) => !row.nutrient) ? between.at(-1) : undefined;
+  }
+  return undefined;
+}
+
+/** The value of a field the readings agree on: the same, or the same but for a slip OCR is known for. */
+function agreedOn(values: readonly PanelValue[]): PanelValue | undefined {
+  return values.find((value) => values.every((other) => sameOrSlip(value, other)));
+}
+
+/**
+ * The values every reading of the same panel agrees on. A figure stands only when each reading
+ * found it, or the same figure with a decimal mark lost: where one reading missed a row's name,
+ * its figure in the same row must say the same. A field one reading missed or read otherwise is
+ * left out, since one engine's slips are often whole wrong digits.
+ */
+export function agreedValues(readings: readonly PanelReading[]): PanelValues {
   const agreed: PanelValues = {};
   for (const field of panelFields) {
-    const found = [first, ...rest].map((reading) => reading[field]).filter((value): value is number => value !== undefined);
-    const [a, b] = [...new Set(found)];
-    if (a === undefined) continue;
-    if (b === undefined) agreed[field] = a;
-    else if (lostDecimalMark(a, b)) agreed[field] = a;
-    else if (lostDecimalMark(b, a)) agreed[field] = b;
+    const named = readings.filter((reading) => reading.values[field] !== undefined);
+    const [first] = named;
+    if (!first) continue;
+    const nutrient = field as Nutrient;
+    const unnamed = readings.filter((reading) => reading.values[field] === undefined).map((reading) => sameRow(first, reading, nutrient)?.amount);
+    const values = [...named.map((reading) => reading.values[field]), ...unnamed];
+    if (values.every((value) => value !== undefined)) {
+      const kept = agreedOn(values as PanelValue[]);
+      if (kept !== undefined) agreed[field] = kept;
+    }
   }
   return plausible(agreed);
+}
+
+/** The values the OCR readings of one panel agree on. */
+export function agreedPanel(texts: readonly string[]): PanelValues {
+  return agreedValues(texts.map(panelReading));
 }

@@ -3,7 +3,7 @@
 // applied to the figures read. It never gives a figure the photo does not show.
 import { FunctionError } from "../_shared/errors.ts";
 import { UnreadableImage } from "../_shared/label-image.ts";
-import { agreedValues, panelValues, readability, type PanelValues } from "../_shared/label-panel.ts";
+import { agreedPanel, figureOf, readability, type PanelValue, type PanelValues } from "../_shared/label-panel.ts";
 import type { Additive, Ingredient, Positive, ProductAnalysis, WatchItem } from "./analysis.ts";
 
 export type LabelReader = (jpeg: Uint8Array) => Promise<string[] | undefined>;
@@ -33,15 +33,22 @@ const low: readonly [keyof PanelValues, string, number][] = [
   ["salt_g", "Low salt", 0.3],
 ];
 
+/** A gram value as the analysis states it: "3 g", or an upper bound as printed ("<0.5 g"). */
+const grams = (value: PanelValue | undefined): string => (typeof value === "number" ? `${value} g` : String(value));
+
+/** The most a value can be: the figure, or the bound the label names. */
+const atMost = (value: PanelValue | undefined): number | undefined => figureOf(value) ?? (value === undefined ? undefined : Number(/[\d.]+/.exec(String(value))?.[0]));
+
 function judged(values: PanelValues): { positives: Positive[]; watch_items: WatchItem[] } {
   const watch_items = high
-    .filter(([field, , limit]) => (values[field] ?? -1) > limit)
-    .map(([field, name, limit]) => ({ item: `${name}: ${values[field]} g per 100 g`, why: `Above ${limit} g per 100 g counts as high.`, context: "Read from the label; what matters is the amount you eat." }));
+    .filter(([field, , limit]) => (figureOf(values[field]) ?? -1) > limit)
+    .map(([field, name, limit]) => ({ item: `${name}: ${grams(values[field])} per 100 g`, why: `Above ${limit} g per 100 g counts as high.`, context: "Read from the label; what matters is the amount you eat." }));
   const positives: Positive[] = low
-    .filter(([field, , limit]) => values[field] !== undefined && (values[field] ?? 0) <= limit)
-    .map(([field, name, limit]) => ({ item: `${name}: ${values[field]} g per 100 g`, why: `At most ${limit} g per 100 g.` }));
-  if ((values.fiber_g ?? 0) >= 6) positives.push({ item: `High fibre: ${values.fiber_g} g per 100 g`, why: "At least 6 g per 100 g." });
-  const { protein_g: protein, energy_kcal: kcal } = values;
+    .filter(([field, , limit]) => (atMost(values[field]) ?? Infinity) <= limit)
+    .map(([field, name, limit]) => ({ item: `${name}: ${grams(values[field])} per 100 g`, why: `At most ${limit} g per 100 g.` }));
+  const fiber = figureOf(values.fiber_g);
+  if (fiber !== undefined && fiber >= 6) positives.push({ item: `High fibre: ${fiber} g per 100 g`, why: "At least 6 g per 100 g." });
+  const [protein, kcal] = [figureOf(values.protein_g), figureOf(values.energy_kcal)];
   if (protein !== undefined && kcal !== undefined && kcal > 0 && (protein * 4) / kcal >= 0.2) {
     positives.push({ item: `High protein: ${protein} g per 100 g`, why: "Protein gives at least a fifth of the energy." });
   }
@@ -88,7 +95,7 @@ export async function offlineAnalysis(photos: readonly Uint8Array[], read: Label
   if (!texts) {
     return { ...emptyAnalysis(), confidence: "low", label_readability: "unknown", needs_more_photos: photos.length < 2, missing_photos: missingPhotos(photos.length, false), summary: offlineTexts.noEngine, bottom_line: offlineTexts.noEngine };
   }
-  const values = agreedValues(texts.map(panelValues));
+  const values = agreedPanel(texts);
   const count = Object.keys(values).length;
   const readAny = count > 0;
   const words = ingredientsOf(texts[texts.length - 1] ?? "");
