@@ -12,7 +12,7 @@ afterAll(() => closeLabelReader());
 
 describe("reading rendered nutrition panels", () => {
   // Two OCR engines read each of the panels in turn: about a second a panel on a busy machine.
-  it("never gives a figure the panel does not show, and reads at least three in four of the printed ones", async () => {
+  it("never gives a figure the panel does not show, and reads at least nine in ten of the printed ones", async () => {
     const fixtures = JSON.parse(await readFile(join(labelFixtureDir, "truth.json"), "utf8")) as LabelFixture[];
     expect(new Set(fixtures.map((fixture) => fixture.layout))).toEqual(new Set(layouts));
     const found = [];
@@ -23,6 +23,6 @@ describe("reading rendered nutrition panels", () => {
     }
     const score = scoreLabels(fixtures, found);
     expect(score.wrong, score.wrong.join("\n")).toEqual([]);
-    expect(score.right / score.printed).toBeGreaterThanOrEqual(0.75);
+    expect(score.right / score.printed).toBeGreaterThanOrEqual(0.9);
   }, 120_000);
 });

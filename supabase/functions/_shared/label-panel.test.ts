@@ -101,6 +101,9 @@ describe("a panel's text", () => {
     ["a mark glued into a figure", "Salt 1~6 9", {}],
     ["a name left over from a garbled one", "varav mäüxzq fett 3 g", {}],
     ["a gram figure with three decimals", "Saturated fat 7.979", {}],
+    ["a frame line after a figure", "Fiber    4,29        |", { fiber_g: 4.2 }],
+    ["a zero read as the letter o", "Sugars   Salt\n5.5 g    og", { sugars_g: 5.5, salt_g: 0 }],
+    ["kJ read as k| or kl", "Energi 1280 k| / 306 kcal\nFett 3 g", { energy_kj: 1280, energy_kcal: 306, fat_g: 3 }],
   ])("%s", (_case, text, values) => {
     expect(panelValues(text)).toEqual(values);
   });
@@ -113,9 +116,14 @@ describe("a panel's text", () => {
 describe("two readings of one panel", () => {
   it.each<[string, string[], PanelValues]>([
     ["agreeing figures stand", ["Fat 9,2 g", "Fat 9,2 g"], { fat_g: 9.2 }],
-    ["a figure only one reading found is left out", ["Fat 9,2 g\nSalt 1,2 g", "Salt 1,2 g"], { salt_g: 1.2 }],
+    ["a figure only one reading found stands when read with its decimal mark", ["Fat 9,2 g\nProtein 7 g\nSalt 1,2 g", "Salt 1,2 g"], { fat_g: 9.2, salt_g: 1.2 }],
+    ["energy only one reading found stands when its kJ and kcal agree", ["Energy 1 250 kJ / 299 kcal\nFat 3 g", "Fat 3 g"], { energy_kj: 1250, energy_kcal: 299, fat_g: 3 }],
+    ["kJ and kcal that agree outweigh a lone kcal of another reading", ["Energy 1 515 kJ / 362 kcal", "Energy 352 kcal"], { energy_kj: 1515, energy_kcal: 362 }],
+    ["a lone kcal one reading found is left out", ["Energy 352 kcal", "Fat 3 g"], {}],
     ["the decimal mark one reading lost is kept", ["Fat 92 g\nSalt 3 g", "Fat 9,2 g\nSalt 0,3 g"], { fat_g: 9.2, salt_g: 0.3 }],
-    ["a unit g read as a last 9 is dropped", ["Fibre 239\nFat 59", "Fibre 2,3 g\nFat 5 g"], { fiber_g: 2.3, fat_g: 5 }],
+    ["a unit g read as a last 9 or 49 is dropped", ["Fibre 239\nFat 59\nSalt 1249", "Fibre 2,3 g\nFat 5 g\nSalt 1,2 g"], { fiber_g: 2.3, fat_g: 5, salt_g: 1.2 }],
+    ["the decimal part one reading lost is kept", ["Fat 22 g", "Fat 22,6 g"], { fat_g: 22.6 }],
+    ["a lost decimal mark that leaves another digit is a disagreement", ["Carbohydrate 7344", "Carbohydrate 73,4 g"], {}],
     ["any other disagreement leaves the field out", ["Fat 9,2 g\nProtein 7 g", "Fat 8,2 g\nProtein 7 g"], { protein_g: 7 }],
     ["a figure the other reading found implausible is a disagreement", ["Protein 166 g", "Protein 16,0 g"], {}],
     ["a row whose name one reading missed must hold the same figure", ["Fat 3 g\nof which sugars 6,3 g", "Fat 3 g\nof which <nnarg 6,3 g"], { fat_g: 3, sugars_g: 6.3 }],

@@ -1,6 +1,8 @@
-// Reading a nutrition panel's text (as the OCR engine gives it) into per-100 g values. A value is
-// reported only when its row and its number were read and the number is plausible; nothing is
-// derived or guessed, so a blurred figure leaves its field out rather than putting a wrong one in.
+// Reading a nutrition panel's text (as the OCR engine gives it) into per-100 g values: table rows,
+// running text with several names a line, and names in one row over their values in the next. A
+// value is reported only when its row and its number were read and the number is plausible;
+// nothing is derived or guessed, so a blurred figure leaves its field out rather than putting a
+// wrong one in.
 
 export const panelFields = ["energy_kj", "energy_kcal", "fat_g", "saturated_fat_g", "carbs_g", "sugars_g", "fiber_g", "protein_g", "salt_g"] as const;
 
@@ -139,8 +141,8 @@ interface Figure {
 const gluedMark = /^[~^*'"`°|\\/_-]/;
 
 // A figure: digits with thousands groups or a decimal part, then a unit. OCR often reads the
-// unit g as the digit 9 after a space, and kJ as "kj", "k]" or "k)".
-const figurePattern = /(\d{1,3}(?:[ ,]\d{3})+(?![\d,.])|\d+(?:[.,]\d+)?)\s*(kcal|kca1|kcai|k\s?[j\]\)]|mg|%|g\b|9\b)?/gi;
+// unit g as the digit 9 after a space, and kJ as "kj", "k]", "k)", "k|" or "kl".
+const figurePattern = /(\d{1,3}(?:[ ,]\d{3})+(?![\d,.])|\d+(?:[.,]\d+)?)(?:\s*(kcal|kca1|kcai|k\s?\.?[j\]\)|l]|mg|%|g\b|9\b))?/gi;
 
 function unitOf(text: string | undefined): Figure["unit"] {
   const unit = (text ?? "").toLowerCase().replace(/\s/g, "");
@@ -315,6 +317,9 @@ export function panelValues(text: string): PanelValues {
   return plausible(panelReading(text).values);
 }
 
+/** "0 g" as OCR often reads it, with the letter o for the zero. */
+const zeroAsLetter = (line: string): string => line.replace(/(^|\s)[oO](?=\s?g\b)/g, "$10");
+
 /** A row with figures as one reading found it: its name, when read, and its gram amount. */
 interface ReadRow {
   nutrient: Nutrient | undefined;
@@ -333,7 +338,7 @@ export interface PanelReading {
 export function panelReading(text: string): PanelReading {
   const values: PanelValues = {};
   const read: ReadRow[] = [];
-  const lines = text.split(/\r?\n/).filter((line) => line.trim());
+  const lines = text.split(/\r?\n/).filter((line) => line.trim()).map(zeroAsLetter);
   let carried: Nutrient | undefined;
   lines.forEach((line, at) => {
     const [lead, ...rows] = rowsOf(line);
@@ -373,13 +378,13 @@ const boundOf = (value: PanelValue): number | undefined => (typeof value === "st
 
 /**
  * Whether `longer` is `shorter` read without its decimal mark (9.2 read as 92), or with the unit g
- * read as a last 9 (9.2 read as 929 or 9.29, 5 as 59).
+ * read as a last 9 or 49 (9.2 read as 929, 9249 or 9.29, 5 as 59).
  */
 function lostDecimalMark(shorter: number, longer: number): boolean {
   const text = String(shorter);
   const digits = text.replace(".", "").replace(/^0+(?=\d)/, "");
   const read = String(longer);
-  return (text.includes(".") && [digits, `${digits}9`].includes(read)) || read === `${text}9`;
+  return (text.includes(".") && (new RegExp(`^${digits}(?:4?9)?$`).test(read) || read === text.split(".")[0])) || read === `${text}9`;
 }
 
 /** Whether two readings of a value say the same, or `kept` is what `slip` says with a slip OCR is known for. */
@@ -412,25 +417,41 @@ function agreedOn(values: readonly PanelValue[]): PanelValue | undefined {
   return values.find((value) => values.every((other) => sameOrSlip(value, other)));
 }
 
+/** kJ and kcal that agree with each other: a slip in either would show. */
+function energyChecked(values: PanelValues): boolean {
+  const [kj, kcal] = [figureOf(values.energy_kj), figureOf(values.energy_kcal)];
+  return kj !== undefined && kcal !== undefined && Math.abs(kj / 4.184 - kcal) <= Math.max(3, kcal * 0.03);
+}
+
 /**
- * The values every reading of the same panel agrees on. A figure stands only when each reading
- * found it, or the same figure with a decimal mark lost: where one reading missed a row's name,
- * its figure in the same row must say the same. A field one reading missed or read otherwise is
- * left out, since one engine's slips are often whole wrong digits.
+ * Whether a value some readings missed may stand on theirs alone: a figure read with its decimal
+ * mark (the slips drop marks, they do not add them), or energy whose kJ and kcal agree.
+ */
+function standsAlone(field: PanelField, value: PanelValue, readings: readonly PanelReading[]): boolean {
+  if (field === "energy_kj" || field === "energy_kcal") return readings.every((reading) => energyChecked(reading.values));
+  return String(value).includes(".");
+}
+
+/**
+ * The values the readings of the same panel agree on. Where a reading missed a row's name, its
+ * figure in the same row counts; every figure found must be the same, or the same with a decimal
+ * mark lost, and any other disagreement leaves the field out. A value some readings have no
+ * figure for stands only when it was read whole (see `standsAlone`).
  */
 export function agreedValues(readings: readonly PanelReading[]): PanelValues {
   const agreed: PanelValues = {};
+  // Energy that one reading checked against itself outweighs a lone, unchecked figure in another.
+  const checked = readings.filter((reading) => energyChecked(reading.values));
   for (const field of panelFields) {
-    const named = readings.filter((reading) => reading.values[field] !== undefined);
+    const voters = checked.length > 0 && (field === "energy_kj" || field === "energy_kcal") ? checked : readings;
+    const named = voters.filter((reading) => reading.values[field] !== undefined);
     const [first] = named;
     if (!first) continue;
-    const nutrient = field as Nutrient;
-    const unnamed = readings.filter((reading) => reading.values[field] === undefined).map((reading) => sameRow(first, reading, nutrient)?.amount);
-    const values = [...named.map((reading) => reading.values[field]), ...unnamed];
-    if (values.every((value) => value !== undefined)) {
-      const kept = agreedOn(values as PanelValue[]);
-      if (kept !== undefined) agreed[field] = kept;
-    }
+    const found = voters.map((reading) => reading.values[field] ?? sameRow(first, reading, field as Nutrient)?.amount);
+    const present = found.filter((value) => value !== undefined);
+    const kept = agreedOn(present);
+    if (kept === undefined) continue;
+    if (present.length === voters.length || standsAlone(field, kept, named)) agreed[field] = kept;
   }
   return plausible(agreed);
 }

@@ -14,6 +14,14 @@ describe("the offline analysis", () => {
     expect(analysis.positives.map((item) => item.item)).toEqual(["Low salt: 0.3 g per 100 g", "High fibre: 8.4 g per 100 g"]);
   });
 
+  it("states upper bounds as printed and counts them as low only when the bound is low", async () => {
+    const bounds = "Fat 0,4 g\nof which saturates <0,1 g\nCarbohydrate 60 g\nof which sugars <0,5 g\nSalt <2 g";
+    const analysis = await offlineAnalysis([photo, photo], reading(bounds, bounds));
+    expect(analysis).toMatchObject({ saturated_fat_g: "<0.1 g", sugars_g: "<0.5 g", salt_g: "<2 g" });
+    expect(analysis.positives.map((item) => item.item)).toEqual(["Low fat: 0.4 g per 100 g", "Low sugar: <0.5 g per 100 g"]);
+    expect(analysis.watch_items).toEqual([]);
+  });
+
   it.each<[string, LabelReader, number, Record<string, unknown>]>([
     ["only the label came", reading(panel), 1, { needs_more_photos: true, missing_photos: [offlineTexts.frontPhoto] }],
     ["nothing could be read", reading("", ""), 2, { needs_more_photos: true, missing_photos: [offlineTexts.clearerLabel], label_readability: "unreadable", summary: offlineTexts.notRead }],
