@@ -104,6 +104,8 @@ describe("a panel's text", () => {
     ["a frame line after a figure", "Fiber    4,29        |", { fiber_g: 4.2 }],
     ["a zero read as the letter o", "Sugars   Salt\n5.5 g    og", { sugars_g: 5.5, salt_g: 0 }],
     ["kJ read as k| or kl", "Energi 1280 k| / 306 kcal\nFett 3 g", { energy_kj: 1280, energy_kcal: 306, fat_g: 3 }],
+    ["running text wrapped between a figure and its unit", "Energi 862\n|  kJ / 206 kcal, fett 5,1 g, varav mättat\nfett 3 g, ﬁber 7 g.", { energy_kj: 862, energy_kcal: 206, fat_g: 5.1, saturated_fat_g: 3, fiber_g: 7 }],
+    ["a point grouping the thousands of kJ", "Energy 1.393 kJ / 333 kcal", { energy_kj: 1393, energy_kcal: 333 }],
   ])("%s", (_case, text, values) => {
     expect(panelValues(text)).toEqual(values);
   });
@@ -129,6 +131,11 @@ describe("two readings of one panel", () => {
     ["a row whose name one reading missed must hold the same figure", ["Fat 3 g\nof which sugars 6,3 g", "Fat 3 g\nof which <nnarg 6,3 g"], { fat_g: 3, sugars_g: 6.3 }],
     ["a row whose name one reading missed holds another figure", ["Fat 3 g\nof which sugars 6,5 g", "Fat 3 g\nof which <nnarg 6,3 g"], { fat_g: 3 }],
     ["upper bounds agree as figures do", ["Sugars <0,5 g", "Sugars <05 g"], { sugars_g: "<0.5 g" }],
+    ["a lone figure with a second decimal above 1 g is left out", ["Sugars 21.28\nSalt 0,25 g", "Fat 3 g"], { salt_g: 0.25 }],
+    ["a lone figure is left out where the other reading saw other digits in its row", ["Fat 3 g\nSalt 1,39", "Fat 3 g\nSalt 1'9 9"], { fat_g: 3 }],
+    ["a lone figure stands where the other reading saw the same digits in its row", ["Fat 3 g\nProtein 6,9 g", "Fat 3 g\nProtein 6'9 9"], { fat_g: 3, protein_g: 6.9 }],
+    ["the same row is found from the name below when none is above", ["Fat 106g\nSaturated fat 5 g", "1 Eat 10,6 g\nSaturated fat 5 g"], { saturated_fat_g: 5 }],
+    ["a row found from the name below holds the same figure", ["Fat 106g\nSaturated fat 5 g", "Eat 10,6 g\nSaturated fat 5 g"], { fat_g: 10.6, saturated_fat_g: 5 }],
     ["the merged figures are checked again", ["Fat 1,2 g\nof which saturates 3 g", "Fat 1,2 g\nof which saturates 3 g"], { fat_g: 1.2 }],
   ])("%s", (_case, texts, agreed) => {
     expect(agreedPanel(texts)).toEqual(agreed);

@@ -25,11 +25,11 @@ const rowNames: readonly [Nutrient, readonly string[]][] = [
   ["fat_g", ["fat", "fett"]],
 ];
 
-/** The letters of a text, lower case, with the marks OCR confuses folded together. */
+/** The letters of a text, lower case, with the marks OCR confuses folded together and ligatures ("ﬁ") undone. */
 function letters(text: string): string {
   return text
     .toLowerCase()
-    .normalize("NFD")
+    .normalize("NFKD")
     .replace(/[\u0300-\u036f]/g, "")
     .replace(/[^a-z ]+/g, " ")
     .replace(/\s+/g, " ")
@@ -141,8 +141,9 @@ interface Figure {
 const gluedMark = /^[~^*'"`°|\\/_-]/;
 
 // A figure: digits with thousands groups or a decimal part, then a unit. OCR often reads the
-// unit g as the digit 9 after a space, and kJ as "kj", "k]", "k)", "k|" or "kl".
-const figurePattern = /(\d{1,3}(?:[ ,]\d{3})+(?![\d,.])|\d+(?:[.,]\d+)?)(?:\s*(kcal|kca1|kcai|k\s?\.?[j\]\)|l]|mg|%|g\b|9\b))?/gi;
+// unit g as the digit 9 after a space, and kJ as "kj", "k]", "k)", "k|" or "kl"; a wrap or a
+// speck may stand between a figure and its energy unit.
+const figurePattern = /(\d{1,3}(?:[ ,]\d{3})+(?![\d,.])|\d+(?:[.,]\d+)?)(?:[\s|.]*(kcal|kca1|kcai|k\s?\.?[j\]\)|l])|\s*(mg|%|g\b|9\b))?/gi;
 
 function unitOf(text: string | undefined): Figure["unit"] {
   const unit = (text ?? "").toLowerCase().replace(/\s/g, "");
@@ -160,7 +161,7 @@ function figures(text: string): Figure[] {
     const digits = match[1] ?? "";
     const value = labelNumber(digits);
     const start = match.index ?? 0;
-    if (value !== undefined) found.push({ value, unit: unitOf(match[2]), digits, gap: text.slice(after, start), start, end: start + match[0].length, glued: gluedMark.test(text.slice(start + match[0].length)) });
+    if (value !== undefined) found.push({ value, unit: unitOf(match[2] ?? match[3]), digits, gap: text.slice(after, start), start, end: start + match[0].length, glued: gluedMark.test(text.slice(start + match[0].length)) });
     after = start + digits.length;
   }
   return found;
@@ -202,14 +203,19 @@ function labelUnits(label: string): ("kj" | "kcal")[] {
   return [...new Set(named)];
 }
 
+/** An energy figure with a point before its last three digits groups thousands ("1.393 kJ"). */
+function kilo(figure: Figure | undefined): Figure | undefined {
+  return figure && /^\d{1,2}\.\d{3}$/.test(figure.digits) ? { ...figure, value: Number(figure.digits.replace(".", "")) } : figure;
+}
+
 function energyValues(label: string, cells: string): PanelValues {
   const found = figures(cells);
   const bare = found.filter((figure) => figure.unit === "");
   const named = labelUnits(label);
   const pick = (unit: "kj" | "kcal"): Figure | undefined => found.find((figure) => figure.unit === unit) ?? (named.includes(unit) ? bare[named.indexOf(unit)] : undefined);
   const values: PanelValues = {};
-  const kj = pick("kj");
-  const kcal = pick("kcal");
+  const kj = kilo(pick("kj"));
+  const kcal = kilo(pick("kcal"));
   if (kj) values.energy_kj = kj.value;
   if (kcal) values.energy_kcal = kcal.value;
   return values;
@@ -302,16 +308,6 @@ function plausible(values: PanelValues): PanelValues {
   return kept;
 }
 
-/**
- * The name whose values may open the next line: energy, whose kcal a cell sets below its kJ, and
- * a name that ends a line of running text, whose figure the wrap put on the next line.
- */
-function carriedName(rows: readonly Row[]): Nutrient | undefined {
-  const last = rows.findLast((row) => row.nutrient);
-  if (last?.nutrient === "energy") return "energy";
-  return last && !last.cells && rows.some((row) => row.nutrient && row.cells) ? last.nutrient : undefined;
-}
-
 /** The per-100 g values of a nutrition panel's text; only what was read, and plausible. */
 export function panelValues(text: string): PanelValues {
   return plausible(panelReading(text).values);
@@ -324,7 +320,11 @@ const zeroAsLetter = (line: string): string => line.replace(/(^|\s)[oO](?=\s?g\b
 interface ReadRow {
   nutrient: Nutrient | undefined;
   amount: PanelValue | undefined;
+  /** The digits of the row's cells, marks left out: what the reading saw even where it read no amount. */
+  digits: string;
 }
+
+const digitsOf = (text: string): string => text.replace(/\D/g, "");
 
 /**
  * What one reading of a panel's text gives: each field's value, implausible figures included
@@ -338,27 +338,30 @@ export interface PanelReading {
 export function panelReading(text: string): PanelReading {
   const values: PanelValues = {};
   const read: ReadRow[] = [];
-  const lines = text.split(/\r?\n/).filter((line) => line.trim()).map(zeroAsLetter);
-  let carried: Nutrient | undefined;
+  const textLines = text.split(/\r?\n/).filter((line) => line.trim()).map(zeroAsLetter);
+  // Running text wraps anywhere, between a name and its figure too: it is read as one line.
+  const running = textLines.some((line) => rowsOf(line).filter((row) => row.nutrient && row.cells).length >= 2);
+  const lines = running ? [textLines.join(" ")] : textLines;
+  // A cell may set kcal on a line of its own below the kJ.
+  let energyAbove = false;
   lines.forEach((line, at) => {
     const [lead, ...rows] = rowsOf(line);
     const named = rows.filter((row) => row.nutrient);
     if (named.length >= 2 && named.every((row) => !row.cells)) {
       keepFirst(values, acrossValues(named, lines[at + 1] ?? ""));
-      carried = undefined;
+      energyAbove = false;
       return;
     }
-    // Only energy's own units, or a wrap with nothing before the figure, open a line for the name above.
-    if (lead?.cells && carried && (carried === "energy" || !/\p{L}/u.test(lead.label))) {
-      keepFirst(values, carried === "energy" ? energyValues("", lead.cells) : rowValues({ ...lead, nutrient: carried }));
+    if (lead?.cells && energyAbove) {
+      keepFirst(values, energyValues("", lead.cells));
     } else if (lead?.cells) {
-      read.push({ nutrient: undefined, amount: gramAmount(lead.label, lead.cells) });
+      read.push({ nutrient: undefined, amount: gramAmount(lead.label, lead.cells), digits: digitsOf(lead.cells) });
     }
     for (const row of rows) {
       keepFirst(values, rowValues(row));
-      if (row.cells) read.push({ nutrient: row.nutrient, amount: row.nutrient === "energy" ? undefined : gramAmount(row.label, row.cells) });
+      if (row.cells) read.push({ nutrient: row.nutrient, amount: row.nutrient === "energy" ? undefined : gramAmount(row.label, row.cells), digits: digitsOf(row.cells) });
     }
-    carried = carriedName(rows);
+    energyAbove = rows.findLast((row) => row.nutrient)?.nutrient === "energy";
   });
   return { values, rows: read };
 }
@@ -397,17 +400,24 @@ function sameOrSlip(kept: PanelValue, slip: PanelValue): boolean {
 
 /**
  * What `other` read in the row where `reading` read the name of `nutrient`: the row as many rows
- * below the nearest name both read, when `other` read no name there, else undefined.
+ * from the nearest name both read (above, else below), when `other` read no name there.
  */
 function sameRow(reading: PanelReading, other: PanelReading, nutrient: Nutrient): ReadRow | undefined {
   const at = reading.rows.findIndex((row) => row.nutrient === nutrient);
-  for (let above = at - 1; above >= 0; above -= 1) {
-    const anchor = reading.rows[above]?.nutrient;
+  return rowFrom(reading, other, at, -1) ?? rowFrom(reading, other, at, 1);
+}
+
+/** From row `at` to the nearest name in `step` direction, that name in `other`, and back as many rows there. */
+function rowFrom(reading: PanelReading, other: PanelReading, at: number, step: -1 | 1): ReadRow | undefined {
+  for (let near = at + step; near >= 0 && near < reading.rows.length; near += step) {
+    const anchor = reading.rows[near]?.nutrient;
     if (!anchor) continue;
     const matches = other.rows.flatMap((row, index) => (row.nutrient === anchor ? [index] : []));
-    if (matches.length !== 1) return undefined;
-    const between = other.rows.slice((matches[0] ?? 0) + 1, (matches[0] ?? 0) + 1 + at - above);
-    return between.length === at - above && between.every((row) => !row.nutrient) ? between.at(-1) : undefined;
+    const [match] = matches;
+    if (match === undefined || matches.length > 1) return undefined;
+    const target = match - (near - at);
+    const between = other.rows.slice(Math.min(target, match + 1), Math.max(target + 1, match));
+    return target >= 0 && target < other.rows.length && between.every((row) => !row.nutrient) ? other.rows[target] : undefined;
   }
   return undefined;
 }
@@ -424,12 +434,23 @@ function energyChecked(values: PanelValues): boolean {
 }
 
 /**
- * Whether a value some readings missed may stand on theirs alone: a figure read with its decimal
- * mark (the slips drop marks, they do not add them), or energy whose kJ and kcal agree.
+ * Whether a value some readings missed may stand on theirs alone: energy whose kJ and kcal agree,
+ * or a figure read with its decimal mark (the slips drop marks, they do not add them) and one
+ * decimal, or two below 1 g; a second decimal above that is most often the unit read as a digit.
  */
 function standsAlone(field: PanelField, value: PanelValue, readings: readonly PanelReading[]): boolean {
   if (field === "energy_kj" || field === "energy_kcal") return readings.every((reading) => energyChecked(reading.values));
-  return String(value).includes(".");
+  const figure = String(figureOf(value) ?? boundOf(value));
+  return /^\d+\.\d$|^0\.\d\d$/.test(figure);
+}
+
+/**
+ * Whether a reading that has no amount for a row saw nothing against `value` there: no such row,
+ * or a row whose digits begin with the value's. "Salt 1'9 9" does not let a lone 1.3 stand.
+ */
+function silentOn(reading: PanelReading, first: PanelReading, nutrient: Nutrient, value: PanelValue): boolean {
+  const row = reading.rows.find((candidate) => candidate.nutrient === nutrient) ?? sameRow(first, reading, nutrient);
+  return !row?.digits || row.digits.startsWith(digitsOf(String(figureOf(value) ?? boundOf(value))));
 }
 
 /**
@@ -451,7 +472,8 @@ export function agreedValues(readings: readonly PanelReading[]): PanelValues {
     const present = found.filter((value) => value !== undefined);
     const kept = agreedOn(present);
     if (kept === undefined) continue;
-    if (present.length === voters.length || standsAlone(field, kept, named)) agreed[field] = kept;
+    const silent = voters.filter((_, at) => found[at] === undefined);
+    if (silent.length === 0 || (standsAlone(field, kept, named) && silent.every((reading) => silentOn(reading, first, field as Nutrient, kept)))) agreed[field] = kept;
   }
   return plausible(agreed);
 }
