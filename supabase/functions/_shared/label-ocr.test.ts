@@ -1,7 +1,8 @@
 // The offline label reader against rendered nutrition panels (scripts/product-label-fixtures.ts):
 // several layouts in English and Swedish, varied fonts, number styles, tilt, angle and JPEG
 // quality, with the values each panel shows beside them. Reading time is measured in bench/.
-import { readFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { labelFixtureDir, layouts, scoreLabels, type LabelFixture } from "../../../scripts/product-label-fixtures.ts";
@@ -9,6 +10,23 @@ import { closeLabelReader, readLabelTexts } from "./label-ocr.ts";
 import { agreedPanel } from "./label-panel.ts";
 
 afterAll(() => closeLabelReader());
+
+describe("the OCR engine", () => {
+  it("leaves no folder of its own behind once started, so a process that ends with it running leaves none", async () => {
+    const scratch = await mkdtemp(join(tmpdir(), "label-ocr-test-"));
+    const usual = process.env.TMPDIR;
+    process.env.TMPDIR = scratch;
+    try {
+      await closeLabelReader();
+      expect(await readLabelTexts(await readFile(join(labelFixtureDir, "label-01.jpg")))).toBeDefined();
+      expect(await readdir(scratch)).toEqual([]);
+    } finally {
+      if (usual === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = usual;
+      await rm(scratch, { recursive: true, force: true });
+    }
+  });
+});
 
 describe("reading rendered nutrition panels", () => {
   // Two OCR engines read each of the panels in turn: about a second a panel on a busy machine.

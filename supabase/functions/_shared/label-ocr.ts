@@ -27,7 +27,6 @@ type Reader = (typeof readers)[number];
 
 interface Engine {
   workers: Tesseract.Worker[];
-  dataDirs: string[];
 }
 
 let engine: Promise<Engine | undefined> | undefined;
@@ -61,13 +60,14 @@ async function startWorker(ocr: typeof Tesseract, reader: Reader, dataDir: strin
 }
 
 async function startEngine(): Promise<Engine | undefined> {
-  const started: Engine = { workers: [], dataDirs: [] };
+  const started: Engine = { workers: [] };
+  const dataDirs: string[] = [];
   try {
     const loaded: unknown = await import("tesseract.js");
     const ocr = ((loaded as { default?: typeof Tesseract }).default ?? loaded) as typeof Tesseract;
     for (const reader of readers) {
       const dataDir = await dataFolder(reader);
-      started.dataDirs.push(dataDir);
+      dataDirs.push(dataDir);
       started.workers.push(await startWorker(ocr, reader, dataDir));
     }
     return started;
@@ -75,12 +75,14 @@ async function startEngine(): Promise<Engine | undefined> {
     console.error(`label reader: ${error instanceof Error ? error.message : "the OCR engine could not start"}`);
     await stopEngine(started);
     return undefined;
+  } finally {
+    // A started worker holds its trained data: the links go at once, so a process that ends with the engine running leaves none behind.
+    await Promise.all(dataDirs.map((dir) => rm(dir, { recursive: true, force: true })));
   }
 }
 
 async function stopEngine(stopping: Engine): Promise<void> {
   await Promise.all(stopping.workers.map((worker) => worker.terminate().catch(() => undefined)));
-  await Promise.all(stopping.dataDirs.map((dir) => rm(dir, { recursive: true, force: true })));
 }
 
 /** Lets the engine go; the next reading starts it again. */
