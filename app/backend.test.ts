@@ -139,6 +139,19 @@ describe("the token refresh", () => {
     expect(document.querySelector("form#login")).not.toBeNull();
   });
 
+  it("after a refused refresh, the rest of the step says the session expired instead of asking as nobody; a sign-in asks again", async () => {
+    state.session = testSession(-10, "old");
+    backend
+      .on("POST", refreshPath, { status: 400, body: { error_description: "Invalid Refresh Token" } }, { body: testSession(3600, "new") })
+      .on("GET", "/rest/v1/zem_nutrition_coaches", { body: [] });
+    await expect(api("/rest/v1/zem_nutrition_clients?select=*")).rejects.toThrow(texts.expired);
+    await expect(api("/rest/v1/zem_nutrition_coaches?select=user_id")).rejects.toThrow(texts.expired);
+    expect(backend.requests.map((r) => r.path)).toEqual(["/auth/v1/token?grant_type=refresh_token"]);
+    serveBaseLoad(backend);
+    await signIn("coach@example.test", "pw");
+    expect(backend.sent("GET", "/rest/v1/zem_nutrition_coaches").map((r) => r.headers.authorization)).toEqual(["Bearer new"]);
+  });
+
   it("keeps the session when the refresh gets no response, so the next call tries again", async () => {
     const session = testSession(10, "old");
     state.session = session;
@@ -260,9 +273,9 @@ describe("sign-in and sign-out", () => {
   });
 
   it.each([
-    ["wrong credentials", { status: 400, body: { error: "invalid_grant", error_description: "Invalid login credentials" } }, "Invalid login credentials"],
+    ["wrong credentials", { status: 400, body: { error: "invalid_grant", error_description: "Invalid login credentials" } }, texts.badCredentials],
     ["too many attempts", { status: 429, body: { code: 429, error_code: "over_request_rate_limit", msg: "Request rate limit reached" } }, "Request rate limit reached"],
-  ])("keeps the service's text for a sign-in refused for %s and stays signed out", async (_case, reply, text) => {
+  ])("says why a sign-in was refused for %s and stays signed out", async (_case, reply, text) => {
     state.session = null;
     backend.on("POST", "/auth/v1/token", reply);
     await expect(signIn("a@b.test", "x")).rejects.toThrow(new Error(text));

@@ -13,7 +13,13 @@ export const texts = {
   expired: "Session expired. Please sign in again.",
   tooMany: "Too many records to load. Contact support.",
   noConfig: "The app configuration could not be read. Please restart the app.",
+  badCredentials: "The email or password is not correct.",
 } as const;
+
+/** The auth service's own English for a refused sign-in, said in the page's translatable words. */
+const signInRefusals: Readonly<Record<string, string>> = {
+  "Invalid login credentials": texts.badCredentials,
+};
 
 const requestLimitMs = 60_000;
 const refreshMarginMs = 60_000;
@@ -112,6 +118,7 @@ async function refresh(session: Session): Promise<void> {
   if (!response.ok) {
     if (stillCurrent) {
       signedOutReset();
+      state.sessionRefused = true;
       persist();
       hooks.render();
     }
@@ -178,6 +185,8 @@ async function exchange(url: string, init: RequestInit): Promise<{ ok: boolean; 
  */
 export async function api<T = unknown>(path: string, method: Method = "GET", body?: unknown): Promise<T> {
   const bearer = await token();
+  // After a refused refresh the rest of a signed-in step would ask as nobody and read refusals.
+  if (!bearer && state.sessionRefused && !path.startsWith("/auth/")) throw new Error(texts.expired);
   const { url, key } = await config();
   const init: RequestInit = { method, headers: headersFor(path, key, bearer) };
   if (body !== undefined) init.body = JSON.stringify(body);
@@ -213,9 +222,12 @@ export async function all<T = Record<string, unknown>>(table: string, order = "c
 
 export async function signIn(email: string, password: string): Promise<void> {
   emptyLists();
-  const answer = await api<unknown>("/auth/v1/token?grant_type=password", "POST", { email: email.trim(), password });
+  const answer = await api<unknown>("/auth/v1/token?grant_type=password", "POST", { email: email.trim(), password }).catch((error: unknown) => {
+    throw new Error(signInRefusals[failureText(error)] ?? failureText(error));
+  });
   if (!isSession(answer)) throw new Error(texts.unexpected);
   state.session = answer;
+  state.sessionRefused = false;
   persist();
   await hooks.reload();
   native("notifications");
@@ -230,6 +242,7 @@ export function signOut(): void {
   nativeIfOffered("fasting", "{}");
   state.loadError = "";
   signedOutReset();
+  state.sessionRefused = false;
   persist();
   native("reminders", "[]");
   hooks.render();

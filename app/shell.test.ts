@@ -306,14 +306,14 @@ describe("bind", () => {
     expect(state).toMatchObject({ selected: "c3", screen: "Clients" });
   });
 
-  it("a refused sign-in shows the service's text in the form and keeps the input", async () => {
+  it("a refused sign-in says why in the form and keeps the input", async () => {
     state.session = null;
     backend.on("POST", "/auth/v1/token", { status: 400, body: { error_description: "Invalid login credentials" } });
     hooks.render();
     (document.getElementById("email") as HTMLInputElement).value = "coach@example.test";
     (document.getElementById("password") as HTMLInputElement).value = "wrong";
     document.getElementById("login")?.dispatchEvent(new Event("submit", { cancelable: true }));
-    await vi.waitFor(() => expect(document.querySelector(".form-error")?.textContent).toBe("Invalid login credentials"));
+    await vi.waitFor(() => expect(document.querySelector(".form-error")?.textContent).toBe(texts.badCredentials));
     expect((document.getElementById("email") as HTMLInputElement).value).toBe("coach@example.test");
     const button = document.querySelector<HTMLButtonElement>("form#login button[type=submit]");
     expect([button?.disabled, button?.textContent]).toEqual([false, "Sign in"]);

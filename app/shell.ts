@@ -50,7 +50,7 @@ const logoMark =
 function loginScreen(): string {
   return `<main class="login">
 <div class="login-brand">${logoMark}<span class="login-label">BRELLOW</span></div>
-<h1 class="login-title">Better nutrition. <span>Closer coaching.</span></h1>
+<h1 class="login-title" data-title="Sign in">Better nutrition. <span>Closer coaching.</span></h1>
 <p class="login-lead">Your clients. Their progress. One place.</p>
 <form id="login" name="login" class="card login-form">
 ${field("Dezev email", "email", "", "email", { required: true, autocomplete: "username" })}
@@ -134,12 +134,21 @@ function translated(text: string): string {
   return lookup("ZEMCoachI18N")?.tr?.(text) ?? text;
 }
 
+/** The heading's words as one text; a heading set in parts names its screen in `data-title`. */
+function headingText(heading: HTMLElement | null): string {
+  if (!heading) return "";
+  const title = heading.dataset.title;
+  if (title) return translated(title);
+  const text = heading.textContent?.replace(/\s+/g, " ").trim() ?? "";
+  const isData = heading.hasAttribute("data-no-i18n") || heading.querySelector("[data-no-i18n]") !== null;
+  return text && !isData ? translated(text) : text;
+}
+
 /** The page title names the screen by its heading, and a profile's open tab. */
 function screenTitle(view: HTMLElement): string {
   const heading = topHeading(view);
-  const text = heading?.textContent?.replace(/\s+/g, " ").trim() ?? "";
-  const isData = heading !== null && (heading.hasAttribute("data-no-i18n") || heading.querySelector("[data-no-i18n]") !== null);
-  const parts = text ? [isData ? text : translated(text)] : [];
+  const text = headingText(heading);
+  const parts = text ? [text] : [];
   if (heading?.closest(".profile")) parts.push(translated(state.tab));
   return [...parts, appName].join(" · ");
 }

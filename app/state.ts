@@ -40,6 +40,8 @@ export interface AppState {
   inviteClient: string | null;
   questionDrafts: Record<string, string>;
   refreshPromise: Promise<void> | null;
+  /** The server refused to renew the session; until the next sign-in nothing is asked as nobody. */
+  sessionRefused: boolean;
   timer: ReturnType<typeof setTimeout> | null;
   fastTick: ReturnType<typeof setInterval> | null;
   icons: NavEntry[];
@@ -75,6 +77,7 @@ export function initialState(): AppState {
     inviteClient: null,
     questionDrafts: {},
     refreshPromise: null,
+    sessionRefused: false,
     timer: null,
     fastTick: null,
     icons: baseIcons.map((entry) => ({ ...entry })),

@@ -53,7 +53,7 @@ describeBrowser("shell journeys", (env) => {
     const { context, page } = await env().newPage();
     await page.waitForSelector("form#login");
     await signIn(page, demo.email, "not-the-password");
-    await page.waitForSelector("text=Invalid login credentials");
+    await page.waitForSelector("text=The email or password is not correct.");
     expect(await page.locator("form#login").count()).toBe(1);
     await context.close();
   });

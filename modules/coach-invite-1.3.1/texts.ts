@@ -12,6 +12,8 @@ export const texts = {
   newEyebrow: "NEW CLIENT INVITE",
   newTitle: "Invite first.",
   newTitleLine: "Profile later.",
+  /** The page title of the screen whose heading is set in two lines. */
+  screenTitle: "New client invite",
   newLine: "You do not need to create the client beforehand.",
   setupTitle: "One code does the setup.",
   setupText:

@@ -38,6 +38,16 @@ describe("the module's own translations", () => {
     expect([shown("h1")[0], shown("#status")[0], shown('[data-action="share-open-invite-link"]')[0], shown(".invite-code")[0]]).toEqual([title, toast, share, "K7QM2XH9PRTB"]);
   });
 
+  it.each([
+    ["sv", "Ny klientinbjudan · ZEM Nutrition Coach"],
+    ["pap", "Invitashon pa kliente nobo · ZEM Nutrition Coach"],
+  ])("in %s the invitation screen's page title is one translated text, though its heading has two lines", async (code, title) => {
+    await chooseLanguage(code);
+    await hooks.act("quick-invite");
+    await settle();
+    expect(document.title).toBe(title);
+  });
+
   it.each(packagedLanguages)("in %s leaves every text the built-in dictionary holds as it is there", (code) => {
     expect(packagedConflicts(code, translations[code])).toEqual([]);
   });

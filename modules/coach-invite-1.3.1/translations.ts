@@ -18,6 +18,7 @@ export const translations: TranslationsOf<ScreenText> = {
     "NEW CLIENT INVITE": "INVITASHON PA KLIENTE NOBO",
     "Invite first.": "Invitá promé.",
     "Profile later.": "Perfil despues.",
+    "New client invite": "Invitashon pa kliente nobo",
     "You do not need to create the client beforehand.": "Bo no mester krea e kliente di antemano.",
     "One code does the setup.": "Un kódigo ta hasi e preparashon.",
     "Send the code to your client. They sign in or create their ZEM Raradozar account, enter the code, and the system creates their client profile under your Dezev account automatically.":
@@ -63,6 +64,7 @@ export const translations: TranslationsOf<ScreenText> = {
     "NEW CLIENT INVITE": "INBJUDAN FÖR NY KLIENT",
     "Invite first.": "Bjud in först.",
     "Profile later.": "Profil sedan.",
+    "New client invite": "Ny klientinbjudan",
     "You do not need to create the client beforehand.": "Du behöver inte skapa klienten i förväg.",
     "One code does the setup.": "En kod sköter allt.",
     "Send the code to your client. They sign in or create their ZEM Raradozar account, enter the code, and the system creates their client profile under your Dezev account automatically.":
@@ -108,6 +110,7 @@ export const translations: TranslationsOf<ScreenText> = {
     "NEW CLIENT INVITE": "INVITATION TIL NY KLIENT",
     "Invite first.": "Inviter først.",
     "Profile later.": "Profil bagefter.",
+    "New client invite": "Ny klientinvitation",
     "You do not need to create the client beforehand.": "Du behøver ikke oprette klienten på forhånd.",
     "One code does the setup.": "Én kode klarer det hele.",
     "Send the code to your client. They sign in or create their ZEM Raradozar account, enter the code, and the system creates their client profile under your Dezev account automatically.":
@@ -153,6 +156,7 @@ export const translations: TranslationsOf<ScreenText> = {
     "NEW CLIENT INVITE": "UITNODIGING NIEUWE CLIËNT",
     "Invite first.": "Eerst uitnodigen.",
     "Profile later.": "Profiel daarna.",
+    "New client invite": "Nieuwe klantuitnodiging",
     "You do not need to create the client beforehand.": "Je hoeft de cliënt niet vooraf aan te maken.",
     "One code does the setup.": "Eén code regelt alles.",
     "Send the code to your client. They sign in or create their ZEM Raradozar account, enter the code, and the system creates their client profile under your Dezev account automatically.":
@@ -198,6 +202,7 @@ export const translations: TranslationsOf<ScreenText> = {
     "NEW CLIENT INVITE": "INVITACIÓN A CLIENTE NUEVO",
     "Invite first.": "Primero invita.",
     "Profile later.": "El perfil, después.",
+    "New client invite": "Nueva invitación de cliente",
     "You do not need to create the client beforehand.": "No necesitas crear el cliente de antemano.",
     "One code does the setup.": "Un código lo prepara todo.",
     "Send the code to your client. They sign in or create their ZEM Raradozar account, enter the code, and the system creates their client profile under your Dezev account automatically.":

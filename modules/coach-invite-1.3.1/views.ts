@@ -31,7 +31,7 @@ const backButton = btn(texts.back, "back", "ghost back");
 function withoutCode(): string {
   return (
     `<header class="page-head"><span class="label">${texts.newEyebrow}</span>` +
-    `<h1>${texts.newTitle}<span class="title-line">${texts.newTitleLine}</span></h1><p>${texts.newLine}</p></header>` +
+    `<h1 data-title="${texts.screenTitle}">${texts.newTitle}<span class="title-line">${texts.newTitleLine}</span></h1><p>${texts.newLine}</p></header>` +
     `<article class="card invite-card"><h2>${texts.setupTitle}</h2><p>${texts.setupText}</p>` +
     `${btn(texts.generate, "generate-open-invite", "wide primary")}</article>` +
     `<article class="card"><h2>${texts.afterTitle}</h2><p>${texts.afterText}</p></article>`

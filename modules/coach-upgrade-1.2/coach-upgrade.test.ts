@@ -138,6 +138,28 @@ describe("the chosen language's texts", () => {
   });
 });
 
+describe("the sign-in screen in another language", () => {
+  beforeEach(async () => {
+    localStorage.setItem("zem-coach-language", "sv");
+    state.session = null;
+    await start();
+    hooks.render();
+    await settle();
+  });
+
+  it("names the screen in the page title as one translated text", () => {
+    expect(document.title).toBe(`${packagedTexts.sv["Sign in"]} · ZEM Nutrition Coach`);
+  });
+
+  it("says a wrong password in the language, not in the auth service's English", async () => {
+    backend.on("POST", "/auth/v1/token", { status: 400, body: { error: "invalid_grant", error_description: "Invalid login credentials" } });
+    (document.getElementById("email") as HTMLInputElement).value = "coach@example.test";
+    (document.getElementById("password") as HTMLInputElement).value = "wrong";
+    document.getElementById("login")?.dispatchEvent(new Event("submit", { cancelable: true }));
+    await vi.waitFor(() => expect(document.querySelector(".form-error")?.textContent).toBe(packagedTexts.sv["The email or password is not correct."]));
+  });
+});
+
 describe("live configuration", () => {
   it("a refreshed remote translation overrides the built-in one and is cached", async () => {
     localStorage.setItem("zem-coach-language", "sv");
