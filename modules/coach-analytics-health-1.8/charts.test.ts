@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { barLabelIndices, svgBars, svgLine, tenth, type Series } from "./charts.ts";
+import { afterEach, describe, expect, it } from "vitest";
+import { barLabelIndices, gridValues, roundStep, svgBars, svgLine, tenth, type Series } from "./charts.ts";
 
 function drawn(markup: string): HTMLElement {
   const host = document.createElement("div");
@@ -30,19 +30,77 @@ describe("rounding to a tenth", () => {
 
 describe("the grid and scale of both charts", () => {
   it.each([
-    ["line", svgLine, ["242", "187", "132", "77", "22"]],
-    ["bar", svgBars, ["260", "202.5", "145", "87.5", "30"]],
+    ["line", svgLine, ["242", "198", "154", "110", "66", "22"]],
+    ["bar", svgBars, ["260", "214", "168", "122", "76", "30"]],
   ])("all zeros in the %s chart use a maximum of 1", (_kind, draw, tickYs) => {
     const chart = drawn(draw([series("Meals", zeros(7))], ""));
-    expect(textsOf(chart, ".chart-tick")).toEqual(["0", "0.3", "0.5", "0.8", "1"]);
+    expect(textsOf(chart, ".chart-tick")).toEqual(["0", "0.2", "0.4", "0.6", "0.8", "1"]);
     expect(attrs(chart, ".chart-tick", "y")).toEqual(tickYs);
-    expect(attrs(chart, ".chart-tick", "x")).toEqual(["4", "4", "4", "4", "4"]);
+    expect(attrs(chart, ".chart-tick", "x")).toEqual(["4", "4", "4", "4", "4", "4"]);
   });
 
   it("scales to the largest finite value; text, nothing and negatives plot on the baseline", () => {
     const chart = drawn(svgLine([series("Weight", [80, "abc", null, -5, Number.NaN, "40"])], "kg"));
     expect(numbers(chart, ".chart-dot", "cy")).toEqual([18, 238, 238, 238, 238, 128]);
     expect(textsOf(chart, ".chart-tick")).toEqual(["0", "20", "40", "60", "80"]);
+  });
+});
+
+describe("round grid steps", () => {
+  it.each([
+    [0.2, 0.2],
+    [0.31, 0.5],
+    [438, 500],
+    [1.9, 2],
+    [2.1, 2.5],
+    [2.6, 5],
+    [6, 10],
+    [1642.5, 2000],
+  ])("the step for at least %s is %s", (least, step) => {
+    expect(roundStep(least)).toBe(step);
+  });
+
+  it.each([
+    [1, [0, 0.2, 0.4, 0.6, 0.8, 1]],
+    [10, [0, 2, 4, 6, 8, 10]],
+    [80, [0, 20, 40, 60, 80]],
+    [2190, [0, 500, 1000, 1500, 2000, 2500]],
+    [9000, [0, 2000, 4000, 6000, 8000, 10000]],
+    [0.7, [0, 0.2, 0.4, 0.6, 0.8]],
+  ])("a largest value of %s draws the grid at %j", (max, values) => {
+    expect(gridValues(max)).toEqual(values);
+  });
+});
+
+describe("labels that fit", () => {
+  afterEach(() => {
+    document.documentElement.style.fontSize = "";
+  });
+
+  const leftOfFirstBar = (chart: HTMLElement): number => Math.min(...numbers(chart, ".chart-bar", "x"));
+  /** How far the widest tick label reaches, at the digit width the drawing allows for. */
+  const tickReach = (chart: HTMLElement): number => {
+    const size = Number(chart.querySelector("svg")?.getAttribute("font-size"));
+    return 4 + Math.max(...textsOf(chart, ".chart-tick").map((text) => text.length)) * 0.6 * size;
+  };
+
+  it("keeps four-digit ticks clear of the first bar", () => {
+    const chart = drawn(svgBars([series("Consumed", [2190, 1800, 2000], days(3))], "kcal"));
+    expect(textsOf(chart, ".chart-tick")).toEqual(["0", "500", "1000", "1500", "2000", "2500"]);
+    expect(tickReach(chart)).toBeLessThan(leftOfFirstBar(chart));
+  });
+
+  it.each([
+    ["100%", "16px", 20],
+    ["200%", "32px", 40],
+  ])("at %s text the labels are %s tall on the page's scale and still clear the bars and the day row", (_scale, rootSize, size) => {
+    document.documentElement.style.fontSize = rootSize;
+    const chart = drawn(svgBars([series("Consumed", [2190, 1800, 2000], days(3))], "kcal"));
+    expect(chart.querySelector("svg")?.getAttribute("font-size")).toBe(String(size));
+    expect(tickReach(chart)).toBeLessThan(leftOfFirstBar(chart));
+    const baseline = Math.max(...numbers(chart, ".chart-grid", "y1"));
+    const dayRow = Math.min(...numbers(chart, ".chart-axis", "y"));
+    expect(dayRow - 0.8 * size).toBeGreaterThan(baseline);
   });
 });
 
@@ -109,7 +167,7 @@ describe("the bar chart", () => {
     const top = 256 - (1234.56 / 2000) * 230;
     expect(textsOf(chart, ".chart-value")).toEqual(["1234.6"]);
     expect(numbers(chart, ".chart-value", "y")).toEqual([Number((top - 7).toFixed(2))]);
-    const tallest = drawn(svgBars([series("Steps", [50, 9000], days(2))], "steps"));
+    const tallest = drawn(svgBars([series("Steps", [50, 10000], days(2))], "steps"));
     expect(numbers(tallest, ".chart-value", "y")).toEqual([26 - 7]);
   });
 

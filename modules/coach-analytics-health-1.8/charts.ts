@@ -26,8 +26,14 @@ interface Frame {
 
 const lineFrame: Frame = { width: 680, height: 280, left: 48, right: 22, top: 18, bottom: 42 };
 const barFrame: Frame = { width: 680, height: 300, left: 48, right: 22, top: 26, bottom: 44 };
-const gridFractions = [0, 0.25, 0.5, 0.75, 1];
 const colours = 4;
+/** The labels' size in drawing units at the usual text size; the phone's text size scales it. */
+const baseLabelSize = 20;
+/** How wide a digit of the labels is, as a share of their size. */
+const digitWidth = 0.62;
+/** The multiples of a power of ten that make round steps between grid lines. */
+const roundSteps = [1, 2, 2.5, 5, 10];
+const mostSteps = 5;
 
 /** Rounded to the nearest tenth, in the interface language without trailing zeros (2.0 prints as 2). */
 export function tenth(value: number): string {
@@ -39,34 +45,75 @@ const at = (value: number): string => String(Number(value.toFixed(2)));
 
 const valueOf = (series: Series | undefined, index: number): number => finiteNumber(series?.values[index]) ?? 0;
 
+/** The smallest round step (1, 2, 2.5 or 5 times a power of ten) at least `least`. */
+export function roundStep(least: number): number {
+  const power = 10 ** Math.floor(Math.log10(least));
+  const multiple = roundSteps.find((step) => step * power >= least * (1 - 1e-9)) ?? 10;
+  return Number((multiple * power).toPrecision(12));
+}
+
+/** The grid values from 0 up to the first round value at or above `max`, at most five steps. */
+export function gridValues(max: number): number[] {
+  const step = roundStep(max / mostSteps);
+  const steps = Math.ceil(max / step - 1e-9);
+  return Array.from({ length: steps + 1 }, (_, k) => Number((k * step).toPrecision(12)));
+}
+
+/** The labels' size in drawing units: larger text on the phone makes them larger too. */
+function labelSize(): number {
+  const root = typeof document === "undefined" ? Number.NaN : Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return root > 0 ? (baseLabelSize * root) / 16 : baseLabelSize;
+}
+
 interface Scale {
+  /** The top grid value, a round number at or above the largest value. */
   max: number;
+  ticks: number[];
   baseline: number;
   plot: number;
   /** The height of a value; negative values sit on the baseline. */
   y(value: number): number;
 }
 
-function scaleOf(series: readonly Series[], frame: Frame): Scale {
-  let max = 1;
+/** The frame grown where the labels need room: the tick column, the day row and the top value. */
+function fitted(frame: Frame, ticks: readonly number[], size: number): Frame {
+  const widest = Math.max(...ticks.map((tick) => tenth(tick).length));
+  return {
+    ...frame,
+    left: Math.max(frame.left, Math.ceil(4 + widest * digitWidth * size + 6)),
+    top: Math.max(frame.top, Math.ceil(size * 0.9)),
+    bottom: Math.max(frame.bottom, Math.ceil(size + 22)),
+  };
+}
+
+function largest(series: readonly Series[]): number {
+  let max = 0;
   for (const one of series) {
     for (const value of one.values) {
       const number = finiteNumber(value);
       if (number !== null && number > max) max = number;
     }
   }
-  const baseline = frame.height - frame.bottom;
-  const plot = baseline - frame.top;
-  return { max, baseline, plot, y: (value) => baseline - (Math.max(0, value) / max) * plot };
+  return max > 0 ? max : 1;
 }
 
-function grid(frame: Frame, scale: Scale): string {
-  return gridFractions
-    .map((fraction) => {
-      const y = scale.baseline - fraction * scale.plot;
+function layout(series: readonly Series[], base: Frame): { frame: Frame; scale: Scale; size: number } {
+  const ticks = gridValues(largest(series));
+  const size = labelSize();
+  const frame = fitted(base, ticks, size);
+  const max = ticks[ticks.length - 1] ?? 1;
+  const baseline = frame.height - frame.bottom;
+  const plot = baseline - frame.top;
+  return { frame, size, scale: { max, ticks, baseline, plot, y: (value) => baseline - (Math.max(0, value) / max) * plot } };
+}
+
+function grid(frame: Frame, scale: Scale, size: number): string {
+  return scale.ticks
+    .map((tick) => {
+      const y = scale.y(tick);
       return (
         `<line class="chart-grid" x1="${frame.left}" y1="${at(y)}" x2="${frame.width - frame.right}" y2="${at(y)}"/>` +
-        `<text class="chart-tick" x="4" y="${at(y + 4)}">${tenth(scale.max * fraction)}</text>`
+        `<text class="chart-tick" x="4" y="${at(y + size * 0.2)}">${tenth(tick)}</text>`
       );
     })
     .join("");
@@ -127,12 +174,12 @@ let charts = 0;
 /** Gradient and filter ids of one drawing, apart from every other chart's. */
 const idsFor = (): string => `zem-chart-${(charts += 1)}`;
 
-function panel(kind: string, series: readonly Series[], frame: Frame, unit: string, drawing: string): string {
+function panel(kind: string, series: readonly Series[], frame: Frame, size: number, unit: string, drawing: string): string {
   const points = series[0]?.values.length ?? 0;
   const name = chartName(series);
   return (
     `<figure class="trend-chart ${kind}">${legend(series)}` +
-    `<svg class="chart-drawing" viewBox="0 0 ${frame.width} ${frame.height}" role="img" aria-label="${esc(name)}" focusable="false">${drawing}</svg>` +
+    `<svg class="chart-drawing" viewBox="0 0 ${frame.width} ${frame.height}" role="img" aria-label="${esc(name)}" focusable="false" font-size="${at(size)}">${drawing}</svg>` +
     (unit ? `<figcaption class="chart-unit">${esc(unit)}</figcaption>` : "") +
     table(series, points, unit, name) +
     `</figure>`
@@ -148,8 +195,7 @@ const fade = (id: string, colour: string, top: number, bottom: number): string =
 
 /** A line chart: the first series glows over a fading area, the second is dashed, the last dots are larger. */
 export function svgLine(series: readonly Series[], unit: string): string {
-  const frame = lineFrame;
-  const scale = scaleOf(series, frame);
+  const { frame, scale, size } = layout(series, lineFrame);
   const points = series[0]?.values.length ?? 0;
   const span = frame.width - frame.left - frame.right;
   const x = (index: number): number => (points <= 1 ? frame.left : frame.left + (index / (points - 1)) * span);
@@ -178,7 +224,7 @@ export function svgLine(series: readonly Series[], unit: string): string {
   if (points > 3) labels.push({ index: Math.floor((points - 1) / 2), x: (frame.left + frame.width - frame.right) / 2, anchor: "middle" });
   if (points > 1) labels.push({ index: points - 1, x: frame.width - frame.right, anchor: "end" });
   const defs = `<defs>${fade(`${id}-area`, colourOf(0), 0.28, 0)}${glow(`${id}-glow`, 2.2)}</defs>`;
-  return panel("line-chart", series, frame, unit, defs + grid(frame, scale) + area + lines + dots + axisLabels(series, frame, labels));
+  return panel("line-chart", series, frame, size, unit, defs + grid(frame, scale, size) + area + lines + dots + axisLabels(series, frame, labels));
 }
 
 /** The point indices the bar chart labels: 0, a third, two thirds and the last, each once. */
@@ -190,8 +236,7 @@ export function barLabelIndices(points: number): number[] {
 
 /** A grouped bar chart: one group per point, the latest group highlighted and labelled with its values. */
 export function svgBars(series: readonly Series[], unit: string): string {
-  const frame = barFrame;
-  const scale = scaleOf(series, frame);
+  const { frame, scale, size } = layout(series, barFrame);
   const points = series[0]?.values.length ?? 0;
   const count = series.length;
   const span = frame.width - frame.left - frame.right;
@@ -210,7 +255,7 @@ export function svgBars(series: readonly Series[], unit: string): string {
         const look = latest ? ` opacity="0.96" filter="url(#${id}-glow)"` : ` opacity="0.82"`;
         const bar = `<rect class="chart-bar ${colourOf(s)}" x="${at(left)}" y="${at(top)}" width="${at(width)}" height="${at(height)}" rx="7" ry="7"${fill}${look}><title>${esc(tooltip(one, index, unit))}</title></rect>`;
         const valueLabel =
-          latest && value > 0 ? `<text class="chart-value" x="${at(left + width / 2)}" y="${at(Math.max(15, top - 7))}" text-anchor="middle">${tenth(value)}</text>` : "";
+          latest && value > 0 ? `<text class="chart-value" x="${at(left + width / 2)}" y="${at(Math.max(size * 0.75, top - 7))}" text-anchor="middle">${tenth(value)}</text>` : "";
         return bar + valueLabel;
       }).join(""),
     )
@@ -223,5 +268,5 @@ export function svgBars(series: readonly Series[], unit: string): string {
   });
   const fills = series.slice(0, 2).map((_, s) => fade(`${id}-fill-${s}`, colourOf(s), 1, 0.48));
   const defs = `<defs>${fills.join("")}${glow(`${id}-glow`, 2)}</defs>`;
-  return panel("bar-chart", series, frame, unit, defs + grid(frame, scale) + bars + axisLabels(series, frame, labels));
+  return panel("bar-chart", series, frame, size, unit, defs + grid(frame, scale, size) + bars + axisLabels(series, frame, labels));
 }
