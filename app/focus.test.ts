@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetFocusMemory } from "./focus.ts";
+import { focusOnNextRender, resetFocusMemory } from "./focus.ts";
 import { hooks, wrap } from "./hooks.ts";
 import { clearNamespaces, clientRow, setUpApp, testSession } from "../testkit/index.ts";
 import { publish } from "./namespaces.ts";
@@ -109,6 +109,55 @@ describe("the focus across a render", () => {
     hooks.render();
     state.loading = false;
     hooks.render();
+    expect(focused()).toBe(document.querySelector("main h1"));
+  });
+});
+
+describe("forms and the controls that open them", () => {
+  beforeEach(() => {
+    wrap("formView", () => () => '<h1>Weigh-in</h1><button type="button" data-action="back">Back</button>');
+  });
+
+  function openForm(): void {
+    state.form = "weight";
+    hooks.render();
+  }
+
+  it("starts a form at its heading and, closing it, goes back to the control that opened it", () => {
+    focus('[data-action="open:1"]', 1);
+    openForm();
+    expect(focused()).toBe(document.querySelector("main h1"));
+    state.form = null;
+    hooks.render();
+    expect(focused()).toBe(document.querySelectorAll('[data-action="open:1"]')[1]);
+  });
+
+  it("starts at the heading when the form leads to another screen than the one it was opened on", async () => {
+    focus('[data-action="refresh"]');
+    openForm();
+    state.form = null;
+    await hooks.act("nav:Plans");
+    expect(focused()).toBe(document.querySelector("main h1"));
+  });
+});
+
+describe("a control asked for by an action", () => {
+  it("takes the focus on the next render instead of the one that had it", () => {
+    focus('[data-action="refresh"]');
+    focusOnNextRender({ attribute: "name", value: "kg" });
+    hooks.render();
+    expect(focused()).toBe(document.querySelector('[name="kg"]'));
+  });
+
+  it("is the screen's heading when asked so, and is forgotten when the screen changes first", async () => {
+    focus('[data-action="refresh"]');
+    focusOnNextRender("heading");
+    hooks.render();
+    expect(focused()).toBe(document.querySelector("main h1"));
+    focus('[data-nav="Plans"]');
+    // Plans has a control with this action too: a request made on Home is not for it.
+    focusOnNextRender({ attribute: "data-action", value: "nerin" });
+    await hooks.act("nav:Plans");
     expect(focused()).toBe(document.querySelector("main h1"));
   });
 });

@@ -1,6 +1,7 @@
 // The keyboard's place across renders. Every render rebuilds the view, so the control that had
 // the focus is found again by what it does (its action string or field name); a new screen
-// starts at its top heading instead, as a new page would.
+// starts at its top heading instead, as a new page would, and closing a form goes back to the
+// control that opened it. An action that knows better names the control for the next render.
 
 /** The attributes that say what a control does, most telling first. */
 const identities = ["data-action", "data-nav", "data-client", "data-tab", "data-prompt", "name", "id"] as const;
@@ -17,12 +18,29 @@ interface Place {
 type Wanted = "heading" | Place | null;
 
 let shownScreen: string | null = null;
+let shownForm = false;
 /** Where the focus goes on the next render that can take it; a loading view keeps it waiting. */
 let wanted: Wanted = null;
+/** The control an action asked for, on the screen it asked on; it wins over the remembered one. */
+let requested: { screen: string | null; place: Wanted } | null = null;
+/** The control that opened the form on show, and the screen it is on. */
+let opener: { screen: string; place: Wanted } | null = null;
 
 export function resetFocusMemory(): void {
   shownScreen = null;
+  shownForm = false;
   wanted = null;
+  requested = null;
+  opener = null;
+}
+
+/**
+ * Asks the next render of this screen to focus the control with this attribute value (the first
+ * of them), or the screen's top heading: for an action whose control goes away or whose answer
+ * belongs elsewhere, such as a result shown in place of its form.
+ */
+export function focusOnNextRender(target: { attribute: string; value: string } | "heading"): void {
+  requested = { screen: shownScreen, place: target === "heading" ? target : { ...target, index: 0 } };
 }
 
 /** The screen's one top heading, made focusable by script only. */
@@ -74,15 +92,28 @@ function putCaret(element: HTMLElement, caret: Place["caret"]): void {
   }
 }
 
-/** Call before the view is rebuilt, with the key of the screen about to show. */
-export function rememberFocus(view: HTMLElement, screen: string): void {
-  const changed = shownScreen !== null && shownScreen !== screen;
+/** Where a change of screen puts the focus: back on a form's opener when the form closes, else the heading. */
+function placeOnNewScreen(view: HTMLElement, from: string, to: string, form: boolean): Wanted {
+  if (form && !shownForm) opener = { screen: from, place: placeOf(document.activeElement, view) };
+  const back = !form && opener?.screen === to ? opener.place : null;
+  if (!form) opener = null;
+  return back ?? "heading";
+}
+
+/** Call before the view is rebuilt, with the key of the screen about to show and whether it is a form. */
+export function rememberFocus(view: HTMLElement, screen: string, form = false): void {
+  const from = shownScreen;
+  const asked = requested;
+  requested = null;
   shownScreen = screen;
-  if (changed) {
-    wanted = "heading";
-    return;
+  if (from !== null && from !== screen) {
+    wanted = placeOnNewScreen(view, from, screen, form);
+  } else if (asked && asked.screen === screen) {
+    wanted = asked.place;
+  } else {
+    wanted = placeOf(document.activeElement, view) ?? wanted;
   }
-  wanted = placeOf(document.activeElement, view) ?? wanted;
+  shownForm = form;
 }
 
 /**

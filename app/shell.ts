@@ -156,7 +156,7 @@ function screenTitle(view: HTMLElement): string {
 export function render(): void {
   stopFastClock();
   const { view } = surfaces();
-  rememberFocus(view, screenKey());
+  rememberFocus(view, screenKey(), state.form !== null);
   view.innerHTML = state.session ? `${header()}<main class="main">${mainArea()}</main>${navigation()}` : loginScreen();
   document.title = screenTitle(view);
   watchBars(view);

@@ -6,6 +6,7 @@ export { all, api, failureText, loadConfig, token } from "./backend.ts";
 export { declareActivityDays, declareStandingKinds, hasEarlier, loadHistory, syncLists, wantHistory } from "./feed.ts";
 export { photoOf, recordPhoto, storedData } from "./photos-kept.ts";
 export { deferredModules, packagedModules, type DeferredModule } from "./deferred.ts";
+export { focusOnNextRender } from "./focus.ts";
 export { hookChain, hooks, wrap, type HookName, type Hooks } from "./hooks.ts";
 export { installOnce, type ModuleEntry } from "./install.ts";
 export { languageCodes, type Language, type TranslationsOf } from "./language.ts";

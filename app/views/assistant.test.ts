@@ -4,7 +4,7 @@ import { clearNamespaces, publish } from "../namespaces.ts";
 import { state } from "../state.ts";
 import { click, pageText, settle, setUpApp, type FakeBackend } from "../../testkit/index.ts";
 import type { ChatRow, ClientRow } from "../types.ts";
-import { prompts } from "./assistant.ts";
+import { assistantTexts, prompts } from "./assistant.ts";
 
 // The other base screens stay out; only the assistant is real.
 vi.mock("./home.ts", () => import("../../testkit/views.ts"));
@@ -232,12 +232,29 @@ describe("asking", () => {
     expect(state.questionDrafts.general).toBeUndefined();
   });
 
-  it("sends nothing for a blank question", async () => {
+  it("sends nothing for a blank question, says so beside the field and keeps the focus there", async () => {
     await openNerin();
     type("   ");
+    document.querySelector<HTMLElement>('#chat button[type="submit"]')?.focus();
     submitChat();
     await settle(30);
     expect(backend.sent("POST", chatPath)).toHaveLength(0);
+    const message = document.getElementById(question().getAttribute("aria-describedby") ?? "");
+    expect(message?.textContent).toBe(assistantTexts.emptyQuestion);
+    expect(question().getAttribute("aria-invalid")).toBe("true");
+    expect(document.activeElement).toBe(question());
+  });
+
+  it("puts the focus back in the question field once the answer shows", async () => {
+    backend.on("POST", chatPath, { body: {} });
+    serveChat({ body: [] }, { body: [chat("1", null, "coach", "Q?"), chat("2", null, "assistant", "A.")] });
+    await openNerin();
+    type("Q?");
+    document.querySelector<HTMLElement>('#chat button[type="submit"]')?.focus();
+    submitChat();
+    await settle(30);
+    expect(bubbles()).toHaveLength(2);
+    expect(document.activeElement).toBe(question());
   });
 
   it.each([

@@ -3,13 +3,14 @@
 // and shows the stored rows, so nothing half-done is ever on screen.
 import type { ActionRule } from "../actions.ts";
 import { all, api, failureText } from "../backend.ts";
+import { focusOnNextRender } from "../focus.ts";
 import { hooks } from "../hooks.ts";
 import { area, esc } from "../markup.ts";
 import { isOwnClient } from "../self-client.ts";
 import { lookup } from "../namespaces.ts";
 import { state } from "../state.ts";
-import { submit } from "../submit.ts";
-import { t } from "../translate.ts";
+import { FieldError, submit } from "../submit.ts";
+import { t, tText } from "../translate.ts";
 import type { ChatRow, ClientRow } from "../types.ts";
 
 export const assistantTexts = {
@@ -27,6 +28,7 @@ export const assistantTexts = {
   welcomeLine: "Ask a question, compare progress, or draft your next conversation.",
   ask: "Ask Nerin",
   disclaimer: "Observed records, estimates, suggestions and doctor guidance are separated. Suggestions need your review.",
+  emptyQuestion: "Write a question for Nerin first.",
 } as const;
 
 export const prompts = [
@@ -155,12 +157,14 @@ export async function loadChat(): Promise<void> {
 /** Sends the question of the current context; on success the draft is cleared and the chat reloaded. */
 export async function ask(question: string): Promise<void> {
   const text = question.trim();
-  if (!text) return;
+  if (!text) throw new FieldError("question", tText(assistantTexts.emptyQuestion));
   const key = contextKey();
   await api(chatPath, "POST", { client_id: state.selected, question: text, language: chatLanguage() });
   delete state.questionDrafts[key];
   const field = questionField();
   if (field && contextKey() === key) field.value = "";
+  // The next question is typed where this one was.
+  focusOnNextRender({ attribute: "id", value: "question" });
   // The question is stored now: a failed load is a chat-load failure, not a failed question.
   await loadChat().catch((error: unknown) => hooks.toast(failureText(error)));
 }
@@ -194,7 +198,6 @@ function bindChatForm(field: HTMLTextAreaElement): void {
   if (!(form instanceof HTMLFormElement)) return;
   form.addEventListener("submit", (event) => {
     event.preventDefault();
-    if (!field.value.trim()) return;
     void submit(form, () => ask(field.value));
   });
 }

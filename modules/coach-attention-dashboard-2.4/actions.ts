@@ -1,9 +1,9 @@
 // The module's action strings; every other string goes on down the chain.
-import { addActions, decoded, hooks, state, type ActionRule } from "../../app/surface.ts";
+import { addActions, decoded, focusOnNextRender, hooks, state, type ActionRule } from "../../app/surface.ts";
 import { notifyUrgent } from "./notify.ts";
 import { readSnoozes, writeSnoozes } from "./storage.ts";
 import { texts } from "./texts.ts";
-import { settingsForm } from "./views.ts";
+import { attentionHeading, settingsForm, snoozeAction } from "./views.ts";
 
 const snoozeMs = 24 * 3_600_000;
 
@@ -18,10 +18,19 @@ function openItem(arg: string): void {
   hooks.render();
 }
 
+/** The card that takes a snoozed card's place under the keyboard: the next one, else the one before. */
+function neighbourKey(key: string): string | undefined {
+  const cards = [...document.querySelectorAll<HTMLElement>("[data-attention-key]")];
+  const at = cards.findIndex((card) => card.dataset.attentionKey === key);
+  return at < 0 ? undefined : (cards[at + 1] ?? cards[at - 1])?.dataset.attentionKey;
+}
+
 function snooze(key: string): void {
   const snoozes = readSnoozes();
   snoozes[key] = Date.now() + snoozeMs;
   writeSnoozes(snoozes);
+  const neighbour = neighbourKey(key);
+  focusOnNextRender(neighbour === undefined ? { attribute: "id", value: attentionHeading } : { attribute: "data-action", value: snoozeAction(neighbour) });
   hooks.render();
   hooks.toast(texts.snoozed);
 }

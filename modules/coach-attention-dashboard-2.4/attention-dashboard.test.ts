@@ -191,6 +191,26 @@ describe("actions", () => {
     expect(lookup("ZEMCoachAttention")?.all().map((entry) => entry.key)).toEqual(["c1|med-missed|s1", "c1|med-missed|s2"]);
   });
 
+  it.each([
+    ["the first of three", "s1", "s2"],
+    ["the last of three", "s3", "s2"],
+  ])("snoozing %s hands the focus to the Snooze of the card now in its place", async (_case, snoozed, next) => {
+    const schedule = (id: string): RecordRow => record("medication_schedule", { active: true, time_local: "08:00", item_name: id }, { id });
+    await start([anna], [meal(hour), schedule("s1"), schedule("s2"), schedule("s3")]);
+    const snooze = (id: string): string => `[data-action="attention-snooze:c1%7Cmed-missed%7C${id}"]`;
+    document.querySelector<HTMLElement>(snooze(snoozed))?.focus();
+    click(snooze(snoozed));
+    await settle();
+    expect(document.activeElement).toBe(document.querySelector(snooze(next)));
+  });
+
+  it("snoozing the only card hands the focus to the list's heading", async () => {
+    await start([anna], [meal(hour), record("medication_schedule", { active: true, time_local: "08:00", item_name: "Iron" }, { id: "s1" })]);
+    click('[data-action="attention-snooze:c1%7Cmed-missed%7Cs1"]');
+    await settle();
+    expect(document.activeElement?.textContent).toBe("Needs attention");
+  });
+
   it("refresh reloads, runs the notification pass and says so", async () => {
     await threeClients();
     const loads = app.backend.sent("POST", changesPath).length;

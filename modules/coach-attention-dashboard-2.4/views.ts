@@ -23,6 +23,7 @@ import { readSnoozes, type AttentionPrefs, type TimeMap } from "./storage.ts";
 import { bandNames, settingFields, texts } from "./texts.ts";
 
 export const settingsForm = "attention-settings";
+export const attentionHeading = "attention-heading";
 const shownCards = 12;
 
 const bandClass = (name: Band): string => `band-${name.toLowerCase()}`;
@@ -90,6 +91,8 @@ function fastingSection(now: number): string {
   return `<section class="home-section">${point("home-fasting-heading")}<h2>${texts.fastingHeading}</h2>${cards}</section>`;
 }
 
+export const snoozeAction = (key: string): string => `attention-snooze:${encodeURIComponent(key)}`;
+
 export function attentionCard(entry: AttentionItem): string {
   const detail = entry.detail ? `<p>${esc(entry.detail)}</p>` : "";
   return (
@@ -97,7 +100,7 @@ export function attentionCard(entry: AttentionItem): string {
     `<div class="attention-card-top"><span class="severity">${bandName(entry.severity)}</span>${dataText(entry.client.name, "b")}</div>` +
     `<h3>${esc(entry.message)}</h3>${detail}<div class="btn-row">` +
     btn(texts.review, `attention-open:${entry.client.id}:${encodeURIComponent(entry.tab)}`, "small primary") +
-    btn(texts.snooze, `attention-snooze:${encodeURIComponent(entry.key)}`, "small") +
+    btn(texts.snooze, snoozeAction(entry.key), "small") +
     `</div></article>`
   );
 }
@@ -109,7 +112,7 @@ function attentionSection(items: AttentionItem[]): string {
   const rest = items.length - shownCards;
   const quiet = rest > 0 ? `<article class="card quiet"><p>${t(texts.moreItems, { count: rest })}</p></article>` : "";
   return (
-    `<section class="home-section"><div class="section-head"><h2>${texts.needsAttention}</h2><span class="tag">${items.length}</span></div>` +
+    `<section class="home-section"><div class="section-head"><h2 id="${attentionHeading}" tabindex="-1">${texts.needsAttention}</h2><span class="tag">${items.length}</span></div>` +
     `${cards}${quiet}</section>`
   );
 }

@@ -398,12 +398,27 @@ describe("sending a message", () => {
     expect(waitingItems()).toEqual([]);
   });
 
-  it.each(["", "   \n  "])("sends nothing for %j and says nothing", async (blank) => {
+  const pressSend = (): void => document.querySelector<HTMLElement>('#client-chat button[type="submit"]')?.focus();
+
+  it.each(["", "   \n  "])("sends nothing for %j, says what is missing beside the field and keeps the focus there", async (blank) => {
     await start();
-    await typeReply(blank);
+    const field = await typeReply(blank);
+    pressSend();
     await submitReply();
     expect(sent("POST", rpc("zem_nutrition_send_message"))).toEqual([]);
     expect(toast()).toBe("");
+    expect(document.getElementById(field.getAttribute("aria-describedby") ?? "")?.textContent).toBe("Write a message first.");
+    expect(document.activeElement).toBe(document.getElementById("client-chat-body"));
+  });
+
+  it("puts the focus back in the message field after a send", async () => {
+    await start();
+    world.backend.on("POST", rpc("zem_nutrition_send_message"), { body: { ...fromCoach, id: "m9" } });
+    await typeReply("hi");
+    pressSend();
+    await submitReply();
+    expect(toast()).toBe("Message sent.");
+    expect(document.activeElement).toBe(document.getElementById("client-chat-body"));
   });
 
   it("shows a refusal in the form's error area and keeps the text", async () => {

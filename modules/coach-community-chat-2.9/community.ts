@@ -1,6 +1,6 @@
 // The community's lists, the chat threads and the reply drafts, kept in memory for the signed-in
 // coach, with the backend calls that load and change them.
-import { api, fieldText, hooks, signedInUserId, state, tText, type RecordRow } from "../../app/surface.ts";
+import { api, FieldError, fieldText, focusOnNextRender, hooks, signedInUserId, state, tText, type RecordRow } from "../../app/surface.ts";
 import { shownPart, type CoachRequestRow, type MemberRow, type MessageRow } from "./rows.ts";
 import { invitationMessage, texts } from "./texts.ts";
 
@@ -164,12 +164,15 @@ async function takeMirrorRecord(messageId: string): Promise<void> {
 export async function sendReply(form: HTMLFormElement): Promise<void> {
   const clientId = form.dataset.chatClient ?? "";
   const body = fieldText(form, "body").trim();
-  if (!clientId || !body) return;
+  if (!clientId) return;
+  if (!body) throw new FieldError("body", tText(texts.emptyReply));
   const sent = await api<MessageRow | null>("/rest/v1/rpc/zem_nutrition_send_message", "POST", { p_client: clientId, p_body: body });
   keepDraft(clientId, "");
   // The message is sent: what follows only shows it sooner, and the next load catches up otherwise.
   if (sent?.id) await takeMirrorRecord(sent.id).catch(() => undefined);
   await reloadAfterSend(clientId);
+  // The next message is typed where this one was.
+  focusOnNextRender({ attribute: "id", value: replyFieldId });
   hooks.render();
   hooks.toast(tText(texts.sent));
 }

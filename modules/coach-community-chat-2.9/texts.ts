@@ -32,6 +32,7 @@ export const texts = {
   send: "Send message",
   ownProfile: "Chat is for your clients; your own profile has none.",
   sent: "Message sent.",
+  emptyReply: "Write a message first.",
   invitationSentTo: "Coaching invitation sent to {name}.",
   thisUser: "this user",
   cancelled: "Invitation cancelled.",

@@ -1,7 +1,7 @@
 // The calculator's own state and what the coach does with it: calculate, ask for the optional
 // interpretation, change goals, start again and apply the targets to a client. The fixed
 // calculation is always the page's own; an interpretation only ever adds its text.
-import { api, failureText, hooks, isOwnClient, lookup, state as app, type ClientRow } from "../../app/surface.ts";
+import { api, failureText, focusOnNextRender, hooks, isOwnClient, lookup, state as app, type ClientRow } from "../../app/surface.ts";
 import { calculate, GoalInputError, isClinicalReview, type GoalCalculation, type GoalId } from "../../domain/goal-calculation.ts";
 import { defaultInputs, readForm, saveInputs, serviceInputs, withGoals, withoutPerson, type CalculatorInputs } from "./inputs.ts";
 import { texts } from "./texts.ts";
@@ -160,6 +160,8 @@ export async function runCalculation(form: HTMLFormElement): Promise<void> {
   forgetResult();
   const round = calculator.round;
   calculator.calculation = { result, inputs };
+  // The result takes the form's place: the keyboard starts at its heading, as on a new screen.
+  focusOnNextRender("heading");
   const client = attachedClient(inputs);
   const consentOff = client !== undefined && client.ai_consent !== true;
   if (!inputs.use_ai || consentOff) {

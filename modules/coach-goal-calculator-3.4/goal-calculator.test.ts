@@ -141,6 +141,12 @@ describe("a calculation", () => {
     expect(backend.sent("POST", interpretationPath)).toEqual([]);
   });
 
+  it("hands the focus from Calculate to the result's heading", async () => {
+    document.querySelector<HTMLElement>('#goal-calc button[type="submit"]')?.focus();
+    await calculateWith({ ...person, use_ai: false });
+    expect(document.activeElement?.textContent).toBe("2350 kcal/day");
+  });
+
   it("sends the inputs as numbers, without the client, and shows the interpretation escaped with its line breaks", async () => {
     backend.on("POST", interpretationPath, { body: { analysis: "Keep <b>protein</b> high.\nWeigh weekly." } });
     await calculateWith({ ...person, body_fat: "" });
