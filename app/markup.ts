@@ -1,7 +1,7 @@
 // Markup helpers shared by every view. Every data text passes `esc`, in text and attributes alike.
 import { esc } from "./escape.ts";
 import { state } from "./state.ts";
-import { formatFigure, localDate, tMarkup } from "./translate.ts";
+import { formatFigure, localDate, tMarkup, tText } from "./translate.ts";
 import type { ClientRow, RecordRow } from "./types.ts";
 
 export { esc };
@@ -12,10 +12,23 @@ export function dataText(value: unknown, tag = "span", cls = ""): string {
   return `<${tag}${classAttr} data-no-i18n>${esc(value)}</${tag}>`;
 }
 
-/** A button; the label is constant markup, never data. */
-export function btn(label: string, action: string, style = ""): string {
+/**
+ * A button; the label is constant markup, never data. `name` (plain text, translated) is what a
+ * screen reader says instead, for buttons of one label that act on different things; it starts
+ * with the label's words.
+ */
+export function btn(label: string, action: string, style = "", name = ""): string {
   const cls = style ? `btn ${style}` : "btn";
-  return `<button type="button" class="${cls}" data-action="${esc(action)}">${label}</button>`;
+  const named = name ? ` aria-label="${esc(name)}"` : "";
+  return `<button type="button" class="${cls}" data-action="${esc(action)}"${named}>${label}</button>`;
+}
+
+const editedMoment: Intl.DateTimeFormatOptions = { day: "numeric", month: "short", year: "numeric", hour: "2-digit", minute: "2-digit" };
+
+/** "Edit" to the eye; "Edit Oats, 3 Mar 2026, 08:10" to a screen reader, among dozens of them. */
+export function editButton(record: RecordRow, what: string): string {
+  const name = tText("Edit {record}, {time}", { record: what, time: localDate(record.occurred_at, editedMoment) });
+  return btn("Edit", `edit-record:${record.id}`, "ghost small", name);
 }
 
 /** Line drawings on a 24 × 24 grid, drawn in the text colour; a glyph font may lack the signs. */

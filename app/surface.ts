@@ -10,7 +10,7 @@ export { focusOnNextRender } from "./focus.ts";
 export { hookChain, hooks, wrap, type HookName, type Hooks } from "./hooks.ts";
 export { installOnce, type ModuleEntry } from "./install.ts";
 export { languageCodes, type Language, type TranslationsOf } from "./language.ts";
-export { area, btn, current, dataText, date, esc, field, icon, insertAt, metric, mine, point, region, type Placement } from "./markup.ts";
+export { area, btn, current, dataText, date, editButton, esc, field, icon, insertAt, metric, mine, point, region, type Placement } from "./markup.ts";
 export {
   isPublished,
   lookup,

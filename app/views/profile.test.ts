@@ -232,6 +232,24 @@ describe("meal diary", () => {
     expect([...view.querySelectorAll(".meal-card .lines")].map(text)).toEqual(["rice", "only notes"]);
   });
 
+  it("names each Edit by its meal and when it was eaten, so dozens of them read apart", () => {
+    const when = (at: number): string => new Intl.DateTimeFormat(undefined, { day: "numeric", month: "short", year: "numeric", hour: "2-digit", minute: "2-digit" }).format(at);
+    const view = render(
+      mealsView([
+        record("meal", { title: "Oats" }, { occurred_at: iso(now - 3 * day) }),
+        record("meal", { title: "Oats" }, { occurred_at: iso(now - hour) }),
+        record("meal", {}, { occurred_at: iso(now - 2 * hour) }),
+      ]),
+    );
+    const edits = [...view.querySelectorAll('[data-action^="edit-record:"]')];
+    expect(edits.map(text)).toEqual(["Edit", "Edit", "Edit"]);
+    expect(edits.map((button) => button.getAttribute("aria-label"))).toEqual([
+      `Edit Oats, ${when(now - hour)}`,
+      `Edit Meal, ${when(now - 2 * hour)}`,
+      `Edit Oats, ${when(now - 3 * day)}`,
+    ]);
+  });
+
   it("shows a photo only when it passes the photo check", () => {
     expect(meal({ photo: "data:image/jpeg;base64,AAAA" }).querySelector('img[alt="Meal photo"]')).not.toBeNull();
     expect(meal({ photo: "javascript:alert(1)" }).querySelector("img")).toBeNull();

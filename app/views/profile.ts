@@ -2,11 +2,11 @@
 import { dayKey, rolling, trend } from "../../domain/index.ts";
 import { hasEarlier, wantHistory } from "../feed.ts";
 import { hooks } from "../hooks.ts";
-import { btn, dataText, date, esc, metric, mine, region } from "../markup.ts";
+import { btn, dataText, date, editButton, esc, metric, mine, region } from "../markup.ts";
 import { lookup } from "../namespaces.ts";
 import { recordPhoto } from "../photos-kept.ts";
 import { state } from "../state.ts";
-import { formatFigure, formatNumber, t } from "../translate.ts";
+import { formatFigure, formatNumber, t, tText } from "../translate.ts";
 import type { ClientRow, RecordRow } from "../types.ts";
 import { fastView } from "./fasting.ts";
 import { alertsOf, recordsOf, recordsOfKind } from "./record-index.ts";
@@ -24,10 +24,6 @@ function shown(value: unknown): string {
 /** A stored value as plain text, for `t` to escape; empty when it is not text or a number. */
 function text(value: unknown): string {
   return typeof value === "string" || typeof value === "number" ? String(value) : "";
-}
-
-function editButton(record: RecordRow): string {
-  return btn("Edit", `edit-record:${record.id}`, "ghost small");
 }
 
 function photo(record: RecordRow, description: string): string {
@@ -103,7 +99,7 @@ function doctorCard(record: RecordRow<"doctor">): string {
     .join("");
   const received = data.review ? t("Received {received} · Review {review}", { received: text(data.received), review: text(data.review) }) : t("Received {received}", { received: text(data.received) });
   return (
-    `<article class="card doctor-card"><div class="card-head">${status}${editButton(record)}</div>` +
+    `<article class="card doctor-card"><div class="card-head">${status}${editButton(record, text(data.title) || tText("Doctor’s Advice"))}</div>` +
     `${dataText(data.title, "h3")}${dataText(data.instructions, "p", "lines")}${extras}` +
     `${data.fasting_restricted ? `<span class="tag warn">Fasting restricted</span>` : ""}` +
     `<p class="meta">${received}</p>${photo(record, "Doctor advice attachment")}</article>`
@@ -123,7 +119,7 @@ function weightCard(record: RecordRow<"weight">): string {
   const day = date(record.occurred_at);
   const meta = String(data.waist ?? "") === "" ? esc(day) : t("{date} · Waist {waist} cm", { date: day, waist: formatFigure(data.waist) });
   return (
-    `<article class="card weight-card"><div class="card-head"><b>${esc(formatFigure(data.kg))} kg</b>${editButton(record)}</div>` +
+    `<article class="card weight-card"><div class="card-head"><b>${esc(formatFigure(data.kg))} kg</b>${editButton(record, `${formatFigure(data.kg)} kg`)}</div>` +
     `<p class="meta">${meta}</p>${photo(record, "Progress photo")}</article>`
   );
 }
@@ -190,7 +186,7 @@ export function isOutsideSchedule(meal: RecordRow<"meal">): boolean {
 function mealCard(meal: RecordRow<"meal">): string {
   const data = meal.data ?? {};
   return (
-    `<article class="card meal-card"><div class="card-head">${data.title ? dataText(data.title, "h3") : "<h3>Meal</h3>"}${editButton(meal)}</div>` +
+    `<article class="card meal-card"><div class="card-head">${data.title ? dataText(data.title, "h3") : "<h3>Meal</h3>"}${editButton(meal, text(data.title) || tText("Meal"))}</div>` +
     `<p class="meta">${esc(date(meal.occurred_at))} · ${t(enteredBy(meal))}</p>` +
     `${isOutsideSchedule(meal) ? `<span class="tag warn">Outside schedule</span>` : ""}${photo(meal, "Meal photo")}` +
     `<p class="nutrition">${t("{calories} kcal · {protein}g protein", { calories: shown(data.calories), protein: shown(data.protein) })}</p>` +
@@ -211,7 +207,7 @@ export function notesView(records: Records): string {
     .map(
       (note) =>
         `<article class="card note-card">${dataText(note.data?.text, "p", "lines")}` +
-        `<div class="card-head"><span class="meta">${esc(date(note.occurred_at))}</span>${editButton(note)}</div></article>`,
+        `<div class="card-head"><span class="meta">${esc(date(note.occurred_at))}</span>${editButton(note, tText("Note"))}</div></article>`,
     )
     .join("");
   return sectionHead("Dezev notes", btn("+ Note", "add-note", "small")) + `<p class="hint">Private to the coach.</p>` + notes;

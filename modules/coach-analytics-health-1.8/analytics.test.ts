@@ -231,6 +231,18 @@ describe("the trend screens", () => {
     expect(document.querySelector(".chart-drawing")?.getAttribute("aria-label")).toBe("Consumed and Active burned over time");
   });
 
+  it("names the protein, carbs and fat charts apart", async () => {
+    await openProfile();
+    const names: string[] = [];
+    for (const metric of ["protein", "carbs", "fat"]) {
+      await press(`analytics:${metric}`);
+      await press("analytics-range:7");
+      names.push(document.querySelector(".chart-drawing")?.getAttribute("aria-label") ?? "");
+      await press("back");
+    }
+    expect(names).toEqual(["Protein intake: Consumed and Target over time", "Carbs intake: Consumed over time", "Fat intake: Consumed and Target over time"]);
+  });
+
   it("plots the same weigh-ins, those with a weight, whatever the range", async () => {
     await openProfile();
     await press("analytics:weight");

@@ -144,13 +144,13 @@ function axisLabels(series: readonly Series[], frame: Frame, labels: readonly Ax
     .join("");
 }
 
-/** "Consumed and Target over time". */
-function chartName(series: readonly Series[]): string {
+/** "Consumed and Target over time", or "Protein intake: Consumed and Target over time" with a subject. */
+function chartName(series: readonly Series[], subject: string): string {
   const names = series.map((one) => one.label);
   const [first, ...rest] = names;
   if (first === undefined) return "";
   const joined = rest.reduce((all, next) => tText(texts.seriesPair, { first: all, second: next }), first);
-  return tText(texts.overTimeName, { series: joined });
+  return subject ? tText(texts.subjectOverTimeName, { subject, series: joined }) : tText(texts.overTimeName, { series: joined });
 }
 
 function legend(series: readonly Series[]): string {
@@ -174,12 +174,20 @@ let charts = 0;
 /** Gradient and filter ids of one drawing, apart from every other chart's. */
 const idsFor = (): string => `zem-chart-${(charts += 1)}`;
 
-function panel(kind: string, series: readonly Series[], frame: Frame, size: number, unit: string, drawing: string): string {
+interface Drawing {
+  frame: Frame;
+  size: number;
+  unit: string;
+  subject: string;
+  markup: string;
+}
+
+function panel(kind: string, series: readonly Series[], { frame, size, unit, subject, markup }: Drawing): string {
   const points = series[0]?.values.length ?? 0;
-  const name = chartName(series);
+  const name = chartName(series, subject);
   return (
     `<figure class="trend-chart ${kind}">${legend(series)}` +
-    `<svg class="chart-drawing" viewBox="0 0 ${frame.width} ${frame.height}" role="img" aria-label="${esc(name)}" focusable="false" font-size="${at(size)}">${drawing}</svg>` +
+    `<svg class="chart-drawing" viewBox="0 0 ${frame.width} ${frame.height}" role="img" aria-label="${esc(name)}" focusable="false" font-size="${at(size)}">${markup}</svg>` +
     (unit ? `<figcaption class="chart-unit">${esc(unit)}</figcaption>` : "") +
     table(series, points, unit, name) +
     `</figure>`
@@ -193,8 +201,11 @@ const glow = (id: string, deviation: number): string =>
 const fade = (id: string, colour: string, top: number, bottom: number): string =>
   `<linearGradient id="${id}" class="${colour}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-opacity="${top}"/><stop offset="1" stop-opacity="${bottom}"/></linearGradient>`;
 
-/** A line chart: the first series glows over a fading area, the second is dashed, the last dots are larger. */
-export function svgLine(series: readonly Series[], unit: string): string {
+/**
+ * A line chart: the first series glows over a fading area, the second is dashed, the last dots are
+ * larger. `subject` (translated) tells charts of the same series apart in their names.
+ */
+export function svgLine(series: readonly Series[], unit: string, subject = ""): string {
   const { frame, scale, size } = layout(series, lineFrame);
   const points = series[0]?.values.length ?? 0;
   const span = frame.width - frame.left - frame.right;
@@ -224,7 +235,8 @@ export function svgLine(series: readonly Series[], unit: string): string {
   if (points > 3) labels.push({ index: Math.floor((points - 1) / 2), x: (frame.left + frame.width - frame.right) / 2, anchor: "middle" });
   if (points > 1) labels.push({ index: points - 1, x: frame.width - frame.right, anchor: "end" });
   const defs = `<defs>${fade(`${id}-area`, colourOf(0), 0.28, 0)}${glow(`${id}-glow`, 2.2)}</defs>`;
-  return panel("line-chart", series, frame, size, unit, defs + grid(frame, scale, size) + area + lines + dots + axisLabels(series, frame, labels));
+  const markup = defs + grid(frame, scale, size) + area + lines + dots + axisLabels(series, frame, labels);
+  return panel("line-chart", series, { frame, size, unit, subject, markup });
 }
 
 /** The point indices the bar chart labels: 0, a third, two thirds and the last, each once. */
@@ -268,5 +280,5 @@ export function svgBars(series: readonly Series[], unit: string): string {
   });
   const fills = series.slice(0, 2).map((_, s) => fade(`${id}-fill-${s}`, colourOf(s), 1, 0.48));
   const defs = `<defs>${fills.join("")}${glow(`${id}-glow`, 2)}</defs>`;
-  return panel("bar-chart", series, frame, size, unit, defs + grid(frame, scale, size) + bars + axisLabels(series, frame, labels));
+  return panel("bar-chart", series, { frame, size, unit, subject: "", markup: defs + grid(frame, scale, size) + bars + axisLabels(series, frame, labels) });
 }

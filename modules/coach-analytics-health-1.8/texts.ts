@@ -148,6 +148,7 @@ export const texts = {
   unknownMetric: "This chart is not available.",
 
   overTimeName: "{series} over time",
+  subjectOverTimeName: "{subject}: {series} over time",
   seriesPair: "{first} and {second}",
   day: "Day",
   point: "Point {index}",

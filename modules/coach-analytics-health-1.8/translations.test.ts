@@ -23,8 +23,8 @@ const shown = (selector: string): string[] => [...document.querySelectorAll(sele
 
 describe("the analytics' translations", () => {
   it.each([
-    ["sv", "Protein 30 g Mål 120 g Visa diagram ↗", "Proteinintag", "7 dagar", "Intag och Mål över tid", ["Dagligt snitt 4,3 g", "Mål 120 g Nuvarande dagsmål"]],
-    ["es", "Proteína 30 g Objetivo 120 g Ver gráfico ↗", "Ingesta de proteína", "7 días", "Consumido y Objetivo en el tiempo", ["Media diaria 4,3 g", "Objetivo 120 g Objetivo diario actual"]],
+    ["sv", "Protein 30 g Mål 120 g Visa diagram ↗", "Proteinintag", "7 dagar", "Proteinintag: Intag och Mål över tid", ["Dagligt snitt 4,3 g", "Mål 120 g Nuvarande dagsmål"]],
+    ["es", "Proteína 30 g Objetivo 120 g Ver gráfico ↗", "Ingesta de proteína", "7 días", "Ingesta de proteína: Consumido y Objetivo en el tiempo", ["Media diaria 4,3 g", "Objetivo 120 g Objetivo diario actual"]],
   ])("in %s the cards, the trend screen and the chart's name read translated", async (code, card, title, range, chartName, tiles) => {
     await hooks.reload();
     await chooseLanguage(code);

@@ -95,7 +95,7 @@ function macro(field: "protein" | "carbs" | "fat", title: string): MetricView {
       const target = targetOf(context.client[field]);
       const lines = [series(texts.consumed, grams, context), ...(target === null ? [] : [series(texts.target, grams.map(() => target), context)])];
       return (
-        svgLine(lines, tText(texts.grams)) +
+        svgLine(lines, tText(texts.grams), tText(title)) +
         tiles([tile(texts.dailyAverage, { value: tenth(average(grams)), unit: texts.grams }), ...(target === null ? [] : [targetTile(target)])])
       );
     },

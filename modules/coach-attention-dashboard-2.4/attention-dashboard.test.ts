@@ -167,6 +167,16 @@ describe("actions", () => {
     expect([state.selected, state.screen, state.tab, state.form]).toEqual(["c1", "Clients", tab, null]);
   });
 
+  it("names each card's Review and Snooze by its client and item", async () => {
+    const schedule = (id: string, name: string): RecordRow => record("medication_schedule", { active: true, time_local: "08:00", item_name: name }, { id });
+    await start([anna], [meal(hour), schedule("s1", "Vitamin D")]);
+    const names = [...document.querySelectorAll(".attention-card button")].map((button) => [button.textContent, button.getAttribute("aria-label")]);
+    expect(names).toEqual([
+      ["Review", "Review Anna: Medication / vitamin check-in due"],
+      ["Snooze 24h", "Snooze 24h, Anna: Medication / vitamin check-in due"],
+    ]);
+  });
+
   it("snoozing hides exactly one item for 24 hours", async () => {
     const schedule = (id: string, name: string): RecordRow => record("medication_schedule", { active: true, time_local: "08:00", item_name: name }, { id });
     await start([anna], [meal(hour), schedule("s1", "Vitamin D"), schedule("s2", "Iron")]);

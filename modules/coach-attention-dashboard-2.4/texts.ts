@@ -30,6 +30,8 @@ export const texts = {
   moreItems: "{count} more lower-priority items are available after higher-priority work is cleared.",
   review: "Review",
   snooze: "Snooze 24h",
+  reviewFor: "Review {name}: {item}",
+  snoozeFor: "Snooze 24h, {name}: {item}",
   onTrack: "On track",
   noGoal: "Set a coaching goal",
   noClients: "No clients yet",

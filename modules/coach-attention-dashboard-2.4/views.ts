@@ -14,6 +14,7 @@ import {
   state,
   t,
   tMarkup,
+  tText,
   type ClientRow,
   type RecordRow,
 } from "../../app/surface.ts";
@@ -94,13 +95,15 @@ function fastingSection(now: number): string {
 export const snoozeAction = (key: string): string => `attention-snooze:${encodeURIComponent(key)}`;
 
 export function attentionCard(entry: AttentionItem): string {
+  // Each card's buttons say whose item they act on: a list has many of each.
+  const about = { name: String(entry.client.name ?? ""), item: tText(entry.message) };
   const detail = entry.detail ? `<p>${esc(entry.detail)}</p>` : "";
   return (
     `<article class="card attention-card ${bandClass(entry.severity)}" data-attention-key="${esc(entry.key)}">` +
     `<div class="attention-card-top"><span class="severity">${bandName(entry.severity)}</span>${dataText(entry.client.name, "b")}</div>` +
     `<h3>${esc(entry.message)}</h3>${detail}<div class="btn-row">` +
-    btn(texts.review, `attention-open:${entry.client.id}:${encodeURIComponent(entry.tab)}`, "small primary") +
-    btn(texts.snooze, snoozeAction(entry.key), "small") +
+    btn(texts.review, `attention-open:${entry.client.id}:${encodeURIComponent(entry.tab)}`, "small primary", tText(texts.reviewFor, about)) +
+    btn(texts.snooze, snoozeAction(entry.key), "small", tText(texts.snoozeFor, about)) +
     `</div></article>`
   );
 }

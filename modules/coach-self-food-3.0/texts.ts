@@ -45,7 +45,6 @@ export const texts = {
   untitled: "Food log",
   logHeading: "My food log",
   photo: "Photo",
-  edit: "Edit",
   mealPhoto: "Meal photo",
   estimatedMeta: "{date} · estimated",
   kcal: "{calories} kcal",

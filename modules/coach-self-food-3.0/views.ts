@@ -1,5 +1,5 @@
 // The food card (Home and the own profile's Overview), the own food form and the food log.
-import { area, btn, dataText, date, esc, field, icon, recordPhoto, state, t, type ClientRow, type MealData } from "../../app/surface.ts";
+import { area, btn, dataText, date, editButton, esc, field, icon, recordPhoto, state, t, tText, type ClientRow, type MealData } from "../../app/surface.ts";
 import { amount, daySummary, knownMacros, newestEatenFirst, todaysMeals, known, type Meal } from "./food.ts";
 import { localMinute } from "./save.ts";
 import { texts } from "./texts.ts";
@@ -125,7 +125,7 @@ function entry(meal: Meal): string {
   const photo = recordPhoto(meal);
   return (
     `<article class="card meal-card self-food-entry"><div class="card-head">` +
-    `${data.title ? dataText(data.title, "h3") : `<h3>${texts.untitled}</h3>`}${btn(texts.edit, `edit-record:${meal.id}`, "ghost small")}</div>` +
+    `${data.title ? dataText(data.title, "h3") : `<h3>${texts.untitled}</h3>`}${editButton(meal, typeof data.title === "string" && data.title ? data.title : tText(texts.untitled))}</div>` +
     `<p class="meta">${data.estimated === true ? t(texts.estimatedMeta, { date: day }) : esc(day)}</p>` +
     (photo ? `<img class="photo" src="${esc(photo)}" alt="${texts.mealPhoto}">` : "") +
     (data.ingredients ? dataText(data.ingredients, "p", "lines") : "") +
