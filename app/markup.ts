@@ -6,10 +6,12 @@ import type { ClientRow, RecordRow } from "./types.ts";
 
 export { esc };
 
-// Text from data is marked so translation and the copy filter leave it exactly as stored.
-export function dataText(value: unknown, tag = "span", cls = ""): string {
+// Text from data is marked so translation and the copy filter leave it exactly as stored; `lang`
+// names its language when that is known and may differ from the interface's.
+export function dataText(value: unknown, tag = "span", cls = "", lang = ""): string {
   const classAttr = cls ? ` class="${esc(cls)}"` : "";
-  return `<${tag}${classAttr} data-no-i18n>${esc(value)}</${tag}>`;
+  const langAttr = lang ? ` lang="${esc(lang)}"` : "";
+  return `<${tag}${classAttr}${langAttr} data-no-i18n>${esc(value)}</${tag}>`;
 }
 
 /**

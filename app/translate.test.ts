@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { clearNamespaces, publish } from "./namespaces.ts";
 import { formatFigure, formatNumber, localDate, t, tMarkup, tText } from "./translate.ts";
 import type { Language } from "./language.ts";
+import { packagedTexts } from "../testkit/languages.ts";
 
 /** A stand-in language module with one dictionary. */
 function speak(language: Language, entries: Record<string, string>): void {
@@ -84,6 +85,29 @@ describe("numbers and dates in the interface language", () => {
     speak("es", {});
     expect(formatNumber(2.5)).toBe("3");
     expect(localDate("2026-03-11T12:00:00Z", { day: "numeric", month: "long", timeZone: "UTC" })).toBe("11 de marzo");
+  });
+});
+
+describe("dates in Papiamentu, which the platform has no calendar for", () => {
+  const march11 = "2026-03-11T12:00:00Z";
+
+  it.each<[string, Intl.DateTimeFormatOptions, string]>([
+    ["Home's day", { weekday: "long", day: "numeric", month: "long", timeZone: "UTC" }, "Djarason 11 mart"],
+    ["a chart's axis", { day: "numeric", month: "short", timeZone: "UTC" }, "11 mar"],
+    ["a record's date", { day: "numeric", month: "short", year: "numeric", timeZone: "UTC" }, "11 mar 2026"],
+  ])("writes %s with the packaged month and weekday names", (_case, options, expected) => {
+    speak("pap", packagedTexts.pap);
+    expect(localDate(march11, options)).toBe(expected);
+  });
+
+  it("has every month's long and short name", () => {
+    speak("pap", packagedTexts.pap);
+    const months = Array.from({ length: 12 }, (_, month) => new Date(Date.UTC(2026, month, 15)));
+    const english = (options: Intl.DateTimeFormatOptions) => months.map((moment) => new Intl.DateTimeFormat("en-GB", { ...options, timeZone: "UTC" }).format(moment));
+    for (const style of ["long", "short"] as const) {
+      const shown = months.map((moment) => localDate(moment, { month: style, timeZone: "UTC" }));
+      expect(shown.filter((name, month) => name === english({ month: style })[month])).toEqual([]);
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { barLabelIndices, gridValues, roundStep, svgBars, svgLine, tenth, type Series } from "./charts.ts";
+import { texts } from "./texts.ts";
 
 function drawn(markup: string): HTMLElement {
   const host = document.createElement("div");
@@ -69,6 +70,15 @@ describe("round grid steps", () => {
     [0.7, [0, 0.2, 0.4, 0.6, 0.8]],
   ])("a largest value of %s draws the grid at %j", (max, values) => {
     expect(gridValues(max)).toEqual(values);
+  });
+});
+
+describe("a unit that follows the count", () => {
+  it("puts one and several with their own forms in the figures and tooltips, and captions the unit's name", () => {
+    const chart = drawn(svgBars([series("Meals", [1, 2, 1.5], days(3))], { caption: texts.mealsPerDay, counted: texts.mealsPerDayCount }));
+    expect(textsOf(chart, ".chart-table td")).toEqual(["1 meal/day", "2 meals/day", "1.5 meals/day"]);
+    expect(textsOf(chart, ".chart-bar title")).toEqual(["D1: 1 meal/day", "D2: 2 meals/day", "D3: 1.5 meals/day"]);
+    expect(textsOf(chart, ".chart-unit")).toEqual(["meals/day"]);
   });
 });
 

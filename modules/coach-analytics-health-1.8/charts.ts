@@ -125,10 +125,24 @@ function pointLabel(series: Series | undefined, index: number): string {
   return series?.labels?.[index] ?? "";
 }
 
+/**
+ * A chart's unit (translated): a word that stays as it is ("kcal"), or a caption with the plural
+ * message that puts a value with it ("1 hour", "7.5 hours"), `#` standing for the value.
+ */
+export type Unit = string | { caption: string; counted: string };
+
+const captionOf = (unit: Unit): string => (typeof unit === "string" ? unit : unit.caption);
+
+/** "1200 kcal", "1 hour", or the value alone without a unit. */
+function amount(value: number, unit: Unit): string {
+  if (typeof unit !== "string") return tText(unit.counted, { count: tenth(value) });
+  return unit ? `${tenth(value)} ${unit}` : tenth(value);
+}
+
 /** "11 Mar: 1200 kcal", or "Point 3: 2" without a label or a unit. */
-function tooltip(series: Series, index: number, unit: string): string {
+function tooltip(series: Series, index: number, unit: Unit): string {
   const label = pointLabel(series, index) || tText(texts.point, { index: index + 1 });
-  return `${label}: ${tenth(valueOf(series, index))}${unit ? ` ${unit}` : ""}`;
+  return `${label}: ${amount(valueOf(series, index), unit)}`;
 }
 
 interface AxisLabel {
@@ -159,11 +173,11 @@ function legend(series: readonly Series[]): string {
 }
 
 /** The figures for screen readers: one row per point, one column per series. */
-function table(series: readonly Series[], points: number, unit: string, name: string): string {
+function table(series: readonly Series[], points: number, unit: Unit, name: string): string {
   const head = `<tr><th scope="col">${esc(tText(texts.day))}</th>${series.map((one) => `<th scope="col">${esc(one.label)}</th>`).join("")}</tr>`;
   const rows = Array.from({ length: points }, (_, index) => {
     const label = pointLabel(series[0], index) || tText(texts.point, { index: index + 1 });
-    const cells = series.map((one) => `<td>${esc(`${tenth(valueOf(one, index))}${unit ? ` ${unit}` : ""}`)}</td>`).join("");
+    const cells = series.map((one) => `<td>${esc(amount(valueOf(one, index), unit))}</td>`).join("");
     return `<tr><th scope="row">${esc(label)}</th>${cells}</tr>`;
   });
   return `<div class="chart-figures"><table class="chart-table"><caption>${esc(name)}</caption><thead>${head}</thead><tbody>${rows.join("")}</tbody></table></div>`;
@@ -177,7 +191,7 @@ const idsFor = (): string => `zem-chart-${(charts += 1)}`;
 interface Drawing {
   frame: Frame;
   size: number;
-  unit: string;
+  unit: Unit;
   subject: string;
   markup: string;
 }
@@ -188,7 +202,7 @@ function panel(kind: string, series: readonly Series[], { frame, size, unit, sub
   return (
     `<figure class="trend-chart ${kind}">${legend(series)}` +
     `<svg class="chart-drawing" viewBox="0 0 ${frame.width} ${frame.height}" role="img" aria-label="${esc(name)}" focusable="false" font-size="${at(size)}">${markup}</svg>` +
-    (unit ? `<figcaption class="chart-unit">${esc(unit)}</figcaption>` : "") +
+    (captionOf(unit) ? `<figcaption class="chart-unit">${esc(captionOf(unit))}</figcaption>` : "") +
     table(series, points, unit, name) +
     `</figure>`
   );
@@ -205,7 +219,7 @@ const fade = (id: string, colour: string, top: number, bottom: number): string =
  * A line chart: the first series glows over a fading area, the second is dashed, the last dots are
  * larger. `subject` (translated) tells charts of the same series apart in their names.
  */
-export function svgLine(series: readonly Series[], unit: string, subject = ""): string {
+export function svgLine(series: readonly Series[], unit: Unit, subject = ""): string {
   const { frame, scale, size } = layout(series, lineFrame);
   const points = series[0]?.values.length ?? 0;
   const span = frame.width - frame.left - frame.right;
@@ -247,7 +261,7 @@ export function barLabelIndices(points: number): number[] {
 }
 
 /** A grouped bar chart: one group per point, the latest group highlighted and labelled with its values. */
-export function svgBars(series: readonly Series[], unit: string): string {
+export function svgBars(series: readonly Series[], unit: Unit): string {
   const { frame, scale, size } = layout(series, barFrame);
   const points = series[0]?.values.length ?? 0;
   const count = series.length;

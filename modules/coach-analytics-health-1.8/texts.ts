@@ -109,6 +109,7 @@ export const texts = {
   mealsReset: "This count resets with the 04:00 nutrition-day rollover.",
   meals: "Meals",
   mealsPerDay: "meals/day",
+  mealsPerDayCount: "{count, plural, one {# meal/day} other {# meals/day}}",
 
   weightText: "Recorded weigh-ins over time.",
   latestWeighIn: "Latest weigh-in today",
@@ -134,6 +135,7 @@ export const texts = {
   stagesHelp: "Stages appear when Samsung Health shares them through Health Connect.",
   totalSleep: "Total sleep",
   hours: "hours",
+  hoursCount: "{count, plural, one {# hour} other {# hours}}",
   averageSleep: "Average sleep",
   latestRem: "Latest REM",
 

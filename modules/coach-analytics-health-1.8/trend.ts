@@ -137,7 +137,7 @@ const meals: MetricView = {
   description: () => texts.mealsText,
   today: (context) =>
     tiles([tile(texts.mealsToday, { value: String(context.today.meals), sub: texts.currentDay })]) + todayCard(t(texts.mealsCount, { count: context.today.meals }), texts.mealsReset),
-  range: (context) => svgBars([series(texts.meals, context.food.map((day) => day.meals), context)], tText(texts.mealsPerDay)),
+  range: (context) => svgBars([series(texts.meals, context.food.map((day) => day.meals), context)], { caption: tText(texts.mealsPerDay), counted: texts.mealsPerDayCount }),
 };
 
 const weighInsShown = 60;
@@ -197,7 +197,7 @@ const sleep: MetricView = {
     const slept = total.filter((hours) => hours > 0);
     const lastRem = hoursOf(days[days.length - 1]?.rem ?? 0);
     return (
-      svgLine([series(texts.totalSleep, total, context), series(texts.deepSleep, days.map((day) => hoursOf(day.deep)), context)], tText(texts.hours)) +
+      svgLine([series(texts.totalSleep, total, context), series(texts.deepSleep, days.map((day) => hoursOf(day.deep)), context)], { caption: tText(texts.hours), counted: texts.hoursCount }) +
       tiles([
         tile(texts.averageSleep, slept.length ? { value: tenth(average(slept)), unit: texts.hoursShort } : { value: noValue }),
         tile(texts.latestRem, tenthsOrNone(lastRem, texts.hoursShort)),

@@ -142,7 +142,7 @@ const messageWaiting: Rule = (_client, facts, { now }) => {
   if (hours < 0.5) return [];
   const detail =
     hours >= 24
-      ? tText("{days} day(s) without a coach reply", { days: whole(hours / 24) })
+      ? tText("{days, plural, one {# day} other {# days}} without a coach reply", { days: whole(hours / 24) })
       : tText("{hours}h since the latest client message", { hours: Math.max(1, whole(hours)) });
   return [{ code: "message-waiting", score: hours >= 4 ? 90 : 76, message: tText("Client message waiting"), detail, source: String(latest.record.id) }];
 };
@@ -225,7 +225,7 @@ function sessionFollowup(pick: (facts: ClientFacts) => SessionFacts, code: strin
         const recent = past < dayMs;
         const detail = recent
           ? tText("{hours}h since follow-up became due", { hours: Math.max(1, Math.round(past / hourMs)) })
-          : tText("{days} day(s) overdue", { days: whole(past / dayMs) });
+          : tText("{days, plural, one {# day} other {# days}} overdue", { days: whole(past / dayMs) });
         return { code, score: recent ? 84 : 69, message: tText(texts.followup), detail, source: id };
       });
   };

@@ -79,6 +79,14 @@ describe("language choice", () => {
     expect(document.querySelector<HTMLOptionElement>("#coach-language option[selected]")?.value).toBe("da");
   });
 
+  it("names each language in its own words, marked with its language; the system choice in the interface's", async () => {
+    localStorage.setItem("zem-coach-language", "da");
+    await start();
+    await show("More");
+    const options = [...document.querySelectorAll<HTMLOptionElement>("#coach-language option")].map((option) => [option.value, option.getAttribute("lang")]);
+    expect(options).toEqual([["system", null], ["en", "en"], ["pap", "pap"], ["sv", "sv"], ["da", "da"], ["nl", "nl"], ["es", "es"]]);
+  });
+
   it("shows toasts translated, the shell's status texts included", async () => {
     localStorage.setItem("zem-coach-language", "pap");
     await start();

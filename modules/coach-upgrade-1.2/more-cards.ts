@@ -7,14 +7,16 @@ import { texts } from "./texts.ts";
 
 export const languageSelectId = "coach-language";
 
-function option(value: string, name: string, chosen: string): string {
-  return `<option value="${esc(value)}"${value === chosen ? " selected" : ""}>${esc(name)}</option>`;
+/** A choice; a language's own name is marked as written in that language. */
+function option(value: string, name: string, chosen: string, lang = ""): string {
+  const langAttr = lang ? ` lang="${esc(lang)}"` : "";
+  return `<option value="${esc(value)}"${value === chosen ? " selected" : ""}${langAttr}>${esc(name)}</option>`;
 }
 
 function languageCard(): string {
   const chosen = storedChoice();
   // Selections are never rewritten on the page, so the one translatable option is translated here.
-  const options = [option(systemChoice, tr(texts.systemDefault), chosen), ...languages.map(({ code, name }) => option(code, name, chosen))];
+  const options = [option(systemChoice, tr(texts.systemDefault), chosen), ...languages.map(({ code, name }) => option(code, name, chosen, code))];
   return (
     `<section class="card language-card"><h2>${texts.language}</h2>` +
     `<select id="${languageSelectId}" name="${languageSelectId}" aria-label="${texts.language}">${options.join("")}</select>` +

@@ -1,7 +1,7 @@
 // What the coach does with weekly reports: draft one, publish or withdraw it, and edit its client
 // version. Only a change the backend confirms with the changed row counts as done.
 import { api, clientById, hooks, isOwnClient, state, tText, type ActionRule, type ClientRow } from "../../app/surface.ts";
-import { editForm, reportById, reports, type ClientVersion } from "./reports.ts";
+import { clientLanguage, editForm, reportById, reports, type ClientVersion } from "./reports.ts";
 import { texts } from "./texts.ts";
 
 const myProfile = "My Profile";
@@ -24,7 +24,7 @@ const drafting = new Map<string, Promise<void>>();
 
 async function draftReport(client: ClientRow): Promise<void> {
   hooks.toast(tText(texts.generating));
-  await api("/functions/v1/zem-nutrition-weekly-report", "POST", { client_id: client.id, language: client.language || "en" });
+  await api("/functions/v1/zem-nutrition-weekly-report", "POST", { client_id: client.id, language: clientLanguage(client) });
   await hooks.reload();
   showOverview(client, client.id);
   hooks.render();

@@ -1,6 +1,9 @@
 // The loaded weekly reports and how they are read: the latest one of a client, and the lists of a
 // summary as the texts they hold.
-import { all } from "../../app/surface.ts";
+import { all, type ClientRow } from "../../app/surface.ts";
+
+/** The language a client's reports are written in. */
+export const clientLanguage = (client: ClientRow): string => client.language || "en";
 
 /** A row of zem_nutrition_weekly_reports as the coach reads it. */
 export interface WeeklyReport {

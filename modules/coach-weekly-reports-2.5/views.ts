@@ -1,7 +1,7 @@
 // The weekly review card at the end of a client's Overview and the screen that edits the client
 // version. Every report text is data: escaped, never translated, its line breaks kept.
 import { area, btn, dataText, field, t, type ClientRow } from "../../app/surface.ts";
-import { clientVersionOf, editForm, entries, latestFor, publishedFor, reportById, reports, textOf, type WeeklyReport } from "./reports.ts";
+import { clientLanguage, clientVersionOf, editForm, entries, latestFor, publishedFor, reportById, reports, textOf, type WeeklyReport } from "./reports.ts";
 import { texts } from "./texts.ts";
 
 const coachSections = [
@@ -20,18 +20,18 @@ const clientLists = [
 
 const nothing = `<p class="hint">${texts.nothing}</p>`;
 
-/** A stored list as bullets, or the line saying nothing was recorded. */
-function bullets(value: unknown, label = ""): string {
+/** A stored list as bullets, or the line saying nothing was recorded; `lang` is the list's language when known. */
+function bullets(value: unknown, label = "", lang = ""): string {
   const items = entries(value);
   if (!items.length) return nothing;
   const named = label ? ` aria-label="${label}"` : "";
-  return `<ul class="weekly-list"${named}>${items.map((item) => dataText(item, "li", "lines")).join("")}</ul>`;
+  return `<ul class="weekly-list"${named}>${items.map((item) => dataText(item, "li", "lines", lang)).join("")}</ul>`;
 }
 
 /** A stored headline in its own element, or the fixed one when there is none. */
-function headline(value: unknown, tag: string, fallback: string): string {
+function headline(value: unknown, tag: string, fallback: string, lang = ""): string {
   const text = textOf(value);
-  return text ? dataText(text, tag, "lines") : `<${tag}>${fallback}</${tag}>`;
+  return text ? dataText(text, tag, "lines", lang) : `<${tag}>${fallback}</${tag}>`;
 }
 
 function emptyCard(client: ClientRow): string {
@@ -45,14 +45,16 @@ function emptyCard(client: ClientRow): string {
 
 const doctorNotice = `<div class="weekly-doctor" role="note"><p><b>${texts.doctorTitle}</b></p><p>${texts.doctorText}</p></div>`;
 
-function preview(report: WeeklyReport): string {
+/** The client version is written in the client's language, which screen readers are told. */
+function preview(client: ClientRow, report: WeeklyReport): string {
   const summary = report.client_summary ?? {};
   const encouragement = textOf(summary.encouragement);
+  const lang = clientLanguage(client);
   return (
     `<section class="weekly-preview" aria-label="${texts.preview}"><span class="label">${texts.preview}</span>` +
-    headline(summary.headline, "h3", texts.clientHeadline) +
-    clientLists.map(([key, label]) => bullets(summary[key], label)).join("") +
-    (encouragement ? dataText(encouragement, "p", "lines") : "") +
+    headline(summary.headline, "h3", texts.clientHeadline, lang) +
+    clientLists.map(([key, label]) => bullets(summary[key], label, lang)).join("") +
+    (encouragement ? dataText(encouragement, "p", "lines", lang) : "") +
     `</section>`
   );
 }
@@ -75,7 +77,7 @@ function reportCard(client: ClientRow, report: WeeklyReport, latest: boolean): s
     (latest ? "" : `<p class="hint">${texts.stillPublished}</p>`) +
     sections +
     (coach.doctor_review_required === true ? doctorNotice : "") +
-    preview(report) +
+    preview(client, report) +
     `<div class="actions">${regenerate}${btn(texts.edit, `weekly-edit:${report.id}`)}${status}</div>` +
     `</section>`
   );

@@ -124,6 +124,15 @@ describe("the weekly review card", () => {
     expect(document.querySelector(".weekly-doctor")).toBeNull();
   });
 
+  it("marks the client version's own words with the client's language, its labels with none", async () => {
+    await open([report("r1")]);
+    const preview = document.querySelector(".weekly-preview");
+    const marked = [...(preview?.querySelectorAll("[data-no-i18n]") ?? [])].map((element) => element.getAttribute("lang"));
+    expect(marked.length).toBeGreaterThan(0);
+    expect(new Set(marked)).toEqual(new Set(["sv"]));
+    expect(preview?.querySelector(".label")?.hasAttribute("lang")).toBe(false);
+  });
+
   it("says nothing was recorded for missing and blank lists, and falls back on its own headlines", async () => {
     const blank = { wins: ["", "  "], attention: [] };
     await open([report("r1", { coach_summary: { ...blank, doctor_review_required: true }, client_summary: { headline: " ", focus: [null, 4] } })]);
