@@ -4,10 +4,10 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { languages } from "../modules/coach-upgrade-1.2/i18n.ts";
-import { describeBrowser } from "./harness.ts";
-import { controlColours, coveredTabStops, layoutFaults, ratio } from "./page-checks.ts";
-import { screens } from "./screens.ts";
-import { action, nav, signInOnHome } from "./workspace-steps.ts";
+import { createAccount, describeBrowser } from "./harness.ts";
+import { controlColours, coveredTabStops, cutText, layoutFaults, ratio } from "./page-checks.ts";
+import { demoClient, screens } from "./screens.ts";
+import { action, coachRest, nav, openClient, openTab, signInOnHome } from "./workspace-steps.ts";
 
 const phoneWidth = 360;
 const textScales = ["150%", "200%"] as const;
@@ -67,6 +67,58 @@ describeBrowser("layout for keyboards and large text", (env) => {
       const faults = [...(await layoutFaults(page)), ...(await coveredTabStops(page))];
       await screen.leave?.(page);
       expect(faults).toEqual([]);
+    });
+  });
+});
+
+describeBrowser("words and names kept whole on a phone", (env) => {
+  let page: Page;
+  let close: () => Promise<void> = async () => undefined;
+
+  beforeAll(async () => {
+    // Someone in the directory of registered users, whose card sits at the end of the client list.
+    const person = { email: "whole-words@e2e.test", password: "whole-words-password-1" };
+    await createAccount(env(), person.email, person.password);
+    await (await coachRest(env(), person)).post("/rest/v1/rpc/zem_nutrition_save_member", { p_display_name: "Nadia Ek", p_language: "sv", p_discoverable: true });
+    const opened = await env().newPage({ width: phoneWidth });
+    page = opened.page;
+    page.setDefaultTimeout(10_000);
+    close = () => opened.context.close();
+    await signInOnHome(page);
+  });
+  afterAll(() => close());
+
+  const places = [
+    { name: "Home's quick actions and attention cards", selector: ".quick-actions, .attention-card", open: () => page.click(nav("Home")) },
+    {
+      name: "the registered users' cards",
+      selector: ".member-card",
+      open: async () => {
+        await page.click(nav("Clients"));
+        await page.waitForSelector(".member-card");
+      },
+    },
+    {
+      name: "the fasting milestones",
+      selector: ".milestone",
+      open: async () => {
+        await page.click(nav("Home"));
+        await openClient(page, demoClient);
+        await openTab(page, "Fasting");
+        await page.click(action("fast-info"));
+        await page.waitForSelector(".milestone");
+      },
+    },
+  ];
+
+  describe.each(["100%", ...textScales])("text at %s", (scale) => {
+    beforeAll(() => setTextScale(page, scale === "100%" ? "" : scale));
+    afterAll(() => setTextScale(page, ""));
+
+    it.each(places)("$name break between words and show every name whole", async ({ selector, open }) => {
+      await open();
+      await page.waitForSelector(selector);
+      expect(await cutText(page, selector)).toEqual([]);
     });
   });
 });

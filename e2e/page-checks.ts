@@ -119,6 +119,48 @@ export function layoutFaults(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Words split across lines, text its box cuts off, and text that runs past its own background,
+ * within the elements matching `selector`.
+ */
+export function cutText(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((wanted) => {
+    const faults: string[] = [];
+    const name = (element: Element | null): string => {
+      if (!element) return "?";
+      const classes = [...element.classList].slice(0, 2).join(".");
+      return `${element.tagName.toLowerCase()}${classes ? `.${classes}` : ""} "${(element.textContent ?? "").trim().slice(0, 24)}"`;
+    };
+    const lineTops = (range: Range): Set<number> => new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)));
+    for (const root of document.querySelectorAll(wanted)) {
+      if (root.getBoundingClientRect().width === 0) continue;
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        // A line may break after a hyphen or a slash ("check-|in", "meals/|day"), never inside a word.
+        for (const word of (node.textContent ?? "").matchAll(/[^\s/\u002d\u2010\u2013]{2,}/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          const lines = lineTops(range).size;
+          if (lines > 1) faults.push(`"${word[0]}" breaks over ${lines} lines in ${name(node.parentElement)}`);
+        }
+      }
+      for (const element of [root, ...root.querySelectorAll("*")]) {
+        const style = getComputedStyle(element);
+        if (!element.textContent?.trim() || element.getBoundingClientRect().width === 0) continue;
+        const wider = element.scrollWidth > element.clientWidth + 1;
+        const cutsWidth = (style.overflowX !== "visible" || style.textOverflow === "ellipsis") && wider;
+        const cutsHeight = style.overflowY !== "visible" && element.scrollHeight > element.clientHeight + 1;
+        if (cutsWidth || cutsHeight) faults.push(`the text of ${name(element)} is cut off`);
+        // Light text on its own background is lost where it runs past that background.
+        const ownBackground = !/^(transparent|rgba\(.*,\s*0\))$/.test(style.backgroundColor);
+        if (!cutsWidth && wider && ownBackground) faults.push(`the text of ${name(element)} runs out of its background`);
+      }
+    }
+    return faults;
+  }, selector);
+}
+
 /** The colours that decide a control's contrast: its own, and the background it stands on. */
 export interface ControlColours {
   name: string;
