@@ -73,6 +73,50 @@ describeBrowser("focus, titles and form errors", (env) => {
     await context.close();
   });
 
+  it("after Ask, Calculate, Snooze and closing a form the keyboard is on the control that comes next, never on the page", async () => {
+    const { context, page } = await coachPage(env());
+    const press = async (selector: string): Promise<void> => {
+      await page.focus(selector);
+      await page.keyboard.press("Enter");
+    };
+
+    // The chat loads once the screen shows and draws it again; the form is used after that.
+    const chatLoaded = page.waitForResponse((response) => response.url().includes("/rest/v1/zem_nutrition_chat"));
+    await page.click(nav("Nerin"));
+    await chatLoaded;
+    await press('form#chat button[type="submit"]');
+    await page.waitForSelector('.field-error:text-is("Write a question for Nerin first.")');
+    expect(await focused(page)).toBe("textarea[question]: ");
+    await page.fill("#question", "Summarize the week.");
+    await press('form#chat button[type="submit"]');
+    await page.waitForSelector(".bubble-assistant");
+    expect(await focused(page)).toBe("textarea[question]: ");
+
+    await page.click(nav("Home"));
+    await page.click(action("goal-calculator"));
+    for (const [field, value] of [["age", "40"], ["weight", "80"], ["height", "180"]] as const) await page.fill(`#gc-${field}`, value);
+    await page.uncheck("#gc-use_ai");
+    await press('form#goal-calc button[type="submit"]');
+    await page.waitForSelector(".gc-quick");
+    expect(await focused(page)).toMatch(/^h1: \d+ kcal\/day$/);
+
+    await page.click(nav("Home"));
+    const snoozes = page.locator('.attention-card [data-action^="attention-snooze:"]');
+    const second = await snoozes.nth(1).getAttribute("data-action");
+    await press('.attention-card [data-action^="attention-snooze:"] >> nth=0');
+    await page.waitForSelector('#status:text-is("Snoozed for 24 hours.")');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-action"))).toBe(second);
+
+    await openClient(page, demoClient);
+    await openTab(page, "Notes");
+    await press(action("add-note"));
+    await page.waitForSelector("form#record");
+    await page.click(action("back"));
+    await page.waitForSelector('[data-tab="Notes"][aria-current="true"]');
+    expect(await focused(page)).toBe("button[add-note]: + Note");
+    await context.close();
+  });
+
   it.each([
     ["the new client form", "add-client", null, { name: "   " }, "name", "Enter a client name."],
     ["the note form", "add-note", "Notes", { text: " " }, "text", "Enter a note."],
