@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { publish } from "../../app/surface.ts";
+import { clearNamespaces } from "../../testkit/index.ts";
 import { barLabelIndices, gridValues, roundStep, svgBars, svgLine, tenth, type Series } from "./charts.ts";
 import { texts } from "./texts.ts";
 
@@ -79,6 +81,13 @@ describe("a unit that follows the count", () => {
     expect(textsOf(chart, ".chart-table td")).toEqual(["1 meal/day", "2 meals/day", "1.5 meals/day"]);
     expect(textsOf(chart, ".chart-bar title")).toEqual(["D1: 1 meal/day", "D2: 2 meals/day", "D3: 1.5 meals/day"]);
     expect(textsOf(chart, ".chart-unit")).toEqual(["meals/day"]);
+  });
+
+  it("chooses the form by the number and writes it in the interface language", () => {
+    publish("ZEMCoachI18N", { lang: () => "sv", tr: (text) => (text === texts.mealsPerDayCount ? "{count, plural, one {# måltid/dag} other {# måltider/dag}}" : text) });
+    const chart = drawn(svgBars([series("Meals", [1, 1.5], days(2))], { caption: texts.mealsPerDay, counted: texts.mealsPerDayCount }));
+    clearNamespaces();
+    expect(textsOf(chart, ".chart-table td")).toEqual(["1 måltid/dag", "1,5 måltider/dag"]);
   });
 });
 

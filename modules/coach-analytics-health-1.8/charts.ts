@@ -135,7 +135,8 @@ const captionOf = (unit: Unit): string => (typeof unit === "string" ? unit : uni
 
 /** "1200 kcal", "1 hour", or the value alone without a unit. */
 function amount(value: number, unit: Unit): string {
-  if (typeof unit !== "string") return tText(unit.counted, { count: tenth(value) });
+  // A number, so the plural form is chosen by it and it is written in the interface language.
+  if (typeof unit !== "string") return tText(unit.counted, { count: roundToTenth(value) || 0 });
   return unit ? `${tenth(value)} ${unit}` : tenth(value);
 }
 
