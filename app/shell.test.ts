@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { texts } from "./backend.ts";
+import { api, texts } from "./backend.ts";
 import { hooks, wrap } from "./hooks.ts";
 import { reminderPayload, shellTexts, startup } from "./shell.ts";
 import { state, type AppState } from "./state.ts";
@@ -409,6 +409,21 @@ describe("reload", () => {
     expect(document.querySelector("form#login")).not.toBeNull();
     hooks.render();
     expect(pageText()).not.toContain(shellTexts.noAccess);
+  });
+
+  it("whose session renewal the server refuses says the session expired, even after a step that went on without it", async () => {
+    state.session = testSession(10);
+    // Refused renewal, as after a password change elsewhere; asked as nobody, the coach list is empty.
+    serveBaseLoad(backend, { coach: false }).on("POST", "/auth/v1/token", { status: 400, body: { error_description: "Invalid Refresh Token: Refresh Token Not Found" } });
+    wrap("reload", (prev) => async () => {
+      // A module's own start-of-reload request whose failure it keeps to itself.
+      await api("/rest/v1/rpc/own_setup", "POST", {}).catch(() => undefined);
+      await prev();
+    });
+    await expect(hooks.reload()).rejects.toThrow(texts.expired);
+    expect(state.loadError).toBe(texts.expired);
+    expect(backend.sent("GET", "/rest/v1/zem_nutrition_coaches")).toEqual([]);
+    expect(document.querySelector("form#login")).not.toBeNull();
   });
 
   it("fails when the change feed answers with something that is not JSON", async () => {
