@@ -7,6 +7,8 @@ export interface Settings {
   dataDir: string;
   /** PostgreSQL server address; absent means the embedded database in `dataDir`. */
   databaseUrl?: string;
+  /** Server processes sharing the port (WORKERS); absent means one. */
+  workers?: number;
   demoEmail: string;
   /** Absent means a password is generated once at seeding and printed then. */
   demoPassword?: string;

@@ -102,9 +102,12 @@ async function openEmbedded(dataDir: string): Promise<LocalDatabase> {
   return databaseOver("embedded", run, () => lite.close());
 }
 
-function openServer(url: string): LocalDatabase {
+/** Connections one server process keeps to a PostgreSQL server at most. */
+export const POOL_SIZE = 10;
+
+function openServer(url: string, poolSize: number): LocalDatabase {
   // A server that does not answer fails the request in seconds (a 503) instead of holding it forever.
-  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, options: "-c TimeZone=UTC" });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, options: "-c TimeZone=UTC" });
   pool.on("error", () => {
     // An idle connection dropped by the server; the pool replaces it on the next checkout.
   });
@@ -135,6 +138,6 @@ function openServer(url: string): LocalDatabase {
   return databaseOver("postgres", run, () => pool.end());
 }
 
-export function openDatabase(settings: { dataDir: string; databaseUrl?: string }): Promise<LocalDatabase> {
-  return settings.databaseUrl ? Promise.resolve(openServer(settings.databaseUrl)) : openEmbedded(settings.dataDir);
+export function openDatabase(settings: { dataDir: string; databaseUrl?: string; poolSize?: number }): Promise<LocalDatabase> {
+  return settings.databaseUrl ? Promise.resolve(openServer(settings.databaseUrl, settings.poolSize ?? POOL_SIZE)) : openEmbedded(settings.dataDir);
 }

@@ -1,5 +1,7 @@
 // Start command: settings, database, bootstrap and migrations, demo data on an empty database,
-// then one HTTP server for the page and the API, on this machine only unless HOST says otherwise.
+// then the HTTP server for the page and the API, on this machine only unless HOST says otherwise:
+// one process on the embedded database, WORKERS processes sharing the port on PostgreSQL.
+import cluster, { type Worker } from "node:cluster";
 import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -7,9 +9,9 @@ import { networkInterfaces } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { getRequestListener, RequestError } from "@hono/node-server";
-import { createApp } from "./app.ts";
-import type { Settings } from "./context.ts";
-import { openDatabase, type LocalDatabase } from "./db.ts";
+import { createApp, type AppOptions } from "./app.ts";
+import type { ServerContext, Settings } from "./context.ts";
+import { openDatabase, POOL_SIZE, type LocalDatabase } from "./db.ts";
 import { errorBody } from "./gateway.ts";
 import { prepareDatabase } from "./migrate.ts";
 import { startPhotoExpiry } from "./photo-expiry.ts";
@@ -98,38 +100,171 @@ function listen(server: Server, port: number, host: string): Promise<void> {
   });
 }
 
-export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { log, distDir, env = process.env, ...overrides } = options;
-  const settings = loadSettings(env, overrides);
+/** The embedded database allows one process per data directory. */
+function refuseSecondEmbedded(settings: Settings): void {
   const other = runningServer(settings.dataDir);
-  // The embedded database allows one process per data directory.
   if (other && other.pid !== process.pid && !settings.databaseUrl)
     throw new Error(`Another server (process ${other.pid}) is using ${settings.dataDir} at ${other.url}.`);
+}
+
+/** The database made ready to serve: migrated, and seeded when empty. */
+async function preparedDatabase(settings: Settings): Promise<{ db: LocalDatabase; seeded?: SeedResult }> {
   const db = await openDatabase(settings);
   try {
     await prepareDatabase(db);
-    const seeded = await seedIfEmpty(db, settings);
-    const app = createApp({ settings, db }, { log, distDir });
-    const server = createServer(getRequestListener(app.fetch, { errorHandler: adapterError }));
-    await listen(server, settings.port, settings.host ?? DEFAULT_HOST);
-    const photoExpiry = startPhotoExpiry(db);
-    const { address, port } = server.address() as AddressInfo;
-    const url = `http://${localHost(address)}:${port}`;
-    const markFile = serverMarkFile(settings.dataDir);
-    writeFileSync(markFile, JSON.stringify({ pid: process.pid, url }), { mode: 0o600 });
-    let closing: Promise<void> | undefined;
-    const close = () =>
-      (closing ??= (async () => {
-        await new Promise<void>((done) => server.close(() => done()));
-        await photoExpiry.stop();
-        await db.close();
-        if (runningServer(settings.dataDir)?.url === url) rmSync(markFile, { force: true });
-      })());
-    return { url, address, settings: { ...settings, port }, db, seeded, close };
+    return { db, seeded: await seedIfEmpty(db, settings) };
   } catch (error) {
     await db.close();
     throw error;
   }
+}
+
+/** One HTTP server for the page and the API, listening. */
+async function serveApp(ctx: ServerContext, options: AppOptions): Promise<Server> {
+  const app = createApp(ctx, options);
+  const server = createServer(getRequestListener(app.fetch, { errorHandler: adapterError }));
+  await listen(server, ctx.settings.port, ctx.settings.host ?? DEFAULT_HOST);
+  return server;
+}
+
+const closeServer = (server: Server) => new Promise<void>((done) => server.close(() => done()));
+
+/**
+ * The server as the caller holds it, once something listens at `address`: the background jobs
+ * start here, in this process only, and stop after `stopServing` on close.
+ */
+function running(settings: Settings, db: LocalDatabase, seeded: SeedResult | undefined, { address, port }: AddressInfo, stopServing: () => Promise<void>): RunningServer {
+  const photoExpiry = startPhotoExpiry(db);
+  const url = `http://${localHost(address)}:${port}`;
+  const markFile = serverMarkFile(settings.dataDir);
+  writeFileSync(markFile, JSON.stringify({ pid: process.pid, url }), { mode: 0o600 });
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      await stopServing();
+      await photoExpiry.stop();
+      await db.close();
+      if (runningServer(settings.dataDir)?.url === url) rmSync(markFile, { force: true });
+    })());
+  return { url, address, settings: { ...settings, port }, db, seeded, close };
+}
+
+/** One process serving everything: the embedded database's way, and the tests'. */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const { log, distDir, env = process.env, ...overrides } = options;
+  const settings = { ...loadSettings(env, overrides), workers: 1 };
+  refuseSecondEmbedded(settings);
+  const { db, seeded } = await preparedDatabase(settings);
+  try {
+    const server = await serveApp({ settings, db }, { log, distDir });
+    return running(settings, db, seeded, server.address() as AddressInfo, () => closeServer(server));
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+}
+
+/** Tells each server process how many connections it may keep. */
+const WORKER_POOL_SIZE = "ZEM_WORKER_POOL_SIZE";
+
+/** Each worker's share of the PostgreSQL server's connections, a fifth of them left to other clients. */
+async function workerPoolSize(db: LocalDatabase, workers: number): Promise<number> {
+  const { rows } = await db.transaction((sql) => sql.query<{ most: number }>("select current_setting('max_connections')::int as most"));
+  const share = Math.floor(((rows[0]?.most ?? 100) * 0.8 - POOL_SIZE) / workers);
+  return Math.max(2, Math.min(POOL_SIZE, share));
+}
+
+/** Stops every server process and waits until each has closed. */
+async function stopWorkers(): Promise<void> {
+  const live = Object.values(cluster.workers ?? {}).filter((worker): worker is Worker => worker?.isDead() === false);
+  await Promise.all(
+    live.map(
+      (worker) =>
+        new Promise<void>((done) => {
+          worker.once("exit", () => done());
+          worker.process.kill("SIGTERM");
+        }),
+    ),
+  );
+}
+
+/**
+ * Forks `count` server processes sharing one port; gives where they listen. A process that stops
+ * after it listened is replaced; one that stops before fails the start.
+ */
+async function forkWorkers(count: number, env: Record<string, string>): Promise<{ address: AddressInfo; stop: () => Promise<void> }> {
+  let stopping = false;
+  const fork = () =>
+    new Promise<AddressInfo>((done, fail) => {
+      const worker = cluster.fork(env);
+      let listened = false;
+      worker.once("listening", (address) => {
+        listened = true;
+        done({ address: address.address, port: address.port, family: address.addressType === 6 ? "IPv6" : "IPv4" });
+      });
+      worker.once("exit", (code, signal) => {
+        if (!listened) return fail(new Error(`A server process stopped (${signal ?? `code ${code}`}) before it listened.`));
+        if (stopping) return;
+        console.error(`Server process ${worker.process.pid} stopped (${signal ?? `code ${code}`}); starting another.`);
+        fork().catch((error: unknown) => console.error(error instanceof Error ? error.message : error));
+      });
+    });
+  const stop = async () => {
+    stopping = true;
+    await stopWorkers();
+  };
+  try {
+    const [address] = await Promise.all(Array.from({ length: count }, fork));
+    if (!address) throw new Error("No server process was started.");
+    return { address, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/**
+ * Several server processes on one PostgreSQL database, sharing the port. This process prepares the
+ * database and runs the background jobs, once; the workers only answer requests.
+ */
+export async function startWorkers(env: Record<string, string | undefined> = process.env): Promise<RunningServer> {
+  const settings = loadSettings(env);
+  const workers = settings.workers ?? 1;
+  const { db, seeded } = await preparedDatabase(settings);
+  try {
+    const poolSize = await workerPoolSize(db, workers);
+    const { address, stop } = await forkWorkers(workers, { [WORKER_POOL_SIZE]: String(poolSize) });
+    return running(settings, db, seeded, address, stop);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+}
+
+/** A worker: serves until the primary, or a signal, stops it. */
+async function serveAsWorker(): Promise<void> {
+  const settings = loadSettings();
+  const db = await openDatabase({ ...settings, poolSize: Number(process.env[WORKER_POOL_SIZE]) || POOL_SIZE });
+  const server = await serveApp({ settings, db }, { log: (line) => console.log(line) }).catch(async (error: unknown) => {
+    await db.close();
+    throw error;
+  });
+  let closing: Promise<void> | undefined;
+  // Ctrl-C reaches every process of the group, and the primary then asks again: stop once.
+  const stop = () =>
+    (closing ??= closeServer(server)
+      .then(() => db.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(error instanceof Error ? error.message : error);
+          process.exit(1);
+        },
+      ));
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+  // The primary is gone (killed outright): nothing would stop this process otherwise.
+  process.on("disconnect", stop);
 }
 
 const isLoopback = (address: string) => address.startsWith("127.") || address === "::1" || address.startsWith("::ffff:127.");
@@ -151,6 +286,7 @@ export function startLines(running: RunningServer): string[] {
       ...networkUrls(running.address, settings.port).map((url) => `From a phone on the same network, open ${url}`),
     );
   }
+  if ((settings.workers ?? 1) > 1) lines.push(`${settings.workers} server processes answer on PostgreSQL (WORKERS).`);
   lines.push(`Demo coach sign-in: ${settings.demoEmail}`);
   if (seeded?.generatedPassword) lines.push(`Demo coach password (shown once): ${seeded.generatedPassword}`);
   // On a restart the first start's password is no longer shown.
@@ -167,7 +303,9 @@ function dataDirPrefix(dataDir: string): string {
 }
 
 async function main(): Promise<void> {
-  const starting = startServer({ log: (line) => console.log(line) });
+  if (cluster.isWorker) return serveAsWorker();
+  const workers = loadSettings().workers ?? 1;
+  const starting = workers > 1 ? startWorkers() : startServer({ log: (line) => console.log(line) });
   // Listening from the first moment, so a signal while migrations run still closes the database.
   const stop = (signal: string) => {
     console.log(`${signal}: shutting down`);

@@ -1,6 +1,5 @@
 // Meal photos past their expiry are removed by a stored function; this server runs it at start
-// and every hour. Each process may run its own timer: the function is idempotent, so runs of
-// several processes on one database only repeat work that is already done.
+// and every hour, in the process that started the server (never in each of its workers).
 import type { Database } from "./context.ts";
 
 export const PHOTO_EXPIRY_INTERVAL_MS = 3_600_000;

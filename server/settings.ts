@@ -3,6 +3,7 @@
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { isIPv6 } from "node:net";
+import { availableParallelism } from "node:os";
 import { join, resolve } from "node:path";
 import type { Settings } from "./context.ts";
 
@@ -85,6 +86,18 @@ function port(value: string | undefined): number {
   return parsed;
 }
 
+/**
+ * Server processes: on PostgreSQL one per core unless WORKERS says otherwise; the embedded
+ * database is opened by one process only.
+ */
+function workers(value: string | undefined, databaseUrl: string | undefined): number {
+  if (value === undefined || value.trim() === "") return databaseUrl ? availableParallelism() : 1;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 1) throw new Error(`WORKERS must be a whole number of server processes, 1 or more, got "${value}"`);
+  if (parsed > 1 && !databaseUrl) throw new Error(`WORKERS=${parsed} needs DATABASE_URL: the embedded database is used by one server process.`);
+  return parsed;
+}
+
 /** How this machine reaches a server listening on `host`: an any-address one through loopback. */
 export function localHost(host: string = DEFAULT_HOST): string {
   if (host === "0.0.0.0") return "127.0.0.1";
@@ -100,11 +113,13 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     publishableKey: overrides.publishableKey ?? text(env.PUBLISHABLE_KEY),
     secretKey: overrides.secretKey ?? text(env.SECRET_KEY),
   });
+  const databaseUrl = overrides.databaseUrl ?? text(env.DATABASE_URL);
   const settings: Settings = {
     port: port(env.PORT),
     host: text(env.HOST) ?? DEFAULT_HOST,
     dataDir,
-    databaseUrl: text(env.DATABASE_URL),
+    databaseUrl,
+    workers: workers(env.WORKERS, databaseUrl),
     demoEmail: text(env.DEMO_EMAIL) ?? "coach@example.com",
     demoPassword: env.DEMO_PASSWORD || undefined,
     ...secrets,
