@@ -1,0 +1,133 @@
+// The start command's worker mode on PostgreSQL: several server processes share the port, the
+// first process alone runs the background jobs, a worker that dies is replaced, and a signal to
+// the first process stops them all.
+import { execFileSync, spawn } from "node:child_process";
+import { get } from "node:http";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { secretsFile } from "./settings.ts";
+import { freshDatabase } from "./testkit.ts";
+
+const serverUrl = process.env.TEST_DATABASE_URL;
+const demo = { email: "coach@workers.test", password: "workers-demo-password-1" };
+const workers = 3;
+
+/** The processes the primary forked. */
+const workersOf = (pid: number): number[] =>
+  execFileSync("ps", ["-o", "pid=", "--ppid", String(pid)], { encoding: "utf8" }).split("\n").filter(Boolean).map(Number);
+
+async function until<T>(probe: () => T | Promise<T>, done: (value: T) => boolean): Promise<T> {
+  for (;;) {
+    const value = await probe();
+    if (done(value)) return value;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+async function query<T>(url: string, text: string): Promise<T[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query(text)).rows as T[];
+  } finally {
+    await client.end();
+  }
+}
+
+describe.skipIf(!serverUrl)("worker mode on PostgreSQL", () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "zem-workers-"));
+  let database: Awaited<ReturnType<typeof freshDatabase>>;
+  let child: ReturnType<typeof spawn>;
+  let exited: Promise<number | null>;
+  let url = "";
+
+  beforeAll(async () => {
+    database = await freshDatabase(serverUrl ?? "");
+    // Counts each call of a stored function, so the test can see how often the jobs ran.
+    await query(serverUrl ?? "", `alter database ${new URL(database.url).pathname.slice(1)} set track_functions = 'all'`);
+    const env = { ...process.env, DATABASE_URL: database.url, DATA_DIR: dataDir, PORT: "0", WORKERS: String(workers), DEMO_EMAIL: demo.email, DEMO_PASSWORD: demo.password };
+    child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], { env, stdio: ["ignore", "pipe", "pipe"] });
+    exited = new Promise((done) => child.once("exit", (code) => done(code)));
+    let output = "";
+    url = await new Promise<string>((done, fail) => {
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        const found = /is running at (http:\/\/\S+)/.exec(output)?.[1];
+        if (found) done(found);
+      };
+      child.stdout?.on("data", read);
+      child.stderr?.on("data", read);
+      void exited.then((code) => fail(new Error(`the server ended (${code}) before it listened:\n${output}`)));
+    });
+  });
+
+  afterAll(async () => {
+    if (child.exitCode === null) child.kill("SIGKILL");
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const apikey = () => (JSON.parse(readFileSync(secretsFile(dataDir), "utf8")) as { publishableKey: string }).publishableKey;
+
+  const signIn = async (): Promise<string> => {
+    const answer = await fetch(`${url}/auth/v1/token?grant_type=password`, {
+      method: "POST",
+      headers: { apikey: apikey(), "Content-Type": "application/json" },
+      body: JSON.stringify(demo),
+    });
+    expect(answer.status).toBe(200);
+    return ((await answer.json()) as { access_token: string }).access_token;
+  };
+
+  // A connection of its own each time: one kept open to a worker that was killed would fail.
+  const readClients = (token: string) =>
+    new Promise<number | undefined>((done, fail) => {
+      const headers = { apikey: apikey(), Authorization: `Bearer ${token}` };
+      get(`${url}/rest/v1/zem_nutrition_clients?select=id`, { headers, agent: false }, (answer) => done(answer.resume().statusCode)).once("error", fail);
+    });
+
+  it("answers from every worker, replaces one that dies, and runs the jobs once", async () => {
+    const pid = child.pid ?? 0;
+    const forked = workersOf(pid);
+    expect(forked).toHaveLength(workers);
+    const token = await signIn();
+    expect(await Promise.all(Array.from({ length: 30 }, () => readClients(token)))).toEqual(Array(30).fill(200));
+
+    const [dead] = forked;
+    process.kill(dead ?? 0, "SIGKILL");
+    const now = await until(
+      () => workersOf(pid),
+      (pids) => pids.length === workers && !pids.includes(dead ?? 0),
+    );
+    expect(now.filter((worker) => forked.includes(worker))).toHaveLength(workers - 1);
+    // A token signed by one process is taken by every other.
+    expect(await Promise.all(Array.from({ length: 30 }, () => readClients(token)))).toEqual(Array(30).fill(200));
+    await signIn();
+
+    child.kill("SIGTERM");
+    expect(await exited).toBe(0);
+    expect(now.filter(isAlive)).toEqual([]);
+
+    // A session's counts reach the statistics when it ends; every session of the server has.
+    await until(
+      () => query<{ others: number }>(database.url, "select count(*)::int as others from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()"),
+      (rows) => rows[0]?.others === 0,
+    );
+    const jobs = await query<{ calls: number }>(database.url, "select calls::int from pg_stat_user_functions where funcname = 'zem_nutrition_expire_meal_photos'");
+    expect(jobs).toEqual([{ calls: 1 }]);
+    const coaches = await query<{ n: number }>(database.url, `select count(*)::int as n from auth.users where email = '${demo.email}'`);
+    expect(coaches).toEqual([{ n: 1 }]);
+  });
+});
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
