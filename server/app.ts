@@ -1,11 +1,11 @@
 // The one HTTP app: the page and its configuration, and the API behind the gateway.
-import { readFile, stat } from "node:fs/promises";
 import { extname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { HttpBindings } from "@hono/node-server";
 import { Hono, type MiddlewareHandler } from "hono";
 import { cors } from "hono/cors";
 import { authRoutes } from "./auth.ts";
+import { compressAnswers, staticAnswer, staticAssets } from "./compression.ts";
 import type { GatewayEnv, ServerContext } from "./context.ts";
 import { functionRoutes, publicFunctionRoutes } from "./functions.ts";
 import { bodyCap, errorBody, gateway, isDatabaseUnavailable, jsonBodyCheck, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from "./gateway.ts";
@@ -60,13 +60,9 @@ export function staticFile(root: string, path: string): string | undefined {
   return file.startsWith(resolve(root) + sep) ? file : undefined;
 }
 
-async function readIfFile(file: string): Promise<Buffer | undefined> {
-  try {
-    return (await stat(file)).isFile() ? await readFile(file) : undefined;
-  } catch {
-    return undefined;
-  }
-}
+/** A build names a chunk after a hash of its content: under that name its bytes never change. */
+const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const IMMUTABLE = "public, max-age=31536000, immutable";
 
 function requestLog(log: (line: string) => void): MiddlewareHandler<GatewayEnv> {
   return async (c, next) => {
@@ -125,25 +121,25 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ga
     ["/functions/v1", functionRoutes(ctx), [jsonBodyCheck]],
   ];
   for (const [base, routes, bodyChecks] of apis) {
-    app.use(`${base}/*`, apiCors, bodyCap, gateway(ctx), ...bodyChecks);
+    app.use(`${base}/*`, apiCors, compressAnswers, bodyCap, gateway(ctx), ...bodyChecks);
     app.route(base, routes);
     app.all(`${base}/*`, (c) => c.json(errorBody("Not found"), 404));
   }
 
-  app.get("/config.json", (c) => c.json({ url: new URL(c.req.url).origin, key: ctx.settings.publishableKey }));
+  app.get("/config.json", (c) => c.json({ url: new URL(c.req.url).origin, key: ctx.settings.publishableKey }, 200, { "Cache-Control": "no-cache" }));
 
+  const page = resolve(distDir, "index.html");
+  const assets = staticAssets((file, bytes) => (file === page && devBridge ? Buffer.from(injectDevBridge(bytes.toString("utf8"))) : bytes));
   app.get("*", async (c) => {
     const path = c.req.path === "/" ? "/index.html" : c.req.path;
     if (path === "/devshell.js" && !devBridge) return c.notFound();
     const file = staticFile(distDir, path);
-    const content = file && (await readIfFile(file));
-    if (!file || !content) return c.text("Not found", 404);
+    const found = file && (await assets(file));
+    if (!file || !found) return c.text("Not found", 404);
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
-    if (path === "/index.html") {
-      const html = content.toString("utf8");
-      return c.body(devBridge ? injectDevBridge(html) : html, 200, { "Content-Type": type, "Cache-Control": "no-cache" });
-    }
-    return c.body(new Uint8Array(content), 200, { "Content-Type": type, "Cache-Control": "no-cache" });
+    // Every other file keeps its name across builds: the client asks each time whether it changed.
+    const caching = HASHED_NAME.test(path) ? IMMUTABLE : "no-cache";
+    return staticAnswer(found, type, caching, { acceptEncoding: c.req.header("Accept-Encoding"), ifNoneMatch: c.req.header("If-None-Match") });
   });
 
   app.notFound((c) => c.json(errorBody("Not found"), 404));
