@@ -216,6 +216,14 @@ const insertRecords = `insert into public.zem_nutrition_records
   from jsonb_to_recordset($1::jsonb) as r(id uuid, client_id uuid, coach_id uuid, author_user_id uuid,
     kind text, occurred_at timestamptz, created_at timestamptz, data jsonb)`;
 
+/** Inserts a coach's clients and records; gives their counts and how many records carry a photo. */
+export async function insertRows(sql: Sql, coachId: string, options: DatasetOptions): Promise<Omit<Dataset, "coach">> {
+  const { clients, records } = datasetRows(coachId, options);
+  await insertBatched(sql, clients, insertClients);
+  await insertBatched(sql, records, insertRecords);
+  return { clients: clients.length, records: records.length, photos: records.filter((record) => "photo" in record.data).length };
+}
+
 /** Creates the coach account and inserts the whole dataset in one transaction. */
 export async function insertDataset(db: Database, options: DatasetOptions = loadCeiling): Promise<Dataset> {
   const email = "bench-coach@example.com";
@@ -223,10 +231,6 @@ export async function insertDataset(db: Database, options: DatasetOptions = load
   return db.transaction(async (sql) => {
     const coach = await createUser(sql, email, password);
     await sql.query("insert into public.zem_nutrition_coaches (user_id) values ($1)", [coach.id]);
-    const { clients, records } = datasetRows(coach.id, options);
-    await insertBatched(sql, clients, insertClients);
-    await insertBatched(sql, records, insertRecords);
-    const photos = records.filter((record) => "photo" in record.data).length;
-    return { coach: { id: coach.id, email, password }, clients: clients.length, records: records.length, photos };
+    return { coach: { id: coach.id, email, password }, ...(await insertRows(sql, coach.id, options)) };
   });
 }

@@ -23,7 +23,7 @@ export interface Target {
   db: LocalDatabase;
 }
 
-interface Answer {
+export interface Answer {
   status: number;
   body: unknown;
 }
@@ -42,7 +42,7 @@ export function percentile(sorted: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
 }
 
-async function call(target: Target, path: string, method = "GET", body?: unknown, token?: string, address?: string): Promise<Answer> {
+export async function call(target: Target, path: string, method = "GET", body?: unknown, token?: string, address?: string): Promise<Answer> {
   const headers: Record<string, string> = { apikey: target.apikey, "Content-Type": "application/json", Prefer: "return=representation" };
   if (token) headers.Authorization = `Bearer ${token}`;
   if (address) headers["X-Forwarded-For"] = address;
@@ -51,7 +51,7 @@ async function call(target: Target, path: string, method = "GET", body?: unknown
   return { status: response.status, body: text ? (JSON.parse(text) as unknown) : null };
 }
 
-interface Account {
+export interface Account {
   id: string;
   email: string;
   password: string;
@@ -68,7 +68,7 @@ function nextAddress(): string {
 }
 
 /** New accounts made as the database owner, coaches among them with their coach rows. */
-async function accounts(db: LocalDatabase, prefix: string, count: number, coach: boolean): Promise<Account[]> {
+export async function accounts(db: LocalDatabase, prefix: string, count: number, coach: boolean): Promise<Account[]> {
   const made = await Promise.all(
     Array.from({ length: count }, async (_, n) => {
       const email = `${prefix}-${n}-${randomBytes(3).toString("hex")}@example.com`;
@@ -87,7 +87,7 @@ async function signIn(target: Target, account: Account): Promise<Answer> {
   return call(target, "/auth/v1/token?grant_type=password", "POST", { email: account.email, password: account.password }, undefined, account.address);
 }
 
-async function tokenOf(target: Target, account: Account): Promise<string> {
+export async function tokenOf(target: Target, account: Account): Promise<string> {
   const answer = await signIn(target, account);
   const token = (answer.body as { access_token?: unknown } | null)?.access_token;
   if (answer.status !== 200 || typeof token !== "string") throw new Error(`bench sign-in answered ${answer.status}`);

@@ -1,12 +1,13 @@
-// npm run bench: the page's full record load and a burst of concurrent readers, against a fresh
-// embedded database holding a dataset at the load ceiling (and a fresh PostgreSQL database when
-// TEST_DATABASE_URL names a server), the resilience figures on each, then the page's render
+// npm run bench: the page's full record load, a burst of concurrent readers and many coaches'
+// mixed requests at once, against a fresh embedded database holding a dataset at the load ceiling
+// (and a fresh PostgreSQL database when TEST_DATABASE_URL names a server, served there by the
+// start command in worker mode), the resilience figures on each, then the page's render
 // timings in headless Chromium and the size of the page's first load. Figures go to stdout and
 // bench/out/latest.json.
 
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { serve } from "@hono/node-server";
@@ -15,7 +16,8 @@ import type { Claims, Database } from "../server/context.ts";
 import { openDatabase } from "../server/db.ts";
 import { prepareDatabase } from "../server/migrate.ts";
 import { loadSettings } from "../server/settings.ts";
-import { freshDatabase } from "../server/testkit.ts";
+import { freshDatabase, spawnServer } from "../server/testkit.ts";
+import { coachCount, mixedLoad, requestsPerCoach, workingCoaches } from "./coaches.ts";
 import { activityFigures } from "./activity.ts";
 import { analyticsRenderFigures } from "./analytics.ts";
 import { communityRenderFigures } from "./community-chat.ts";
@@ -27,7 +29,7 @@ import { planLibraryFigures } from "./plan-library.ts";
 import { planTabRenderFigures } from "./plan-tab.ts";
 import { productScanFigures } from "./product-scan.ts";
 import { renderFigures } from "./render.ts";
-import { deadlockFigure, lockRace, percentile, signInLoad, writeLimitLoad, type Figure } from "./resilience.ts";
+import { deadlockFigure, lockRace, percentile, signInLoad, writeLimitLoad, type Figure, type Target } from "./resilience.ts";
 import { selfFoodRenderFigures } from "./self-food.ts";
 import { weeklyReportFigures } from "./weekly-report.ts";
 import { adaptivePlanFigures } from "./adaptive-plan.ts";
@@ -36,6 +38,10 @@ const pageSize = 500;
 const pages = Math.ceil(loadCeiling.records / pageSize);
 const readers = 50;
 const readsPerReader = 20;
+/** Server processes on PostgreSQL: the start command's default, one per core. */
+const workers = availableParallelism();
+/** The mixed load's p99 on PostgreSQL with every worker, and on the embedded database's one process. */
+const mixedP99Budget = { postgres: 50, embedded: 250 };
 const outFile = fileURLToPath(new URL("./out/latest.json", import.meta.url));
 
 interface Api {
@@ -132,6 +138,15 @@ function report(figure: Figure): boolean {
   return pass;
 }
 
+interface Serving {
+  url: string;
+  stop: () => Promise<unknown>;
+}
+
+/** The start command on a PostgreSQL database, with this many processes. */
+const startCommand = (databaseUrl: string, dataDir: string, processes: number): Promise<Serving> =>
+  spawnServer({ DATABASE_URL: databaseUrl, DATA_DIR: dataDir, PORT: "0", WORKERS: String(processes), TRUST_PROXY: "on" });
+
 interface DatabaseTarget {
   name: "embedded" | "postgres";
   /** A PostgreSQL server to make a fresh database on. */
@@ -139,7 +154,8 @@ interface DatabaseTarget {
 }
 
 // The budgets are stated for the embedded database; with TEST_DATABASE_URL the same figures, and
-// the lock race that only a server with concurrent sessions can run, are taken on PostgreSQL too.
+// the lock race that only a server with concurrent sessions can run, are taken on PostgreSQL too,
+// there against the start command in worker mode, one process per core.
 const targets: DatabaseTarget[] = [
   { name: "embedded" },
   ...(process.env.TEST_DATABASE_URL ? [{ name: "postgres" as const, serverUrl: process.env.TEST_DATABASE_URL }] : []),
@@ -157,12 +173,12 @@ async function databaseFigures(target: DatabaseTarget): Promise<DatabaseRun> {
   const database = target.serverUrl ? await freshDatabase(target.serverUrl) : undefined;
   const settings = loadSettings({}, { dataDir, port: 0, databaseUrl: database?.url, trustProxy: true });
   const db = await openDatabase({ dataDir, databaseUrl: database?.url });
-  let stop: () => Promise<void> = async () => undefined;
+  let stop: () => Promise<unknown> = async () => undefined;
   let open = true;
   try {
     await prepareDatabase(db);
     const { ms: generateMs, result: dataset } = await timed(() => insertDataset(db, loadCeiling));
-    const running = await listen(createApp({ settings, db }).fetch);
+    const running = database ? await startCommand(database.url, dataDir, workers) : await listen(createApp({ settings, db }).fetch);
     stop = running.stop;
     const { url } = running;
     const api: Api = { url, apikey: settings.publishableKey, token: await signIn(url, settings.publishableKey, dataset.coach.email, dataset.coach.password) };
@@ -188,6 +204,7 @@ async function databaseFigures(target: DatabaseTarget): Promise<DatabaseRun> {
       { name: `${readers} readers x ${readsPerReader} pages: errors`, value: burst.errors, unit: "", budget: 0 },
     ];
     const resilienceTarget = { url, apikey: settings.publishableKey, db };
+    figures.push(...(await mixedFigures(resilienceTarget, database ? () => startCommand(database.url, dataDir, 1) : undefined)));
     figures.push(...(await signInLoad(resilienceTarget, api.token)));
     figures.push(...(await writeLimitLoad(resilienceTarget)));
     if (database) figures.push(...(await lockRace(resilienceTarget)));
@@ -203,6 +220,34 @@ async function databaseFigures(target: DatabaseTarget): Promise<DatabaseRun> {
     await database?.drop();
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The mixed load of many coaches; on PostgreSQL also against one process alone (`single`), for
+ * what the workers add.
+ */
+async function mixedFigures(target: Target, single?: () => Promise<Serving>): Promise<Figure[]> {
+  const coaches = await workingCoaches(target);
+  const name = `${coachCount} coaches x ${requestsPerCoach} mixed requests`;
+  const figures: Figure[] = [];
+  if (single) {
+    const alone = await single();
+    try {
+      const load = await mixedLoad({ ...target, url: alone.url }, coaches);
+      figures.push({ name: `${name}, 1 process: p99`, value: percentile(load.latencies, 0.99), unit: "ms" });
+    } finally {
+      await alone.stop();
+    }
+  }
+  const load = await mixedLoad(target, coaches);
+  const processes = single ? `${workers} workers` : "1 process";
+  return [
+    ...figures,
+    { name: `${name}, ${processes}: p50`, value: percentile(load.latencies, 0.5), unit: "ms" },
+    { name: `${name}, ${processes}: p99`, value: percentile(load.latencies, 0.99), unit: "ms", budget: mixedP99Budget[single ? "postgres" : "embedded"] },
+    { name: `  answered per second`, value: (load.latencies.length / load.ms) * 1000, unit: "/s" },
+    { name: `  errors`, value: load.errors, unit: "", budget: 0 },
+  ];
 }
 
 const passes = (figure: Figure) => figure.budget === undefined || figure.value <= figure.budget;

@@ -21,7 +21,7 @@ type Effort = "kept" | "passing";
 type Bytes = Uint8Array<ArrayBuffer>;
 
 async function compress(bytes: Bytes, encoding: Encoding, effort: Effort): Promise<Bytes> {
-  const quality = effort === "kept" ? constants.BROTLI_MAX_QUALITY : 5;
+  const quality = effort === "kept" ? constants.BROTLI_MAX_QUALITY : 4;
   const packed =
     encoding === "gzip"
       ? await gzipped(bytes, { level: effort === "kept" ? 9 : 6 })

@@ -1,9 +1,11 @@
 // Helpers for the backend tests: the database backends to run on, a server on a fresh data
 // directory (and a fresh PostgreSQL database), and a small HTTP client in the page's dialect.
+import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { startServer, type RunningServer, type StartOptions } from "./main.ts";
 
@@ -35,6 +37,38 @@ export async function freshDatabase(serverUrl: string): Promise<{ url: string; d
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => onAdmin(serverUrl, `drop database if exists ${name} with (force)`) };
+}
+
+export interface SpawnedServer {
+  url: string;
+  pid: number;
+  /** The exit code, once the process has ended. */
+  exited: Promise<number | null>;
+  /** Sends the signal and waits for the exit code. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+/** The start command in a process of its own, with `env` added to this one's; resolves once it listens. */
+export function spawnServer(env: Record<string, string>): Promise<SpawnedServer> {
+  const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(new URL("./main.ts", import.meta.url))], { env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "pipe"] });
+  const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+  const stop = (signal: NodeJS.Signals = "SIGTERM") => {
+    if (child.exitCode === null) child.kill(signal);
+    return exited;
+  };
+  let output = "";
+  return new Promise((done, fail) => {
+    const read = (chunk: Buffer) => {
+      // The request log goes on after the start; only the start's lines are kept.
+      if (output.includes("is running at")) return;
+      output += chunk.toString();
+      const url = /is running at (http:\/\/\S+)/.exec(output)?.[1];
+      if (url) done({ url, pid: child.pid ?? 0, exited, stop });
+    };
+    child.stdout.on("data", read);
+    child.stderr.on("data", read);
+    void exited.then((code) => fail(new Error(`the server ended (${code}) before it listened:\n${output}`)));
+  });
 }
 
 export interface Answer<T = unknown> {

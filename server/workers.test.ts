@@ -1,7 +1,7 @@
 // The start command's worker mode on PostgreSQL: several server processes share the port, the
 // first process alone runs the background jobs, a worker that dies is replaced, and a signal to
 // the first process stops them all.
-import { execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { get } from "node:http";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -9,7 +9,7 @@ import { join } from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { secretsFile } from "./settings.ts";
-import { freshDatabase } from "./testkit.ts";
+import { freshDatabase, spawnServer, type SpawnedServer } from "./testkit.ts";
 
 const serverUrl = process.env.TEST_DATABASE_URL;
 const demo = { email: "coach@workers.test", password: "workers-demo-password-1" };
@@ -40,32 +40,19 @@ async function query<T>(url: string, text: string): Promise<T[]> {
 describe.skipIf(!serverUrl)("worker mode on PostgreSQL", () => {
   const dataDir = mkdtempSync(join(tmpdir(), "zem-workers-"));
   let database: Awaited<ReturnType<typeof freshDatabase>>;
-  let child: ReturnType<typeof spawn>;
-  let exited: Promise<number | null>;
+  let server: SpawnedServer;
   let url = "";
 
   beforeAll(async () => {
     database = await freshDatabase(serverUrl ?? "");
     // Counts each call of a stored function, so the test can see how often the jobs ran.
     await query(serverUrl ?? "", `alter database ${new URL(database.url).pathname.slice(1)} set track_functions = 'all'`);
-    const env = { ...process.env, DATABASE_URL: database.url, DATA_DIR: dataDir, PORT: "0", WORKERS: String(workers), DEMO_EMAIL: demo.email, DEMO_PASSWORD: demo.password };
-    child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], { env, stdio: ["ignore", "pipe", "pipe"] });
-    exited = new Promise((done) => child.once("exit", (code) => done(code)));
-    let output = "";
-    url = await new Promise<string>((done, fail) => {
-      const read = (chunk: Buffer) => {
-        output += chunk.toString();
-        const found = /is running at (http:\/\/\S+)/.exec(output)?.[1];
-        if (found) done(found);
-      };
-      child.stdout?.on("data", read);
-      child.stderr?.on("data", read);
-      void exited.then((code) => fail(new Error(`the server ended (${code}) before it listened:\n${output}`)));
-    });
+    server = await spawnServer({ DATABASE_URL: database.url, DATA_DIR: dataDir, PORT: "0", WORKERS: String(workers), DEMO_EMAIL: demo.email, DEMO_PASSWORD: demo.password });
+    url = server.url;
   });
 
   afterAll(async () => {
-    if (child.exitCode === null) child.kill("SIGKILL");
+    await server?.stop("SIGKILL");
     await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
@@ -90,7 +77,7 @@ describe.skipIf(!serverUrl)("worker mode on PostgreSQL", () => {
     });
 
   it("answers from every worker, replaces one that dies, and runs the jobs once", async () => {
-    const pid = child.pid ?? 0;
+    const { pid } = server;
     const forked = workersOf(pid);
     expect(forked).toHaveLength(workers);
     const token = await signIn();
@@ -107,8 +94,7 @@ describe.skipIf(!serverUrl)("worker mode on PostgreSQL", () => {
     expect(await Promise.all(Array.from({ length: 30 }, () => readClients(token)))).toEqual(Array(30).fill(200));
     await signIn();
 
-    child.kill("SIGTERM");
-    expect(await exited).toBe(0);
+    expect(await server.stop("SIGTERM")).toBe(0);
     expect(now.filter(isAlive)).toEqual([]);
 
     // A session's counts reach the statistics when it ends; every session of the server has.
