@@ -1,5 +1,5 @@
 import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { loadSettings, localHost, secretsFile } from "./settings.ts";
@@ -37,6 +37,25 @@ describe("settings", () => {
 
   it.each(["abc", "-1", "70000", "80.5"])("refuses PORT=%s", (port) => {
     expect(() => loadSettings({ DATA_DIR: dataDir, PORT: port })).toThrow(/PORT/);
+  });
+
+  const postgres = "postgres://postgres@127.0.0.1:5432/zem";
+  it.each([
+    [undefined, undefined, 1],
+    [undefined, postgres, availableParallelism()],
+    ["1", undefined, 1],
+    [" 3 ", postgres, 3],
+  ])("runs WORKERS=%j server processes with DATABASE_URL %j: %i", (workers, databaseUrl, count) => {
+    expect(loadSettings({ DATA_DIR: dataDir, WORKERS: workers, DATABASE_URL: databaseUrl }).workers).toBe(count);
+  });
+
+  it.each([
+    ["0", postgres, /WORKERS must be/],
+    ["two", postgres, /WORKERS must be/],
+    ["2.5", postgres, /WORKERS must be/],
+    ["2", undefined, /WORKERS=2 needs DATABASE_URL/],
+  ])("refuses WORKERS=%j with DATABASE_URL %j", (workers, databaseUrl, message) => {
+    expect(() => loadSettings({ DATA_DIR: dataDir, WORKERS: workers, DATABASE_URL: databaseUrl })).toThrow(message);
   });
 });
 
