@@ -67,10 +67,62 @@ export function retrying(run: Runner, attempts = TRANSACTION_ATTEMPTS): Runner {
   };
 }
 
-function databaseOver(kind: LocalDatabase["kind"], once: Runner, close: () => Promise<void>): LocalDatabase {
+type Exclusive = Database["exclusive"];
+
+/** Turns of one key within this process: all the embedded database needs, as only one process opens it. */
+function keyedTurns(): Exclusive {
+  const tails = new Map<string, Promise<unknown>>();
+  return async (key, work) => {
+    const previous = tails.get(key) ?? Promise.resolve();
+    const run = previous.then(work, work);
+    const tail = run.catch(() => undefined);
+    tails.set(key, tail);
+    try {
+      return await run;
+    } finally {
+      if (tails.get(key) === tail) tails.delete(key);
+    }
+  };
+}
+
+/** Connections each server process keeps for advisory locks, besides its pool. */
+export const LOCK_CONNECTIONS = 2;
+
+/**
+ * Turns of one key across every process on the database: a session advisory lock, held on a
+ * connection of its own so that the work inside may use the pool as it likes.
+ */
+function advisoryTurns(url: string): { exclusive: Exclusive; close(): Promise<void> } {
+  const pool = new pg.Pool({ connectionString: url, max: LOCK_CONNECTIONS, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  pool.on("error", () => {
+    // As for the main pool: a dropped idle connection is replaced on the next checkout.
+  });
+  const exclusive: Exclusive = async (key, work) => {
+    const client = await pool.connect();
+    try {
+      await client.query("select pg_advisory_lock(hashtextextended($1, 0))", [key]);
+    } catch (error) {
+      client.release(error as Error);
+      throw error;
+    }
+    try {
+      return await work();
+    } finally {
+      // A connection that cannot unlock is dropped, and the server frees its locks with it.
+      await client.query("select pg_advisory_unlock(hashtextextended($1, 0))", [key]).then(
+        () => client.release(),
+        (error: Error) => client.release(error),
+      );
+    }
+  };
+  return { exclusive, close: () => pool.end() };
+}
+
+function databaseOver(kind: LocalDatabase["kind"], once: Runner, exclusive: Exclusive, close: () => Promise<void>): LocalDatabase {
   const run = retrying(once);
   return {
     kind,
+    exclusive,
     transaction: (work) => run(work),
     asCaller: (claims, work) =>
       run(async (connection) => {
@@ -99,7 +151,7 @@ async function openEmbedded(dataDir: string): Promise<LocalDatabase> {
         },
       }),
     );
-  return databaseOver("embedded", run, () => lite.close());
+  return databaseOver("embedded", run, keyedTurns(), () => lite.close());
 }
 
 /** Connections one server process keeps to a PostgreSQL server at most. */
@@ -135,7 +187,10 @@ function openServer(url: string, poolSize: number): LocalDatabase {
       throw error;
     }
   };
-  return databaseOver("postgres", run, () => pool.end());
+  const turns = advisoryTurns(url);
+  return databaseOver("postgres", run, turns.exclusive, async () => {
+    await Promise.all([pool.end(), turns.close()]);
+  });
 }
 
 export function openDatabase(settings: { dataDir: string; databaseUrl?: string; poolSize?: number }): Promise<LocalDatabase> {

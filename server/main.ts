@@ -11,7 +11,7 @@ import { pathToFileURL } from "node:url";
 import { getRequestListener, RequestError } from "@hono/node-server";
 import { createApp, type AppOptions } from "./app.ts";
 import type { ServerContext, Settings } from "./context.ts";
-import { openDatabase, POOL_SIZE, type LocalDatabase } from "./db.ts";
+import { LOCK_CONNECTIONS, openDatabase, POOL_SIZE, type LocalDatabase } from "./db.ts";
 import { errorBody } from "./gateway.ts";
 import { prepareDatabase } from "./migrate.ts";
 import { startPhotoExpiry } from "./photo-expiry.ts";
@@ -167,10 +167,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 /** Tells each server process how many connections it may keep. */
 const WORKER_POOL_SIZE = "ZEM_WORKER_POOL_SIZE";
 
-/** Each worker's share of the PostgreSQL server's connections, a fifth of them left to other clients. */
+/**
+ * Each worker's pool: its share of the PostgreSQL server's connections, less its lock
+ * connections, with a fifth of them and this process's pool left to others.
+ */
 async function workerPoolSize(db: LocalDatabase, workers: number): Promise<number> {
   const { rows } = await db.transaction((sql) => sql.query<{ most: number }>("select current_setting('max_connections')::int as most"));
-  const share = Math.floor(((rows[0]?.most ?? 100) * 0.8 - POOL_SIZE) / workers);
+  const share = Math.floor(((rows[0]?.most ?? 100) * 0.8 - POOL_SIZE - LOCK_CONNECTIONS) / workers) - LOCK_CONNECTIONS;
   return Math.max(2, Math.min(POOL_SIZE, share));
 }
 

@@ -119,22 +119,6 @@ export function objectSegments(rawPath: string): string[] {
   return segments;
 }
 
-/** Serialises the operations on one object so that check-then-write steps never interleave. */
-function keyedLock() {
-  const tails = new Map<string, Promise<unknown>>();
-  return async <T>(key: string, work: () => Promise<T>): Promise<T> => {
-    const previous = tails.get(key) ?? Promise.resolve();
-    const run = previous.then(work, work);
-    const tail = run.catch(() => undefined);
-    tails.set(key, tail);
-    try {
-      return await run;
-    } finally {
-      if (tails.get(key) === tail) tails.delete(key);
-    }
-  };
-}
-
 function isNodeError(error: unknown, ...codes: string[]): boolean {
   return error instanceof Error && "code" in error && codes.includes(String(error.code));
 }
@@ -286,7 +270,14 @@ async function requireUploadRule(db: Database, query: string, owner: string, pat
   if (answer.rows[0]?.ok !== true) throw new StorageError(403, "Unauthorized", refusal);
 }
 
-function uploadHandler(store: Store, db: Database, lock: ReturnType<typeof keyedLock>, alwaysUpsert: boolean) {
+/**
+ * Operations on one object take turns, in every server process, so that their check-then-write
+ * steps never interleave.
+ */
+const objectLock = (db: Database) => <T>(key: string, work: () => Promise<T>) => db.exclusive(`storage object ${key}`, work);
+
+function uploadHandler(store: Store, db: Database, alwaysUpsert: boolean) {
+  const lock = objectLock(db);
   return async (c: Context<GatewayEnv>) => {
     const caller = c.get("caller");
     const owner = signedInUser(caller);
@@ -356,11 +347,11 @@ async function visibleMeta(store: Store, caller: Caller, bucket: BucketName, seg
 
 export function storageRoutes(ctx: ServerContext): Hono<GatewayEnv> {
   const store = objectStore(ctx.settings.dataDir);
-  const lock = keyedLock();
+  const lock = objectLock(ctx.db);
   const app = new Hono<GatewayEnv>();
 
-  app.post("/object/*", uploadHandler(store, ctx.db, lock, false));
-  app.put("/object/*", uploadHandler(store, ctx.db, lock, true));
+  app.post("/object/*", uploadHandler(store, ctx.db, false));
+  app.put("/object/*", uploadHandler(store, ctx.db, true));
 
   app.get("/object/*", async (c) => {
     const { bucket, segments } = target(c);

@@ -2,7 +2,8 @@
 // first process alone runs the background jobs, a worker that dies is replaced, and a signal to
 // the first process stops them all.
 import { execFileSync } from "node:child_process";
-import { get } from "node:http";
+import { randomUUID } from "node:crypto";
+import { get, request } from "node:http";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,9 +16,12 @@ const serverUrl = process.env.TEST_DATABASE_URL;
 const demo = { email: "coach@workers.test", password: "workers-demo-password-1" };
 const workers = 3;
 
-/** The processes the primary forked. */
+/** The server processes the primary forked (the TypeScript loader may run a helper process of its own). */
 const workersOf = (pid: number): number[] =>
-  execFileSync("ps", ["-o", "pid=", "--ppid", String(pid)], { encoding: "utf8" }).split("\n").filter(Boolean).map(Number);
+  execFileSync("ps", ["-o", "pid=,args=", "--ppid", String(pid)], { encoding: "utf8" })
+    .split("\n")
+    .filter((line) => line.includes("server/main.ts"))
+    .map((line) => Number.parseInt(line, 10));
 
 async function until<T>(probe: () => T | Promise<T>, done: (value: T) => boolean): Promise<T> {
   for (;;) {
@@ -57,7 +61,8 @@ describe.skipIf(!serverUrl)("worker mode on PostgreSQL", () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const apikey = () => (JSON.parse(readFileSync(secretsFile(dataDir), "utf8")) as { publishableKey: string }).publishableKey;
+  const secrets = () => JSON.parse(readFileSync(secretsFile(dataDir), "utf8")) as { publishableKey: string; secretKey: string };
+  const apikey = () => secrets().publishableKey;
 
   const signIn = async (): Promise<string> => {
     const answer = await fetch(`${url}/auth/v1/token?grant_type=password`, {
@@ -75,6 +80,24 @@ describe.skipIf(!serverUrl)("worker mode on PostgreSQL", () => {
       const headers = { apikey: apikey(), Authorization: `Bearer ${token}` };
       get(`${url}/rest/v1/zem_nutrition_clients?select=id`, { headers, agent: false }, (answer) => done(answer.resume().statusCode)).once("error", fail);
     });
+
+  /** A new object at `path`, each on a connection of its own, so the uploads reach several workers. */
+  const upload = (path: string) =>
+    new Promise<number | undefined>((done, fail) => {
+      const { secretKey } = secrets();
+      const headers = { apikey: secretKey, Authorization: `Bearer ${secretKey}`, "Content-Type": "image/jpeg", "x-upsert": "false" };
+      request(`${url}/storage/v1/object/korvel-post-media/${path}`, { method: "POST", headers, agent: false }, (answer) => done(answer.resume().statusCode))
+        .once("error", fail)
+        .end(Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+    });
+
+  it("lets one of many uploads to one new path through, whichever worker each reaches", async () => {
+    for (let round = 0; round < 5; round += 1) {
+      const path = `${randomUUID()}/photo.jpg`;
+      const answers = await Promise.all(Array.from({ length: 8 }, () => upload(path)));
+      expect(answers.sort()).toEqual([200, ...Array(7).fill(409)]);
+    }
+  });
 
   it("answers from every worker, replaces one that dies, and runs the jobs once", async () => {
     const { pid } = server;
