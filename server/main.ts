@@ -14,6 +14,7 @@ import type { ServerContext, Settings } from "./context.ts";
 import { LOCK_CONNECTIONS, openDatabase, POOL_SIZE, type LocalDatabase } from "./db.ts";
 import { errorBody } from "./gateway.ts";
 import { prepareDatabase } from "./migrate.ts";
+import { hashFor } from "./passwords.ts";
 import { startPhotoExpiry } from "./photo-expiry.ts";
 import { seedIfEmpty, type SeedResult } from "./seed.ts";
 import { DEFAULT_DATA_DIR, DEFAULT_HOST, localHost, loadSettings } from "./settings.ts";
@@ -200,6 +201,7 @@ async function forkWorkers(count: number, env: Record<string, string>): Promise<
   const fork = () =>
     new Promise<AddressInfo>((done, fail) => {
       const worker = cluster.fork(env);
+      hashFor(worker);
       let listened = false;
       worker.once("listening", (address) => {
         listened = true;

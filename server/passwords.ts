@@ -1,5 +1,9 @@
 // Password hashes on worker threads. bcrypt in plain JavaScript takes tens of milliseconds of CPU
 // per hash; on the main thread every sign-in would stall every other request for that long.
+// A server worker process hands its hashes to the primary's threads, so the machine hashes at
+// most as many passwords at once as one process would, however many workers answer, and a burst
+// of sign-ins leaves the other cores to everyone else's requests.
+import cluster, { type Worker as ServerWorker } from "node:cluster";
 import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
@@ -99,10 +103,64 @@ function submit(job: Job): Promise<string | boolean> {
   });
 }
 
+interface PasswordRequest {
+  passwordJob: Job;
+  id: number;
+}
+
+interface PasswordReply {
+  passwordReply: number;
+  reply: Reply;
+}
+
+const isRequest = (message: unknown): message is PasswordRequest => typeof message === "object" && message !== null && "passwordJob" in message;
+const isReply = (message: unknown): message is PasswordReply => typeof message === "object" && message !== null && "passwordReply" in message;
+
+/** Hashes for a server worker process on this process's threads. */
+export function hashFor(worker: ServerWorker): void {
+  worker.on("message", (message: unknown) => {
+    if (!isRequest(message)) return;
+    const answer = (reply: Reply) => {
+      if (worker.isConnected()) worker.send({ passwordReply: message.id, reply } satisfies PasswordReply);
+    };
+    submit(message.passwordJob).then(
+      (result) => answer({ result }),
+      (error: Error) => answer({ error: error.message }),
+    );
+  });
+}
+
+const sent = new Map<number, Omit<Queued, "job">>();
+let lastId = 0;
+
+function onReply(message: unknown): void {
+  if (!isReply(message)) return;
+  const task = sent.get(message.passwordReply);
+  sent.delete(message.passwordReply);
+  if ("error" in message.reply) task?.reject(new Error(`password hashing failed: ${message.reply.error}`));
+  else task?.resolve(message.reply.result);
+}
+
+function viaPrimary(job: Job): Promise<string | boolean> {
+  if (lastId === 0) process.on("message", onReply);
+  lastId += 1;
+  const id = lastId;
+  return new Promise((resolve, reject) => {
+    sent.set(id, { resolve, reject });
+    process.send?.({ passwordJob: job, id } satisfies PasswordRequest, undefined, {}, (error) => {
+      if (!error) return;
+      sent.delete(id);
+      reject(error);
+    });
+  });
+}
+
+const hashed = (job: Job) => (cluster.isWorker ? viaPrimary(job) : submit(job));
+
 export async function hashPassword(password: string, cost = BCRYPT_COST): Promise<string> {
-  return String(await submit({ kind: "hash", password, cost }));
+  return String(await hashed({ kind: "hash", password, cost }));
 }
 
 export async function verifyPassword(password: string, hash: string): Promise<boolean> {
-  return (await submit({ kind: "compare", password, hash })) === true;
+  return (await hashed({ kind: "compare", password, hash })) === true;
 }
