@@ -51,9 +51,11 @@ describe.skipIf(!serverUrl)("worker mode on PostgreSQL", () => {
     database = await freshDatabase(serverUrl ?? "");
     // Counts each call of a stored function, so the test can see how often the jobs ran.
     await query(serverUrl ?? "", `alter database ${new URL(database.url).pathname.slice(1)} set track_functions = 'all'`);
-    server = await spawnServer({ DATABASE_URL: database.url, DATA_DIR: dataDir, PORT: "0", WORKERS: String(workers), DEMO_EMAIL: demo.email, DEMO_PASSWORD: demo.password });
+    server = await start();
     url = server.url;
   });
+
+  const start = () => spawnServer({ DATABASE_URL: database.url, DATA_DIR: dataDir, PORT: "0", WORKERS: String(workers), DEMO_EMAIL: demo.email, DEMO_PASSWORD: demo.password });
 
   afterAll(async () => {
     await server?.stop("SIGKILL");
@@ -129,6 +131,16 @@ describe.skipIf(!serverUrl)("worker mode on PostgreSQL", () => {
     expect(jobs).toEqual([{ calls: 1 }]);
     const coaches = await query<{ n: number }>(database.url, `select count(*)::int as n from auth.users where email = '${demo.email}'`);
     expect(coaches).toEqual([{ n: 1 }]);
+  });
+
+  it("stops every worker on SIGINT to the first process, and starts again on the same data", async () => {
+    const again = await start();
+    const forked = workersOf(again.pid);
+    expect(forked).toHaveLength(workers);
+    expect(await again.stop("SIGINT")).toBe(0);
+    expect(forked.filter(isAlive)).toEqual([]);
+    const third = await start();
+    expect(await third.stop("SIGTERM")).toBe(0);
   });
 });
 
