@@ -7,7 +7,7 @@
 
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
-import { availableParallelism, tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { serve } from "@hono/node-server";
@@ -229,7 +229,8 @@ async function databaseFigures(target: DatabaseTarget): Promise<DatabaseRun> {
 async function mixedFigures(target: Target, single?: () => Promise<Serving>): Promise<Figure[]> {
   const coaches = await workingCoaches(target);
   const name = `${coachCount} coaches x ${requestsPerCoach} mixed requests`;
-  const figures: Figure[] = [];
+  // The load generator and the servers share this machine's cores with whatever else runs on it.
+  const figures: Figure[] = [{ name: `machine load (1-minute average, ${availableParallelism()} cores)`, value: loadavg()[0] ?? 0, unit: "" }];
   if (single) {
     const alone = await single();
     try {
