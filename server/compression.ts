@@ -1,17 +1,21 @@
 // Compressed answers for a phone on a slow network: brotli or gzip as the client's Accept-Encoding
 // asks. Static files are compressed once per file at the highest level and kept; API answers are
-// compressed as they go, at a level that costs little time. zlib runs on libuv's thread pool, so
-// neither blocks the event loop.
+// compressed as they go, at a level that costs little time. Large bodies go to libuv's thread
+// pool, so they never block the event loop; a small one takes less time to compress in place than
+// the hand-over to a pool thread and back.
 import { createHash } from "node:crypto";
 import { stat, readFile } from "node:fs/promises";
 import { promisify } from "node:util";
-import { brotliCompress, constants, gzip } from "node:zlib";
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions, type ZlibOptions } from "node:zlib";
 import type { MiddlewareHandler } from "hono";
 
 export type Encoding = "br" | "gzip";
 
 /** Answers smaller than this gain less than the header costs. */
 export const MIN_COMPRESSED_BYTES = 1024;
+
+/** Below this an answer's passing compression takes well under a millisecond. */
+const IN_PLACE_BYTES = 32 * 1024;
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -21,12 +25,14 @@ type Effort = "kept" | "passing";
 type Bytes = Uint8Array<ArrayBuffer>;
 
 async function compress(bytes: Bytes, encoding: Encoding, effort: Effort): Promise<Bytes> {
+  const inPlace = effort === "passing" && bytes.byteLength < IN_PLACE_BYTES;
+  if (encoding === "gzip") {
+    const options: ZlibOptions = { level: effort === "kept" ? 9 : 6 };
+    return new Uint8Array(inPlace ? gzipSync(bytes, options) : await gzipped(bytes, options));
+  }
   const quality = effort === "kept" ? constants.BROTLI_MAX_QUALITY : 4;
-  const packed =
-    encoding === "gzip"
-      ? await gzipped(bytes, { level: effort === "kept" ? 9 : 6 })
-      : await brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.byteLength } });
-  return new Uint8Array(packed);
+  const options: BrotliOptions = { params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.byteLength } };
+  return new Uint8Array(inPlace ? brotliCompressSync(bytes, options) : await brotli(bytes, options));
 }
 
 /** Weights of the codings named in an Accept-Encoding header; `*` stands for any other. */
