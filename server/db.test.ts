@@ -1,4 +1,5 @@
-// The database adapter runs a transaction again when the server gave it up as a collision.
+// The database adapter runs a transaction again when the server gave it up as a collision, and
+// runs a caller's work with the caller's role and claims exactly as given.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -30,7 +31,10 @@ describe.each(backends)("transactions on $name", (backend) => {
       create table pair (id int primary key, n int not null);
       insert into pair values (1, 0), (2, 0);
       create function probe_fail(p_code text) returns void language plpgsql
-        as $$ begin raise exception 'collided' using errcode = p_code; end $$;`);
+        as $$ begin raise exception 'collided' using errcode = p_code; end $$;
+      -- Roles belong to the whole server: another test's bootstrap may have made them already.
+      do $$ begin create role anon; exception when duplicate_object then null; end $$;
+      do $$ begin create role authenticated; exception when duplicate_object then null; end $$;`);
   });
   afterAll(async () => {
     await db?.close();
@@ -59,6 +63,20 @@ describe.each(backends)("transactions on $name", (backend) => {
     else expect(await done).toBe(runs);
     expect(run).toBe(runs);
     expect(await count(name)).toBe(error ? 0 : 1);
+  });
+
+  it.each([
+    ["quotes and backslashes", { role: "authenticated", sub: "11111111-1111-4111-8111-111111111111", email: "o'brien\\'; select 1; --@example.com" }],
+    ["text in other scripts", { role: "anon", name: "Zoë 李 \u{1F600}", note: "line\nbreak\ttab \\x00" }],
+  ] as const)("hands claims with %s to the database unchanged", async (_name, claims) => {
+    const { rows } = await db.asCaller(claims, (sql) =>
+      sql.query<{ role: string; claims: unknown }>("select current_user::text as role, current_setting('request.jwt.claims')::jsonb as claims"),
+    );
+    expect(rows).toEqual([{ role: claims.role, claims }]);
+  });
+
+  it("refuses a role the database does not grant", async () => {
+    await expect(db.asCaller({ role: "postgres" as "anon" }, (sql) => sql.query("select 1"))).rejects.toThrow(/Unknown database role/);
   });
 
   it.skipIf(backend.name === "embedded")("commits both of two transactions that deadlock on each other", async () => {

@@ -25,10 +25,14 @@ export const CONNECT_TIMEOUT_MS = 5_000;
 
 const CALLER_SETUP = "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)";
 
+function checkedRole(claims: Claims): Role {
+  if (!isRole(claims.role)) throw new Error(`Unknown database role ${String(claims.role)}`);
+  return claims.role;
+}
+
 /** Sets role and claims for the rest of the transaction, as the hosted data API does. */
 async function becomeCaller(sql: Sql, claims: Claims): Promise<void> {
-  if (!isRole(claims.role)) throw new Error(`Unknown database role ${String(claims.role)}`);
-  await sql.query(CALLER_SETUP, [claims.role, JSON.stringify(claims)]);
+  await sql.query(CALLER_SETUP, [checkedRole(claims), JSON.stringify(claims)]);
 }
 
 /** A connection that can also run a multi-statement script inside the transaction. */
@@ -36,7 +40,8 @@ export interface LocalSql extends Sql {
   script(text: string): Promise<void>;
 }
 
-type Runner = <T>(work: (connection: LocalSql) => Promise<T>) => Promise<T>;
+/** Runs `work` in one transaction, as `caller` when one is given. */
+type Runner = <T>(work: (connection: LocalSql) => Promise<T>, caller?: Claims) => Promise<T>;
 
 /** Serialization failure and deadlock: the server rolled the transaction back, and running it again may succeed. */
 const RETRYABLE_CODES = new Set(["40001", "40P01"]);
@@ -55,10 +60,10 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * `work` may therefore run more than once, and must do nothing outside the transaction.
  */
 export function retrying(run: Runner, attempts = TRANSACTION_ATTEMPTS): Runner {
-  return async (work) => {
+  return async (work, caller) => {
     for (let attempt = 1; ; attempt += 1) {
       try {
-        return await run(work);
+        return await run(work, caller);
       } catch (error) {
         if (attempt >= attempts || !isRetryable(error)) throw error;
         await pause(Math.random() * 20 * attempt);
@@ -124,11 +129,7 @@ function databaseOver(kind: LocalDatabase["kind"], once: Runner, exclusive: Excl
     kind,
     exclusive,
     transaction: (work) => run(work),
-    asCaller: (claims, work) =>
-      run(async (connection) => {
-        await becomeCaller(connection, claims);
-        return work(connection);
-      }),
+    asCaller: (claims, work) => run(work, claims),
     script: (text) => run((connection) => connection.script(text)),
     close,
   };
@@ -140,18 +141,30 @@ async function openEmbedded(dataDir: string): Promise<LocalDatabase> {
   const lite = await PGlite.create(directory);
   await lite.exec("SET TimeZone = 'UTC'");
   // PGlite has one connection; its transaction lock queues callers one after another.
-  const run: Runner = (work) =>
-    lite.transaction((tx) =>
-      work({
+  const run: Runner = (work, caller) =>
+    lite.transaction(async (tx) => {
+      const connection: LocalSql = {
         query: async <T>(text: string, params?: unknown[]): Promise<QueryResult<T>> => ({
           rows: (await tx.query<T>(text, params)).rows,
         }),
         script: async (text) => {
           await tx.exec(text);
         },
-      }),
-    );
+      };
+      if (caller) await becomeCaller(connection, caller);
+      return work(connection);
+    });
   return databaseOver("embedded", run, keyedTurns(), () => lite.close());
+}
+
+/**
+ * BEGIN and the caller's role and claims in one round trip to the server rather than two. The
+ * simple protocol that runs several statements at once takes no parameters, so the values go in
+ * as literals escaped by the driver.
+ */
+function callerOpening(client: pg.PoolClient, claims: Claims): string {
+  const role = client.escapeLiteral(checkedRole(claims));
+  return `BEGIN; select set_config('role', ${role}, true), set_config('request.jwt.claims', ${client.escapeLiteral(JSON.stringify(claims))}, true)`;
 }
 
 /** Connections one server process keeps to a PostgreSQL server at most. */
@@ -163,7 +176,7 @@ function openServer(url: string, poolSize: number): LocalDatabase {
   pool.on("error", () => {
     // An idle connection dropped by the server; the pool replaces it on the next checkout.
   });
-  const run: Runner = async (work) => {
+  const run: Runner = async (work, caller) => {
     const client = await pool.connect();
     const connection: LocalSql = {
       query: async <T>(text: string, params?: unknown[]): Promise<QueryResult<T>> => ({
@@ -174,7 +187,7 @@ function openServer(url: string, poolSize: number): LocalDatabase {
       },
     };
     try {
-      await client.query("BEGIN");
+      await client.query(caller ? callerOpening(client, caller) : "BEGIN");
       const result = await work(connection);
       await client.query("COMMIT");
       client.release();
