@@ -303,3 +303,29 @@ export async function insertBusyPractice(db: Database, options: BusyOptions = bu
     };
   });
 }
+
+const changeTimes: [table: string, writtenAt: string][] = [
+  ["zem_nutrition_clients", "created_at"],
+  ["zem_nutrition_records", "created_at"],
+  ["zem_nutrition_activity", "started_at"],
+];
+
+/**
+ * Dates each row's last change back to when it was written, as in a practice that grew over the
+ * years; a bulk insert stamps every row now, and a reader's look-back from its cursor would read
+ * them all again. Only the change stamps move (the rows' triggers are skipped), and only where
+ * the tables keep them.
+ */
+export async function settleHistory(db: Database, coachId: string): Promise<void> {
+  await db.transaction(async (sql) => {
+    const { rows } = await sql.query<{ table_name: string }>(
+      "select table_name from information_schema.columns where table_schema = 'public' and column_name = 'updated_at' and table_name = any($1::text[])",
+      [changeTimes.map(([table]) => table)],
+    );
+    if (rows.length === 0) return;
+    await sql.query("set local session_replication_role = replica");
+    for (const [table, writtenAt] of changeTimes) {
+      if (rows.some((row) => row.table_name === table)) await sql.query(`update public.${table} set updated_at = ${writtenAt} where coach_id = $1`, [coachId]);
+    }
+  });
+}
