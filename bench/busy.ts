@@ -221,7 +221,7 @@ async function openNotes(page: Page, clientId: string): Promise<void> {
 }
 
 /** Adds a note through the form; the backend requests besides the save and the bytes they read. */
-async function saveNote(page: Page, traffic: Traffic, text: string): Promise<{ requests: number; bytes: number }> {
+async function saveNote(page: Page, traffic: Traffic, text: string): Promise<{ requests: number; bytes: number; paths: string[] }> {
   await page.click('[data-action="add-note"]');
   await page.fill('form#record [name="text"]', text);
   await page.evaluate(() => document.getElementById("status")?.replaceChildren());
@@ -233,7 +233,7 @@ async function saveNote(page: Page, traffic: Traffic, text: string): Promise<{ r
   const reload = traffic.exchanges.slice(mark).filter((exchange) => !(exchange.method === "POST" && exchange.path.startsWith("/rest/v1/zem_nutrition_records")));
   let bytes = 0;
   for (const exchange of reload) bytes += (await exchange.answer).bytes;
-  return { requests: reload.length, bytes };
+  return { requests: reload.length, bytes, paths: reload.map((exchange) => `${exchange.method} ${new URL(exchange.path, "http://x").pathname}`) };
 }
 
 async function heapMb(context: BrowserContext, page: Page): Promise<number> {
@@ -436,10 +436,11 @@ async function pageFigures(browser: Browser, db: Database, url: string, practice
 
   if (!collected.tooMany) {
     await openNotes(page, practice.clientId);
-    const reloads: { requests: number; bytes: number }[] = [];
+    const reloads: { requests: number; bytes: number; paths: string[] }[] = [];
     for (let run = 0; run < saves; run += 1) reloads.push(await saveNote(page, traffic, `Saved from the bench, ${run + 1}.`));
     collected.figures.push({ name: `reload after one save: requests besides the save (median of ${saves})`, value: median(reloads.map((reload) => reload.requests)), unit: "", budget: 2 });
     collected.figures.push({ name: `reload after one save: bytes read (median of ${saves})`, value: median(reloads.map((reload) => reload.bytes)) / 1024, unit: "KB", budget: 50 });
+    collected.notes.push(`the last save's other requests: ${reloads.at(-1)?.paths.join(", ")}`);
     collected.figures.push({ name: "reload: another writer's change, deletion, rename missed", value: await otherWriterMisses(db, page, practice.coach.id, practice.clientId), unit: "", budget: 0 });
     heaps.push(await heapMb(context, page));
   }
@@ -467,6 +468,8 @@ async function runOn(browser: Browser, target: Target, dataset: DatasetCase): Pr
     const practice = await dataset.insert(server.db);
     await notesForOtherWriter(server.db, practice.clientId, Date.now());
     await settleHistory(server.db, practice.coach.id);
+    // Statistics as autovacuum keeps them on a database that has run a while, for the planner.
+    await server.db.transaction((sql) => sql.query("analyze"));
     const insertMs = Math.round(performance.now() - start);
     const collected = await pageFigures(browser, server.db, server.url, practice);
     return { database: target.name, dataset: dataset.name, rows: { ...practice.rows, insertMs }, figures: collected.figures, notes: collected.notes };
