@@ -232,8 +232,13 @@ async function saveNote(page: Page, traffic: Traffic, text: string): Promise<{ r
   await traffic.settled();
   const reload = traffic.exchanges.slice(mark).filter((exchange) => !(exchange.method === "POST" && exchange.path.startsWith("/rest/v1/zem_nutrition_records")));
   let bytes = 0;
-  for (const exchange of reload) bytes += (await exchange.answer).bytes;
-  return { requests: reload.length, bytes, paths: reload.map((exchange) => `${exchange.method} ${new URL(exchange.path, "http://x").pathname}`) };
+  const paths: string[] = [];
+  for (const exchange of reload) {
+    const answered = (await exchange.answer).bytes;
+    bytes += answered;
+    paths.push(`${exchange.method} ${new URL(exchange.path, "http://x").pathname} (${answered} B)`);
+  }
+  return { requests: reload.length, bytes, paths };
 }
 
 async function heapMb(context: BrowserContext, page: Page): Promise<number> {
@@ -261,7 +266,7 @@ async function notesForOtherWriter(db: Database, clientId: string, now: number):
 }
 
 /** Changes and deletes those notes and renames another client as the database owner; the page's misses after its next reload. */
-async function otherWriterMisses(db: Database, page: Page, coachId: string, clientId: string): Promise<number> {
+async function otherWriterMisses(db: Database, page: Page, traffic: Traffic, coachId: string, clientId: string): Promise<number> {
   const renamed = await db.transaction(async (sql) => {
     await sql.query("update public.zem_nutrition_records set data = jsonb_set(data, '{text}', to_jsonb($2::text)) where client_id = $1 and data->>'text' = $3", [clientId, otherWriter.changeTo, otherWriter.changeFrom]);
     await sql.query("delete from public.zem_nutrition_records where client_id = $1 and data->>'text' = $2", [clientId, otherWriter.remove]);
@@ -272,8 +277,10 @@ async function otherWriterMisses(db: Database, page: Page, coachId: string, clie
     return rows[0]?.name ?? "";
   });
   await page.click(nav("More"));
+  const answered = page.waitForResponse((response) => listRead.test(new URL(response.url()).pathname));
   await page.click('[data-action="refresh"]');
-  await page.waitForFunction(() => !document.querySelector(".status-card"));
+  await answered;
+  await traffic.settled();
   await openNotes(page, clientId);
   const notes = await page.locator(".note-card").allTextContents();
   await page.click(nav("Clients"));
@@ -441,7 +448,7 @@ async function pageFigures(browser: Browser, db: Database, url: string, practice
     collected.figures.push({ name: `reload after one save: requests besides the save (median of ${saves})`, value: median(reloads.map((reload) => reload.requests)), unit: "", budget: 2 });
     collected.figures.push({ name: `reload after one save: bytes read (median of ${saves})`, value: median(reloads.map((reload) => reload.bytes)) / 1024, unit: "KB", budget: 50 });
     collected.notes.push(`the last save's other requests: ${reloads.at(-1)?.paths.join(", ")}`);
-    collected.figures.push({ name: "reload: another writer's change, deletion, rename missed", value: await otherWriterMisses(db, page, practice.coach.id, practice.clientId), unit: "", budget: 0 });
+    collected.figures.push({ name: "reload: another writer's change, deletion, rename missed", value: await otherWriterMisses(db, page, traffic, practice.coach.id, practice.clientId), unit: "", budget: 0 });
     heaps.push(await heapMb(context, page));
   }
   collected.tooMany ||= (await page.textContent("body"))?.includes(tooMany) === true;
