@@ -289,6 +289,11 @@ export async function insertBusyPractice(db: Database, options: BusyOptions = bu
     const records = makeRecords(rng, clients, coach.id, options);
     await insertRows(sql, records, insertRecords);
     await insertRows(sql, makeMessages(rng, clients, coach.id, options), insertMessages);
+    // The mirrors were entered when their messages were sent; the trigger gives them the load's
+    // time, and the records' own triggers keep a creation time through updates.
+    await sql.query("set local session_replication_role = replica");
+    await sql.query("update public.zem_nutrition_records set created_at = occurred_at where coach_id = $1 and kind = 'message'", [coach.id]);
+    await sql.query("set local session_replication_role = origin");
     const activity = makeActivity(rng, clients, options);
     await insertRows(sql, activity, insertActivity);
     const { rows } = await sql.query<{ records: number }>("select count(*)::int as records from public.zem_nutrition_records where coach_id = $1", [coach.id]);

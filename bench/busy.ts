@@ -221,7 +221,16 @@ async function openNotes(page: Page, clientId: string): Promise<void> {
 }
 
 /** Adds a note through the form; the backend requests besides the save and the bytes they read. */
-async function saveNote(page: Page, traffic: Traffic, text: string): Promise<{ requests: number; bytes: number; paths: string[] }> {
+interface SaveReload {
+  requests: number;
+  /** Of those, reads of the lists. */
+  listReads: number;
+  bytes: number;
+  /** Each request with its answer's size. */
+  paths: string[];
+}
+
+async function saveNote(page: Page, traffic: Traffic, text: string): Promise<SaveReload> {
   await page.click('[data-action="add-note"]');
   await page.fill('form#record [name="text"]', text);
   await page.evaluate(() => document.getElementById("status")?.replaceChildren());
@@ -238,7 +247,8 @@ async function saveNote(page: Page, traffic: Traffic, text: string): Promise<{ r
     bytes += answered;
     paths.push(`${exchange.method} ${new URL(exchange.path, "http://x").pathname} (${answered} B)`);
   }
-  return { requests: reload.length, bytes, paths };
+  const listReads = reload.filter((exchange) => listRead.test(new URL(exchange.path, "http://x").pathname)).length;
+  return { requests: reload.length, listReads, bytes, paths };
 }
 
 async function heapMb(context: BrowserContext, page: Page): Promise<number> {
@@ -443,9 +453,10 @@ async function pageFigures(browser: Browser, db: Database, url: string, practice
 
   if (!collected.tooMany) {
     await openNotes(page, practice.clientId);
-    const reloads: { requests: number; bytes: number; paths: string[] }[] = [];
+    const reloads: SaveReload[] = [];
     for (let run = 0; run < saves; run += 1) reloads.push(await saveNote(page, traffic, `Saved from the bench, ${run + 1}.`));
     collected.figures.push({ name: `reload after one save: requests besides the save (median of ${saves})`, value: median(reloads.map((reload) => reload.requests)), unit: "", budget: 2 });
+    collected.figures.push({ name: "  of which list reads", value: median(reloads.map((reload) => reload.listReads)), unit: "" });
     collected.figures.push({ name: `reload after one save: bytes read (median of ${saves})`, value: median(reloads.map((reload) => reload.bytes)) / 1024, unit: "KB", budget: 50 });
     collected.notes.push(`the last save's other requests: ${reloads.at(-1)?.paths.join(", ")}`);
     collected.figures.push({ name: "reload: another writer's change, deletion, rename missed", value: await otherWriterMisses(db, page, traffic, practice.coach.id, practice.clientId), unit: "", budget: 0 });
@@ -459,6 +470,13 @@ async function pageFigures(browser: Browser, db: Database, url: string, practice
   if (errors.length > 0) collected.notes.push(`page errors: ${errors.join("; ")}`);
   await context.close();
   return collected;
+}
+
+/** The change feed's first (full) answer for the coach, read in the database as the coach. */
+async function fullFeedMs(db: Database, coach: Practice["coach"]): Promise<number> {
+  const start = performance.now();
+  await db.asCaller({ role: "authenticated", sub: coach.id, aud: "authenticated", email: coach.email }, (sql) => sql.query("select public.zem_nutrition_changes()"));
+  return performance.now() - start;
 }
 
 interface Target {
@@ -475,11 +493,16 @@ async function runOn(browser: Browser, target: Target, dataset: DatasetCase): Pr
     const practice = await dataset.insert(server.db);
     await notesForOtherWriter(server.db, practice.clientId, Date.now());
     await settleHistory(server.db, practice.coach.id);
-    // Statistics as autovacuum keeps them on a database that has run a while, for the planner.
-    await server.db.transaction((sql) => sql.query("analyze"));
     const insertMs = Math.round(performance.now() - start);
+    const unanalysed = await fullFeedMs(server.db, practice.coach);
+    // Statistics as autovacuum keeps them on a server that has run a while; nothing analyses the embedded database.
+    await server.db.transaction((sql) => sql.query("analyze"));
+    const feedFigures: Figure[] = [
+      { name: "first change feed by SQL, statistics as after the load", value: unanalysed, unit: "ms" },
+      { name: "first change feed by SQL, after ANALYZE", value: await fullFeedMs(server.db, practice.coach), unit: "ms" },
+    ];
     const collected = await pageFigures(browser, server.db, server.url, practice);
-    return { database: target.name, dataset: dataset.name, rows: { ...practice.rows, insertMs }, figures: collected.figures, notes: collected.notes };
+    return { database: target.name, dataset: dataset.name, rows: { ...practice.rows, insertMs }, figures: [...feedFigures, ...collected.figures], notes: collected.notes };
   } finally {
     await server.close();
     await database?.drop();
