@@ -57,7 +57,7 @@ export interface Dataset {
 }
 
 /** Small, fast, seeded generator (mulberry32): the same seed gives the same dataset. */
-function random(seed: number) {
+export function random(seed: number) {
   let state = seed >>> 0;
   const next = (): number => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -82,7 +82,7 @@ function random(seed: number) {
   };
 }
 
-type Random = ReturnType<typeof random>;
+export type Random = ReturnType<typeof random>;
 
 const firstNames = ["Ada", "Bo", "Cleo", "Dag", "Elin", "Farah", "Gustav", "Hanna", "Idris", "Jonna", "Karl", "Lina", "Milo", "Nora", "Omar", "Petra", "Rasmus", "Sara", "Tove", "Ulf", "Vera", "Wilma", "Yusuf", "Zara"];
 const lastNames = ["Berg", "Dahl", "Ek", "Holm", "Lind", "Nyström", "Sandberg", "Strand", "Vik", "Åberg"];
@@ -123,7 +123,7 @@ function mealData(rng: Random, withPhoto: boolean, at: Date): Record<string, unk
   };
 }
 
-function recordData(rng: Random, kind: string, at: Date, photoShare: number): Record<string, unknown> {
+export function recordData(rng: Random, kind: string, at: Date, photoShare: number): Record<string, unknown> {
   switch (kind) {
     case "meal":
       return mealData(rng, rng.next() < photoShare, at);

@@ -3,7 +3,8 @@
 // (and a fresh PostgreSQL database when TEST_DATABASE_URL names a server, served there by the
 // start command in worker mode), the resilience figures on each, then the page's render
 // timings in headless Chromium and the size of the page's first load. Figures go to stdout and
-// bench/out/latest.json.
+// bench/out/latest.json. `npm run bench -- busy` instead runs the page against a busy practice
+// (bench/busy.ts), writing bench/out/busy.json.
 
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
@@ -20,6 +21,7 @@ import { freshDatabase, spawnServer } from "../server/testkit.ts";
 import { coachCount, mixedLoad, requestsPerCoach, workingCoaches } from "./coaches.ts";
 import { activityFigures } from "./activity.ts";
 import { analyticsRenderFigures } from "./analytics.ts";
+import { busyFigures, type BusyRun } from "./busy.ts";
 import { communityRenderFigures } from "./community-chat.ts";
 import { insertDataset, loadCeiling } from "./dataset.ts";
 import { firstLoadFigures, firstLoadHeading } from "./first-load.ts";
@@ -43,6 +45,7 @@ const workers = availableParallelism();
 /** The mixed load's p99 on PostgreSQL with every worker, and on the embedded database's one process. */
 const mixedP99Budget = { postgres: 50, embedded: 250 };
 const outFile = fileURLToPath(new URL("./out/latest.json", import.meta.url));
+const busyOutFile = fileURLToPath(new URL("./out/busy.json", import.meta.url));
 
 interface Api {
   url: string;
@@ -281,27 +284,37 @@ async function main(): Promise<void> {
   console.log("skipped" in firstLoad ? `first load skipped: ${firstLoad.skipped}` : firstLoadHeading);
   loaded.forEach(report);
   const passed = [...runs.flatMap((run) => run.figures), ...rendered, ...loaded].every(passes);
-  await mkdir(dirname(outFile), { recursive: true });
-  await writeFile(
-    outFile,
-    JSON.stringify(
-      {
-        at: new Date().toISOString(),
-        node: process.version,
-        databases: runs.map((run) => ({ ...run, figures: run.figures.map(rounded) })),
-        render: "skipped" in rendering ? { skipped: rendering.skipped } : { method: rendering.method, figures: rendered.map(rounded) },
-        firstLoad: "skipped" in firstLoad ? { skipped: firstLoad.skipped } : { figures: loaded.map(rounded) },
-        passed,
-      },
-      null,
-      2,
-    ) + "\n",
-  );
-  console.log(`figures written to ${outFile}`);
+  await writeFigures(outFile, {
+    databases: runs.map((run) => ({ ...run, figures: run.figures.map(rounded) })),
+    render: "skipped" in rendering ? { skipped: rendering.skipped } : { method: rendering.method, figures: rendered.map(rounded) },
+    firstLoad: "skipped" in firstLoad ? { skipped: firstLoad.skipped } : { figures: loaded.map(rounded) },
+    passed,
+  });
   if (!passed) process.exitCode = 1;
 }
 
-main().catch((error: unknown) => {
+async function writeFigures(file: string, figures: object): Promise<void> {
+  await mkdir(dirname(file), { recursive: true });
+  await writeFile(file, JSON.stringify({ at: new Date().toISOString(), node: process.version, ...figures }, null, 2) + "\n");
+  console.log(`figures written to ${file}`);
+}
+
+async function busy(): Promise<void> {
+  const outcome = await busyFigures((run: BusyRun) => {
+    console.log(`${run.database} database, ${run.dataset}: ${Object.entries(run.rows).map(([name, value]) => `${name} ${value.toLocaleString("en-US")}`).join(", ")}`);
+    run.figures.forEach(report);
+    run.notes.forEach((note) => console.log(`  note: ${note}`));
+  });
+  if ("skipped" in outcome) {
+    console.log(`busy practice skipped: ${outcome.skipped}`);
+    return;
+  }
+  const passed = outcome.runs.every((run) => run.figures.every(passes));
+  await writeFigures(busyOutFile, { runs: outcome.runs.map((run) => ({ ...run, figures: run.figures.map(rounded) })), passed });
+  if (!passed) process.exitCode = 1;
+}
+
+(process.argv.includes("busy") ? busy() : main()).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });
