@@ -14,6 +14,7 @@ import { install as attentionDashboard } from "../modules/coach-attention-dashbo
 import { install as weeklyReports } from "../modules/coach-weekly-reports-2.5/index.ts";
 import { install as adaptivePlans } from "../modules/coach-adaptive-plans-2.6/index.ts";
 import { install as coachUi } from "../modules/coach-ui-2.7/index.ts";
+import { install as profileTipsFast } from "../modules/coach-profile-tips-fast-2.8/index.ts";
 import { install as communityChat } from "../modules/coach-community-chat-2.9/index.ts";
 import { install as mealChoiceGrocery } from "../modules/coach-meal-choice-grocery-3.3/index.ts";
 import { install as goalCalculator } from "../modules/coach-goal-calculator-3.4/index.ts";
@@ -34,6 +35,7 @@ export const modules: readonly ModuleEntry[] = [
   { name: "coach-weekly-reports-2.5", install: weeklyReports },
   { name: "coach-adaptive-plans-2.6", install: adaptivePlans },
   { name: "coach-ui-2.7", install: coachUi },
+  { name: "coach-profile-tips-fast-2.8", install: profileTipsFast },
   { name: "coach-community-chat-2.9", install: communityChat },
   { name: "coach-meal-choice-grocery-3.3", install: mealChoiceGrocery },
   { name: "coach-goal-calculator-3.4", install: goalCalculator },

@@ -31,5 +31,7 @@ export { bindForm, FieldError, fieldText, submit } from "./submit.ts";
 export type * from "./types.ts";
 export { localToday } from "./views/forms.ts";
 export { fastCard } from "./views/home.ts";
+export { clockText, durationText, elapsedMs, fastStart, fastTarget } from "./views/fasting-clock.ts";
+export { localMinuteText, parseLocal, pinnedFastKey } from "./views/fasting.ts";
 export { imageData, photoAccept, safePhoto } from "./views/photos.ts";
 export { activeFasts, alertsOf, clientById, listsVersion, recordsOf, recordsOfKind } from "./views/record-index.ts";

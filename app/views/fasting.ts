@@ -66,7 +66,7 @@ export function localMinuteText(moment: number): string {
 const localPattern = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
 
 /** A local date-and-time field value as a moment; NaN when it names no real local time. */
-function parseLocal(text: string): number {
+export function parseLocal(text: string): number {
   const parts = localPattern.exec(text.trim());
   if (!parts) return Number.NaN;
   const [year, month, day, hour, minute, second] = parts.slice(1).map((part) => Number(part ?? 0)) as [number, number, number, number, number, number];

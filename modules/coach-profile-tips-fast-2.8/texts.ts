@@ -1,0 +1,41 @@
+// Screen texts of the coach's own Home shortcuts, in English; translated when shown. Texts with
+// {placeholders} are whole sentences for `t`.
+
+export const texts = {
+  fastEyebrow: "MY FASTING",
+  openEnded: "OPEN-ENDED",
+  target: "{hours}h target",
+  stopWhenEating: "Stop the fast when you eat.",
+  remaining: "{remaining} remaining",
+  editTiming: "Edit timing",
+  endFast: "End fast",
+  openFasting: "Open fasting",
+  startTitle: "Start from Home",
+  restrictedTag: "Restricted",
+  readyTag: "Ready",
+  startHint: "Set when you actually stopped eating if it was earlier.",
+  startMyFast: "Start my fast",
+
+  back: "‹ Back",
+  editFastTitle: "Edit fasting timer",
+  startFastTitle: "Start a fast",
+  editLead: "Correct the target or the time you actually stopped eating.",
+  startLead: "Use the time you actually stopped eating.",
+  restricted: "Fasting is restricted by recorded guidance.",
+  hoursLabel: "Target duration (hours)",
+  startedLabel: "I stopped eating at",
+  formNote: "Changes update the Home card and Android fasting notification.",
+  saveEdit: "Save timing changes",
+  saveStart: "Start fasting timer",
+
+  noProfile: "Your profile is not available.",
+  alreadyActive: "A fast is already active.",
+  noLongerActive: "That fast is no longer active.",
+  noActiveFast: "No active fast to edit.",
+  invalidStart: "Choose a valid start time.",
+  futureStart: "Start time cannot be in the future.",
+  oldStart: "Choose a start time within the last 72 hours.",
+  updated: "Fasting timing updated.",
+  started: "Fast started from {time}.",
+  ended: "Fast ended and saved.",
+} as const;
