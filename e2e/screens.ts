@@ -126,6 +126,7 @@ export const screens: Screen[] = [
   libraryView("plan assign form", ["#pl-act-assign"], "form#plan-assign"),
   { name: "More", open: (page) => navigate(page, "More", ".language-card") },
   { name: "My Profile", open: (page) => navigate(page, "My Profile", ".my-profile .profile h1") },
+  { name: "own fast form", open: (page) => press(page, "coach-home-fast", "form#coach-home-fast-form"), leave: (page) => press(page, "coach-home-fast-close", ".home") },
   { name: "own food form", open: (page) => press(page, "self-food-log", "form#record.self-food") },
   {
     name: "own food log",

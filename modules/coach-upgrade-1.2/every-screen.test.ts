@@ -64,6 +64,7 @@ const selfRecords = [
   recordRow("meal", { title: "Porridge", ingredients: "Oats", calories: 400, carbs: 60, estimated: true }, { id: "self-porridge", client_id: "self", occurred_at: ago(2 * hour) }),
   recordRow("meal", { needs_quantity: true }, { client_id: "self", occurred_at: ago(hour) }),
   recordRow("meal", { estimated: false }, { client_id: "self", occurred_at: ago(day) }),
+  recordRow("fast", { hours: 16 }, { client_id: "self", occurred_at: ago(5 * hour) }),
   recordRow("product_scan", { analysis: { product_name: "Oat bar", energy_kcal: 250, protein_g: "7,5 g", positives: [{ item: "Oats" }], additives: [{ code: "E330" }], allergens: ["gluten"], useful_for: ["breakfast"], bottom_line: "Fine." }, research: { research: "Studies.", sources: [{ title: "A", url: "https://a.test" }, {}] }, consumption_intent: null }, { id: "self-scan", client_id: "self", occurred_at: ago(3 * hour) }),
 ];
 /** Anna's day so far and two workouts, one of them with its sets. */
@@ -324,6 +325,8 @@ const screens: Screen[] = [
   { name: "the product scanner", open: () => act("product-scan-open") },
   { name: "a stored product scan", open: () => act("product-scan-show:self-scan", () => act("product-scan-history")) },
   { name: "the own food form", open: () => act("self-food-log") },
+  { name: "the own fast's start form", open: () => act("coach-home-fast") },
+  { name: "the own fast's correction form", open: () => act("coach-home-fast-edit") },
   { name: "an own food entry in edit", open: () => act("edit-record:self-porridge", () => act("self-food-today")) },
   ...["URGENT", "TODAY", "WATCH", "ACTIONABLE"].map((band) => ({ name: `the ${band} list`, open: () => act(`attention-filter:${band}`) })),
   { name: "the attention settings", open: () => act("attention-settings", () => go("More")) },
