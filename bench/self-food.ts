@@ -1,7 +1,8 @@
-// Render timing of the coach's own food log in headless Chromium: the bench coach's own client
+// Render timings of the coach's own views in headless Chromium: the bench coach's own client
 // holds 2,000 meals logged over the past year, loosely as own food is (some without a name or
-// amounts, some with protein only, a few with a photo or still needing a portion). The dataset
-// holds that many records fewer than the ceiling, so the page still loads whole.
+// amounts, some with protein only, a few with a photo or still needing a portion), and a fast
+// running since this morning. The dataset holds that many records fewer than the ceiling, so the
+// page still loads whole. Timed: the own food log, and Home with the own cards over 300 clients.
 
 import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
@@ -18,6 +19,8 @@ import { measureView, nav, signInAsCoach, tab, type RenderFigure } from "./rende
 const distDir = fileURLToPath(new URL("../dist", import.meta.url));
 const photoFile = new URL("../server/seed-plan-photo.json", import.meta.url);
 const ownMeals = 2_000;
+/** The running own fast, besides the meals. */
+const ownRecords = ownMeals + 1;
 /** About five entries a day over a year and a bit. */
 const spacingMs = 4.5 * 3_600_000;
 
@@ -40,7 +43,7 @@ function ownMealData(index: number, photo: string): Record<string, unknown> {
   };
 }
 
-/** The coach's own client and its meals, newest first, written as the owner. */
+/** The coach's own client, its meals newest first and its running fast, written as the owner. */
 async function insertOwnFood(db: Database, coachId: string): Promise<void> {
   const { photo } = JSON.parse(await readFile(photoFile, "utf8")) as { photo: string };
   await db.transaction(async (sql) => {
@@ -54,23 +57,25 @@ async function insertOwnFood(db: Database, coachId: string): Promise<void> {
       const at = loadCeiling.now - index * spacingMs;
       return { id: randomUUID(), client_id: clientId, coach_id: coachId, author_user_id: coachId, kind: "meal", occurred_at: iso(at), created_at: iso(at), data: ownMealData(index, photo) };
     });
+    const fastStart = iso(loadCeiling.now - 5 * 3_600_000);
+    const fast = { id: randomUUID(), client_id: clientId, coach_id: coachId, author_user_id: coachId, kind: "fast", occurred_at: fastStart, created_at: fastStart, data: { hours: 16, manual_start: true, source: "home" } };
     await sql.query(
       `insert into public.zem_nutrition_records (id, client_id, coach_id, author_user_id, kind, occurred_at, created_at, data)
        select id, client_id, coach_id, author_user_id, kind, occurred_at, created_at, data
        from jsonb_to_recordset($1::jsonb) as r(id uuid, client_id uuid, coach_id uuid, author_user_id uuid, kind text, occurred_at timestamptz, created_at timestamptz, data jsonb)`,
-      [JSON.stringify(meals)],
+      [JSON.stringify([...meals, fast])],
     );
   });
 }
 
-/** The figure, or none when there is no Chromium or no built page (the main render timings say why). */
+/** The figures, or none when there is no Chromium or no built page (the main render timings say why). */
 export async function selfFoodRenderFigures(): Promise<RenderFigure[]> {
   const executablePath = findChromium();
   if (!executablePath || !existsSync(join(distDir, "index.html"))) return [];
   const dataDir = await mkdtemp(join(tmpdir(), "zem-bench-self-food-"));
   const server = await startServer({ port: 0, dataDir, distDir, env: {} });
   try {
-    const dataset = await insertDataset(server.db, { ...loadCeiling, records: loadCeiling.records - ownMeals });
+    const dataset = await insertDataset(server.db, { ...loadCeiling, records: loadCeiling.records - ownRecords });
     await insertOwnFood(server.db, dataset.coach.id);
     const browser = await launchChromium(executablePath);
     try {
@@ -80,14 +85,21 @@ export async function selfFoodRenderFigures(): Promise<RenderFigure[]> {
       page.on("pageerror", (error) => pageErrors.push(error.message));
       await signInAsCoach(page, server.url, dataset.coach.email, dataset.coach.password);
       await page.waitForSelector(".self-food-card");
-      const figure = await measureView(page, {
+      await page.waitForSelector(".home-fast-card");
+      const home = await measureView(page, {
+        name: `Home with the own cards and a running own fast, ${loadCeiling.clients} clients, ${ownMeals.toLocaleString("en-US")} own meals`,
+        setup: [nav("Home")],
+        trigger: nav("Home"),
+        undo: false,
+      });
+      const log = await measureView(page, {
         name: `own food log, ${ownMeals.toLocaleString("en-US")} meals`,
         setup: [nav("My Profile"), tab("Meals")],
         trigger: tab("Meals"),
         undo: false,
       });
       if (pageErrors.length > 0) throw new Error(`the page failed while rendering: ${pageErrors.join("; ")}`);
-      return [figure];
+      return [home, log];
     } finally {
       await browser.close();
     }
