@@ -25,6 +25,8 @@ interface TableSpec {
   change: Row;
   /** Callers holding no read privilege on the table: their reads are refused outright, not filtered. */
   readRefused?: Actor[];
+  /** Makes room for the insert, where the table holds one row per client. */
+  beforeInsert?(w: World): Promise<void>;
 }
 
 const yes = true;
@@ -80,6 +82,10 @@ const EXPECTED: [string, Operation, Record<Actor, boolean>][] = [
   ["zem_nutrition_storage_usage", "insert", { coachA: no, coachB: no, client: no, anon: no }],
   ["zem_nutrition_storage_usage", "update", { coachA: no, coachB: no, client: no, anon: no }],
   ["zem_nutrition_storage_usage", "delete", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_profile_preferences", "select", { coachA: yes, coachB: no, client: yes, anon: no }],
+  ["zem_nutrition_profile_preferences", "insert", { coachA: yes, coachB: no, client: yes, anon: no }],
+  ["zem_nutrition_profile_preferences", "update", { coachA: yes, coachB: no, client: yes, anon: no }],
+  ["zem_nutrition_profile_preferences", "delete", { coachA: yes, coachB: no, client: no, anon: no }],
   ["zem_nutrition_deletions", "select", { coachA: yes, coachB: no, client: no, anon: no }],
   ["zem_nutrition_deletions", "insert", { coachA: no, coachB: no, client: no, anon: no }],
   ["zem_nutrition_deletions", "update", { coachA: no, coachB: no, client: no, anon: no }],
@@ -167,6 +173,20 @@ describe.each(backends)("row security on $name", (backend) => {
       change: { bytes: 0 },
       readRefused: ["coachA", "coachB", "client", "anon"],
     },
+    zem_nutrition_profile_preferences: {
+      key: "client_id",
+      // One profile per client: A's client, the one the client account is connected to, gets a fresh one.
+      target: async () => {
+        await asService(`zem_nutrition_profile_preferences?client_id=eq.${w.clientA}`, "DELETE");
+        return serviceInsert("zem_nutrition_profile_preferences", { client_id: w.clientA, goals: ["lose_weight"] }, "client_id");
+      },
+      beforeInsert: async () => {
+        await asService(`zem_nutrition_profile_preferences?client_id=eq.${w.clientA}`, "DELETE");
+      },
+      insert: () => ({ client_id: w.clientA, goals: ["gain_muscle"] }),
+      change: { diet_notes: "changed" },
+      readRefused: ["anon"],
+    },
     zem_nutrition_deletions: {
       key: "id",
       // An entry of the log is made by deleting one of coach A's records.
@@ -219,6 +239,7 @@ describe.each(backends)("row security on $name", (backend) => {
         expect((answer.body as Row[]).length).toBe(allowed ? 1 : 0);
       }
     } else if (operation === "insert") {
+      await spec.beforeInsert?.(w);
       const answer = await send(actor, table, "POST", spec.insert(w));
       if (allowed) expect(answer.status).toBe(201);
       else refused(answer);

@@ -1404,6 +1404,56 @@ begin
 end
 $$;
 
+-- FUNCTION zem_nutrition_profile_keys_ok(text[], integer, integer)
+
+CREATE FUNCTION public.zem_nutrition_profile_keys_ok(p_keys text[], p_entries integer, p_length integer) RETURNS boolean
+    LANGUAGE sql IMMUTABLE
+    SET search_path TO 'public', 'pg_temp'
+    AS $$
+  select cardinality(p_keys) <= p_entries
+     and not exists (select 1 from unnest(p_keys) k where k is null or char_length(k) not between 1 and p_length)
+$$;
+
+-- FUNCTION zem_nutrition_profile_preferences_follow_client()
+
+CREATE FUNCTION public.zem_nutrition_profile_preferences_follow_client() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'public', 'pg_temp'
+    AS $$
+begin
+  update zem_nutrition_profile_preferences set user_id = new.user_id where client_id = new.id;
+  return new;
+end
+$$;
+
+-- FUNCTION zem_nutrition_profile_preferences_guard()
+
+CREATE FUNCTION public.zem_nutrition_profile_preferences_guard() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO 'public', 'pg_temp'
+    AS $$
+begin
+  if tg_op = 'UPDATE' then
+    if new.client_id is distinct from old.client_id then
+      raise exception 'A nutrition profile stays with its client.' using errcode = '42501';
+    end if;
+    new.id := old.id;
+    new.created_at := old.created_at;
+    new.profile_completed := old.profile_completed or new.profile_completed;
+  elsif exists (select 1 from zem_nutrition_profile_preferences p where p.client_id = new.client_id) then
+    raise exception 'This client already has a nutrition profile: reload and save it again.' using errcode = '23505';
+  end if;
+  select c.coach_id, c.user_id into new.coach_id, new.user_id from zem_nutrition_clients c where c.id = new.client_id;
+  if not found then
+    raise exception 'Client not found.' using errcode = '42501';
+  end if;
+  new.goal := new.goals[1];
+  new.updated_at := now();
+  new.completed_at := case when new.profile_completed then now() end;
+  return new;
+end
+$$;
+
 -- FUNCTION zem_nutrition_purge_deletions()
 
 CREATE FUNCTION public.zem_nutrition_purge_deletions() RETURNS trigger
@@ -2244,6 +2294,37 @@ CREATE TABLE public.zem_nutrition_plan_library (
     CONSTRAINT zem_nutrition_plan_library_status_check CHECK ((status = ANY (ARRAY['active'::text, 'archived'::text])))
 );
 
+-- TABLE zem_nutrition_profile_preferences
+
+CREATE TABLE public.zem_nutrition_profile_preferences (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    client_id uuid NOT NULL,
+    coach_id uuid NOT NULL,
+    user_id uuid,
+    goals text[] DEFAULT ARRAY['eat_healthy'::text] NOT NULL,
+    goal text DEFAULT 'eat_healthy'::text NOT NULL,
+    dietary_needs text[] DEFAULT '{}'::text[] NOT NULL,
+    diet_styles text[] DEFAULT '{}'::text[] NOT NULL,
+    allergies text[] DEFAULT '{}'::text[] NOT NULL,
+    activities text[] DEFAULT '{}'::text[] NOT NULL,
+    activity_notes text DEFAULT ''::text NOT NULL,
+    diet_notes text DEFAULT ''::text NOT NULL,
+    preferred_tip_language text DEFAULT 'auto'::text NOT NULL,
+    profile_completed boolean DEFAULT false NOT NULL,
+    completed_at timestamp with time zone,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    updated_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT zem_nutrition_profile_preferences_activities_check CHECK (public.zem_nutrition_profile_keys_ok(activities, 30, 40)),
+    CONSTRAINT zem_nutrition_profile_preferences_allergies_check CHECK (public.zem_nutrition_profile_keys_ok(allergies, 30, 100)),
+    CONSTRAINT zem_nutrition_profile_preferences_check CHECK ((goal = goals[1])),
+    CONSTRAINT zem_nutrition_profile_preferences_check1 CHECK (((char_length(activity_notes) <= 1000) AND (char_length(diet_notes) <= 1000))),
+    CONSTRAINT zem_nutrition_profile_preferences_check2 CHECK (((completed_at IS NOT NULL) = profile_completed)),
+    CONSTRAINT zem_nutrition_profile_preferences_diet_styles_check CHECK (public.zem_nutrition_profile_keys_ok(diet_styles, 30, 40)),
+    CONSTRAINT zem_nutrition_profile_preferences_dietary_needs_check CHECK (public.zem_nutrition_profile_keys_ok(dietary_needs, 30, 40)),
+    CONSTRAINT zem_nutrition_profile_preferences_goals_check CHECK (((cardinality(goals) >= 1) AND public.zem_nutrition_profile_keys_ok(goals, 20, 40))),
+    CONSTRAINT zem_nutrition_profile_preferences_preferred_tip_language_check CHECK ((preferred_tip_language = ANY (ARRAY['auto'::text, 'en'::text, 'sv'::text, 'da'::text, 'nl'::text, 'es'::text, 'pap'::text, 'fr'::text, 'de'::text, 'pt'::text, 'it'::text, 'pl'::text, 'tr'::text, 'ar'::text])))
+);
+
 -- TABLE zem_nutrition_sign_in_limits
 
 CREATE TABLE public.zem_nutrition_sign_in_limits (
@@ -2386,6 +2467,16 @@ ALTER TABLE ONLY public.zem_nutrition_plan_assignments
 
 ALTER TABLE ONLY public.zem_nutrition_plan_library
     ADD CONSTRAINT zem_nutrition_plan_library_pkey PRIMARY KEY (id);
+
+-- CONSTRAINT zem_nutrition_profile_preferences zem_nutrition_profile_preferences_client_id_key
+
+ALTER TABLE ONLY public.zem_nutrition_profile_preferences
+    ADD CONSTRAINT zem_nutrition_profile_preferences_client_id_key UNIQUE (client_id);
+
+-- CONSTRAINT zem_nutrition_profile_preferences zem_nutrition_profile_preferences_pkey
+
+ALTER TABLE ONLY public.zem_nutrition_profile_preferences
+    ADD CONSTRAINT zem_nutrition_profile_preferences_pkey PRIMARY KEY (id);
 
 -- CONSTRAINT zem_nutrition_records zem_nutrition_records_pkey
 
@@ -2535,6 +2626,10 @@ CREATE INDEX zem_nutrition_plan_assignments_record_idx ON public.zem_nutrition_p
 
 CREATE INDEX zem_nutrition_plan_library_coach_updated_idx ON public.zem_nutrition_plan_library USING btree (coach_id, updated_at DESC);
 
+-- INDEX zem_nutrition_profile_preferences_coach_updated_idx
+
+CREATE INDEX zem_nutrition_profile_preferences_coach_updated_idx ON public.zem_nutrition_profile_preferences USING btree (coach_id, updated_at DESC);
+
 -- INDEX zem_nutrition_records_client_created_idx
 
 CREATE INDEX zem_nutrition_records_client_created_idx ON public.zem_nutrition_records USING btree (client_id, created_at DESC);
@@ -2658,6 +2753,14 @@ CREATE TRIGGER zem_nutrition_plan_library_guard BEFORE INSERT OR UPDATE ON publi
 -- TRIGGER zem_nutrition_plan_library zem_nutrition_plan_library_stamp_creation
 
 CREATE TRIGGER zem_nutrition_plan_library_stamp_creation BEFORE INSERT OR UPDATE ON public.zem_nutrition_plan_library FOR EACH ROW EXECUTE FUNCTION public.zem_nutrition_stamp_creation('created_at');
+
+-- TRIGGER zem_nutrition_clients zem_nutrition_profile_preferences_follow_client
+
+CREATE TRIGGER zem_nutrition_profile_preferences_follow_client AFTER UPDATE OF user_id ON public.zem_nutrition_clients FOR EACH ROW WHEN ((new.user_id IS DISTINCT FROM old.user_id)) EXECUTE FUNCTION public.zem_nutrition_profile_preferences_follow_client();
+
+-- TRIGGER zem_nutrition_profile_preferences zem_nutrition_profile_preferences_guard
+
+CREATE TRIGGER zem_nutrition_profile_preferences_guard BEFORE INSERT OR UPDATE ON public.zem_nutrition_profile_preferences FOR EACH ROW EXECUTE FUNCTION public.zem_nutrition_profile_preferences_guard();
 
 -- TRIGGER zem_nutrition_records zem_nutrition_records_client_insert_limits
 
@@ -2870,6 +2973,11 @@ ALTER TABLE ONLY public.zem_nutrition_plan_assignments
 ALTER TABLE ONLY public.zem_nutrition_plan_library
     ADD CONSTRAINT zem_nutrition_plan_library_coach_id_fkey FOREIGN KEY (coach_id) REFERENCES auth.users(id) ON DELETE CASCADE;
 
+-- FK CONSTRAINT zem_nutrition_profile_preferences zem_nutrition_profile_preferences_client_id_coach_id_fkey
+
+ALTER TABLE ONLY public.zem_nutrition_profile_preferences
+    ADD CONSTRAINT zem_nutrition_profile_preferences_client_id_coach_id_fkey FOREIGN KEY (client_id, coach_id) REFERENCES public.zem_nutrition_clients(id, coach_id) ON UPDATE CASCADE ON DELETE CASCADE;
+
 -- FK CONSTRAINT zem_nutrition_records zem_nutrition_records_author_user_id_fkey
 
 ALTER TABLE ONLY public.zem_nutrition_records
@@ -2896,6 +3004,12 @@ CREATE POLICY "a chat is read by the client's coach and the client's account" ON
    FROM public.zem_nutrition_clients c
   WHERE ((c.id = zem_nutrition_messages.client_id) AND ((c.coach_id = ( SELECT auth.uid() AS uid)) OR (c.user_id = ( SELECT auth.uid() AS uid)))))));
 
+-- POLICY zem_nutrition_profile_preferences client accounts add their own nutrition profile
+
+CREATE POLICY "client accounts add their own nutrition profile" ON public.zem_nutrition_profile_preferences FOR INSERT TO authenticated WITH CHECK ((client_id IN ( SELECT c.id
+   FROM public.zem_nutrition_clients c
+  WHERE (c.user_id = ( SELECT auth.uid() AS uid)))));
+
 -- POLICY zem_nutrition_records client accounts add what the client app writes
 
 CREATE POLICY "client accounts add what the client app writes" ON public.zem_nutrition_records FOR INSERT TO authenticated WITH CHECK (((kind = ANY (ARRAY['message'::text, 'checkin'::text, 'meal'::text, 'feature'::text, 'weight'::text, 'medication_event'::text])) AND (author_user_id = ( SELECT auth.uid() AS uid)) AND (client_id IN ( SELECT c.id
@@ -2910,6 +3024,14 @@ CREATE POLICY "client accounts change their own entries" ON public.zem_nutrition
    FROM public.zem_nutrition_clients c
   WHERE (c.user_id = ( SELECT auth.uid() AS uid))))));
 
+-- POLICY zem_nutrition_profile_preferences client accounts change their own nutrition profile
+
+CREATE POLICY "client accounts change their own nutrition profile" ON public.zem_nutrition_profile_preferences FOR UPDATE TO authenticated USING ((client_id IN ( SELECT c.id
+   FROM public.zem_nutrition_clients c
+  WHERE (c.user_id = ( SELECT auth.uid() AS uid))))) WITH CHECK ((client_id IN ( SELECT c.id
+   FROM public.zem_nutrition_clients c
+  WHERE (c.user_id = ( SELECT auth.uid() AS uid)))));
+
 -- POLICY zem_nutrition_activity client accounts read their own activity
 
 CREATE POLICY "client accounts read their own activity" ON public.zem_nutrition_activity FOR SELECT TO authenticated USING (((user_id = ( SELECT auth.uid() AS uid)) AND (client_id IN ( SELECT c.id
@@ -2919,6 +3041,12 @@ CREATE POLICY "client accounts read their own activity" ON public.zem_nutrition_
 -- POLICY zem_nutrition_clients client accounts read their own client
 
 CREATE POLICY "client accounts read their own client" ON public.zem_nutrition_clients FOR SELECT TO authenticated USING ((user_id = ( SELECT auth.uid() AS uid)));
+
+-- POLICY zem_nutrition_profile_preferences client accounts read their own nutrition profile
+
+CREATE POLICY "client accounts read their own nutrition profile" ON public.zem_nutrition_profile_preferences FOR SELECT TO authenticated USING ((client_id IN ( SELECT c.id
+   FROM public.zem_nutrition_clients c
+  WHERE (c.user_id = ( SELECT auth.uid() AS uid)))));
 
 -- POLICY zem_nutrition_records client accounts read their records except notes
 
@@ -2949,6 +3077,10 @@ CREATE POLICY "coaches add plans of their own" ON public.zem_nutrition_plan_libr
 -- POLICY zem_nutrition_plan_library coaches change their own plans
 
 CREATE POLICY "coaches change their own plans" ON public.zem_nutrition_plan_library FOR UPDATE TO authenticated USING ((coach_id = ( SELECT auth.uid() AS uid))) WITH CHECK ((coach_id = ( SELECT auth.uid() AS uid)));
+
+-- POLICY zem_nutrition_profile_preferences coaches keep their clients' nutrition profiles
+
+CREATE POLICY "coaches keep their clients' nutrition profiles" ON public.zem_nutrition_profile_preferences TO authenticated USING ((coach_id = ( SELECT auth.uid() AS uid))) WITH CHECK ((coach_id = ( SELECT auth.uid() AS uid)));
 
 -- POLICY zem_nutrition_chat coaches keep their own assistant chat
 
@@ -3131,6 +3263,10 @@ ALTER TABLE public.zem_nutrition_plan_assignments ENABLE ROW LEVEL SECURITY;
 -- ROW SECURITY zem_nutrition_plan_library
 
 ALTER TABLE public.zem_nutrition_plan_library ENABLE ROW LEVEL SECURITY;
+
+-- ROW SECURITY zem_nutrition_profile_preferences
+
+ALTER TABLE public.zem_nutrition_profile_preferences ENABLE ROW LEVEL SECURITY;
 
 -- ROW SECURITY zem_nutrition_records
 
@@ -3424,6 +3560,22 @@ GRANT ALL ON FUNCTION public.zem_nutrition_plan_library_guard() TO service_role;
 REVOKE ALL ON FUNCTION public.zem_nutrition_plan_records_retire() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.zem_nutrition_plan_records_retire() TO service_role;
 
+-- ACL FUNCTION zem_nutrition_profile_keys_ok(p_keys text[], p_entries integer, p_length integer)
+
+REVOKE ALL ON FUNCTION public.zem_nutrition_profile_keys_ok(p_keys text[], p_entries integer, p_length integer) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.zem_nutrition_profile_keys_ok(p_keys text[], p_entries integer, p_length integer) TO authenticated;
+GRANT ALL ON FUNCTION public.zem_nutrition_profile_keys_ok(p_keys text[], p_entries integer, p_length integer) TO service_role;
+
+-- ACL FUNCTION zem_nutrition_profile_preferences_follow_client()
+
+REVOKE ALL ON FUNCTION public.zem_nutrition_profile_preferences_follow_client() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.zem_nutrition_profile_preferences_follow_client() TO service_role;
+
+-- ACL FUNCTION zem_nutrition_profile_preferences_guard()
+
+REVOKE ALL ON FUNCTION public.zem_nutrition_profile_preferences_guard() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.zem_nutrition_profile_preferences_guard() TO service_role;
+
 -- ACL FUNCTION zem_nutrition_purge_deletions()
 
 REVOKE ALL ON FUNCTION public.zem_nutrition_purge_deletions() FROM PUBLIC;
@@ -3650,6 +3802,11 @@ GRANT UPDATE(rejected_at) ON TABLE public.zem_nutrition_plan_adaptations TO auth
 
 GRANT ALL ON TABLE public.zem_nutrition_plan_library TO service_role;
 GRANT SELECT,INSERT,UPDATE ON TABLE public.zem_nutrition_plan_library TO authenticated;
+
+-- ACL TABLE zem_nutrition_profile_preferences
+
+GRANT ALL ON TABLE public.zem_nutrition_profile_preferences TO service_role;
+GRANT SELECT,INSERT,DELETE,UPDATE ON TABLE public.zem_nutrition_profile_preferences TO authenticated;
 
 -- ACL TABLE zem_nutrition_sign_in_limits
 
