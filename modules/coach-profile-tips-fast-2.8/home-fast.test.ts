@@ -160,6 +160,15 @@ describe("correcting the running fast", () => {
     expect([shown("#coach-home-fast-form .form-error"), writes().length]).toEqual([texts.noLongerActive, 0]);
   });
 
+  it("offers now for a fast whose stored start is unreadable, and saves the start typed", async () => {
+    backend.on("PATCH", records, { body: [{ id: "f1" }] });
+    await showHome([{ ...fast({ hours: 16 }, hour), occurred_at: "not a time" }]);
+    await hooks.act("coach-home-fast-edit");
+    expect(input("started_at").value).toBe(localMinuteText(now));
+    await submitForm({ started_at: localMinuteText(now - hour) });
+    expect(backend.sent("PATCH", records)[0]?.body).toMatchObject({ occurred_at: new Date(now - hour).toISOString() });
+  });
+
   it("says so when there is no running fast to correct", async () => {
     await showHome([]);
     await hooks.act("coach-home-fast-edit");

@@ -37,8 +37,8 @@ export const editForm = "coach-home-fast-edit";
 export const fastFormId = "coach-home-fast-form";
 const hourMs = 3_600_000;
 
-/** What the open form corrects: the fast and the start text it showed, or nothing when starting. */
-let corrects: { id: string; text: string } | null = null;
+/** What the open form corrects: the fast and the start text it showed (none for an unreadable start), or nothing when starting. */
+let corrects: { id: string; text: string | null } | null = null;
 
 export const isFastForm = (): boolean => state.form === startForm || state.form === editForm;
 
@@ -48,6 +48,12 @@ export function runningFast(self: ClientRow): Fast | undefined {
 }
 
 const restricted = (self: ClientRow): boolean => fastingBlocked(recordsOf(self.id));
+
+/** The fast's start when its record holds a readable one. */
+function knownStart(fast: Fast | undefined): number | undefined {
+  const start = fast ? fastStart(fast) : Number.NaN;
+  return Number.isFinite(start) ? start : undefined;
+}
 
 // ---- the card ----
 
@@ -105,7 +111,7 @@ export function fastForm(now = Date.now()): string {
   const body =
     !corrects && self && restricted(self)
       ? `<p class="card warn-card home-fast-restricted" role="note">${texts.restricted}</p>`
-      : fastFields(startingHours(fast), fast ? fastStart(fast) : now);
+      : fastFields(startingHours(fast), knownStart(fast) ?? now);
   return `${head}${body}</section>`;
 }
 
@@ -128,7 +134,8 @@ export function openEdit(): void {
     hooks.toast(texts.noActiveFast);
     return;
   }
-  corrects = { id: fast.id, text: localMinuteText(fastStart(fast)) };
+  const start = knownStart(fast);
+  corrects = { id: fast.id, text: start === undefined ? null : localMinuteText(start) };
   showHome();
   state.form = editForm;
 }
@@ -180,7 +187,8 @@ export async function saveFastForm(form: HTMLFormElement, now = Date.now()): Pro
   if (!editing && restricted(self)) throw new Error(texts.restricted);
   if (editing && running?.id !== editing.id) throw new Error(texts.noLongerActive);
   const hours = savedHours(fieldText(form, "hours"));
-  const kept = running && editing ? { start: fastStart(running), text: editing.text } : undefined;
+  const stored = knownStart(running);
+  const kept = editing?.text && stored !== undefined ? { start: stored, text: editing.text } : undefined;
   const at = savedStart(fieldText(form, "started_at"), now, kept);
   if (running && editing) await correct(running, hours, at);
   else await start(self, hours, at);
