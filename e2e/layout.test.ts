@@ -1,25 +1,16 @@
-// Keyboard and large-text layout on a 360 px phone: no Tab stop hides under the fixed bar or the
-// header, nothing leaves the screen when the phone's text is 150 % or 200 %, and the controls'
-// borders, placeholder and focus ring read in both themes.
+// Keyboard layout on a 360 px phone: no Tab stop hides under the fixed bar or the header, the bar
+// fits in every language, and the controls' borders, placeholder and focus ring read in both
+// themes. Large text has its own files (layout-text-*.test.ts).
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { languages } from "../modules/coach-upgrade-1.2/i18n.ts";
 import { createAccount, describeBrowser } from "./harness.ts";
+import { phoneWidth, setTextScale, textScales } from "./large-text.ts";
 import { controlColours, coveredTabStops, cutText, layoutFaults, ratio } from "./page-checks.ts";
 import { demoClient, screens } from "./screens.ts";
 import { action, coachRest, nav, openClient, openTab, signInOnHome } from "./workspace-steps.ts";
 
-const phoneWidth = 360;
-const textScales = ["150%", "200%"] as const;
-
-/** The phone's text size, as the Android web view takes it from the phone's font setting. */
-function setTextScale(page: Page, scale: string): Promise<void> {
-  return page.evaluate((size) => {
-    document.documentElement.style.fontSize = size;
-  }, scale);
-}
-
-describeBrowser("layout for keyboards and large text", (env) => {
+describeBrowser("layout for keyboards", (env) => {
   let page: Page;
   let close: () => Promise<void> = async () => undefined;
 
@@ -54,19 +45,6 @@ describeBrowser("layout for keyboards and large text", (env) => {
       await page.waitForSelector(`html[lang="${code}"]`);
       await page.click(nav("Home"));
       expect(await layoutFaults(page)).toEqual([]);
-    });
-  });
-
-  describe.each(textScales)("text at %s", (scale) => {
-    beforeAll(() => setTextScale(page, scale));
-    afterAll(() => setTextScale(page, ""));
-
-    it.each(screens)("$name fits the screen, its Tab stops clear of the taller bar", async (screen) => {
-      await page.click(nav("Home"));
-      await screen.open(page);
-      const faults = [...(await layoutFaults(page)), ...(await coveredTabStops(page))];
-      await screen.leave?.(page);
-      expect(faults).toEqual([]);
     });
   });
 });
