@@ -35,6 +35,8 @@ export default defineConfig({
           name: "e2e",
           include: ["e2e/**/*.test.ts"],
           globalSetup: ["e2e/browser-setup.ts"],
+          // Before the test file's imports, so every module reads the file's clock.
+          setupFiles: ["e2e/test-clock.ts"],
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 120_000,

@@ -3,7 +3,7 @@
 // keyboard, every text of the app's rows shown as text) and the Exercise sync card on More; the
 // coach's own health data connected on My Profile, synced from the development bridge's watch data
 // into one row per local day, synced again without a second row, then on resume and at start-up.
-import type { Page } from "playwright-core";
+import type { Page, Request } from "playwright-core";
 import { expect, it } from "vitest";
 import type { ClientRow } from "../app/types.ts";
 import { bridgeCalls, createAccount, describeBrowser, type BridgeCall, type E2E } from "./harness.ts";
@@ -40,6 +40,8 @@ async function clientFarEast(env: E2E, coach: CoachRest, name: string): Promise<
   await app.post("/rest/v1/rpc/zem_nutrition_redeem_invite", { p_code: code });
   const today = localDate(zone);
   const yesterday = localDate(zone, Date.now() - day);
+  // Halfway into today there (UTC+14 all year), so today's at any hour and never ahead of the clock.
+  const todayBegan = Date.parse(`${today}T00:00:00+14:00`);
   const totals = (date: string, steps: number) => ({
     client_id: client.id,
     user_id: app.userId,
@@ -65,7 +67,7 @@ async function clientFarEast(env: E2E, coach: CoachRest, name: string): Promise<
     source_record_id: `brellow-${Date.now()}`,
     kind: "exercise",
     title: attack,
-    started_at: new Date(Date.now() - 2 * hour).toISOString(),
+    started_at: new Date(todayBegan + (Date.now() - todayBegan) / 2).toISOString(),
     duration_seconds: 2700,
     active_calories_kcal: 350,
     calorie_quality: "estimated",
@@ -92,6 +94,24 @@ async function bridgeCallsOf(page: Page, op: string): Promise<BridgeCall[]> {
 /** Waits until the bridge has taken at least `count` health reads. */
 async function healthReadsReach(page: Page, count: number): Promise<void> {
   await page.waitForFunction((least) => (window as unknown as { __devshell: { calls(): { op: string }[] } }).__devshell.calls().filter((call) => call.op === "healthRead").length >= least, count);
+}
+
+/** Whether the page has written activity rows since this was called and no request on them still runs. */
+function activitySettled(page: Page): () => boolean {
+  let writes = 0;
+  let running = 0;
+  const onRows = (request: Request) => request.url().includes("/rest/v1/zem_nutrition_activity");
+  const finished = (request: Request) => {
+    if (!onRows(request)) return;
+    running -= 1;
+    if (request.method() !== "GET") writes += 1;
+  };
+  page.on("request", (request) => {
+    if (onRows(request)) running += 1;
+  });
+  page.on("requestfinished", finished);
+  page.on("requestfailed", finished);
+  return () => writes > 0 && running === 0;
 }
 
 async function toastOf(page: Page, text: string): Promise<void> {
@@ -132,6 +152,8 @@ describeBrowser("activity journeys", (env) => {
   it("connects the coach's own health data once, syncs it into one row per day, again without a second row, then on resume and at start-up", async () => {
     const coach = await coachRest(env());
     const { context, page } = await coachPage(env());
+    // The page's clock, to step over the five seconds a sync start refuses the next one.
+    await page.clock.install();
     await page.click(nav("My Profile"));
     await page.waitForSelector(".health-sync-card");
     expect(flat(await texts(page, ".health-sync-card .hint, .health-sync-card .tag"))).toEqual(["Grant Health Connect once", "SETUP"]);
@@ -159,17 +181,19 @@ describeBrowser("activity journeys", (env) => {
     await openTab(page, "Exercise");
     await page.waitForSelector(`.exercise-metrics .metric:has-text("${grouped(Number(latest?.steps))}")`);
 
-    // Again after the five seconds: the same days, no second row.
-    await page.waitForTimeout(5_000);
+    // Again after the five seconds: the same days, no second row, once the answers' writes settled.
+    await page.clock.fastForward(5_000);
     await openTab(page, "Overview");
+    const settled = activitySettled(page);
     await page.click(`.health-sync-card ${action("samsung-health-sync")}`);
     await toastOf(page, "Health Connect sync started for steps, calories, distance, sleep and heart rate.");
-    await page.waitForTimeout(2_000);
+    await healthReadsReach(page, 10);
+    await expect.poll(settled, { timeout: 20_000 }).toBe(true);
     const again = (await ownDays(coach)).map((row) => row.source_record_id);
     expect(again).toEqual(keys);
 
-    // And on its own when the app comes back to the foreground.
-    await page.waitForTimeout(3_000);
+    // And on its own when the app comes back to the foreground, five seconds after that start.
+    await page.clock.fastForward(5_000);
     await page.evaluate(() => (window as unknown as { __devshell: { clear(): void } }).__devshell.clear());
     await page.evaluate(() => (window as unknown as { __devshell: { resume(): Promise<void> } }).__devshell.resume());
     await healthReadsReach(page, 5);

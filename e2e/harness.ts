@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium } from "../scripts/chromium.ts";
 import { afterAll, beforeAll, describe, inject } from "vitest";
 import { startServer } from "../server/main.ts";
+import { pageClockScript } from "./test-clock.ts";
 
 export const demo = { email: "coach@e2e.test", password: "e2e-demo-password-1" };
 
@@ -59,6 +60,7 @@ export function describeBrowser(name: string, suite: (env: () => E2E) => void): 
           const context = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale, colorScheme });
           // As on a phone, the bridge's copies reach the clipboard.
           await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+          if (pageClockScript) await context.addInitScript(pageClockScript);
           const page = await context.newPage();
           page.on("pageerror", (error) => console.error("page error:", error.message));
           await page.goto(server.url);
