@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { createAccount, describeBrowser, type E2E } from "./harness.ts";
-import { coachPage, coachRest, nav, openClient, openTab, type CoachRest } from "./workspace-steps.ts";
+import { coachPage, coachRest, nav, openClient, openTab, shownTexts, type CoachRest } from "./workspace-steps.ts";
 
 const pollMs = 12_000;
 
@@ -48,7 +48,7 @@ async function pressForToast(page: Page, selector: string, text: string): Promis
 }
 
 const memberCard = (page: Page, name: string) => page.locator(".member-card", { has: page.locator(`h3:text-is("${name}")`) });
-const bubbles = (page: Page) => page.locator(".community-thread .bubble").allInnerTexts();
+const bubbles = (page: Page) => shownTexts(page.locator(".community-thread .bubble"));
 const waitingOnHome = (page: Page, client: string) =>
   page.locator(".attention-card", { has: page.locator(`b:text-is("${client}")`) }).filter({ has: page.locator('h3:text-is("Client message waiting")') });
 
@@ -63,7 +63,7 @@ describeBrowser("community directory and client chat", (env) => {
     await page.click('.community-home [data-action="community-open"]');
     await page.waitForSelector('#community-directory-title:focus');
     const nadiaCard = memberCard(page, "Nadia Ek");
-    expect(await nadiaCard.innerText()).toMatch(/Swedish · joined .+\nREGISTERED/);
+    expect(await shownTexts(nadiaCard)).toEqual([expect.stringMatching(/Swedish · joined .+\nREGISTERED/)]);
 
     await pressForToast(page, '.member-card:has(h3:text-is("Nadia Ek")) >> text="Invite me as coach"', "Coaching invitation sent to Nadia Ek.");
     expect(await nadiaCard.locator(".tag").innerText()).toBe("INVITED");

@@ -98,8 +98,10 @@ describeBrowser("plan library journeys", (env) => {
     await exactly(page, ".plan-editor h1", "Office week — Copy").waitFor();
     await page.click("#pl-act-detail");
     await pressFor(page, "#pl-act-archive", "Plan archived.");
-    expect(await texts(page, ".plan-card h2")).toContain("Office week");
-    expect(await texts(page, ".plan-card h2")).not.toContain("Office week — Copy");
+    // Text content: cards below the fold skip their rendering until seen.
+    const cardTitles = await page.locator(".plan-card h2").allTextContents();
+    expect(cardTitles).toContain("Office week");
+    expect(cardTitles).not.toContain("Office week — Copy");
     expect((await libraryPlan(coach, "Office week — Copy")).status).toBe("archived");
 
     // Archived on another device while the editor is open here: the save is refused, the input stays.

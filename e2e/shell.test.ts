@@ -1,6 +1,7 @@
 // The coach's first journeys: sign in, move around, back key, sign out, stay signed in.
 import { expect, it } from "vitest";
-import { bridgeCalls, createAccount, demo, describeBrowser, signIn } from "./harness.ts";
+import { bridgeCalls, createAccount, demo, describeBrowser, signIn, type BridgeCall } from "./harness.ts";
+import { moduleStartupPassed } from "./workspace-steps.ts";
 
 const nav = (name: string) => `nav [data-nav="${name}"]`;
 
@@ -11,6 +12,10 @@ describeBrowser("shell journeys", (env) => {
     expect(await page.textContent("body")).toContain("Better nutrition.");
     await signIn(page);
     await page.waitForSelector(nav("Home"));
+    // Home shows before the modules' loads of the sign-in end; their last step asks the shell for
+    // notifications. Only what starts after that, and after the start-up passes, is the sign-out's.
+    await page.waitForFunction(() => (window as unknown as { __devshell: { calls(): BridgeCall[] } }).__devshell.calls().some((call) => call.op === "notifications"));
+    await moduleStartupPassed(page);
     for (const name of ["Home", "Clients", "Nerin", "Plans", "More"]) {
       expect(await page.locator(nav(name)).count()).toBe(1);
     }

@@ -1,6 +1,6 @@
 // Steps the workspace journeys share: a signed-in coach page, moving to a client's tab, filling
 // and saving the record form, real photos made in the page, and the coach's own REST access.
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import type { ClientRow, RecordRow } from "../app/types.ts";
 import { demo, signIn, type E2E } from "./harness.ts";
 
@@ -45,6 +45,21 @@ export async function openClient(page: Page, name: string): Promise<void> {
 export async function openTab(page: Page, tab: string): Promise<void> {
   await page.click(`[data-tab="${tab}"]`);
   await page.waitForSelector(`[data-tab="${tab}"][aria-current="true"]`);
+}
+
+/**
+ * The rendered text of each element, read once it is on the screen: an element that skips its
+ * rendering off the screen (content-visibility) has none until a frame after it is shown, and a
+ * second frame has painted it.
+ */
+export async function shownTexts(locator: Locator): Promise<string[]> {
+  const texts: string[] = [];
+  for (const element of await locator.all()) {
+    await element.scrollIntoViewIfNeeded();
+    await element.evaluate(() => new Promise((shown) => requestAnimationFrame(() => requestAnimationFrame(shown))));
+    texts.push(await element.innerText());
+  }
+  return texts;
 }
 
 /** Fills the open record form by field name; check boxes take true or false. */
