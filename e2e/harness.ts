@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium } from "../scripts/chromium.ts";
 import { afterAll, beforeAll, describe, inject } from "vitest";
 import { startServer } from "../server/main.ts";
-import { pageClockScript } from "./test-clock.ts";
+import { pageClockScript } from "../scripts/test-clock.ts";
 
 export const demo = { email: "coach@e2e.test", password: "e2e-demo-password-1" };
 

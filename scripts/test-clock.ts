@@ -1,7 +1,7 @@
-// The hour a browser test file runs at. TEST_NOW (an ISO instant) sets every clock of the file to
-// start there, the server's, its embedded database's (which reads the process's Date) and every
-// page's, and they move on in real time from it, so a run at any hour takes seconds, not a day.
-// `npm run test:hours` runs the clock-dependent files at hours spread over a day this way.
+// The hour a test file runs at. TEST_NOW (an ISO instant) sets every clock of the file to start
+// there, the test's, the server's, its embedded database's (which reads the process's Date) and
+// every browser page's, and they move on in real time from it, so a run at any hour takes seconds,
+// not a day. `npm run test:hours` runs the clock-dependent files at hours spread over a day this way.
 
 /** Replaces this realm's Date by one that reads the real clock moved by `shiftMs`. */
 function shiftDate(shiftMs: number): void {
@@ -10,7 +10,11 @@ function shiftDate(shiftMs: number): void {
     if (!new.target) return new Real(Real.now() + shiftMs).toString();
     return args.length ? Reflect.construct(Real, args) : new Real(Real.now() + shiftMs);
   }
-  Object.assign(Shifted, { now: () => Real.now() + shiftMs, parse: Real.parse, UTC: Real.UTC, prototype: Real.prototype });
+  // Not enumerable, as on Date itself: a fake clock installed over this one copies the enumerable ones.
+  for (const [name, value] of Object.entries({ now: () => Real.now() + shiftMs, parse: Real.parse, UTC: Real.UTC })) {
+    Object.defineProperty(Shifted, name, { value, writable: true, configurable: true });
+  }
+  Shifted.prototype = Real.prototype;
   globalThis.Date = Shifted as unknown as DateConstructor;
 }
 
