@@ -169,7 +169,8 @@ describe("the list and a plan's detail", () => {
     expect(view().querySelector("img, b b")).toBeNull();
   });
 
-  it("draws a long library a page at a time, the keyboard going on where the new cards start", async () => {
+  // Three pages take 270 cards drawn in happy-dom, seconds on a loaded machine: more than the default 5 s there.
+  it("draws a long library a page at a time, the keyboard going on where the new cards start", { timeout: 30_000 }, async () => {
     serveLibrary(Array.from({ length: 120 }, (_, index) => planRow(`p${index}`)));
     await openPlans();
     expect([texts(".plan-card").length, texts(".plan-more")]).toEqual([50, ["Showing 50 of 120 plans, newest first. Show 50 more plans"]]);

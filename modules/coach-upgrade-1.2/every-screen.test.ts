@@ -383,9 +383,20 @@ async function textsOf(screen: Screen, code: string): Promise<[string, string][]
   return interfaceTexts();
 }
 
+/** Each screen's English texts, drawn once for all five languages, which keeps the file light enough for a loaded machine. */
+const englishTexts = new Map<Screen, [string, string][]>();
+
+async function englishOf(screen: Screen): Promise<[string, string][]> {
+  const known = englishTexts.get(screen);
+  if (known) return known;
+  const texts = await textsOf(screen, "en");
+  englishTexts.set(screen, texts);
+  return texts;
+}
+
 describe.each(languages.filter(({ code }) => code !== "en").map(({ code }) => code))("in %s", (code) => {
   it.each(screens)("$name shows no English", async (screen) => {
-    const english = await textsOf(screen, "en");
+    const english = await englishOf(screen);
     const translated = await textsOf(screen, code);
     expect(translated.map(([where]) => where)).toEqual(english.map(([where]) => where));
     const untranslated = english.filter(([, text], i) => translated[i]?.[1] === text && !allowed(text, code)).map(([where, text]) => `${where}: ${text}`);
