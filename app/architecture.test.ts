@@ -203,7 +203,8 @@ describe("imports", () => {
     expect(breaches(project(files))).toEqual(expected);
   });
 
-  it("keep every part to what it may import", () => {
+  // Reads and parses every source file: seconds on a loaded machine, more than the default 5 s there.
+  it("keep every part to what it may import", { timeout: 30_000 }, () => {
     expect(breaches(realProject())).toEqual([]);
   });
 
@@ -222,7 +223,8 @@ describe("imports", () => {
     expect(importCycles(files)).toEqual(["app/a.ts → app/b.ts → app/c/index.ts → app/d.ts → app/a.ts"]);
   });
 
-  it("form no cycle anywhere in the code", () => {
+  // Reads and parses every source file: seconds on a loaded machine, more than the default 5 s there.
+  it("form no cycle anywhere in the code", { timeout: 30_000 }, () => {
     expect(importCycles(realProject())).toEqual([]);
   });
 });
