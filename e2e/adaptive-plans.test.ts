@@ -1,7 +1,7 @@
 // A coach's adaptive proposal on the demo backend with the offline engine: a client with an
 // assigned plan, a weekly report and a week of records gets a draft from the Overview, previewed,
 // applied after the confirmation (a new plan record, targets changed); a second draft is rejected.
-import type { Page } from "playwright-core";
+import type { Page, Request } from "playwright-core";
 import { expect, it } from "vitest";
 import type { ClientRow, RecordRow } from "../app/types.ts";
 import { axeViolations } from "./axe.ts";
@@ -63,9 +63,17 @@ describeBrowser("adaptive plan journeys", (env) => {
     expect([await axeViolations(page), await headingFaults(page)]).toEqual([[], []]);
 
     // Declining the confirmation sends nothing; accepting applies.
+    const writes: string[] = [];
+    const onRequest = (request: Request) => {
+      if (request.method() !== "GET" && /\/(rest|functions)\/v1\//.test(request.url())) writes.push(`${request.method()} ${request.url()}`);
+    };
+    page.on("request", onRequest);
     page.once("dialog", (dialog) => void dialog.dismiss());
     await page.click(`.adaptive-preview ${action(`adaptive-apply:${draft?.id}`)}`);
-    await page.waitForTimeout(200);
+    // A write would start in the press's own handling, before the next frame.
+    await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(drawn)));
+    page.off("request", onRequest);
+    expect(writes).toEqual([]);
     expect((await adaptationsOf(coach, client.id)).map((row) => row.status)).toEqual(["draft"]);
     page.once("dialog", (dialog) => void dialog.accept());
     await pressFor(page, `.adaptive-preview ${action(`adaptive-apply:${draft?.id}`)}`, "Adaptive plan applied and approved targets updated.");
