@@ -31,6 +31,19 @@ export interface E2E {
   newPage(options?: PageOptions): Promise<{ context: BrowserContext; page: Page }>;
 }
 
+/** A phone-sized page of the browser at the address, on the file's clock. */
+export async function phonePage(browser: Browser, url: string, { locale, colorScheme = "light", width = 390 }: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const viewport = { width, height: 844 };
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale, colorScheme });
+  // As on a phone, the bridge's copies reach the clipboard.
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: url });
+  if (pageClockScript) await context.addInitScript(pageClockScript);
+  const page = await context.newPage();
+  page.on("pageerror", (error) => console.error("page error:", error.message));
+  await page.goto(url);
+  return { context, page };
+}
+
 /** Describes a suite that gets one server and one browser; skipped without a browser. */
 export function describeBrowser(name: string, suite: (env: () => E2E) => void): void {
   const executablePath = browserPath;
@@ -55,17 +68,7 @@ export function describeBrowser(name: string, suite: (env: () => E2E) => void): 
         url: server.url,
         secretKey: server.settings.secretKey,
         browser,
-        async newPage({ locale, colorScheme = "light", width = 390 }: PageOptions = {}) {
-          const viewport = { width, height: 844 };
-          const context = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale, colorScheme });
-          // As on a phone, the bridge's copies reach the clipboard.
-          await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
-          if (pageClockScript) await context.addInitScript(pageClockScript);
-          const page = await context.newPage();
-          page.on("pageerror", (error) => console.error("page error:", error.message));
-          await page.goto(server.url);
-          return { context, page };
-        },
+        newPage: (options) => phonePage(browser, server.url, options),
       };
     });
     afterAll(async () => {

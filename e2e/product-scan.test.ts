@@ -12,7 +12,7 @@ import { texts } from "../modules/coach-product-scan-3.1/texts.ts";
 import { launchChromium } from "../scripts/chromium.ts";
 import { startServer } from "../server/main.ts";
 import { fakeEndpoint, type FakeEndpoint } from "../supabase/functions/_shared/fake-endpoint.ts";
-import { demo, describeBrowser, type E2E } from "./harness.ts";
+import { demo, describeBrowser, phonePage, type E2E } from "./harness.ts";
 import { action, coachPage, coachRest, decodedSize, drawnPng, recordsOf, type CoachRest } from "./workspace-steps.ts";
 
 const fixtureDir = join(import.meta.dirname, "../server/fixtures/product-labels");
@@ -144,12 +144,7 @@ function describeWithModel(name: string, suite: (env: () => E2E, model: () => Fa
         url: server.url,
         secretKey: server.settings.secretKey,
         browser,
-        async newPage() {
-          const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-          const page = await context.newPage();
-          await page.goto(server.url);
-          return { context, page };
-        },
+        newPage: (options) => phonePage(browser, server.url, options),
       };
     });
     afterAll(() => stop());
