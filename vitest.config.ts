@@ -21,11 +21,15 @@ function unit(name: string, timeZone?: string, include = unitFiles, env: Record<
   };
 }
 
+/** `npm start` rebuilds dist/, which the browser tests must not see half built: it runs after them. */
+const startCommand = "e2e/start-command.test.ts";
+
 function e2e(name: string, include = ["e2e/**/*.test.ts"], env: Record<string, string> = {}): TestProjectInlineConfiguration {
   return {
     test: {
       name,
       include,
+      exclude: [startCommand],
       env,
       globalSetup: ["e2e/browser-setup.ts"],
       setupFiles: [clock],
@@ -74,6 +78,16 @@ export default defineConfig({
         },
       },
       e2e("e2e"),
+      {
+        test: {
+          name: "start",
+          include: [startCommand],
+          environment: "node",
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          sequence: { groupOrder: 1 },
+        },
+      },
       ...(process.env.TEST_HOURS === "1" ? hourProjects() : []),
     ],
   },
