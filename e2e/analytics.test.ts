@@ -14,6 +14,11 @@ const zone = "Pacific/Honolulu";
 
 const texts = (page: Page, selector: string): Promise<string[]> => page.locator(selector).allInnerTexts();
 const flat = (lines: string[]): string[] => lines.map((line) => line.replace(/\s+/g, " ").trim());
+/**
+ * Waits until the elements read as expected: a read at some moments after a load gave the right
+ * texts without the line breaks the page's styles put between their parts.
+ */
+const shownAs = (page: Page, selector: string, expected: string[]): Promise<void> => expect.poll(async () => flat(await texts(page, selector))).toEqual(expected);
 const grouped = (value: number): string => new Intl.NumberFormat("en-US").format(value);
 
 /** Today's food day in Honolulu and when it began (04:00 there, which has no clock changes). */
@@ -93,7 +98,7 @@ describeBrowser("trend screens", (env) => {
     const { context, page } = await coachPage(env());
     await openClient(page, name);
 
-    expect(flat(await texts(page, ".analytics-card"))).toEqual([
+    await shownAs(page, ".analytics-card", [
       "Calories 450 kcal 300 workout kcal · 450 Health Connect kcal View graph ↗",
       "Protein 40 g Target 100 g View graph ↗",
       "Carbs 55 g Target 200 g View graph ↗",
@@ -108,7 +113,7 @@ describeBrowser("trend screens", (env) => {
     expect(await page.locator(".analytics-health").count()).toBe(0);
 
     await openTrend(page, "calories", "Calories: consumed vs burned");
-    expect(flat(await texts(page, ".analytics-tile"))).toEqual([
+    await shownAs(page, ".analytics-tile", [
       "Consumed today 450 kcal Food logged in the current nutrition day",
       "Active burn today 450 kcal Workout / Health Connect activity",
       "After activity 0 kcal Not your full energy balance; resting needs are not subtracted",
@@ -118,15 +123,15 @@ describeBrowser("trend screens", (env) => {
     expect(calories.name).toBe("Consumed and Active burned over time");
     expect(calories.rows).toHaveLength(7);
     expect([calories.rows[4], calories.rows[6]]).toEqual([["800 kcal", "0 kcal"], ["450 kcal", "450 kcal"]]);
-    expect(flat(await texts(page, ".analytics-tile"))).toEqual(["Avg eaten 179 kcal", "Avg active burn 64 kcal", "Avg after activity 114 kcal"]);
+    await shownAs(page, ".analytics-tile", ["Avg eaten 179 kcal", "Avg active burn 64 kcal", "Avg after activity 114 kcal"]);
     await backToOverview(page);
 
     await openTrend(page, "protein", "Protein intake");
-    expect(flat(await texts(page, ".analytics-today"))).toEqual(["40 g today 60 g remaining to your current target."]);
+    await shownAs(page, ".analytics-today", ["40 g today 60 g remaining to your current target."]);
     await chooseRange(page, "14 days");
     expect(await texts(page, ".chart-legend li")).toEqual(["Consumed", "Target"]);
     expect((await chartOf(page)).rows).toHaveLength(14);
-    expect(flat(await texts(page, ".analytics-tile"))).toEqual(["Daily average 6.4 g", "Target 100 g Current daily target"]);
+    await shownAs(page, ".analytics-tile", ["Daily average 6.4 g", "Target 100 g Current daily target"]);
     // The system back key leaves the trend for the Overview too.
     expect(await page.evaluate(() => window.appBack?.())).toBe(true);
     await page.waitForSelector(".analytics-card");
@@ -151,7 +156,7 @@ describeBrowser("trend screens", (env) => {
     // The weigh-in named today counts today although its stamp is yesterday in Honolulu, and the
     // one without a number is left out of the chart.
     await openTrend(page, "weight", "Weight trend");
-    expect(flat(await texts(page, ".analytics-tile"))).toEqual(["Today 70.4 kg Latest weigh-in today"]);
+    await shownAs(page, ".analytics-tile", ["Today 70.4 kg Latest weigh-in today"]);
     await chooseRange(page, "30 days");
     const weights = await chartOf(page);
     expect(weights.name).toBe("Weight over time");
@@ -192,8 +197,8 @@ describeBrowser("trend screens", (env) => {
     await page.click(nav("My Profile"));
     await page.waitForSelector(".analytics-health");
 
-    expect(flat(await texts(page, ".analytics-health-head"))).toEqual(["Samsung Health / watch HEALTH CONNECT"]);
-    expect(flat(await texts(page, ".analytics-health .analytics-card"))).toEqual([
+    await shownAs(page, ".analytics-health-head", ["Samsung Health / watch HEALTH CONNECT"]);
+    await shownAs(page, ".analytics-health .analytics-card", [
       "Active calories 380 kcal From Health Connect View graph ↗",
       `Steps ${grouped(8432)} From Health Connect View graph ↗`,
       "Sleep 7.1 h Nightly duration & stages View graph ↗",
@@ -202,7 +207,7 @@ describeBrowser("trend screens", (env) => {
     expect(await page.locator(".analytics-quiet").count()).toBe(0);
 
     await openTrend(page, "steps", "Steps");
-    expect(flat(await texts(page, ".analytics-tile"))).toEqual([`Steps today ${grouped(8432)} Health Connect`]);
+    await shownAs(page, ".analytics-tile", [`Steps today ${grouped(8432)} Health Connect`]);
     await chooseRange(page, "7 days");
     const steps = await chartOf(page);
     expect(steps.name).toBe("Steps over time");
@@ -210,14 +215,14 @@ describeBrowser("trend screens", (env) => {
     await backToOverview(page);
 
     await openTrend(page, "sleep", "Sleep");
-    expect(flat(await texts(page, ".analytics-tile"))).toEqual(["Sleep today 7.1 h", "Deep sleep 1.5 h", "REM 1.7 h"]);
+    await shownAs(page, ".analytics-tile", ["Sleep today 7.1 h", "Deep sleep 1.5 h", "REM 1.7 h"]);
     await chooseRange(page, "14 days");
     expect(await texts(page, ".chart-legend li")).toEqual(["Total sleep", "Deep sleep"]);
-    expect(flat(await texts(page, ".analytics-tile"))).toEqual(["Average sleep 6.7 h", "Latest REM 1.7 h"]);
+    await shownAs(page, ".analytics-tile", ["Average sleep 6.7 h", "Latest REM 1.7 h"]);
     await backToOverview(page);
 
     await openTrend(page, "resting_hr", "Resting heart rate");
-    expect(flat(await texts(page, ".analytics-today"))).toEqual(["54 bpm This updates when Health Connect provides a current value."]);
+    await shownAs(page, ".analytics-today", ["54 bpm This updates when Health Connect provides a current value."]);
     await chooseRange(page, "30 days");
     expect((await chartOf(page)).rows).toHaveLength(30);
     await backToOverview(page);
