@@ -1,6 +1,7 @@
 // Keyboard layout on a 360 px phone: no Tab stop hides under the fixed bar or the header, the bar
-// fits in every language, and the controls' borders, placeholder and focus ring read in both
-// themes. Large text has its own files (layout-text-*.test.ts).
+// fits in every language, words and names stay whole at every text size, and the controls'
+// borders, placeholder and focus ring read in both themes. Every screen at large text has its own
+// files (layout-text-*.test.ts).
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { languages } from "../modules/coach-upgrade-1.2/i18n.ts";
