@@ -2762,6 +2762,10 @@ CREATE TRIGGER zem_nutrition_profile_preferences_follow_client AFTER UPDATE OF u
 
 CREATE TRIGGER zem_nutrition_profile_preferences_guard BEFORE INSERT OR UPDATE ON public.zem_nutrition_profile_preferences FOR EACH ROW EXECUTE FUNCTION public.zem_nutrition_profile_preferences_guard();
 
+-- TRIGGER zem_nutrition_profile_preferences zem_nutrition_profile_preferences_stamp_creation
+
+CREATE TRIGGER zem_nutrition_profile_preferences_stamp_creation BEFORE INSERT OR UPDATE ON public.zem_nutrition_profile_preferences FOR EACH ROW EXECUTE FUNCTION public.zem_nutrition_stamp_creation('created_at');
+
 -- TRIGGER zem_nutrition_records zem_nutrition_records_client_insert_limits
 
 CREATE TRIGGER zem_nutrition_records_client_insert_limits AFTER INSERT ON public.zem_nutrition_records REFERENCING NEW TABLE AS written FOR EACH STATEMENT EXECUTE FUNCTION public.zem_nutrition_records_client_limits();

@@ -91,6 +91,10 @@ create trigger zem_nutrition_profile_preferences_guard
   before insert or update on public.zem_nutrition_profile_preferences
   for each row execute function public.zem_nutrition_profile_preferences_guard();
 
+create trigger zem_nutrition_profile_preferences_stamp_creation
+  before insert or update on public.zem_nutrition_profile_preferences
+  for each row execute function public.zem_nutrition_stamp_creation('created_at');
+
 -- A client connected to an account later (an invite redeemed) hands its profile to that account.
 create function public.zem_nutrition_profile_preferences_follow_client() returns trigger
   language plpgsql
