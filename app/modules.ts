@@ -18,6 +18,7 @@ import { install as profileTipsFast } from "../modules/coach-profile-tips-fast-2
 import { install as communityChat } from "../modules/coach-community-chat-2.9/index.ts";
 import { install as mealChoiceGrocery } from "../modules/coach-meal-choice-grocery-3.3/index.ts";
 import { install as goalCalculator } from "../modules/coach-goal-calculator-3.4/index.ts";
+import { install as engagement } from "../modules/coach-engagement-3.5/index.ts";
 import { installOnce, type ModuleEntry } from "./install.ts";
 
 export const modules: readonly ModuleEntry[] = [
@@ -39,6 +40,7 @@ export const modules: readonly ModuleEntry[] = [
   { name: "coach-community-chat-2.9", install: communityChat },
   { name: "coach-meal-choice-grocery-3.3", install: mealChoiceGrocery },
   { name: "coach-goal-calculator-3.4", install: goalCalculator },
+  { name: "coach-engagement-3.5", install: engagement },
 ];
 
 export function installModules(list: readonly ModuleEntry[] = modules): void {

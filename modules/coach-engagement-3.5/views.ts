@@ -1,0 +1,34 @@
+// The "7-day logging gaps" panel that leads Home.
+import { btn, dataText, esc, t } from "../../app/surface.ts";
+import type { FollowUp } from "./followups.ts";
+import { texts } from "./texts.ts";
+
+const wording = {
+  meal: { title: texts.mealTitle, never: texts.mealNever, last: texts.mealLast },
+  weight: { title: texts.weightTitle, never: texts.weightNever, last: texts.weightLast },
+} as const;
+
+function detail(entry: FollowUp): string {
+  const words = wording[entry.kind];
+  return entry.days === null ? words.never : t(words.last, { n: entry.days });
+}
+
+function card(entry: FollowUp): string {
+  return (
+    `<article class="followup-card"><div class="followup-top"><span class="label">${texts.cardEyebrow}</span>` +
+    `<span class="tag">${texts.homeOnly}</span></div>${dataText(entry.client.name, "h3")}` +
+    `<p><strong>${wording[entry.kind].title}</strong></p><p class="muted">${detail(entry)}</p>` +
+    `<div class="followup-actions">${btn(texts.review, `weekly-followup-open:${entry.client.id}:${entry.tab}`, "small primary")}` +
+    `${btn(texts.dismiss, `weekly-followup-dismiss:${encodeURIComponent(entry.key)}`, "small ghost")}</div></article>`
+  );
+}
+
+/** Nothing at all when nobody has a gap. */
+export function panel(entries: readonly FollowUp[]): string {
+  if (entries.length === 0) return "";
+  return (
+    `<section class="card weekly-followups" aria-labelledby="weekly-followups-heading"><span class="label">${texts.eyebrow}</span>` +
+    `<div class="followups-head"><h2 id="weekly-followups-heading">${texts.heading}</h2><span class="tag">${esc(entries.length)}</span></div>` +
+    `<p class="muted">${texts.line}</p>${entries.map(card).join("")}</section>`
+  );
+}
