@@ -1,6 +1,7 @@
 // The feature modules of the page, in their installation order; each installs exactly once.
 // Their style sheets join the page's in this order too, as each index.ts imports its own.
 import { install as coachUpgrade } from "../modules/coach-upgrade-1.2/index.ts";
+import { install as featurePortal } from "../modules/coach-feature-portal-1.3/index.ts";
 import { install as coachInvite } from "../modules/coach-invite-1.3.1/index.ts";
 import { install as notificationsLinks } from "../modules/coach-notifications-links-1.4/index.ts";
 import { install as liveRuntimeStatus } from "../modules/live-runtime-status/index.ts";
@@ -23,6 +24,7 @@ import { installOnce, type ModuleEntry } from "./install.ts";
 
 export const modules: readonly ModuleEntry[] = [
   { name: "coach-upgrade-1.2", install: coachUpgrade },
+  { name: "coach-feature-portal-1.3", install: featurePortal },
   { name: "coach-invite-1.3.1", install: coachInvite },
   { name: "coach-notifications-links-1.4", install: notificationsLinks },
   { name: "live-runtime-status", install: liveRuntimeStatus },

@@ -1,0 +1,116 @@
+// coach-feature-portal-1.3: coach tools the service ships as data in the live configuration —
+// information and notice cards, checklists, shortcuts to a fixed set of actions, counts and lists
+// of `feature` records and forms — drawn from a fixed set of components and never run.
+import "./styles.css";
+import { addActions, bindForm, declareStandingKinds, hooks, publish, state, wrap } from "../../app/surface.ts";
+import { moduleById, portal, readCache, refresh } from "./config.ts";
+import { saveForm } from "./forms.ts";
+import { allowedActions, type PortalModule } from "./model.ts";
+import { writeTick } from "./storage.ts";
+import { goneView, homeCard, listView, moduleView, moreCard } from "./views.ts";
+
+export type { PortalModule } from "./model.ts";
+
+export interface FeaturePortal {
+  /** The visible modules of the live configuration, in their order. */
+  modules(): PortalModule[];
+  /** Reads the live configuration; shown, a success is toasted and a failure passed on. */
+  refresh(show: boolean): Promise<boolean>;
+}
+
+declare module "../../app/surface.ts" {
+  interface Namespaces {
+    ZEMCoachFeaturePortal: FeaturePortal;
+  }
+}
+
+/** "" while closed, "root" for the list of modules, else the id of the module shown. */
+let open = "";
+
+function show(where: string): void {
+  Object.assign(state, { screen: "More", selected: null, form: null, editId: null, fastingInfo: false });
+  open = where;
+}
+
+/** Module screen → list → closed (More stays); gives whether the portal was open. */
+function stepBack(): boolean {
+  if (!open) return false;
+  open = open === "root" ? "" : "root";
+  hooks.render();
+  return true;
+}
+
+function portalView(): string {
+  if (open === "root") return listView(portal().modules);
+  const entry = moduleById(open);
+  return entry ? moduleView(entry) : goneView();
+}
+
+function bindPortal(): void {
+  document.querySelectorAll<HTMLInputElement>("input[data-portal-check]").forEach((box) =>
+    box.addEventListener("change", () => {
+      try {
+        writeTick(box.dataset.portalCheck ?? "", Number(box.dataset.portalItem), box.checked);
+      } catch (error) {
+        box.checked = !box.checked;
+        hooks.toast(error instanceof Error ? error.message : String(error));
+      }
+    }),
+  );
+  document.querySelectorAll<HTMLFormElement>("form.portal-form").forEach((form) => bindForm(form.id, saveForm));
+}
+
+const isAllowed = (action: string): boolean => (allowedActions as readonly string[]).includes(action);
+
+export function install(): void {
+  open = "";
+  declareStandingKinds(["feature"]);
+  readCache();
+  wrap("more", (prev) => () => prev() + moreCard());
+  wrap("home", (prev) => () => homeCard(portal().modules) + prev());
+  // Shortcuts go to the actions as they stand below this module: the base app's and the language module's.
+  const actionsBelow = hooks.act;
+  addActions([
+    { match: "feature-portal", run: () => show("root"), render: true },
+    {
+      match: "feature-portal-refresh",
+      run: async () => {
+        await refresh(true);
+      },
+      render: true,
+    },
+    { match: "feature-portal:", run: (id) => show(id), decode: true, render: true },
+    {
+      match: "feature-action:",
+      run: async (action) => {
+        if (!isAllowed(action)) return;
+        open = "";
+        await actionsBelow(action);
+      },
+    },
+    // A navigation entry closes the portal on its way to its screen.
+    { match: "nav:", run: () => void (open = ""), handOn: true },
+  ]);
+  wrap("act", (prev) => (action) => (action === "back" && stepBack() ? Promise.resolve() : prev(action)));
+  wrap("render", (prev) => () => {
+    if (!open) return prev();
+    // While open, the portal takes More's place inside the usual frame: header, bar and binding.
+    const more = hooks.more;
+    hooks.more = portalView;
+    try {
+      prev();
+    } finally {
+      hooks.more = more;
+    }
+    bindPortal();
+  });
+  wrap("reload", (prev) => async () => {
+    await prev();
+    void refresh(false);
+  });
+  wrap("appBack", (prev) => () => stepBack() || prev());
+  publish("ZEMCoachFeaturePortal", { modules: () => portal().modules, refresh });
+  void refresh(false).then((changed) => {
+    if (changed && open) hooks.render();
+  });
+}
