@@ -26,6 +26,8 @@ export interface PageOptions {
 export interface E2E {
   url: string;
   secretKey: string;
+  /** The server's data directory, for the operator's commands. */
+  dataDir: string;
   browser: Browser;
   /** A phone-sized page with the development bridge, signed out. */
   newPage(options?: PageOptions): Promise<{ context: BrowserContext; page: Page }>;
@@ -67,6 +69,7 @@ export function describeBrowser(name: string, suite: (env: () => E2E) => void): 
       env = {
         url: server.url,
         secretKey: server.settings.secretKey,
+        dataDir,
         browser,
         newPage: (options) => phonePage(browser, server.url, options),
       };

@@ -143,6 +143,7 @@ function describeWithModel(name: string, suite: (env: () => E2E, model: () => Fa
       env = {
         url: server.url,
         secretKey: server.settings.secretKey,
+        dataDir,
         browser,
         newPage: (options) => phonePage(browser, server.url, options),
       };

@@ -56,10 +56,12 @@ export async function saveForm(form: HTMLFormElement): Promise<void> {
     const client = choosableClients().find((row) => row.id === chosen);
     if (!client) throw new Error(texts.clientMissing);
     await api("/rest/v1/zem_nutrition_records", "POST", { client_id: client.id, kind: "feature", data });
+    form.reset();
     // The entry is saved; a reload that fails shows its own notice and must not invite a second save.
     await hooks.reload().catch(() => undefined);
   } else {
     addEntry(formKey(entry.id, component.id), data, new Date());
+    form.reset();
     hooks.render();
   }
   hooks.toast(component.successMessage ?? texts.saved);

@@ -60,6 +60,27 @@ function bindPortal(): void {
   document.querySelectorAll<HTMLFormElement>("form.portal-form").forEach((form) => bindForm(form.id, saveForm));
 }
 
+type Typed = { shown: string; values: Map<string, string | boolean> };
+
+/** What the coach has typed into the portal's forms, by control id. */
+function typed(): Typed {
+  const values = new Map<string, string | boolean>();
+  document.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>("form.portal-form [id]").forEach((control) =>
+    values.set(control.id, control instanceof HTMLInputElement && control.type === "checkbox" ? control.checked : control.value),
+  );
+  return { shown: open, values };
+}
+
+/** Background renders redraw the portal; what was typed on the same screen is put back. */
+function retype({ shown, values }: Typed): void {
+  if (shown !== open) return;
+  for (const [id, value] of values) {
+    const control = document.getElementById(id);
+    if (control instanceof HTMLInputElement && control.type === "checkbox") control.checked = value === true;
+    else if (control instanceof HTMLInputElement || control instanceof HTMLSelectElement || control instanceof HTMLTextAreaElement) control.value = String(value);
+  }
+}
+
 const isAllowed = (action: string): boolean => (allowedActions as readonly string[]).includes(action);
 
 export function install(): void {
@@ -95,6 +116,7 @@ export function install(): void {
   wrap("render", (prev) => () => {
     if (!open) return prev();
     // While open, the portal takes More's place inside the usual frame: header, bar and binding.
+    const before = typed();
     const more = hooks.more;
     hooks.more = portalView;
     try {
@@ -102,6 +124,7 @@ export function install(): void {
     } finally {
       hooks.more = more;
     }
+    retype(before);
     bindPortal();
   });
   wrap("reload", (prev) => async () => {

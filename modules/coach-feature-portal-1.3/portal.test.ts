@@ -326,3 +326,20 @@ describe("translations", () => {
     expect(packagedConflicts(code, translations[code])).toEqual([]);
   });
 });
+
+describe("typed input", () => {
+  it("survives a background render, and a saved form starts empty again", async () => {
+    await start();
+    await hooks.act("feature-portal:hydration");
+    (document.querySelector('#portal-form-6 [name="glasses"]') as HTMLInputElement).value = "4";
+    (document.querySelector("#portal-5-client") as HTMLSelectElement).value = "c1";
+    hooks.render();
+    expect([(document.querySelector('#portal-form-6 [name="glasses"]') as HTMLInputElement).value, (document.querySelector("#portal-5-client") as HTMLSelectElement).value]).toEqual(["4", "c1"]);
+    document.querySelector<HTMLInputElement>('#portal-form-6 [name="ok"]')?.click();
+    await submitForm(6);
+    expect((document.querySelector('#portal-form-6 [name="glasses"]') as HTMLInputElement).value).toBe("");
+    await hooks.act("back");
+    await hooks.act("feature-portal:hydration");
+    expect((document.querySelector("#portal-5-client") as HTMLSelectElement).value).toBe("");
+  });
+});
