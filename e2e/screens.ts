@@ -125,6 +125,23 @@ export const screens: Screen[] = [
   libraryView("plan editor", ["#pl-act-edit"], "form#plan-editor"),
   libraryView("plan assign form", ["#pl-act-assign"], "form#plan-assign"),
   { name: "More", open: (page) => navigate(page, "More", ".language-card") },
+  {
+    name: "Feature Portal",
+    async open(page) {
+      await navigate(page, "More", ".language-card");
+      await press(page, "feature-portal", ".feature-portal h1");
+    },
+    leave: (page) => page.click(nav("Home")),
+  },
+  {
+    name: "Feature Portal tool with a form",
+    async open(page) {
+      await navigate(page, "More", ".language-card");
+      await press(page, "feature-portal", ".feature-portal h1");
+      await press(page, "feature-portal:hydration-check", "form.portal-form");
+    },
+    leave: (page) => page.click(nav("Home")),
+  },
   { name: "My Profile", open: (page) => navigate(page, "My Profile", ".my-profile .profile h1") },
   { name: "own fast form", open: (page) => press(page, "coach-home-fast", "form#coach-home-fast-form"), leave: (page) => press(page, "coach-home-fast-close", ".home") },
   { name: "own food form", open: (page) => press(page, "self-food-log", "form#record.self-food") },
