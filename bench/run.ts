@@ -32,6 +32,7 @@ import { planTabRenderFigures } from "./plan-tab.ts";
 import { productScanFigures } from "./product-scan.ts";
 import { renderFigures } from "./render.ts";
 import { deadlockFigure, lockRace, percentile, signInLoad, writeLimitLoad, type Figure, type Target } from "./resilience.ts";
+import { featurePortalFigures } from "./feature-portal.ts";
 import { selfFoodRenderFigures } from "./self-food.ts";
 import { weeklyReportFigures } from "./weekly-report.ts";
 import { adaptivePlanFigures } from "./adaptive-plan.ts";
@@ -277,6 +278,7 @@ async function main(): Promise<void> {
   rendered.push(...(await mealScanFigures()));
   rendered.push(...(await activityFigures()));
   rendered.push(...(await analyticsRenderFigures()));
+  rendered.push(...(await featurePortalFigures()));
   console.log("skipped" in rendering ? `render timings skipped: ${rendering.skipped}` : `${rendering.method}:`);
   rendered.forEach(report);
   const firstLoad = await firstLoadFigures();
