@@ -13,13 +13,13 @@ function detail(entry: FollowUp): string {
   return entry.days === null ? words.never : t(words.last, { n: entry.days });
 }
 
+// Kept to few elements: a practice can have hundreds of gaps on Home at once.
 function card(entry: FollowUp): string {
   return (
-    `<article class="followup-card"><div class="followup-top"><span class="label">${texts.cardEyebrow}</span>` +
-    `<span class="tag">${texts.homeOnly}</span></div>${dataText(entry.client.name, "h3")}` +
-    `<p><strong>${wording[entry.kind].title}</strong></p><p class="muted">${detail(entry)}</p>` +
-    `<div class="followup-actions">${btn(texts.review, `weekly-followup-open:${entry.client.id}:${entry.tab}`, "small primary")}` +
-    `${btn(texts.dismiss, `weekly-followup-dismiss:${encodeURIComponent(entry.key)}`, "small ghost")}</div></article>`
+    `<article class="followup-card"><span class="label">${texts.cardEyebrow}</span><span class="tag">${texts.homeOnly}</span>` +
+    `${dataText(entry.client.name, "h3")}<p class="followup-title">${wording[entry.kind].title}</p><p class="muted">${detail(entry)}</p>` +
+    `${btn(texts.review, `weekly-followup-open:${entry.client.id}:${entry.tab}`, "small primary")}` +
+    `${btn(texts.dismiss, `weekly-followup-dismiss:${encodeURIComponent(entry.key)}`, "small ghost")}</article>`
   );
 }
 
