@@ -7,27 +7,34 @@ import { action, clientNamed, coachPage, coachRest } from "./workspace-steps.ts"
 
 const dayMs = 86_400_000;
 
-async function service(env: E2E, method: string, path: string): Promise<unknown> {
-  const response = await fetch(`${env.url}${path}`, { method, headers: { apikey: env.secretKey, Authorization: `Bearer ${env.secretKey}` } });
+async function service(env: E2E, method: string, path: string, body?: object): Promise<unknown> {
+  const headers = { apikey: env.secretKey, Authorization: `Bearer ${env.secretKey}`, "Content-Type": "application/json" };
+  const response = await fetch(`${env.url}${path}`, { method, headers, body: body && JSON.stringify(body) });
   if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
   return method === "GET" ? response.json() : null;
 }
 
-/** Deletes the client's meals of the last `days` days; gives the newest meal left. */
+/**
+ * Deletes the client's meals of the last `days` + 1 days and moves the newest meal left to half a
+ * day past `days` whole days ago, still the newest, so the page counts `days` whatever the hour;
+ * gives that meal.
+ */
 async function mealsOlderThan(env: E2E, clientId: string, days: number): Promise<RecordRow> {
   const meals = (await service(env, "GET", `/rest/v1/zem_nutrition_records?client_id=eq.${clientId}&kind=eq.meal&order=occurred_at.desc`)) as RecordRow[];
-  const recent = meals.filter((meal) => Date.now() - Date.parse(meal.occurred_at) < days * dayMs);
+  const recent = meals.filter((meal) => Date.now() - Date.parse(meal.occurred_at) < (days + 1) * dayMs);
   for (const meal of recent) await service(env, "DELETE", `/rest/v1/zem_nutrition_records?id=eq.${meal.id}`);
   const left = meals.find((meal) => !recent.includes(meal));
   if (!left) throw new Error("no older meal left");
-  return left;
+  const occurred_at = new Date(Date.now() - (days + 0.5) * dayMs).toISOString();
+  await service(env, "PATCH", `/rest/v1/zem_nutrition_records?id=eq.${left.id}`, { occurred_at });
+  return { ...left, occurred_at };
 }
 
 describeBrowser("weekly follow-up journeys", (env) => {
   it("lists a client without a meal for a week, reviews their meals, and a dismissal holds", async () => {
     const sara = await clientNamed(await coachRest(env()), "Sara Nilsson");
-    const newest = await mealsOlderThan(env(), sara.id, 9);
-    const days = Math.floor((Date.now() - Date.parse(newest.occurred_at)) / dayMs);
+    const days = 9;
+    const newest = await mealsOlderThan(env(), sara.id, days);
     const { context, page } = await coachPage(env());
     const card = `.followup-card:has-text("Sara Nilsson"):has-text("No meal logged for 7 days")`;
     await page.waitForSelector(".weekly-followups");
