@@ -133,7 +133,7 @@ describe("the food history card on the Overview", () => {
     meal(anna.id, ago(30), { calories: 1200 }),
     meal(anna.id, ago(6 * 24), { calories: 1200 }),
     meal(anna.id, ago(7 * 24), { calories: 5000 }),
-    recordRow("meal", { calories: 7000 }, { id: "m-untimed", client_id: anna.id, occurred_at: null }),
+    { ...recordRow("meal", { calories: 7000 }, { id: "m-untimed", client_id: anna.id }), occurred_at: "" },
   ];
 
   const cells = (): string[] => [...document.querySelectorAll(".history-cells .metric")].map((cell) => readableText(cell));
