@@ -58,7 +58,7 @@ describeBrowser("Home nutrition summaries", (env) => {
     const eaten = mealsOfDays(await recordsOf(rest, self.id, "meal"), self.timezone, 1);
     const calories = eaten.reduce((sum, meal) => sum + amount(meal.data.calories), 0);
     const burn = await todayBurn(rest, self);
-    expect(await page.locator("main.main > :first-child").getAttribute("data-zem-macro-card")).toBe("");
+    expect(await page.locator(".page-head + [data-zem-macro-card]").count()).toBe(1);
     expect(await texts(page, ".macro-card .section-head > *")).toEqual(["Today · Macro summary", `${whole.format(2000 + burn - calories)} kcal remaining`]);
     expect((await texts(page, ".macro-cell small")).slice(0, 3)).toEqual(["/ 2,000 kcal", "/ 120 g", "—"]);
     expect(await texts(page, ".macro-foot")).toEqual([`Activity ${whole.format(burn)} kcal · Net food ${whole.format(calories - burn)} kcal`]);

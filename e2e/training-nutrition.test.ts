@@ -62,7 +62,8 @@ describeBrowser("training card journeys", (env) => {
     await syncWorkout(env(), self, "Leg day", now - 2 * hour - 15 * minute, now - hour);
 
     const { context, page } = await coachPage(env());
-    await page.waitForSelector(".workout-fold-toggle");
+    // The card draws as the rows arrive; the newest is the one synced just now.
+    await page.waitForSelector(".workout-fold-toggle:has-text('Leg day')");
     expect(await texts(page, ".workout-fold-toggle")).toEqual(["LATEST WORKOUT Leg day 1h 15m · 7,000 kg Details ⌄"]);
     await page.click(".workout-fold-toggle");
     expect(await page.getAttribute(".workout-fold-toggle", "aria-expanded")).toBe("true");

@@ -3,7 +3,7 @@
 // Health Connect attached to those workouts' rows. Loaded after the page, once the visual shell
 // and the activity rows are there.
 import "./styles.css";
-import { addActions, hooks, ownClient, recordsOfKind, state, wrap, type ClientRow } from "../../app/surface.ts";
+import { addActions, hooks, insertAt, ownClient, recordsOfKind, state, wrap, type ClientRow } from "../../app/surface.ts";
 import { ownWorkouts, resetHealth, syncHealth, takeAnswer } from "./health.ts";
 import { emptyTrainingCard, trainingCard } from "./views.ts";
 import { recoveryAdvice } from "./workout.ts";
@@ -54,7 +54,13 @@ function openWorkouts(): void {
 
 export function install(): void {
   resetHealth();
-  wrap("home", (prev) => () => homeCard() + prev());
+  // Under the screen's heading, so the card's own heading follows it; first without that place.
+  wrap("home", (prev) => () => {
+    const home = prev();
+    const card = homeCard();
+    const placed = insertAt(home, "home-head", "after", card);
+    return placed === home ? card + home : placed;
+  });
   wrap("nativeCapabilityEvent", (prev) => (name, payload) => {
     takeAnswer(name, payload);
     try {

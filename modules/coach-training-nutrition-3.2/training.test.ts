@@ -95,8 +95,8 @@ describe("the training card on Home", () => {
     expect(card()?.classList.contains("highlight")).toBe(true);
     // The visual shell folds it into one line.
     expect(readableText(document.querySelector(".workout-fold-toggle"))).toBe("LATEST WORKOUT Leg day 1h 15m · 7,000 kg Details ⌄");
-    // Right after the macro card of the own day, which stays first.
-    expect(document.querySelector("main.main")?.firstElementChild?.nextElementSibling?.classList.contains("training-card")).toBe(true);
+    // Under Home's heading, right after the macro card of the own day, which stays first.
+    expect(document.querySelector(".page-head + [data-zem-macro-card] + .training-card")).not.toBeNull();
   });
 
   it.each<[string, Row[], ClientRow[]]>([

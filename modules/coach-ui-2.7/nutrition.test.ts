@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, state, wrap, type ClientRow, type RecordRow } from "../../app/surface.ts";
+import { hooks, insertAt, state, wrap, type ClientRow, type RecordRow } from "../../app/surface.ts";
 import { chooseLanguage, clearNamespaces, click, installListed, readableText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend } from "../../testkit/index.ts";
 import { client, me, stubColourScheme } from "./fixtures.ts";
 import { install } from "./index.ts";
@@ -108,11 +108,14 @@ describe("the macro card of the coach's own day", () => {
     expect(document.querySelector("main.main")?.firstElementChild?.classList.contains("home")).toBe(true);
   });
 
-  it("stays first in the main area when a later module puts a card before it", async () => {
+  it.each([
+    ["under Home's heading", (home: string) => insertAt(home, "home-head", "after", `<section class="card" id="later">Later</section>`)],
+    ["before all of Home", (home: string) => `<section class="card" id="later"><h2>Later</h2></section>${home}`],
+  ])("stays first under Home's heading when a later module puts a card %s", async (_case, place) => {
     await start([self], eaten);
-    wrap("home", (prev) => () => `<section class="card" id="later">Later</section>${prev()}`);
+    wrap("home", (prev) => () => place(prev()));
     await home();
-    expect(document.querySelector("main.main")?.firstElementChild?.hasAttribute("data-zem-macro-card")).toBe(true);
+    expect(document.querySelector(".page-head")?.nextElementSibling?.hasAttribute("data-zem-macro-card")).toBe(true);
     expect(document.getElementById("later")).not.toBeNull();
   });
 
@@ -194,7 +197,8 @@ describe("the latest-workout card on Home", () => {
   it("folds into one row that opens and closes, and no longer navigates", async () => {
     await withCard("Push &amp; pull");
     const [toggle] = toggles();
-    expect(readableText(toggle)).toBe("LATEST WORKOUT Push & pull 1h 15m · 5,400 kg Details ⌄");
+    // The button's own text is its name for a screen reader: words apart, whatever the layout.
+    expect(toggle?.textContent).toBe("LATEST WORKOUT Push & pull 1h 15m · 5,400 kg Details ⌄");
     const card = document.querySelector<HTMLElement>("[data-zem-latest-workout]");
     expect(card?.hasAttribute("data-home-action")).toBe(false);
     const body = document.querySelector<HTMLElement>(".workout-fold-body");

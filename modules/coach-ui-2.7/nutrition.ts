@@ -32,7 +32,10 @@ export function installNutrition(): void {
   wrap("home", (prev) => () => {
     const self = ownClient();
     const home = prev();
-    return self ? macroCard(self) + home : home;
+    if (!self) return home;
+    const card = macroCard(self);
+    const placed = insertAt(home, "home-head", "after", card);
+    return placed === home ? card + home : placed;
   });
   // Any other range is ignored, and the action goes no further.
   addActions([{ match: "zem-nutrition-range:", run: chooseRange }]);

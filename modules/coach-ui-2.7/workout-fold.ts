@@ -1,4 +1,4 @@
-// After every bind: the macro card goes first in the main area, and the latest-workout card on
+// After every bind: the macro card goes first on Home, right under its heading, and the latest-workout card on
 // Home folds into a one-line row that opens on demand. The card is found by its markers
 // (data-zem-latest-workout, its heading and its metric values), never by its text.
 import { esc, tText } from "../../app/surface.ts";
@@ -9,10 +9,16 @@ const foldedAttr = "data-zem-folded";
 
 let bodies = 0;
 
-/** Later Home wrappers put their cards before the macro card; it belongs at the very top. */
+/**
+ * Later Home wrappers put their cards before the macro card; it belongs at the top, first after
+ * the screen's heading, so a reader still meets the page's title first.
+ */
 export function macroCardFirst(main: Element): void {
   const card = main.querySelector(`[${macroCardAttr}]`);
-  if (card && main.firstElementChild !== card) main.prepend(card);
+  if (!card) return;
+  const head = main.querySelector(".page-head");
+  if (head && head.nextElementSibling !== card) head.after(card);
+  else if (!head && main.firstElementChild !== card) main.prepend(card);
 }
 
 const textOf = (element: Element | null | undefined): string => element?.textContent?.replace(/\s+/g, " ").trim() ?? "";
@@ -23,9 +29,10 @@ function toggleButton(heading: string, metrics: string, bodyId: string): HTMLBut
   button.className = "workout-fold-toggle";
   button.setAttribute("aria-expanded", "false");
   button.setAttribute("aria-controls", bodyId);
+  // Spaces between the parts, so the button's name reads as words, however it is laid out.
   button.innerHTML =
-    `<span class="workout-fold-text"><small>${esc(tText(texts.latestWorkoutLine))}</small>` +
-    `<b data-no-i18n>${esc(heading)}</b><span data-no-i18n>${esc(metrics)}</span></span>` +
+    `<span class="workout-fold-text"><small>${esc(tText(texts.latestWorkoutLine))}</small> ` +
+    `<b data-no-i18n>${esc(heading)}</b> <span data-no-i18n>${esc(metrics)}</span></span> ` +
     `<span class="workout-fold-more">${esc(tText(texts.details))}</span>`;
   return button;
 }
