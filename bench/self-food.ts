@@ -1,8 +1,9 @@
-// Render timings of the coach's own views in headless Chromium: the bench coach's own client
-// holds 2,000 meals logged over the past year, loosely as own food is (some without a name or
-// amounts, some with protein only, a few with a photo or still needing a portion), and a fast
-// running since this morning. The dataset holds that many records fewer than the ceiling, so the
-// page still loads whole. Timed: the own food log, and Home with the own cards over 300 clients.
+// Render timings of the coach's own views in headless Chromium: the bench coach's own client (with
+// targets) holds 2,000 meals logged over the past year, loosely as own food is (some without a
+// name or amounts, some with protein only, a few with a photo or still needing a portion), a fast
+// running since this morning and a workout every other day. The dataset holds that many records
+// fewer than the ceiling, so the page still loads whole. Timed: the own food log, and Home with the
+// own cards (the macro card and the training card among them) over 300 clients.
 
 import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
@@ -11,7 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { findChromium, launchChromium } from "../scripts/chromium.ts";
-import type { Database } from "../server/context.ts";
+import type { Database, Sql } from "../server/context.ts";
 import { startServer } from "../server/main.ts";
 import { insertDataset, loadCeiling } from "./dataset.ts";
 import { measureView, nav, signInAsCoach, tab, type RenderFigure } from "./render.ts";
@@ -48,7 +49,7 @@ async function insertOwnFood(db: Database, coachId: string): Promise<void> {
   const { photo } = JSON.parse(await readFile(photoFile, "utf8")) as { photo: string };
   await db.transaction(async (sql) => {
     const { rows } = await sql.query<{ id: string }>(
-      "insert into public.zem_nutrition_clients (name, coach_id, user_id) values ('Orlen', $1, $1) returning id",
+      "insert into public.zem_nutrition_clients (name, coach_id, user_id, calories, protein, carbs, fat) values ('Orlen', $1, $1, 2200, 140, 250, 70) returning id",
       [coachId],
     );
     const clientId = rows[0]?.id;
@@ -65,7 +66,39 @@ async function insertOwnFood(db: Database, coachId: string): Promise<void> {
        from jsonb_to_recordset($1::jsonb) as r(id uuid, client_id uuid, coach_id uuid, author_user_id uuid, kind text, occurred_at timestamptz, created_at timestamptz, data jsonb)`,
       [JSON.stringify([...meals, fast])],
     );
+    await insertOwnWorkouts(sql, clientId, coachId);
   });
+}
+
+const ownWorkoutCount = 15;
+
+/** A workout from the workout product every other day up to an hour ago, so Home's training card shows the newest with its advice. */
+async function insertOwnWorkouts(sql: Sql, clientId: string, coachId: string): Promise<void> {
+  const sets = [{ exercise: "Squat", sets: Array.from({ length: 20 }, (_, i) => ({ completed: i < 18, weight_kg: 100, reps: 5 })) }];
+  const workouts = Array.from({ length: ownWorkoutCount }, (_, index) => {
+    const end = Date.now() - 3_600_000 - index * 2 * 86_400_000;
+    return {
+      client_id: clientId,
+      coach_id: coachId,
+      user_id: coachId,
+      source: "brellow",
+      source_record_id: `bench-${index}`,
+      kind: "exercise",
+      title: `Session ${index}`,
+      started_at: iso(end - 75 * 60_000),
+      ended_at: iso(end),
+      duration_seconds: 4500,
+      active_calories_kcal: 320,
+      calorie_quality: "estimated",
+      metadata: { volume: 7000, session_rpe: 7, sets },
+    };
+  });
+  await sql.query(
+    `insert into public.zem_nutrition_activity (client_id, coach_id, user_id, source, source_record_id, kind, title, started_at, ended_at, duration_seconds, active_calories_kcal, calorie_quality, metadata)
+     select client_id, coach_id, user_id, source, source_record_id, kind, title, started_at, ended_at, duration_seconds, active_calories_kcal, calorie_quality, metadata
+     from jsonb_populate_recordset(null::public.zem_nutrition_activity, $1::jsonb)`,
+    [JSON.stringify(workouts)],
+  );
 }
 
 /** The figures, or none when there is no Chromium or no built page (the main render timings say why). */
@@ -86,8 +119,10 @@ export async function selfFoodRenderFigures(): Promise<RenderFigure[]> {
       await signInAsCoach(page, server.url, dataset.coach.email, dataset.coach.password);
       await page.waitForSelector(".self-food-card");
       await page.waitForSelector(".home-fast-card");
+      await page.waitForSelector("[data-zem-macro-card]");
+      await page.waitForSelector("[data-zem-latest-workout]");
       const home = await measureView(page, {
-        name: `Home with the own cards and a running own fast, ${loadCeiling.clients} clients, ${ownMeals.toLocaleString("en-US")} own meals`,
+        name: `Home with the own cards (macro, training) and a running own fast, ${loadCeiling.clients} clients, ${ownMeals.toLocaleString("en-US")} own meals`,
         setup: [nav("Home")],
         trigger: nav("Home"),
         undo: false,

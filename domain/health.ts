@@ -270,7 +270,8 @@ export function readHealthAnswer(payload: unknown): HealthAnswer | null {
   return { type: value.type, records: Array.isArray(value.records) ? value.records : [] };
 }
 
-function timeField(record: Entries, name: "startTime" | "endTime"): number | null {
+/** A record's start or end in milliseconds (an epoch number or an ISO text), or none. */
+export function timeField(record: Entries, name: "startTime" | "endTime"): number | null {
   const value = record[name];
   const time = typeof value === "number" ? value : typeof value === "string" ? Date.parse(value) : Number.NaN;
   return Number.isFinite(time) ? time : null;

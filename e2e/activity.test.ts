@@ -164,7 +164,9 @@ describeBrowser("activity journeys", (env) => {
     expect(flat(await texts(page, ".health-sync-card .hint, .health-sync-card .tag"))).toEqual(["Connected for on-open sync", "ON"]);
     expect((await bridgeCallsOf(page, "requestHealth")).map((call) => call.args)).toEqual([["sleep,heart_rate,steps,active_calories,distance,exercise,weight,history"]]);
     await healthReadsReach(page, 5);
-    expect((await bridgeCallsOf(page, "healthRead")).map((call) => call.args[0])).toEqual(["steps", "active_calories", "distance", "sleep", "heart_rate"]);
+    // The sync's own reads span its 29 days; the training card reads three days of its own.
+    const syncReads = (await bridgeCallsOf(page, "healthRead")).filter((call) => Number(call.args[2]) - Number(call.args[1]) === 29 * 86_400_000 + 60_000);
+    expect(syncReads.map((call) => call.args[0])).toEqual(["steps", "active_calories", "distance", "sleep", "heart_rate"]);
 
     // Every day of the read, one row each, with every type merged into it.
     const today = localDate("Europe/Stockholm");

@@ -133,6 +133,7 @@ export interface CoachRest {
   userId: string;
   get<T>(path: string): Promise<T>;
   post<T>(path: string, body: unknown): Promise<T>;
+  patch<T>(path: string, body: unknown): Promise<T>;
 }
 
 /** The demo coach's own REST access (or another account's), signed in the way any outside client would be. */
@@ -157,6 +158,7 @@ export async function coachRest(env: E2E, account: { email: string; password: st
     userId: user.id,
     get: (path) => call(path),
     post: (path, body) => call(path, { method: "POST", body: JSON.stringify(body) }),
+    patch: (path, body) => call(path, { method: "PATCH", body: JSON.stringify(body) }),
   };
 }
 

@@ -42,7 +42,7 @@ const EXPECTED: [Target, Operation, Record<Actor, boolean>][] = [
   ["self client's daily row", "delete", { coachA: yes, coachB: no, client: no, anon: no }],
   ["self client's workout", "select", { coachA: yes, coachB: no, client: no, anon: no }],
   ["self client's workout", "insert", nobody],
-  ["self client's workout", "update", nobody],
+  ["self client's workout", "update", { coachA: yes, coachB: no, client: no, anon: no }],
   ["self client's workout", "delete", nobody],
 ];
 
@@ -223,6 +223,52 @@ describe.each(backends)("activity rows on $name", (backend) => {
       const answer = await send("client", table, "POST", { ...dailyRow(w.clientA, w.client.id), ...change });
       expect(answer.status).toBe(400);
       expect(await count()).toBe(rows);
+    });
+  });
+
+  describe("watch data on the coach's own workouts", () => {
+    const match = {
+      health_connect_match: { matched: true, matched_at: "2026-01-10T18:10:00.000Z", session_count: 1, heart_rate_samples: 40 },
+      watch_metrics: { watch_connected: true, average_heart_rate_bpm: 131.4, max_heart_rate_bpm: 168, calories_kcal: 150 },
+      calorie_source: "health_connect_matched_session",
+    };
+
+    it("keeps what the page attached when the workout product syncs the workout again", async () => {
+      const row = workoutRow(w.selfA, w.coachA.id);
+      const id = await serviceInsert(table, row);
+      const patched = await send("coachA", `${table}?id=eq.${id}`, "PATCH", {
+        metadata: { ...(row.metadata as Row), ...match },
+        avg_heart_rate_bpm: 131.4,
+        active_calories_kcal: 150,
+        calorie_quality: "actual",
+      });
+      expect(patched.status).toBe(200);
+      const sets = [{ exercise: "Bench press", sets: [{ completed: true, weight_kg: 62.5, reps: 8 }] }];
+      const resynced = await asService(`${table}?id=eq.${id}`, "PATCH", { title: "Upper body (edited)", metadata: { sets, volume: 500 } });
+      expect(resynced.status).toBe(200);
+      expect(await stored(id)).toMatchObject({ title: "Upper body (edited)", active_calories_kcal: 150, calorie_quality: "actual", metadata: { sets, volume: 500, ...match } });
+    });
+
+    it("lets an update that names an attached field change it, and leaves a day's totals as written", async () => {
+      const id = await serviceInsert(table, { ...workoutRow(w.selfA, w.coachA.id), metadata: match });
+      await send("coachA", `${table}?id=eq.${id}`, "PATCH", { metadata: { watch_metrics: { watch_connected: true } } });
+      expect((await stored(id))?.metadata).toEqual({ ...match, watch_metrics: { watch_connected: true } });
+      const day = await serviceInsert(table, { ...dailyRow(w.selfA, w.coachA.id), metadata: { steps: 1, watch_metrics: { x: 1 } } });
+      await send("coachA", `${table}?id=eq.${day}`, "PATCH", { metadata: { steps: 2 } });
+      expect((await stored(day))?.metadata).toEqual({ steps: 2 });
+    });
+
+    it.each<[string, () => Row, () => Row]>([
+      ["a workout of a client it coaches", () => workoutRow(w.plainA, null), () => ({ active_calories_kcal: 150 })],
+      ["its own workout turned into a day's totals", () => workoutRow(w.selfA, w.coachA.id), () => ({ kind: "daily_activity", source_record_id: dayKey() })],
+      ["its own workout moved to a client it coaches", () => workoutRow(w.selfA, w.coachA.id), () => ({ client_id: w.plainA })],
+    ])("refuses the coach's change of %s and keeps the row", async (_case, row, change) => {
+      const id = await serviceInsert(table, row());
+      const before = await stored(id);
+      const answer = await send("coachA", `${table}?id=eq.${id}`, "PATCH", change());
+      if (answer.status === 200) expect(answer.body).toEqual([]);
+      else expect(answer.status).toBe(403);
+      expect(await stored(id)).toEqual(before);
     });
   });
 

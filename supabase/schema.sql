@@ -273,6 +273,28 @@ begin
 end
 $$;
 
+-- FUNCTION zem_nutrition_activity_update_rules()
+
+CREATE FUNCTION public.zem_nutrition_activity_update_rules() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO 'public', 'pg_temp'
+    AS $$
+begin
+  if new.kind is distinct from old.kind and current_user in ('anon', 'authenticated') then
+    raise exception 'An activity row stays a workout or a day''s totals.' using errcode = '42501';
+  end if;
+  if new.kind = 'exercise' then
+    new.metadata := new.metadata || coalesce(
+      (select jsonb_object_agg(kept.key, kept.value)
+         from jsonb_each(old.metadata) as kept
+        where kept.key in ('health_connect_match', 'watch_metrics', 'calorie_source')
+          and not new.metadata ? kept.key),
+      '{}'::jsonb);
+  end if;
+  return new;
+end
+$$;
+
 -- FUNCTION zem_nutrition_adaptation_targets_valid(jsonb)
 
 CREATE FUNCTION public.zem_nutrition_adaptation_targets_valid(p_targets jsonb) RETURNS boolean
@@ -2702,6 +2724,10 @@ CREATE TRIGGER zem_nutrition_activity_log_deletions AFTER DELETE ON public.zem_n
 
 CREATE TRIGGER zem_nutrition_activity_stamp_creation BEFORE INSERT OR UPDATE ON public.zem_nutrition_activity FOR EACH ROW EXECUTE FUNCTION public.zem_nutrition_stamp_creation('created_at');
 
+-- TRIGGER zem_nutrition_activity zem_nutrition_activity_update_rules
+
+CREATE TRIGGER zem_nutrition_activity_update_rules BEFORE UPDATE ON public.zem_nutrition_activity FOR EACH ROW EXECUTE FUNCTION public.zem_nutrition_activity_update_rules();
+
 -- TRIGGER zem_nutrition_activity zem_nutrition_activity_updated_at
 
 CREATE TRIGGER zem_nutrition_activity_updated_at BEFORE INSERT OR UPDATE ON public.zem_nutrition_activity FOR EACH ROW EXECUTE FUNCTION public.zem_nutrition_stamp_update();
@@ -3078,6 +3104,14 @@ CREATE POLICY "coaches add plans of their own" ON public.zem_nutrition_plan_libr
    FROM public.zem_nutrition_coaches m
   WHERE (m.user_id = ( SELECT auth.uid() AS uid))))));
 
+-- POLICY zem_nutrition_activity coaches attach watch data to their own workouts
+
+CREATE POLICY "coaches attach watch data to their own workouts" ON public.zem_nutrition_activity FOR UPDATE TO authenticated USING (((kind = 'exercise'::text) AND (coach_id = ( SELECT auth.uid() AS uid)) AND (client_id IN ( SELECT c.id
+   FROM public.zem_nutrition_clients c
+  WHERE ((c.user_id = ( SELECT auth.uid() AS uid)) AND (c.coach_id = ( SELECT auth.uid() AS uid))))))) WITH CHECK (((kind = 'exercise'::text) AND (coach_id = ( SELECT auth.uid() AS uid)) AND (client_id IN ( SELECT c.id
+   FROM public.zem_nutrition_clients c
+  WHERE ((c.user_id = ( SELECT auth.uid() AS uid)) AND (c.coach_id = ( SELECT auth.uid() AS uid)))))));
+
 -- POLICY zem_nutrition_plan_library coaches change their own plans
 
 CREATE POLICY "coaches change their own plans" ON public.zem_nutrition_plan_library FOR UPDATE TO authenticated USING ((coach_id = ( SELECT auth.uid() AS uid))) WITH CHECK ((coach_id = ( SELECT auth.uid() AS uid)));
@@ -3356,6 +3390,11 @@ GRANT ALL ON FUNCTION public.zem_nutrition_activity_client_limits() TO service_r
 
 REVOKE ALL ON FUNCTION public.zem_nutrition_activity_guard() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.zem_nutrition_activity_guard() TO service_role;
+
+-- ACL FUNCTION zem_nutrition_activity_update_rules()
+
+REVOKE ALL ON FUNCTION public.zem_nutrition_activity_update_rules() FROM PUBLIC;
+GRANT ALL ON FUNCTION public.zem_nutrition_activity_update_rules() TO service_role;
 
 -- ACL FUNCTION zem_nutrition_adaptation_targets_valid(p_targets jsonb)
 

@@ -3,6 +3,7 @@
 import { vi } from "vitest";
 import { recordingBridge, memoryStore, type BridgeCall, type RecordingBridge } from "../devshell/recorder.ts";
 import { install as installProductScan } from "../modules/coach-product-scan-3.1/index.ts";
+import { install as installTrainingNutrition } from "../modules/coach-training-nutrition-3.2/index.ts";
 import { install as installSelfFood } from "../modules/coach-self-food-3.0/index.ts";
 import { resetConfig } from "../app/backend.ts";
 import { installBase } from "../app/base.ts";
@@ -27,6 +28,7 @@ export const listedModules = modules.map((entry) => entry.name);
 const deferredEntries: readonly ModuleEntry[] = [
   { name: "coach-self-food-3.0", install: installSelfFood },
   { name: "coach-product-scan-3.1", install: installProductScan },
+  { name: "coach-training-nutrition-3.2", install: installTrainingNutrition },
 ];
 
 export const deferredModuleNames = deferredEntries.map((entry) => entry.name);

@@ -74,7 +74,8 @@ describe("the fasting card on Home", () => {
 
   it("comes right under Home's heading, and not at all without an own client", async () => {
     await showHome([]);
-    expect(document.querySelector("#view section.card")?.classList.contains("home-fast-card")).toBe(true);
+    // The macro card of the own day stays first of all.
+    expect(document.querySelector("#view section.card:not([data-zem-macro-card])")?.classList.contains("home-fast-card")).toBe(true);
     await showHome([], [clientRow()]);
     expect(document.querySelector(".home-fast-card")).toBeNull();
   });

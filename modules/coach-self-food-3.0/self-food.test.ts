@@ -101,7 +101,8 @@ describe("the MY FOOD TODAY card", () => {
     await loaded([selfMeal({ calories: 300, protein: 20 }, ago(30 * hour))]);
     state.screen = "Home";
     hooks.render();
-    expect(document.querySelector("main .page-head:has(h1) + section")?.classList.contains("self-food-card")).toBe(true);
+    // Only the macro card of the own day stands before it.
+    expect(document.querySelector("main .page-head:has(h1) ~ section:not([data-zem-macro-card])")?.classList.contains("self-food-card")).toBe(true);
     expect(card()).toEqual({
       head: `${texts.cardEyebrow} ${texts.ready}`,
       title: texts.nothingLogged,

@@ -1,9 +1,11 @@
-// coach-ui-2.7: the visual shell. Its main block installs first; a second block joins it later.
+// coach-ui-2.7: the visual shell. Its main block installs first, then the Home nutrition summaries.
 import "./styles.css";
 import { installMain } from "./main.ts";
+import { installNutrition } from "./nutrition.ts";
 
 export type { CoachRefreshAll, CoachUI } from "./main.ts";
 
 export function install(): void {
   installMain();
+  installNutrition();
 }

@@ -40,3 +40,29 @@ export const indicatorTexts = {
   busy: { icon: "↻", label: "Refreshing…" },
   done: { icon: "✓", label: "Updated" },
 } as const;
+
+/** The Home macro card, the profile's food history and the folded workout row. */
+export const nutritionTexts = {
+  macroHeading: "Today · Macro summary",
+  remaining: "{kcal} kcal remaining",
+  setGoal: "Set calorie goal",
+  calories: "Calories",
+  protein: "Protein",
+  carbs: "Carbs",
+  fat: "Fat",
+  ofTarget: "/ {target} {unit}",
+  noTarget: "—",
+  macroFooter: "Activity {burn} kcal · Net food {net} kcal",
+  historyHeading: "Raradozar history",
+  rangeDay: "Today",
+  rangeWeek: "7 days",
+  rangeMonth: "30 days",
+  average: "Avg / logged day",
+  meals: "Meals",
+  loggedDays: "Logged days",
+  historyFooter: "Daily averages count days with food entries, not unlogged days. Tap existing cards for full graphs.",
+  latestWorkout: "Latest workout",
+  latestWorkoutLine: "LATEST WORKOUT",
+  details: "Details ⌄",
+  close: "Close ⌃",
+} as const;

@@ -1,6 +1,7 @@
 // The shell's screen texts in every interface language but English, keyed by the English text of
 // texts.ts. Brand names (the logo's alternative text) read the same everywhere and are left out.
 import type { TranslationsOf } from "../../app/surface.ts";
+import { nutritionTranslations, type NutritionText } from "./nutrition-translations.ts";
 import { filterTitles, indicatorTexts, texts, themeLabels } from "./texts.ts";
 
 type ValueOf<T> = T[keyof T];
@@ -9,12 +10,14 @@ export type ScreenText =
   | Exclude<ValueOf<typeof texts>, typeof texts.logoAlt>
   | ValueOf<typeof themeLabels>
   | ValueOf<typeof indicatorTexts>["label"]
-  | ValueOf<typeof filterTitles>;
+  | ValueOf<typeof filterTitles>
+  | NutritionText;
 
 export type Translations = TranslationsOf<ScreenText>;
 
 export const translations: Translations = {
   pap: {
+    ...nutritionTranslations.pap,
     "My Profile": "Mi perfil",
     "MY PROFILE": "MI PERFIL",
     "Your side": "Bo banda",
@@ -51,6 +54,7 @@ export const translations: Translations = {
     Updated: "Aktualisá",
   },
   sv: {
+    ...nutritionTranslations.sv,
     "My Profile": "Min profil",
     "MY PROFILE": "MIN PROFIL",
     "Your side": "Din sida",
@@ -87,6 +91,7 @@ export const translations: Translations = {
     Updated: "Uppdaterat",
   },
   da: {
+    ...nutritionTranslations.da,
     "My Profile": "Min profil",
     "MY PROFILE": "MIN PROFIL",
     "Your side": "Din side",
@@ -123,6 +128,7 @@ export const translations: Translations = {
     Updated: "Opdateret",
   },
   nl: {
+    ...nutritionTranslations.nl,
     "My Profile": "Mijn profiel",
     "MY PROFILE": "MIJN PROFIEL",
     "Your side": "Jouw kant",
@@ -159,6 +165,7 @@ export const translations: Translations = {
     Updated: "Bijgewerkt",
   },
   es: {
+    ...nutritionTranslations.es,
     "My Profile": "Mi perfil",
     "MY PROFILE": "MI PERFIL",
     "Your side": "Tu lado",
