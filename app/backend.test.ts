@@ -261,9 +261,9 @@ describe("sign-in and sign-out", () => {
     backend.on("POST", "/auth/v1/token", { body: session });
     serveBaseLoad(backend);
     const order: string[] = [];
-    wrap("reload", (prev) => async () => {
+    wrap("reload", (prev) => async (scope) => {
       order.push(`reload with ${native.passed("saveSession").length} saved`);
-      await prev();
+      await prev(scope);
     });
     await signIn("  coach@example.test ", " pass word ");
     expect(backend.requests[0]).toMatchObject({ path: "/auth/v1/token?grant_type=password", body: { email: "coach@example.test", password: " pass word " } });

@@ -229,7 +229,7 @@ export async function signIn(email: string, password: string): Promise<void> {
   state.session = answer;
   state.sessionRefused = false;
   persist();
-  await hooks.reload();
+  await hooks.reload("full");
   native("notifications");
 }
 

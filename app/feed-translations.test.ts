@@ -10,7 +10,7 @@ beforeEach(async () => {
   serveBaseLoad(backend, { clients: [anna] });
   backend.on("GET", "/rest/v1/zem_nutrition_coach_live_config", { body: [] });
   installListed("coach-upgrade-1.2");
-  await hooks.reload();
+  await hooks.reload("full");
   backend.on("POST", changesPath, () => Promise.reject(new TypeError("Failed to fetch")), { body: fullChanges({ clients: [anna] }) });
 });
 
@@ -23,7 +23,7 @@ it.each([
   ["es", "Mostrar anteriores", "No se pudo contactar con el servidor"],
 ])("in %s, Show earlier and the sentence for a server out of reach read translated", async (code, earlier, unreachable) => {
   await chooseLanguage(code);
-  await expect(hooks.reload()).rejects.toThrow();
+  await expect(hooks.reload("full")).rejects.toThrow();
   Object.assign(state, { screen: "Clients", selected: anna.id, tab: "Meals" });
   hooks.render();
   await settle();

@@ -25,7 +25,7 @@ beforeEach(async () => {
   backend = setUpApp().backend;
   serveBaseLoad(backend);
   backend.on("POST", changesPath, { body: { ...fullChanges({ clients: [anna], records: [meal("m2", "2028-01-30T08:00:00Z"), meal("m1", "2028-01-20T08:00:00Z")] }), cursor: serverNow } });
-  await hooks.reload();
+  await hooks.reload("full");
 });
 
 afterEach(() => {
@@ -38,7 +38,7 @@ const ids = (): string[] => state.records.map((record) => record.id);
 describe("reading the lists from the change feed", () => {
   it("reads everything first, then only what changed since the server's cursor", async () => {
     backend.on("POST", changesPath, later({ records: [meal("m3", "2028-02-01T09:59:00Z")], deleted: [{ table: "records", id: "m1" }] }));
-    await hooks.reload();
+    await hooks.reload("full");
     expect(bodies()).toEqual([
       { p_since: null, p_standing_kinds: ["doctor"], p_recent_days: 60, p_activity_days: 1 },
       { p_since: serverNow, p_standing_kinds: ["doctor"], p_recent_days: 60, p_activity_days: 1 },
@@ -54,10 +54,10 @@ describe("reading the lists from the change feed", () => {
     ["an answer with a broken row", later({ records: [{ id: "m9" }] })],
   ])("keeps the lists and the cursor on %s, and asks from the same cursor again", async (_case, reply) => {
     backend.on("POST", changesPath, reply);
-    await expect(hooks.reload()).rejects.toThrow();
+    await expect(hooks.reload("full")).rejects.toThrow();
     expect([ids(), state.sync?.cursor]).toEqual([["m2", "m1"], serverNow]);
     backend.on("POST", changesPath, later({}));
-    await hooks.reload();
+    await hooks.reload("full");
     expect(feedReads(backend).at(-1)?.body).toMatchObject({ p_since: serverNow });
     expect(state.loadError).toBe("");
   });
@@ -66,9 +66,9 @@ describe("reading the lists from the change feed", () => {
     const older = meal("m0", "2027-06-01T08:00:00Z");
     backend.on("POST", changesPath, later({ deleted: [{ table: "records", id: "m1" }, { table: "records", id: "m2" }] }));
     backend.on("POST", historyPath, { status: 500, body: { message: "busy" } }, { body: [older] });
-    await expect(hooks.reload()).rejects.toThrow("busy");
+    await expect(hooks.reload("full")).rejects.toThrow("busy");
     expect([ids(), state.sync?.cursor]).toEqual([["m2", "m1"], serverNow]);
-    await hooks.reload();
+    await hooks.reload("full");
     expect(backend.sent("POST", historyPath).at(-1)?.body).toEqual({ p_client_id: "c1", p_kinds: ["meal"], p_before: "2028-02-01T10:05:00.000Z", p_limit: 1 });
     expect(ids()).toEqual(["m0"]);
   });
@@ -87,7 +87,7 @@ describe("reading the lists from the change feed", () => {
 
   it("shows the lists with one sentence when the server cannot be reached", async () => {
     backend.on("POST", changesPath, () => Promise.reject(new TypeError("Failed to fetch")));
-    await expect(hooks.reload()).rejects.toThrow(shellTexts.unreachable);
+    await expect(hooks.reload("full")).rejects.toThrow(shellTexts.unreachable);
     expect(ids()).toEqual(["m2", "m1"]);
     expect(document.querySelector(".load-notice")?.textContent).toContain(shellTexts.unreachable);
     expect(pageText()).not.toContain("Too many");
@@ -151,7 +151,7 @@ describe("Show earlier", () => {
 
   it("is not offered for a client created within the window the lists hold", async () => {
     backend.on("POST", changesPath, later({ clients: [{ ...anna, created_at: "2028-01-15T00:00:00Z" }] }));
-    await hooks.reload();
+    await hooks.reload("full");
     showMeals();
     expect(document.querySelector('[data-action="show-earlier:meal"]')).toBeNull();
   });
@@ -162,7 +162,7 @@ describe("photos", () => {
 
   beforeEach(async () => {
     backend.on("POST", changesPath, later({ records: [withPhoto] }));
-    await hooks.reload();
+    await hooks.reload("full");
     Object.assign(state, { screen: "Clients", selected: anna.id, tab: "Meals" });
   });
 

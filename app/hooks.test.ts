@@ -49,9 +49,9 @@ describe("the hook chain", () => {
     backend.on("POST", "/rest/v1/zem_nutrition_records", { status: 201, body: [{ id: "r1", client_id: "c1", kind: "note", data: { text: "hello" } }] });
     serveBaseLoad(backend);
     const seen: string[] = [];
-    wrap("reload", (prev) => async () => {
+    wrap("reload", (prev) => async (scope) => {
       seen.push("module reload");
-      await prev();
+      await prev(scope);
     });
     const fields = new FormData();
     fields.set("text", "hello");

@@ -2,6 +2,13 @@
 // Base code always calls through `hooks`, so wrappers installed later also see the base app's calls.
 import type { ClientRow, RecordRow } from "./types.ts";
 
+/**
+ * What a reload reads. "full" reads everything again (start-up, sign-in, resume, refresh), so
+ * every screen shows what another writer changed; "changes" follows a save and reads the change
+ * feed, plus only the modules' own tables their write made stale.
+ */
+export type ReloadScope = "full" | "changes";
+
 export interface Hooks {
   render(): void;
   bind(): void;
@@ -15,7 +22,7 @@ export interface Hooks {
   clientRows(clients: ClientRow[]): string;
   mealsView(records: RecordRow[]): string;
   saveRecord(fields: FormData): Promise<void>;
-  reload(): Promise<void>;
+  reload(scope: ReloadScope): Promise<void>;
   toast(text: string): void;
   appBack(): boolean;
   resumeCoach(): Promise<void>;

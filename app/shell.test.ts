@@ -359,7 +359,7 @@ describe("reload", () => {
   it("loads clients and records, refreshes the fasting surfaces and hands the shell the reminders", async () => {
     const clients = [client("c1", "Ada", { reminder_enabled: true, reminder_day: 0, reminder_time: "07:30:00" }), client("c2", "Bo")];
     serveBaseLoad(backend, { clients, records: [record("r1", "meal")] });
-    await hooks.reload();
+    await hooks.reload("full");
     expect(backend.requests.map((r) => r.path)).toEqual(["/rest/v1/zem_nutrition_coaches?select=user_id", changesPath]);
     expect([state.clients, state.records.map((r) => r.id), state.loading]).toEqual([clients, ["r1"], false]);
     expect(views.syncFasting).toHaveBeenCalledTimes(1);
@@ -370,10 +370,10 @@ describe("reload", () => {
   it("closes a client that is gone from the new list and keeps one that is still there", async () => {
     state.selected = "c2";
     serveBaseLoad(backend, { clients: [client("c1", "Ada")] });
-    await hooks.reload();
+    await hooks.reload("full");
     expect(state.selected).toBeNull();
     state.selected = "c1";
-    await hooks.reload();
+    await hooks.reload("full");
     expect(state.selected).toBe("c1");
   });
 
@@ -383,14 +383,14 @@ describe("reload", () => {
       during = pageText();
       return { body: [{ user_id: "u" }] };
     });
-    await hooks.reload();
+    await hooks.reload("full");
     expect(during).toContain(shellTexts.loading);
   });
 
   it("fails with the server's text, empties the lists, and Retry reloads", async () => {
     Object.assign(state, { clients: [client("c1", "Ada")], records: [record("r1", "meal")], chats: [{ id: "m" }], selected: "c1" });
     backend.on("GET", "/rest/v1/zem_nutrition_coaches", { status: 503, body: { message: "Database is starting up." } });
-    await expect(hooks.reload()).rejects.toThrow("Database is starting up.");
+    await expect(hooks.reload("full")).rejects.toThrow("Database is starting up.");
     expect(state).toMatchObject({ clients: [], records: [], chats: [], selected: null, loading: false, loadError: "Database is starting up." });
     expect(pageText()).toContain("Records could not load Database is starting up.");
     serveBaseLoad(backend);
@@ -402,7 +402,7 @@ describe("reload", () => {
 
   it("tells an account that is not a coach to use its coach account; Sign out returns to the login screen", async () => {
     serveBaseLoad(backend, { coach: false });
-    await expect(hooks.reload()).rejects.toThrow(shellTexts.noAccess);
+    await expect(hooks.reload("full")).rejects.toThrow(shellTexts.noAccess);
     expect(pageText()).toContain(shellTexts.noAccess);
     expect(backend.requests).toHaveLength(1);
     click('[data-action="logout"]');
@@ -415,12 +415,12 @@ describe("reload", () => {
     state.session = testSession(10);
     // Refused renewal, as after a password change elsewhere; asked as nobody, the coach list is empty.
     serveBaseLoad(backend, { coach: false }).on("POST", "/auth/v1/token", { status: 400, body: { error_description: "Invalid Refresh Token: Refresh Token Not Found" } });
-    wrap("reload", (prev) => async () => {
+    wrap("reload", (prev) => async (scope) => {
       // A module's own start-of-reload request whose failure it keeps to itself.
       await api("/rest/v1/rpc/own_setup", "POST", {}).catch(() => undefined);
-      await prev();
+      await prev(scope);
     });
-    await expect(hooks.reload()).rejects.toThrow(texts.expired);
+    await expect(hooks.reload("full")).rejects.toThrow(texts.expired);
     expect(state.loadError).toBe(texts.expired);
     expect(backend.sent("GET", "/rest/v1/zem_nutrition_coaches")).toEqual([]);
     expect(document.querySelector("form#login")).not.toBeNull();
@@ -429,7 +429,7 @@ describe("reload", () => {
   it("fails when the change feed answers with something that is not JSON", async () => {
     serveBaseLoad(backend);
     backend.on("POST", changesPath, { status: 500, text: "<h1>oops</h1>" });
-    await expect(hooks.reload()).rejects.toThrow(texts.unexpected);
+    await expect(hooks.reload("full")).rejects.toThrow(texts.unexpected);
     expect(state.clients).toEqual([]);
   });
 

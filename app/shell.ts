@@ -5,7 +5,7 @@ import { api, emptyLists, failureText, loadConfig, signIn, signOut, storedSessio
 import { loadHistory, syncLists } from "./feed.ts";
 import { watchBars } from "./bars.ts";
 import { rememberFocus, restoreFocus, topHeading } from "./focus.ts";
-import { hooks } from "./hooks.ts";
+import { hooks, type ReloadScope } from "./hooks.ts";
 import { btn, current, esc, field, icon } from "./markup.ts";
 import { lookup } from "./namespaces.ts";
 import { keep, readKept } from "./local-store.ts";
@@ -290,7 +290,7 @@ function actionTable(): ActionRule[] {
     ...fastingActions,
     ...inviteActions,
     runs("back", () => void hooks.appBack()),
-    runs("refresh", () => hooks.reload()),
+    runs("refresh", () => hooks.reload("full")),
     runs("show-earlier:", showEarlier),
     shows("clients", () => {
       state.screen = "Clients";
@@ -365,7 +365,7 @@ export async function startup(): Promise<void> {
     state.session = storedSession();
     if (state.session) {
       await showKept();
-      await hooks.reload();
+      await hooks.reload("full");
       await openPendingFast();
     } else {
       hooks.render();
@@ -379,7 +379,7 @@ export async function startup(): Promise<void> {
 export async function resumeCoach(): Promise<void> {
   if (!state.session || state.form || state.loading) return;
   try {
-    await hooks.reload();
+    await hooks.reload("full");
     await openPendingFast();
   } catch (error) {
     toastFailure(error);
@@ -404,8 +404,9 @@ function keepLists(): void {
   void keep(session.user.id, sync, { clients: state.clients, records: state.records, activity: state.activity });
 }
 
-async function loadCoachData(): Promise<void> {
-  await checkCoach();
+async function loadCoachData(scope: ReloadScope): Promise<void> {
+  // Access is checked once per sign-in, start and refresh, not after every save.
+  if (scope === "full") await checkCoach();
   await syncLists();
   // A client deleted elsewhere is no longer open.
   if (state.selected && !state.clients.some((client) => client.id === state.selected)) state.selected = null;
@@ -425,13 +426,13 @@ function loadFailure(error: unknown): Error {
  * Reads what changed and shows it. Lists already shown stay on the screen while it runs and when
  * it fails; only a first read shows the loading card, and its failure the error card.
  */
-export async function reload(): Promise<void> {
+export async function reload(scope: ReloadScope): Promise<void> {
   const shown = state.sync !== null;
   state.loading = !shown;
   state.loadError = "";
   if (!shown) hooks.render();
   try {
-    await loadCoachData();
+    await loadCoachData(scope);
   } catch (error) {
     const failure = loadFailure(error);
     if (!state.sync) emptyLists();

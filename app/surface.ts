@@ -7,8 +7,9 @@ export { declareActivityDays, declareStandingKinds, hasEarlier, loadHistory, syn
 export { photoOf, recordPhoto, storedData } from "./photos-kept.ts";
 export { deferredModules, packagedModules, type DeferredModule } from "./deferred.ts";
 export { focusOnNextRender } from "./focus.ts";
-export { hookChain, hooks, wrap, type HookName, type Hooks } from "./hooks.ts";
+export { hookChain, hooks, wrap, type HookName, type Hooks, type ReloadScope } from "./hooks.ts";
 export { installOnce, type ModuleEntry } from "./install.ts";
+export { ownTable, type OwnTable } from "./own-table.ts";
 export { languageCodes, type Language, type TranslationsOf } from "./language.ts";
 export { area, btn, current, dataText, date, editButton, esc, field, icon, insertAt, metric, mine, point, region, type Placement } from "./markup.ts";
 export {

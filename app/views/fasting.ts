@@ -112,7 +112,7 @@ async function startFast(): Promise<void> {
   });
   const id = storedRow(answer)?.id;
   if (typeof id === "string" && id) localStorage.setItem(pinnedFastKey, id);
-  await hooks.reload();
+  await hooks.reload("changes");
 }
 
 async function endFast(id: string): Promise<void> {
@@ -122,7 +122,7 @@ async function endFast(id: string): Promise<void> {
   const answer = await api(`/rest/v1/zem_nutrition_records?id=eq.${encodeURIComponent(id)}`, "PATCH", { data });
   // No row back means nothing was changed (a stale id or a row hidden from this coach).
   if (!storedRow(answer)) throw new Error(backendTexts.failed);
-  await hooks.reload();
+  await hooks.reload("changes");
 }
 
 export interface WidgetPayload {

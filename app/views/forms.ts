@@ -324,7 +324,7 @@ async function store(fields: FormData): Promise<void> {
   else warning = await saveKindRecord(form, fields);
   state.form = null;
   state.editId = null;
-  await hooks.reload();
+  await hooks.reload("changes");
   hooks.toast(warning || "Saved.");
 }
 

@@ -1,6 +1,6 @@
 // The loaded adaptive proposals and how they are read: the latest one of a client, the client's
 // active plan, and the stored lists and targets as the card shows them.
-import { all, recordsOf, type ClientRow } from "../../app/surface.ts";
+import { all, ownTable, recordsOf, type ClientRow } from "../../app/surface.ts";
 import { activePlan } from "../../domain/plans.ts";
 
 /** A row of zem_nutrition_plan_adaptations as the coach reads it. */
@@ -47,8 +47,13 @@ export async function loadAdaptations(): Promise<void> {
   if (started === generation) adaptations.rows = rows;
 }
 
+/** The adaptations in the reload: read again on a full reload and after the module's own writes. */
+export const adaptationsTable = ownTable(loadAdaptations);
+
+/** Forgets every adaptation, a load still running included; the next reload reads them. */
 export function forgetAdaptations(): void {
   generation += 1;
+  adaptationsTable.stale();
   adaptations.rows = [];
   adaptations.previewId = null;
 }

@@ -41,7 +41,7 @@ async function open(rows: Adaptation[], options: { clients?: unknown[]; records?
   serveBaseLoad(backend, { clients: options.clients ?? [anna, bo, self], records: options.records ?? [plan("c1"), plan("c2"), plan("self")] });
   backend.on("GET", rowsPath, { body: rows });
   backend.on("GET", "/rest/v1/zem_nutrition_weekly_reports", { body: [...reportFor].map((client) => ({ id: `w-${client}`, client_id: client, status: "published", generated_at: at(now) })) });
-  await hooks.reload();
+  await hooks.reload("full");
   Object.assign(state, { screen: options.screen ?? "Clients", selected: options.client ?? "c1", tab: "Overview", form: null });
   hooks.render();
 }

@@ -3,7 +3,7 @@
 // applies or rejects it from the card at the end of the client's Overview.
 import "./styles.css";
 import { addActions, declareStandingKinds, hooks, insertAt, publish, state, wrap, type ClientRow } from "../../app/surface.ts";
-import { adaptations, forgetAdaptations, latestFor, loadAdaptations, previewForm, type Adaptation } from "./adaptations.ts";
+import { adaptations, adaptationsTable, forgetAdaptations, latestFor, previewForm, type Adaptation } from "./adaptations.ts";
 import { actions, closePreviewAction } from "./operations.ts";
 import { adaptiveCard, homeCard, previewView } from "./views.ts";
 
@@ -28,9 +28,9 @@ export function install(): void {
   // An adaptation applies to the plan in force, however old.
   declareStandingKinds(["plan"]);
   forgetAdaptations();
-  wrap("reload", (prev) => async () => {
-    const result = await prev();
-    await loadAdaptations();
+  wrap("reload", (prev) => async (scope) => {
+    const result = await prev(scope);
+    await adaptationsTable.reload(scope);
     hooks.render();
     return result;
   });

@@ -1,7 +1,7 @@
 // What the coach does with adaptive proposals: ask for one, preview, apply or reject it. Only a
 // change the backend confirms counts as done.
 import { api, clientById, hooks, isOwnClient, lookup, state, tText, type ActionRule, type ClientRow } from "../../app/surface.ts";
-import { adaptationById, adaptations, previewForm } from "./adaptations.ts";
+import { adaptationById, adaptations, adaptationsTable, previewForm } from "./adaptations.ts";
 import { texts } from "./texts.ts";
 
 const overview = "Overview";
@@ -26,7 +26,7 @@ const drafting = new Map<string, Promise<void>>();
 async function draft(client: ClientRow): Promise<void> {
   hooks.toast(tText(texts.building));
   await api("/functions/v1/zem-nutrition-adaptive-plan", "POST", { client_id: client.id, coach_language: lookup("ZEMCoachI18N")?.lang() ?? "en" });
-  await hooks.reload();
+  await adaptationsTable.afterWrite();
   showOverview(client.id);
   hooks.render();
   hooks.toast(tText(texts.ready));
@@ -52,7 +52,7 @@ const changedRow = (answer: unknown): boolean => Array.isArray(answer) && answer
 export async function reject(id: string): Promise<void> {
   const now = new Date().toISOString();
   const answer = await api(`/rest/v1/zem_nutrition_plan_adaptations?id=eq.${encodeURIComponent(id)}`, "PATCH", { status: "rejected", rejected_at: now, updated_at: now });
-  await hooks.reload();
+  await adaptationsTable.afterWrite();
   if (!changedRow(answer)) throw new Error(tText(texts.notFound));
   closePreview();
   hooks.render();
@@ -68,7 +68,7 @@ export async function apply(id: string, confirm: (question: string) => boolean =
   if (!confirm(tText(texts.confirmApply))) return;
   const answer = await api("/rest/v1/rpc/zem_nutrition_apply_plan_adaptation", "POST", { p_adaptation: id });
   if (!Array.isArray(answer) || !answer.length) throw new Error(tText(texts.notFound));
-  await hooks.reload();
+  await adaptationsTable.afterWrite();
   await lookup("ZEMCoachPlans")?.reload();
   closePreview();
   hooks.render();

@@ -38,7 +38,7 @@ function serveActivity(rows: unknown[]): void {
 }
 
 async function openProfile(client = anna.id): Promise<void> {
-  await hooks.reload();
+  await hooks.reload("full");
   Object.assign(state, { screen: "Clients", selected: client, tab: "Overview", form: null });
   hooks.render();
   await settle();
@@ -309,7 +309,7 @@ describe("the trend screens", () => {
     await openProfile();
     await press("analytics:meals");
     serveBaseLoad(backend, { clients: [anna, bo, self], records: [...records, meal("2026-03-11T09:30:00Z", { calories: 100 })] });
-    await hooks.reload();
+    await hooks.reload("full");
     await settle();
     expect(texts(".analytics-tile")).toEqual(["Meals today 3 Current nutrition day"]);
   });

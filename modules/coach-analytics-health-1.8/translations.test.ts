@@ -26,7 +26,7 @@ describe("the analytics' translations", () => {
     ["sv", "Protein 30 g Mål 120 g Visa diagram ↗", "Proteinintag", "7 dagar", "Proteinintag: Intag och Mål över tid", ["Dagligt snitt 4,3 g", "Mål 120 g Nuvarande dagsmål"]],
     ["es", "Proteína 30 g Objetivo 120 g Ver gráfico ↗", "Ingesta de proteína", "7 días", "Ingesta de proteína: Consumido y Objetivo en el tiempo", ["Media diaria 4,3 g", "Objetivo 120 g Objetivo diario actual"]],
   ])("in %s the cards, the trend screen and the chart's name read translated", async (code, card, title, range, chartName, tiles) => {
-    await hooks.reload();
+    await hooks.reload("full");
     await chooseLanguage(code);
     Object.assign(state, { screen: "Clients", selected: anna.id, tab: "Overview" });
     hooks.render();

@@ -36,7 +36,7 @@ function snooze(key: string): void {
 }
 
 async function refresh(): Promise<void> {
-  await hooks.reload();
+  await hooks.reload("full");
   notifyUrgent();
   hooks.toast(texts.refreshed);
 }

@@ -23,7 +23,7 @@ async function start(clients: ClientRow[], records: RecordRow[] = [], options: P
   app = setUpApp(options);
   serveBaseLoad(app.backend, { clients, records });
   install();
-  await hooks.reload();
+  await hooks.reload("full");
 }
 
 const clientMessage = (clientId: string, age: number, id = `m-${clientId}`): RecordRow =>
@@ -268,7 +268,7 @@ describe("the urgent notification pass", () => {
     vi.advanceTimersByTime(250);
     const first = now + 250;
     vi.setSystemTime(first + 12 * hour - 1);
-    await hooks.reload();
+    await hooks.reload("full");
     lookup("ZEMCoachAttention")?.refresh();
     expect(scheduled()).toHaveLength(1);
     vi.setSystemTime(first + 12 * hour);

@@ -51,8 +51,8 @@ export function install(): void {
     prev();
     bindForm(settingsForm, saveSettings);
   });
-  wrap("reload", (prev) => async () => {
-    await prev();
+  wrap("reload", (prev) => async (scope) => {
+    await prev(scope);
     setTimeout(() => notifyUrgent(), afterReloadMs);
   });
   publish("ZEMCoachAttention", {

@@ -68,7 +68,7 @@ async function start(
     .on("POST", rpc("zem_nutrition_mark_messages_read"), { status: 204 });
   if (options.dashboard) installListed("coach-attention-dashboard-2.4");
   install();
-  await hooks.reload();
+  await hooks.reload("full");
   // Past the module's start-up load, so each test sees only what it does itself.
   await vi.advanceTimersByTimeAsync(80);
   await settle();
@@ -142,7 +142,7 @@ describe("the directory at the end of the client list", () => {
     await start();
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     world.backend.on("GET", membersPath, { status: 500, body: { message: "down" } });
-    await hooks.reload();
+    await hooks.reload("full");
     await show("Clients");
     expect(warn).toHaveBeenCalledWith("community load", expect.any(Error));
     expect(texts(".member-card h3")).toEqual(["Bo", "Name not given"]);
@@ -563,7 +563,7 @@ describe("translations", () => {
     localStorage.setItem("zem-coach-language", "sv");
     installListed("coach-upgrade-1.2");
     install();
-    await hooks.reload();
+    await hooks.reload("full");
     await vi.advanceTimersByTimeAsync(100);
     await show("Clients");
     expect(text(".community-directory .section-head")).toBe("Registrerade Raradozar-användare 2 TILLGÄNGLIGA");

@@ -2,7 +2,7 @@
 // the client list, with a card on Home), and the private chat with each connected client in the
 // profile's Chat tab, polled every 12 seconds while it is open.
 import "./styles.css";
-import { addActions, bindForm, hooks, publish, state, wrap, type ClientRow } from "../../app/surface.ts";
+import { addActions, bindForm, hooks, ownTable, publish, state, wrap, type ClientRow } from "../../app/surface.ts";
 import { cancelRequest, inviteMember, showWholeDirectory, showWholeThread, keepDraft, loadChat, loadListsQuietly, members, renderQuietly, replyFieldId, requests, sendReply } from "./community.ts";
 import { startPolling } from "./poll.ts";
 import type { CoachRequestRow, MemberRow } from "./rows.ts";
@@ -47,9 +47,11 @@ function bindReply(): void {
 export function install(): void {
   wrap("clientList", (prev) => () => prev() + directoryView());
   wrap("home", (prev) => () => prev() + homeCard());
-  wrap("reload", (prev) => async () => {
-    await prev();
-    await loadListsQuietly();
+  // Its own writes read the lists themselves.
+  const lists = ownTable(loadListsQuietly);
+  wrap("reload", (prev) => async (scope) => {
+    await prev(scope);
+    await lists.reload(scope);
     renderQuietly();
   });
   wrap("bind", (prev) => () => {

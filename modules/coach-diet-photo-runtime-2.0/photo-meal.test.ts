@@ -42,7 +42,7 @@ function setUp(options: { clients?: ClientRow[]; omit?: "pickPhoto"[] } = {}): v
 }
 
 async function openMeals(client: ClientRow = own): Promise<void> {
-  await hooks.reload();
+  await hooks.reload("full");
   Object.assign(state, { screen: "Clients", selected: client.id, tab: "Meals", form: null });
   hooks.render();
 }
@@ -177,7 +177,7 @@ describe("the analysis", () => {
   ])("refuses %s before sending anything, as a toast and in the form", async (_, clients, selected, text) => {
     setUp({ clients });
     answers();
-    await hooks.reload();
+    await hooks.reload("full");
     Object.assign(state, { screen: "Clients", selected, tab: "Meals", form: "coach-photo-meal" });
     hooks.render();
     await deliver();

@@ -106,6 +106,6 @@ export async function saveReviewedMeal(form: HTMLFormElement): Promise<void> {
   state.form = null;
   state.editId = null;
   state.tab = "Meals";
-  await hooks.reload();
+  await hooks.reload("changes");
   hooks.toast(doneToast(share, failure));
 }

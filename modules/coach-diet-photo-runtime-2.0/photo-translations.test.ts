@@ -25,7 +25,7 @@ const shown = (selector: string): string[] => [...document.querySelectorAll(sele
 
 describe("the meal photo screens' translations", () => {
   it("show the review in Swedish, with the engine's own words left as they came", async () => {
-    await hooks.reload();
+    await hooks.reload("full");
     state.screen = "More";
     hooks.render();
     await settle();

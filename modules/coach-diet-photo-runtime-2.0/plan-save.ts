@@ -45,7 +45,7 @@ async function send(fields: PlanFields): Promise<void> {
   state.form = null;
   state.editId = null;
   state.tab = planTab;
-  await hooks.reload();
+  await hooks.reload("changes");
   hooks.toast(
     retireFailure ? tText(texts.sentNotRetired, { name: client.name, reason: retireFailure }) : tText(texts.sent, { name: client.name }),
   );
@@ -67,5 +67,5 @@ export async function archivePlan(id: string): Promise<void> {
   if (!plan || isRetiredPlan(plan.data)) return;
   await retire(plan);
   state.tab = planTab;
-  await hooks.reload();
+  await hooks.reload("changes");
 }

@@ -26,7 +26,7 @@ function load(records: RecordRow[]): void {
 }
 
 async function openTab(tab = "Plan"): Promise<void> {
-  await hooks.reload();
+  await hooks.reload("full");
   Object.assign(state, { screen: "Clients", selected: anna.id, tab });
   hooks.render();
 }
@@ -252,7 +252,7 @@ describe("the plan form", () => {
 
   it("without a selected client shows only that a client must be chosen", async () => {
     load([]);
-    await hooks.reload();
+    await hooks.reload("full");
     Object.assign(state, { screen: "Clients", selected: null, form: "scheduled-plan" });
     hooks.render();
     expect(readableText(view().querySelector("main"))).toBe("Choose a client.");

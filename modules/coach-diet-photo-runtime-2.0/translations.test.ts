@@ -27,7 +27,7 @@ describe("the plan screens' translations", () => {
     ["sv", "Kostplan", "PLANERAD", "GRANSKA", "300 kcal · 12 g protein", "Plan för Anna Berg", "Ange planens namn."],
     ["es", "Dieta", "PLANIFICADO", "REVISAR", "300 kcal · 12 g de proteína", "Plan para Anna Berg", "Introduce un nombre para el plan."],
   ])("in %s the tab, its tags, the form and its errors read translated", async (code, tab, planned, review, nutrition, title, error) => {
-    await hooks.reload();
+    await hooks.reload("full");
     await chooseLanguage(code);
     Object.assign(state, { screen: "Clients", selected: anna.id, tab: "Plan" });
     hooks.render();

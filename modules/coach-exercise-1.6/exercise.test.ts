@@ -34,7 +34,7 @@ const feedWith = (rows: ActivityRow[]): Reply => ({ body: fullChanges({ clients:
 
 async function open(rows: ActivityRow[], client = anna.id, tab = "Exercise"): Promise<void> {
   serve(rows);
-  await hooks.reload();
+  await hooks.reload("full");
   Object.assign(state, { screen: "Clients", selected: client, tab });
   hooks.render();
 }
@@ -217,7 +217,7 @@ describe("loading the rows", () => {
   it("come with every reload's read of the lists, asking for 31 days of every client", async () => {
     serve([row({ title: "Run" })]);
     Object.assign(state, { screen: "Clients", selected: anna.id, tab: "Exercise" });
-    await hooks.reload();
+    await hooks.reload("full");
     expect(loads()).toBe(1);
     expect(backend.sent("POST", changesPath)[0]?.body).toMatchObject({ p_activity_days: 31 });
     expect(texts(".workout-card h3")).toEqual(["Run"]);

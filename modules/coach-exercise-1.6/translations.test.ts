@@ -39,7 +39,7 @@ describe("the Exercise tab's translations", () => {
     ["sv", "Träning", "Steg", "AKTIVITETSKÄLLOR", "Ansträngning 8", "1/2 set", "1. 60 kg · 8 rep. · 2 i reserv", "6,2 km"],
     ["es", "Ejercicio", "Pasos", "FUENTES DE ACTIVIDAD", "Esfuerzo 8", "1/2 series", "1. 60 kg · 8 repeticiones · 2 en reserva", "6,2 km"],
   ])("in %s the tab reads translated, the workout's own texts as stored, its numbers as the language writes them", async (code, tab, steps, eyebrow, effort, sets, line, distance) => {
-    await hooks.reload();
+    await hooks.reload("full");
     await chooseLanguage(code);
     Object.assign(state, { screen: "Clients", selected: anna.id, tab: "Exercise" });
     hooks.render();

@@ -205,7 +205,7 @@ export async function applyTargets(): Promise<void> {
   calculator.applying = true;
   try {
     await api(applyPath, "POST", { p_client: client.id, p_values: featureValues(calculation) });
-    await hooks.reload();
+    await hooks.reload("changes");
   } finally {
     calculator.applying = false;
   }

@@ -82,7 +82,7 @@ async function start(stored?: unknown): Promise<void> {
     prev();
     honourSelectedOptions();
   });
-  await hooks.reload();
+  await hooks.reload("full");
 }
 
 beforeEach(() => start());
@@ -226,7 +226,7 @@ describe("typed input", () => {
 
   it.each<[string, () => Promise<void>]>([
     ["a background redraw", async () => hooks.render()],
-    ["a reload", () => hooks.reload()],
+    ["a reload", () => hooks.reload("full")],
     ["a goal toggle", () => press('[data-action="gc-goal:muscle_gain"]')],
     ["the body-fat help", () => press('[data-action="gc-bf-info"]')],
     ["a restart of the page", async () => {

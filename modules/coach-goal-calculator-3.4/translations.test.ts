@@ -17,7 +17,7 @@ beforeEach(async () => {
   localStorage.setItem(inputsKey, JSON.stringify({ goals: ["fat_loss", "weight_gain"], age: "30", weight: "80", height: "180", activity: "light", use_ai: false }));
   installListed("coach-upgrade-1.2");
   install();
-  await hooks.reload();
+  await hooks.reload("full");
   await settle(20);
   await hooks.act("goal-calculator");
   state.screen = "More";

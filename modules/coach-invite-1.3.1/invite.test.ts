@@ -54,18 +54,18 @@ describe("inviteLink", () => {
 
 describe("Home and the client list", () => {
   it("offers Invite client and Add manually in place of Add client, leaving the other quick actions", async () => {
-    await hooks.reload();
+    await hooks.reload("full");
     expect(quickActions()).toEqual(["quick-invite ✉Invite client", "add-client ＋Add manually", "nerin ✧Ask Nerin", "fast-info ◷Fasting insights"]);
   });
 
   it("leaves Home's first-client button alone", async () => {
     serveBaseLoad(backend, { clients: [] });
-    await hooks.reload();
+    await hooks.reload("full");
     expect(document.querySelector('.focus-card [data-action="add-client"]')?.textContent).toBe("Add your first client");
   });
 
   it("puts the invitation card just before the search field", async () => {
-    await hooks.reload();
+    await hooks.reload("full");
     await hooks.act("clients");
     const card = document.querySelector(".open-invite-card");
     expect(card?.nextElementSibling?.id).toBe("client-search");

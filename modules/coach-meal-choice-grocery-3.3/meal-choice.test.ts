@@ -96,7 +96,7 @@ function start(modules: string[]): void {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
   start(["coach-plan-library-2.2", "coach-meal-choice-grocery-3.3"]);
-  await hooks.reload();
+  await hooks.reload("full");
 });
 
 afterEach(() => {
@@ -237,7 +237,7 @@ describe("with the modules around it", () => {
 
   it("joins the library under the scheduled plans module in install order", async () => {
     start(["coach-diet-photo-runtime-2.0", "coach-plan-library-2.2", "coach-meal-choice-grocery-3.3"]);
-    await hooks.reload();
+    await hooks.reload("full");
     serve([plan()], { body: [] });
     await openDetail();
     expect(texts(".plan-detail h1")).toEqual(["Spring cut"]);

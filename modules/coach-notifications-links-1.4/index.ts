@@ -1,7 +1,7 @@
 // Notification choices: which kinds of client activity may reach the coach's status bar. They live
 // on the backend; the phone is told to resynchronise after a save and after every reload.
 import "./styles.css";
-import { addActions, bindForm, nativeIfOffered, state, wrap } from "../../app/surface.ts";
+import { addActions, bindForm, nativeIfOffered, ownTable, state, wrap } from "../../app/surface.ts";
 import { currentPrefs, loadPrefs, openPrefs, prefsForm, savePrefs } from "./prefs.ts";
 import { moreCard, prefsView } from "./views.ts";
 
@@ -13,9 +13,11 @@ export function install(): void {
     bindForm(prefsForm, savePrefs);
   });
   addActions([{ match: prefsForm, run: openPrefs, render: true }]);
-  wrap("reload", (prev) => async () => {
-    await prev();
-    void loadPrefs();
+  // A save keeps the row it wrote.
+  const saved = ownTable(loadPrefs);
+  wrap("reload", (prev) => async (scope) => {
+    await prev(scope);
+    void saved.reload(scope);
     nativeIfOffered("syncActivityNotifications");
   });
   if (state.session) void loadPrefs();

@@ -189,7 +189,7 @@ describe("the choices screen", () => {
     backend.on("POST", savePath, { body: { ...defaultPrefs, notify_messages: false } });
     await open();
     backend.on("GET", loadPath, () => new Promise<Reply>((resolve) => (answer = resolve)));
-    await hooks.reload();
+    await hooks.reload("full");
     untick("notify_messages");
     await submit();
     answer({ body: [{ ...defaultPrefs }] });
@@ -221,7 +221,7 @@ describe("the choices screen", () => {
 describe("loading in the background", () => {
   it("reads the choices and resynchronises the phone after a reload that worked", async () => {
     const before = backend.sent("GET", loadPath).length;
-    await hooks.reload();
+    await hooks.reload("full");
     await settle();
     expect(backend.sent("GET", loadPath)).toHaveLength(before + 1);
     expect(nativeOps()).toEqual(["syncActivityNotifications"]);
@@ -230,7 +230,7 @@ describe("loading in the background", () => {
   it("does neither after a reload that failed, and passes the failure on", async () => {
     backend.on("POST", changesPath, { status: 500, body: { message: "down" } });
     const before = backend.sent("GET", loadPath).length;
-    await expect(hooks.reload()).rejects.toThrow("down");
+    await expect(hooks.reload("full")).rejects.toThrow("down");
     await settle();
     expect([backend.sent("GET", loadPath).length, nativeOps()]).toEqual([before, []]);
   });

@@ -43,12 +43,13 @@ export function install(): void {
     restoreDraft();
     loadOnFirstVisit();
   });
-  // A reload of the coach's data reads a library already loaded again: an assignment the client's
-  // own app ended, or a plan changed on another device, shows as it is now.
-  wrap("reload", (prev) => async () => {
-    const result = await prev();
+  // A full reload of the coach's data reads a library already loaded again: an assignment the
+  // client's own app ended, or a plan changed on another device, shows as it is now. The library's
+  // own writes read it themselves.
+  wrap("reload", (prev) => async (scope) => {
+    const result = await prev(scope);
     followAccount();
-    if (library.loaded) await loadPlans(false);
+    if (library.loaded && scope === "full") await loadPlans(false);
     return result;
   });
   wrap("appBack", (prev) => () => planBack() || prev());

@@ -118,8 +118,8 @@ export async function assignPlan(ticked: readonly string[]): Promise<void> {
   const clients = [...new Set(ticked)].filter((id) => known.has(id));
   if (!clients.length) throw new Error(texts.chooseClient);
   await api("/rest/v1/rpc/zem_nutrition_assign_plan", "POST", { p_plan: plan.id, p_clients: clients });
-  // The reload reads the library again too.
-  await hooks.reload();
+  await hooks.reload("changes");
+  await loadPlans(false);
   openView("detail", plan.id);
   hooks.render();
   hooks.toast(tText(texts.assignedToast, { count: clients.length }));

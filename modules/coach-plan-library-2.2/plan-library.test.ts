@@ -87,7 +87,7 @@ beforeEach(async () => {
   startOver();
   serveBaseLoad(backend, { clients: [self, anna, bo] });
   install();
-  await hooks.reload();
+  await hooks.reload("full");
 });
 
 afterEach(() => {
@@ -98,7 +98,7 @@ afterEach(() => {
 describe("loading the library", () => {
   it("leaves the library to the first visit of the Plans screen: a reload before it reads nothing", async () => {
     serveLibrary([planRow("p1")]);
-    await hooks.reload();
+    await hooks.reload("full");
     expect(sent("GET", libraryPath)).toEqual([]);
   });
 
@@ -416,7 +416,7 @@ describe("assigning a plan", () => {
     await openAssign();
     tick("c-bo");
     serveLibrary([planRow("p1")], [assignment("c-anna", { status: "ended" })]);
-    await hooks.reload();
+    await hooks.reload("full");
     await settle(30);
     expect(texts(".plan-client")).toEqual(["Anna Berg Steady energy", "Bo Ek No goal set"]);
     expect([box("c-anna").checked, box("c-bo").checked]).toEqual([false, true]);

@@ -124,7 +124,7 @@ async function logEaten(analysis: ProductAnalysis, session: number): Promise<voi
   const mealTime = (Array.isArray(rows) ? rows[0]?.occurred_at : undefined) ?? new Date().toISOString();
   const ended = (await lookup("ZEMCoachMeals")?.endFastOnMeal(self.id, mealTime)) === true;
   if (current(session)) scanner.decision = "ate";
-  await hooks.reload();
+  await hooks.reload("changes");
   hooks.toast(tText(ended ? texts.ateFastEnded : texts.ateToast));
 }
 

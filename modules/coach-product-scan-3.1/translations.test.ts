@@ -31,7 +31,7 @@ describe("the scanner's own translations", () => {
     ["sv", "Fotot är klart ✓", "✓ Byt foto", "Produktfotot är klart ✓"],
     ["nl", "Foto klaar ✓", "✓ Foto vervangen", "Productfoto klaar ✓"],
   ])("in %s a photo drawn in place of the page's translation reads translated", async (code, ready, replace, toast) => {
-    await hooks.reload();
+    await hooks.reload("full");
     await chooseLanguage(code);
     await hooks.act("product-scan-open");
     await settle();

@@ -87,7 +87,7 @@ async function start(options: StartOptions = {}): Promise<void> {
   watchSectionHeader();
   options.below?.();
   installListed("coach-exercise-1.6", "coach-samsung-health-1.9");
-  await hooks.reload();
+  await hooks.reload("full");
 }
 
 const healthReads = () => native.calls().filter((call) => call.op === "healthRead");

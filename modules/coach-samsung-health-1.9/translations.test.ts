@@ -27,7 +27,7 @@ describe("the health sync's translations", () => {
     ["nl", "Gezondheidssynchronisatie Galaxy Watch", "INSTELLEN", ["Samsung Health verbinden", "Nu synchroniseren"], "Kies welke gegevens uit Samsung Health / Health Connect ZEM mag lezen."],
     ["da", "Sundhedssynkronisering for Galaxy Watch", "OPSÆTNING", ["Forbind Samsung Health", "Synkroniser nu"], "Vælg de data fra Samsung Health / Health Connect, som ZEM må læse."],
   ])("in %s the card and its toast read translated", async (code, title, tag, buttons, toast) => {
-    await hooks.reload();
+    await hooks.reload("full");
     await chooseLanguage(code);
     Object.assign(state, { screen: "Clients", selected: self.id, tab: "Overview" });
     hooks.render();

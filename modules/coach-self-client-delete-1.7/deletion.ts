@@ -65,6 +65,6 @@ export async function confirmDeletion(typed: string): Promise<void> {
   closeConfirm();
   state.selected = null;
   state.screen = "Clients";
-  await hooks.reload();
+  await hooks.reload("changes");
   hooks.toast(texts.deleted);
 }

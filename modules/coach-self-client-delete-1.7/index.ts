@@ -10,12 +10,13 @@ const startupDelayMs = 700;
 
 export function install(): void {
   let ensured = false;
-  wrap("reload", (prev) => async () => {
-    if (state.session) {
+  // Once per sign-in, start and refresh; a save's reload only reads the changes.
+  wrap("reload", (prev) => async (scope) => {
+    if (state.session && (scope === "full" || !ensured)) {
       await ensureSelfClient();
       ensured = true;
     }
-    return prev();
+    return prev(scope);
   });
   wrap("clientRows", (prev) => (clients) => (clients.length ? clientRowsView(clients) : prev(clients)));
   wrap("profile", (prev) => (client) => {
@@ -37,9 +38,9 @@ export function install(): void {
     hooks.render();
     return true;
   });
-  // Every reload ensures the self client first, so the start-up reload is needed only when none
+  // A full reload ensures the self client first, so the start-up reload is needed only when none
   // has run yet; it never redraws an open form or races a load already running.
   setTimeout(() => {
-    if (state.session && !ensured && !state.form && !state.loading) hooks.reload().catch(() => undefined);
+    if (state.session && !ensured && !state.form && !state.loading) hooks.reload("full").catch(() => undefined);
   }, startupDelayMs);
 }

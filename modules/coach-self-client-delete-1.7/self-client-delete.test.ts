@@ -28,7 +28,7 @@ afterEach(() => {
 });
 
 async function loaded(): Promise<void> {
-  await hooks.reload();
+  await hooks.reload("full");
 }
 
 async function openProfile(target: ClientRow): Promise<void> {

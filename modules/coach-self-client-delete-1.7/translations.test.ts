@@ -38,7 +38,7 @@ describe("the module's own translations", () => {
     ["sv", "Orlen · Du", "Radera Anna Berg?", "Skriv Anna Berg nedan för att bekräfta.", "Skriv klientens namn exakt för att bekräfta raderingen."],
     ["es", "Orlen · Tú", "¿Eliminar a Anna Berg?", "Escribe Anna Berg abajo para confirmar.", "Escribe el nombre del cliente exactamente para confirmar la eliminación."],
   ])("in %s the rows, the confirmation and its error show translated", async (code, selfName, title, line, error) => {
-    await hooks.reload();
+    await hooks.reload("full");
     await chooseLanguage(code);
     await show("Clients");
     expect(shown(".self-row b")).toBe(selfName);

@@ -50,7 +50,7 @@ function storeRows(): void {
 
 async function loaded(records: RecordRow[] = [], clients = [self, anna]): Promise<void> {
   serveBaseLoad(backend, { clients, records });
-  await hooks.reload();
+  await hooks.reload("full");
   await settle();
 }
 

@@ -33,7 +33,7 @@ describe("the food log's own translations", () => {
     ["sv", "2 poster loggade", "30 g känt protein · 1 post saknar portion/makron", "Makron inte angivna."],
     ["es", "2 elementos registrados", "30 g de proteína conocida · 1 elemento necesita porción/macros", "Macros sin introducir."],
   ])("in %s the card's counts and the log's lines read translated", async (code, title, line, noMacros) => {
-    await hooks.reload();
+    await hooks.reload("full");
     await chooseLanguage(code);
     state.screen = "Home";
     hooks.render();

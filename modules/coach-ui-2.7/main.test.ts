@@ -45,7 +45,7 @@ afterEach(() => {
 });
 
 async function loaded(): Promise<void> {
-  await hooks.reload();
+  await hooks.reload("full");
   await settle();
 }
 

@@ -1,6 +1,6 @@
 // The visual shell's main block: the self client and My Profile, review marks, the attention
 // list, the theme, the finishing pass after every render and pull-to-refresh.
-import { hooks, isOwnClient, ownClient, publish, state, wrap, type ClientRow } from "../../app/surface.ts";
+import { hooks, isOwnClient, ownClient, ownTable, publish, state, wrap, type ClientRow } from "../../app/surface.ts";
 import { installActions, myProfileScreen } from "./actions.ts";
 import { afterRender, scheduleAfterRender } from "./after-render.ts";
 import { currentFilter, resetFilter } from "./attention-filter.ts";
@@ -44,9 +44,11 @@ function wrapHooks(): void {
     prev();
     scheduleAfterRender();
   });
-  wrap("reload", (prev) => async () => {
-    await prev();
-    await loadReviews();
+  // A mark the coach makes is kept as written.
+  const marks = ownTable(loadReviews);
+  wrap("reload", (prev) => async (scope) => {
+    await prev(scope);
+    await marks.reload(scope);
     if (state.screen === myProfileScreen) state.selected = ownClient()?.id ?? null;
     hooks.render();
   });

@@ -18,7 +18,7 @@ beforeEach(async () => {
   serveBaseLoad(backend, {});
   backend.on("GET", "/rest/v1/zem_nutrition_attention_reviews", { body: [] });
   install();
-  await hooks.reload();
+  await hooks.reload("full");
   await settle();
   bridge.clear();
 });

@@ -68,7 +68,7 @@ export async function refreshEverything(): Promise<void> {
     quietly(() => nativeIfOffered("syncActivityNotifications"));
     requestHealth(Date.now());
     try {
-      await hooks.reload();
+      await hooks.reload("full");
     } catch (error) {
       showIndicator("idle");
       hooks.toast(reloadFailure(error));

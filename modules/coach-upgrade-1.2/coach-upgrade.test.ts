@@ -198,7 +198,7 @@ describe("live configuration", () => {
 
   it("an on-demand refresh shows its failure, a quiet one stays silent", async () => {
     await start({ live: { status: 500, body: { message: "Live configuration is offline." } } });
-    await hooks.reload();
+    await hooks.reload("full");
     await settle();
     expect(status()).toBe("");
     await show("More");
@@ -229,11 +229,11 @@ describe("live configuration", () => {
 
   it("refreshes after a successful reload, and not after a failed one", async () => {
     await start();
-    await hooks.reload();
+    await hooks.reload("full");
     await settle();
     expect(backend.sent("GET", livePath)).toHaveLength(2);
     backend.on("GET", "/rest/v1/zem_nutrition_coaches", { status: 500, body: { message: "Database is down." } });
-    await expect(hooks.reload()).rejects.toThrow("Database is down.");
+    await expect(hooks.reload("full")).rejects.toThrow("Database is down.");
     await settle();
     expect(backend.sent("GET", livePath)).toHaveLength(2);
   });
@@ -308,7 +308,7 @@ describe("form contents and data texts", () => {
     localStorage.setItem("zem-coach-live-config", JSON.stringify({ translations: { sv: { AI: "KI" } } }));
     const note = recordRow("note", { text: "AI" });
     await start({ records: [note] });
-    await hooks.reload();
+    await hooks.reload("full");
     backend.on("PATCH", "/rest/v1/zem_nutrition_records", (request) => ({ body: [{ ...note, data: request.body }] }));
     state.selected = anna.id;
     state.screen = "Clients";
@@ -342,7 +342,7 @@ describe("outside-schedule meal", () => {
 
   async function openForm(): Promise<void> {
     await start({ records: [fast] });
-    await hooks.reload();
+    await hooks.reload("full");
     state.selected = anna.id;
     state.screen = "Clients";
     state.tab = "Meals";

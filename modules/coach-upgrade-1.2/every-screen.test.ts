@@ -367,7 +367,7 @@ beforeAll(async () => {
   backend.on("GET", "/rest/v1/zem_nutrition_plan_assignments", { body: [{ id: "as-1", plan_id: libraryPlan.id, client_id: "anna", status: "active", assigned_revision: 2, assigned_at: ago(day) }] });
   answerEmptyLists(backend.fetch);
   installListed(...listedModules, ...deferredModuleNames);
-  await hooks.reload();
+  await hooks.reload("full");
   state.chats = chats;
   await vi.advanceTimersByTimeAsync(1_000);
 });

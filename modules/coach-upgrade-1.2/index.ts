@@ -4,7 +4,7 @@
 // and live-features cards on More, and translated toasts (the shell's status texts included,
 // since the base `nativeStatus` shows them through `toast`).
 import "./styles.css";
-import { addActions, hooks, loadConfig, publish, state, wrap } from "../../app/surface.ts";
+import { addActions, hooks, loadConfig, ownTable, publish, state, wrap } from "../../app/surface.ts";
 import { add, apply, isLoaded, lang, loadLanguage, storedChoice, tr } from "./i18n.ts";
 import { readCache, refreshLive } from "./live-config.ts";
 import { mealExtraForm, mealExtraView, saveMealExtra } from "./meal-extra.ts";
@@ -72,9 +72,10 @@ export function install(): void {
     prev();
     finishAfterRender();
   });
-  wrap("reload", (prev) => async () => {
-    await prev();
-    void quietRefresh();
+  const live = ownTable(quietRefresh);
+  wrap("reload", (prev) => async (scope) => {
+    await prev(scope);
+    void live.reload(scope);
   });
   wrap("toast", (prev) => (text) => prev(tr(text)));
   publish("ZEMCoachI18N", { lang, tr, apply, add });

@@ -80,6 +80,6 @@ export async function saveMealExtra(fields: FormData): Promise<void> {
   if (!Array.isArray(answer) || answer.length === 0) throw new Error(texts.notSaved);
   state.form = null;
   state.editId = null;
-  await hooks.reload();
+  await hooks.reload("changes");
   hooks.toast(texts.saved);
 }

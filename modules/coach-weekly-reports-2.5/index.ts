@@ -4,7 +4,7 @@
 import "./styles.css";
 import { addActions, bindForm, fieldText, hooks, insertAt, publish, state, wrap, type ClientRow } from "../../app/surface.ts";
 import { actions, saveClientVersion } from "./operations.ts";
-import { editForm, forgetReports, latestFor, loadReports, reports, type WeeklyReport } from "./reports.ts";
+import { editForm, forgetReports, latestFor, reports, reportsTable, type WeeklyReport } from "./reports.ts";
 import { editView, weeklyCard } from "./views.ts";
 
 export type { WeeklyReport } from "./reports.ts";
@@ -27,14 +27,14 @@ const idOf = (client: Pick<ClientRow, "id"> | string | null | undefined): string
 
 export function install(): void {
   forgetReports();
-  wrap("reload", (prev) => async () => {
+  wrap("reload", (prev) => async (scope) => {
     try {
-      await prev();
+      await prev(scope);
     } catch (error) {
       forgetReports();
       throw error;
     }
-    await loadReports();
+    await reportsTable.reload(scope);
     hooks.render();
   });
   wrap("profile", (prev) => (client) => {

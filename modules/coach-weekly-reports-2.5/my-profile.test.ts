@@ -37,7 +37,7 @@ const onMyProfile = (): string => readableText(document.querySelector(".my-profi
 
 describe("the coach's own weekly review", () => {
   it("is drafted, edited and saved without leaving My Profile", async () => {
-    await hooks.reload();
+    await hooks.reload("full");
     await hooks.act("my-profile");
     expect(onMyProfile()).toBe("NOT GENERATED");
     backend.on("POST", "/functions/v1/zem-nutrition-weekly-report", { body: { report: { id: "r1" } } });

@@ -1,7 +1,7 @@
 // What the coach does with weekly reports: draft one, publish or withdraw it, and edit its client
 // version. Only a change the backend confirms with the changed row counts as done.
 import { api, clientById, hooks, isOwnClient, state, tText, type ActionRule, type ClientRow } from "../../app/surface.ts";
-import { clientLanguage, editForm, reportById, reports, type ClientVersion } from "./reports.ts";
+import { clientLanguage, editForm, reportById, reports, reportsTable, type ClientVersion } from "./reports.ts";
 import { texts } from "./texts.ts";
 
 const myProfile = "My Profile";
@@ -25,7 +25,7 @@ const drafting = new Map<string, Promise<void>>();
 async function draftReport(client: ClientRow): Promise<void> {
   hooks.toast(tText(texts.generating));
   await api("/functions/v1/zem-nutrition-weekly-report", "POST", { client_id: client.id, language: clientLanguage(client) });
-  await hooks.reload();
+  await reportsTable.afterWrite();
   showOverview(client, client.id);
   hooks.render();
   hooks.toast(tText(texts.ready));
@@ -51,7 +51,7 @@ export function generate(clientId: string): Promise<void> {
 async function changeStatus(id: string, change: Record<string, unknown>, done: string): Promise<void> {
   const now = new Date().toISOString();
   const answer = await api(reportPath(id), "PATCH", { ...change, updated_at: now });
-  await hooks.reload();
+  await reportsTable.afterWrite();
   if (!changedRow(answer)) throw new Error(tText(texts.notFound));
   hooks.render();
   hooks.toast(tText(done));
@@ -101,7 +101,7 @@ export async function saveClientVersion(fields: (name: string) => string): Promi
   if (!changedRow(answer)) throw new Error(tText(texts.notFound));
   reports.editingId = null;
   state.form = null;
-  await hooks.reload();
+  await reportsTable.afterWrite();
   showOverview(clientById(report.client_id), report.client_id);
   hooks.render();
   hooks.toast(tText(texts.updated));

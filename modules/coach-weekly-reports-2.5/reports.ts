@@ -1,6 +1,6 @@
 // The loaded weekly reports and how they are read: the latest one of a client, and the lists of a
 // summary as the texts they hold.
-import { all, type ClientRow } from "../../app/surface.ts";
+import { all, ownTable, type ClientRow } from "../../app/surface.ts";
 
 /** The language a client's reports are written in. */
 export const clientLanguage = (client: ClientRow): string => client.language || "en";
@@ -57,9 +57,13 @@ export async function loadReports(): Promise<void> {
   if (started === generation) reports.rows = rows;
 }
 
-/** Forgets every report, a load still running included. */
+/** The reports in the reload: read again on a full reload and after the module's own writes. */
+export const reportsTable = ownTable(loadReports);
+
+/** Forgets every report, a load still running included; the next reload reads them. */
 export function forgetReports(): void {
   generation += 1;
+  reportsTable.stale();
   reports.rows = [];
   reports.editingId = null;
 }

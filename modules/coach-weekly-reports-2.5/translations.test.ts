@@ -38,7 +38,7 @@ describe("the weekly reports' translations", () => {
     ["sv", "VECKOGENOMGÅNG · 2024-05-06 → 2024-05-12", "UTKAST", "Iakttaget", "Inget registrerat för den här delen.", "Redigera före publicering", "Rubrik"],
     ["es", "REVISIÓN SEMANAL · 2024-05-06 → 2024-05-12", "BORRADOR", "Observado", "No hay nada registrado en esta sección.", "Editar antes de publicar", "Titular"],
   ])("in %s the card and the edit screen read translated, the report's own texts as stored", async (code, eyebrow, tag, observed, nothing, title, headline) => {
-    await hooks.reload();
+    await hooks.reload("full");
     await chooseLanguage(code);
     Object.assign(state, { screen: "Clients", selected: anna.id, tab: "Overview" });
     hooks.render();

@@ -50,7 +50,7 @@ function serve(rows: WeeklyReport[] | Reply): void {
 
 async function open(rows: WeeklyReport[] | Reply, client = anna.id, tab = "Overview"): Promise<void> {
   serve(rows);
-  await hooks.reload();
+  await hooks.reload("full");
   Object.assign(state, { screen: "Clients", selected: client, tab });
   hooks.render();
 }
