@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { api, texts } from "./backend.ts";
-import { hooks, wrap } from "./hooks.ts";
+import { hooks, wrap, type ReloadScope } from "./hooks.ts";
 import { reminderPayload, shellTexts, startup } from "./shell.ts";
 import { state, type AppState } from "./state.ts";
 import { changesPath, click, clientRow, pageText, recordRow, serveBaseLoad, settle, setUpApp, testSession, type FakeBackend, type FakeNative } from "../testkit/index.ts";
@@ -365,6 +365,17 @@ describe("reload", () => {
     expect(views.syncFasting).toHaveBeenCalledTimes(1);
     expect(native.passed("reminders")).toEqual([JSON.stringify([{ day: 0, time: "07:30", timezone: "Europe/Stockholm" }])]);
     expect(shown()).toBe("home");
+  });
+
+  it.each<[ReloadScope, string[]]>([
+    ["full", ["/rest/v1/zem_nutrition_coaches?select=user_id", changesPath]],
+    ["changes", [changesPath]],
+  ])("reads on a %s reload: the coach check only when it is full", async (scope, paths) => {
+    serveBaseLoad(backend, { clients: [client("c1", "Ada")] });
+    await hooks.reload("full");
+    const before = backend.requests.length;
+    await hooks.reload(scope);
+    expect(backend.requests.slice(before).map((r) => r.path)).toEqual(paths);
   });
 
   it("closes a client that is gone from the new list and keeps one that is still there", async () => {

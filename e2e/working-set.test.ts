@@ -3,12 +3,23 @@
 // a start without the server shows the Home the device kept.
 import type { Page, Request } from "playwright-core";
 import { expect, it } from "vitest";
+import type { ClientRow } from "../app/types.ts";
 import { demoClient } from "./screens.ts";
 import { createAccount, describeBrowser, signIn, type E2E } from "./harness.ts";
 import { action, clientNamed, coachPage, coachRest, fillRecord, moduleStartupPassed, nav, openClient, openTab, saveRecord } from "./workspace-steps.ts";
 
 const feedPath = "/rest/v1/rpc/zem_nutrition_changes";
 const listTables = /\/rest\/v1\/(zem_nutrition_clients|zem_nutrition_records|zem_nutrition_activity)\?/;
+
+/** Every backend request the page sends from now on, as method and path. */
+function watchBackend(page: Page): string[] {
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (/^\/(rest|functions|auth)\/v1\//.test(url.pathname)) sent.push(`${request.method()} ${url.pathname}`);
+  });
+  return sent;
+}
 
 /** The list reads the page sends from now on: the change feed, or a table read of a list. */
 function watchListReads(page: Page): { reads: Request[]; sizes: Promise<number>[] } {
@@ -60,11 +71,14 @@ describeBrowser("the working set", (env) => {
     await page.waitForSelector('.profile h1:text-is("Lena Holm")');
     await openTab(page, "Notes");
     const watched = watchListReads(page);
+    const sent = watchBackend(page);
     await page.click(action("add-note"));
     await fillRecord(page, { text: "Reads back only what changed." });
     await saveRecord(page);
     await page.locator('.note-card:has-text("Reads back only what changed.")').waitFor();
     expect(watched.reads.map((request) => new URL(request.url()).pathname)).toEqual([feedPath]);
+    // The modules' own tables and the coach check wait for the next start, resume or refresh.
+    expect(sent).toEqual(["POST /rest/v1/zem_nutrition_records", `POST ${feedPath}`]);
     expect(watched.reads[0]?.postDataJSON()).toMatchObject({ p_since: expect.any(String) });
     const [size] = await Promise.all(watched.sizes);
     expect(size).toBeLessThan(50_000);
@@ -82,6 +96,29 @@ describeBrowser("the working set", (env) => {
     await first.page.click(nav("Clients"));
     await first.page.locator('#client-results [data-client]:has-text("Jonas Bergström")').waitFor();
     expect(await first.page.locator('#client-results [data-client]:has-text("Jonas Berg")').count()).toBe(1);
+    await Promise.all([first.context.close(), second.context.close()]);
+  });
+
+  it("shows another device's change to a module's own table at the next refresh, after saves that did not read it", async () => {
+    const coach = await coachRest(env());
+    const name = `Refresh Client ${Date.now()}`;
+    const [client] = await coach.post<ClientRow[]>("/rest/v1/zem_nutrition_clients", { name, ai_consent: true, language: "en" });
+    if (!client) throw new Error("the client was not created");
+    await coach.post("/functions/v1/zem-nutrition-weekly-report", { client_id: client.id, language: "en" });
+    const first = await coachPage(env());
+    const second = await coachPage(env());
+    await openClient(second.page, name);
+    await second.page.click(`.weekly-report [data-action^="weekly-publish:"]`);
+    await second.page.locator('.weekly-report .tag:text-is("PUBLISHED")').waitFor();
+    await openClient(first.page, name);
+    expect(await first.page.locator(".weekly-report .tag").allInnerTexts()).toEqual(["DRAFT"]);
+    await openTab(first.page, "Notes");
+    await first.page.click(action("add-note"));
+    await fillRecord(first.page, { text: "Saved before the refresh." });
+    await saveRecord(first.page);
+    await refresh(first.page);
+    await openClient(first.page, name);
+    await first.page.locator('.weekly-report .tag:text-is("PUBLISHED")').waitFor();
     await Promise.all([first.context.close(), second.context.close()]);
   });
 

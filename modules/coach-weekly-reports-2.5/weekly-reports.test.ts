@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, lookup, state } from "../../app/surface.ts";
-import { clientRow, coachUserId, readableText, serveBaseLoad, settle, setUpApp, type FakeBackend, type Reply } from "../../testkit/index.ts";
+import { hooks, lookup, state, type ReloadScope } from "../../app/surface.ts";
+import { changesPath, clientRow, coachUserId, readableText, serveBaseLoad, settle, setUpApp, type FakeBackend, type Reply } from "../../testkit/index.ts";
 import { install } from "./index.ts";
 import { linesOf } from "./operations.ts";
 import { reports, type WeeklyReport } from "./reports.ts";
@@ -158,6 +158,25 @@ describe("the weekly review card", () => {
     state.tab = "Meals";
     hooks.render();
     expect(card()).toBeNull();
+  });
+
+  it.each<[ReloadScope, number]>([
+    ["changes", 0],
+    ["full", 1],
+  ])("on a %s reload reads the reports already read %i more times", async (scope, reads) => {
+    await open([report("r1")]);
+    const loads = reportLoads();
+    await hooks.reload(scope);
+    expect(reportLoads()).toBe(loads + reads);
+  });
+
+  it("reads the reports on a save's reload after a reload that failed forgot them", async () => {
+    await open([report("r1")]);
+    backend.on("POST", changesPath, { status: 500, body: { message: "Database is starting up." } });
+    await expect(hooks.reload("full")).rejects.toThrow();
+    serve([report("r1")]);
+    await hooks.reload("changes");
+    expect(lookup("ZEMWeeklyReports")?.latest("c1")?.id).toBe("r1");
   });
 
   it("offers a new draft, without a message, when the reports cannot load", async () => {
