@@ -21,6 +21,7 @@ import { band, bands, findingsFor, type Band } from "../modules/coach-attention-
 import { findChromium, launchChromium } from "../scripts/chromium.ts";
 import type { LocalDatabase as Database } from "../server/db.ts";
 import { startServer } from "../server/main.ts";
+import { analyse } from "../server/migrate.ts";
 import { freshDatabase } from "../server/testkit.ts";
 import { busyPractice, insertBusyPractice, settleHistory } from "./busy-practice.ts";
 import { insertDataset, loadCeiling } from "./dataset.ts";
@@ -495,10 +496,14 @@ async function runOn(browser: Browser, target: Target, dataset: DatasetCase): Pr
     await settleHistory(server.db, practice.coach.id);
     const insertMs = Math.round(performance.now() - start);
     const unanalysed = await fullFeedMs(server.db, practice.coach);
-    // Statistics as autovacuum keeps them on a server that has run a while; nothing analyses the embedded database.
-    await server.db.transaction((sql) => sql.query("analyze"));
+    // Statistics as autovacuum keeps them on a server that has run a while, and as the embedded
+    // database gets them at its next start.
+    const analyseStart = performance.now();
+    await analyse(server.db);
+    const analyseMs = performance.now() - analyseStart;
     const feedFigures: Figure[] = [
       { name: "first change feed by SQL, statistics as after the load", value: unanalysed, unit: "ms" },
+      { name: "ANALYZE of the whole database (each embedded start)", value: analyseMs, unit: "ms" },
       { name: "first change feed by SQL, after ANALYZE", value: await fullFeedMs(server.db, practice.coach), unit: "ms" },
     ];
     const collected = await pageFigures(browser, server.db, server.url, practice);

@@ -13,7 +13,7 @@ import { createApp, type AppOptions } from "./app.ts";
 import type { ServerContext, Settings } from "./context.ts";
 import { LOCK_CONNECTIONS, openDatabase, POOL_SIZE, type LocalDatabase } from "./db.ts";
 import { errorBody } from "./gateway.ts";
-import { prepareDatabase } from "./migrate.ts";
+import { analyse, prepareDatabase } from "./migrate.ts";
 import { hashFor } from "./passwords.ts";
 import { startPhotoExpiry } from "./photo-expiry.ts";
 import { seedIfEmpty, type SeedResult } from "./seed.ts";
@@ -112,7 +112,10 @@ function refuseSecondEmbedded(settings: Settings): void {
 async function preparedDatabase(settings: Settings): Promise<{ db: LocalDatabase; seeded?: SeedResult }> {
   const db = await openDatabase(settings);
   try {
-    await prepareDatabase(db);
+    const applied = await prepareDatabase(db);
+    // Nothing analyses the embedded database while it runs: rows written since the last start get
+    // their statistics here.
+    if (db.kind === "embedded" && !applied.length) await analyse(db);
     return { db, seeded: await seedIfEmpty(db, settings) };
   } catch (error) {
     await db.close();

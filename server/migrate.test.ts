@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "./main.ts";
 import { openDatabase, type LocalDatabase } from "./db.ts";
 import { bootstrap, migrate, migrationFiles, MIGRATIONS_DIR } from "./migrate.ts";
-import { backends, freshDatabase } from "./testkit.ts";
+import { backends, freshDatabase, startTestServer, type TestServer } from "./testkit.ts";
 
 describe("migrations on the embedded database", () => {
   let dataDir: string;
@@ -168,5 +168,30 @@ describe.runIf(postgresServer)("a PostgreSQL user that is not a superuser", () =
 
   it("is refused at start with a message that a superuser is needed", async () => {
     await expect(startServer({ dataDir, port: 0, databaseUrl: url })).rejects.toThrow(`DATABASE_URL connects as "${user}", which is not a superuser.`);
+  });
+});
+
+describe.each(backends)("the planner's statistics on the $name database", (backend) => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer(backend);
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  const one = async (query: string): Promise<number> => Number((await t.server.db.transaction((sql) => sql.query<{ value: number }>(query))).rows[0]?.value);
+  /** The planner's row count of the records table: -1 until the table is first analysed. */
+  const estimate = () => one("select reltuples as value from pg_class where oid = 'public.zem_nutrition_records'::regclass");
+
+  it("are taken after a start applied migrations", async () => {
+    expect(await estimate()).toBeGreaterThanOrEqual(0);
+  });
+
+  it.runIf(backend.name === "embedded")("are taken again at each start, with the rows written since", async () => {
+    const rows = await one("select count(*) as value from public.zem_nutrition_records");
+    expect(rows).toBeGreaterThan(0);
+    await t.restart();
+    expect(await estimate()).toBe(rows);
   });
 });

@@ -66,10 +66,22 @@ async function superuserNeeded(db: LocalDatabase, error: unknown): Promise<unkno
   );
 }
 
+/**
+ * Gives the planner statistics of every table. Without them a new index or a table filled in bulk
+ * is planned as if it were empty, and a query over a large table can take seconds instead of
+ * milliseconds until autovacuum (which the embedded database never runs) gets to it.
+ */
+export async function analyse(db: LocalDatabase): Promise<void> {
+  await db.script("analyze");
+}
+
+/** Bootstrap and pending migrations; the statistics are taken again when any migration ran. */
 export async function prepareDatabase(db: LocalDatabase): Promise<string[]> {
   try {
     await bootstrap(db);
-    return await migrate(db);
+    const applied = await migrate(db);
+    if (applied.length) await analyse(db);
+    return applied;
   } catch (error) {
     throw await superuserNeeded(db, error);
   }
