@@ -65,6 +65,7 @@ export async function confirmDeletion(typed: string): Promise<void> {
   closeConfirm();
   state.selected = null;
   state.screen = "Clients";
-  await hooks.reload("changes");
+  // The deletion reaches every module's rows of the client, so every table is read again.
+  await hooks.reload("full");
   hooks.toast(texts.deleted);
 }
