@@ -12,7 +12,7 @@ export interface OwnTable {
 }
 
 /** A table that is stale until its first read. */
-export function ownTable(read: () => Promise<void>): OwnTable {
+export function ownTable(read: () => Promise<unknown>): OwnTable {
   let stale = true;
   const table: OwnTable = {
     async reload(scope) {

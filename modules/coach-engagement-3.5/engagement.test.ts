@@ -36,7 +36,7 @@ async function start(clients: ClientRow[], records: RecordRow[] = [], modules: s
   app.backend.on("GET", "/rest/v1/zem_nutrition_attention_reviews", { body: [] });
   installListed(...modules);
   install();
-  await hooks.reload();
+  await hooks.reload("full");
 }
 
 const cards = (): string[] => [...document.querySelectorAll(".followup-card")].map((card) => readableText(card));
@@ -190,7 +190,7 @@ describe("silencing the older alerts", () => {
       return prev();
     });
     install();
-    await hooks.reload();
+    await hooks.reload("full");
     return seen;
   }
 
@@ -214,7 +214,7 @@ describe("silencing the older alerts", () => {
       return prev();
     });
     install();
-    await hooks.reload();
+    await hooks.reload("full");
     const before = JSON.stringify([state.clients, state.records]);
     throwing = true;
     expect(() => hooks.home()).toThrow("home broke");

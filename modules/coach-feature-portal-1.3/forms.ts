@@ -58,7 +58,7 @@ export async function saveForm(form: HTMLFormElement): Promise<void> {
     await api("/rest/v1/zem_nutrition_records", "POST", { client_id: client.id, kind: "feature", data });
     form.reset();
     // The entry is saved; a reload that fails shows its own notice and must not invite a second save.
-    await hooks.reload().catch(() => undefined);
+    await hooks.reload("changes").catch(() => undefined);
   } else {
     addEntry(formKey(entry.id, component.id), data, new Date());
     form.reset();

@@ -2,7 +2,7 @@
 // information and notice cards, checklists, shortcuts to a fixed set of actions, counts and lists
 // of `feature` records and forms — drawn from a fixed set of components and never run.
 import "./styles.css";
-import { addActions, bindForm, declareStandingKinds, hooks, publish, state, wrap } from "../../app/surface.ts";
+import { addActions, bindForm, declareStandingKinds, hooks, ownTable, publish, state, wrap } from "../../app/surface.ts";
 import { moduleById, portal, readCache, refresh } from "./config.ts";
 import { saveForm } from "./forms.ts";
 import { allowedActions, type PortalModule } from "./model.ts";
@@ -127,9 +127,10 @@ export function install(): void {
     retype(before);
     bindPortal();
   });
-  wrap("reload", (prev) => async () => {
-    await prev();
-    void refresh(false);
+  const live = ownTable(() => refresh(false));
+  wrap("reload", (prev) => async (scope) => {
+    await prev(scope);
+    void live.reload(scope);
   });
   wrap("appBack", (prev) => () => stepBack() || prev());
   publish("ZEMCoachFeaturePortal", { modules: () => portal().modules, refresh });

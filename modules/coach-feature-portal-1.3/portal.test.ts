@@ -71,7 +71,7 @@ async function start(config: unknown = configOf(hydration), options: { modules?:
   app.backend.on("GET", livePath, { body: [{ config, updated_at: "2026-01-01T00:00:00Z" }] });
   installListed(...(options.modules ?? []));
   install();
-  await hooks.reload();
+  await hooks.reload("full");
   await settle();
 }
 

@@ -17,7 +17,7 @@ const restriction = () => recordRow("doctor", { active: true, fasting_restricted
 
 async function showHome(rows: unknown[], clients: unknown[] = [self]): Promise<void> {
   serveBaseLoad(backend, { clients, records: rows });
-  await hooks.reload();
+  await hooks.reload("full");
   state.screen = "Home";
   hooks.render();
   await settle();
@@ -113,7 +113,7 @@ describe("starting a fast from Home", () => {
     await showHome([]);
     await hooks.act("coach-home-fast");
     serveBaseLoad(backend, { clients: [self], records: [fast({ hours: 16 }, hour)] });
-    await hooks.reload();
+    await hooks.reload("full");
     await settle();
     await submitForm();
     expect([shown("#coach-home-fast-form .form-error"), writes().length]).toEqual([texts.alreadyActive, 0]);
@@ -155,7 +155,7 @@ describe("correcting the running fast", () => {
     await showHome([fast({ hours: 16 }, hour)]);
     await hooks.act("coach-home-fast-edit");
     serveBaseLoad(backend, { clients: [self], records: [fast({ hours: 16, ended_at: new Date(now).toISOString() }, hour)] });
-    await hooks.reload();
+    await hooks.reload("full");
     await settle();
     await submitForm();
     expect([shown("#coach-home-fast-form .form-error"), writes().length]).toEqual([texts.noLongerActive, 0]);

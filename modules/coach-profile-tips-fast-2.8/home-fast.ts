@@ -194,7 +194,7 @@ export async function saveFastForm(form: HTMLFormElement, now = Date.now()): Pro
   else await start(self, hours, at);
   state.hours = hours;
   closeForm();
-  await hooks.reload();
+  await hooks.reload("changes");
   showHome();
   hooks.render();
   hooks.toast(editing ? texts.updated : tText(texts.started, { time: clockTime(at) }));
@@ -209,7 +209,7 @@ export async function endFast(id: string): Promise<void> {
   }
   await api(recordPath(id), "PATCH", { data: { ...fast.data, ended_at: new Date().toISOString() } });
   closeForm();
-  await hooks.reload();
+  await hooks.reload("changes");
   showHome();
   hooks.render();
   hooks.toast(texts.ended);

@@ -31,7 +31,7 @@ describe("the own Home cards' translations", () => {
     ["sv", "MIN FASTA", "Mål 16 h", "5 h 7 min har gått", "10 h 53 min kvar"],
     ["es", "MI AYUNO", "Objetivo 16 h", "5 h 7 min transcurridos", "quedan 10 h 53 min"],
   ])("in %s the running fast's card reads translated", async (code, eyebrow, tag, title, line) => {
-    await hooks.reload();
+    await hooks.reload("full");
     await chooseLanguage(code);
     state.screen = "Home";
     hooks.render();

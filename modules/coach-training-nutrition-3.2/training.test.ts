@@ -59,7 +59,7 @@ async function start(options: { rows?: Row[]; clients?: ClientRow[]; omit?: "hea
   backend.on("GET", "/rest/v1/zem_nutrition_attention_reviews", { body: [] });
   backend.on("GET", "/rest/v1/zem_nutrition_coach_live_config", { body: [] });
   installListed("coach-upgrade-1.2", "coach-exercise-1.6", "coach-ui-2.7", "coach-training-nutrition-3.2");
-  await hooks.reload();
+  await hooks.reload("full");
   state.screen = "Home";
   hooks.render();
   await settle();

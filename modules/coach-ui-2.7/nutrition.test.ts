@@ -46,7 +46,7 @@ async function start(clients: ClientRow[], records: RecordRow[], rows: unknown[]
   serveBaseLoad(backend, { clients, records, activity: rows });
   installListed("coach-upgrade-1.2", "coach-exercise-1.6", "coach-analytics-health-1.8");
   install();
-  await hooks.reload();
+  await hooks.reload("full");
   await settle();
 }
 
