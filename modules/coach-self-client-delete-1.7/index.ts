@@ -1,4 +1,4 @@
-// Self client and client deletion: makes sure the coach's own client row exists before every
+// Self client and client deletion: makes sure the coach's own client row exists before every full
 // load, marks it in the rows and on its profile, and deletes other clients after a typed name.
 import "./styles.css";
 import { bindForm, fieldText, hooks, state, wrap } from "../../app/surface.ts";
