@@ -1,5 +1,6 @@
 // The coach's first journeys: sign in, move around, back key, sign out, stay signed in.
 import { expect, it } from "vitest";
+import { deferredModules } from "../app/deferred.ts";
 import { bridgeCalls, createAccount, demo, describeBrowser, signIn, type BridgeCall } from "./harness.ts";
 import { moduleStartupPassed } from "./workspace-steps.ts";
 
@@ -42,14 +43,26 @@ describeBrowser("shell journeys", (env) => {
     await context.close();
   });
 
-  it("loads the page and its deferred modules without asking for a file that is not there", async () => {
+  it("loads the login screen without a deferred module, then each deferred module once signed in, never asking for a file that is not there", async () => {
     const { context, page } = await env().newPage();
     const missing: string[] = [];
+    const moduleFiles: string[] = [];
     page.on("response", (response) => {
       if (response.status() === 404) missing.push(response.url());
     });
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith("/modules/")) moduleFiles.push(path);
+    });
     await page.reload({ waitUntil: "networkidle" });
     await page.waitForSelector("form#login");
+    await moduleStartupPassed(page);
+    expect(moduleFiles).toEqual([]);
+    await signIn(page);
+    await page.waitForSelector(nav("Home"));
+    await page.waitForFunction((count) => document.querySelectorAll('head link[rel="modulepreload"][href*="/modules/"]').length === count, deferredModules.length);
+    await page.waitForLoadState("networkidle");
+    expect([...new Set(moduleFiles)]).toEqual(deferredModules.map(({ name }) => `/modules/${name}.js`));
     expect(missing).toEqual([]);
     await context.close();
   });

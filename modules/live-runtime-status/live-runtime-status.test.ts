@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferredModules, hooks, packagedModules, publish, state, wrap } from "../../app/surface.ts";
-import { clearNamespaces, pageText, settle, setUpApp, type FakeBackend } from "../../testkit/index.ts";
+import { clearNamespaces, pageText, settle, serveBaseLoad, setUpApp, testSession, type FakeBackend } from "../../testkit/index.ts";
 import { install } from "./index.ts";
 import { loadDeferredModules, moduleUrl } from "./loader.ts";
 
@@ -41,6 +41,21 @@ describe("More", () => {
 });
 
 describe("deferred modules", () => {
+  const requested = () => markers.map((marker) => document.querySelector(`[${marker}]`)?.getAttribute("href"));
+
+  it("requests none for the login screen, and each once the signed-in coach's lists load", async () => {
+    ({ backend } = setUpApp({ session: null }));
+    serveBaseLoad(backend, { clients: [], records: [] });
+    install();
+    hooks.render();
+    await settle();
+    expect(document.querySelector("form#login")).not.toBeNull();
+    expect(requested()).toEqual([undefined, undefined, undefined]);
+    state.session = testSession();
+    await hooks.reload("full");
+    expect(requested()).toEqual(fixedUrls);
+  });
+
   it("requests only the three packaged files, by fixed names from the page's own origin", async () => {
     const importer = vi.fn(async (url: string): Promise<unknown> => {
       throw new TypeError(`Failed to fetch dynamically imported module: ${url}`);
@@ -48,7 +63,7 @@ describe("deferred modules", () => {
     await loadDeferredModules(importer);
     expect(importer.mock.calls.map(([url]) => url)).toEqual(fixedUrls);
     expect(deferredModules.map((module) => moduleUrl(module.name))).toEqual(fixedUrls);
-    expect(markers.map((marker) => document.querySelector(`[${marker}]`)?.getAttribute("href"))).toEqual(fixedUrls);
+    expect(requested()).toEqual(fixedUrls);
     expect(backend.requests).toHaveLength(0);
   });
 
