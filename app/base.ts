@@ -5,6 +5,8 @@ import "../assets/styles/assistant.css";
 import "../assets/styles/fasting.css";
 import "../assets/styles/forms.css";
 import "../assets/styles/home.css";
+import { addActions } from "./actions.ts";
+import { chunkActions } from "./chunks.ts";
 import { declareStandingKinds, resetFeed } from "./feed.ts";
 import { defineBaseHooks, hookChain, hooks, publishPageCallbacks, type HookName } from "./hooks.ts";
 import { publish } from "./namespaces.ts";
@@ -43,6 +45,7 @@ export function installBase(): void {
     nativePhotoSelected: ignore,
     nativePhotoError: ignore,
   });
+  addActions(chunkActions);
   publishPageCallbacks();
   publishMeals();
   publish("ZEMCoachHooks", { chain: (name) => hookChain(name as HookName) });

@@ -2,6 +2,7 @@
 // this file, domain/ and its own folder, and nothing else (the import check in the tests holds
 // every file under modules/ to that).
 export { addActions, decoded, type ActionRule } from "./actions.ts";
+export { screenChunk, type ScreenChunk } from "./chunks.ts";
 export { all, api, failureText, loadConfig, token } from "./backend.ts";
 export { declareActivityDays, declareStandingKinds, hasEarlier, loadHistory, syncLists, wantHistory } from "./feed.ts";
 export { photoOf, recordPhoto, storedData } from "./photos-kept.ts";

@@ -5,7 +5,7 @@ import { hooks, lookup, state, wrap } from "../../app/surface.ts";
 import { changesPath, clearNamespaces, click, clientRow, coachUserId, readableText, serveBaseLoad, settle, setUpApp, type FakeBackend, type Reply } from "../../testkit/index.ts";
 import { activityIds, calculate, goalIds, paceIds, safetyFlags, sexIds, type GoalInputs } from "../../domain/goal-calculation.ts";
 import { applyPath, interpretationPath } from "./calculator.ts";
-import { install } from "./index.ts";
+import { install, screens } from "./index.ts";
 import { inputsKey } from "./inputs.ts";
 import { texts } from "./texts.ts";
 
@@ -85,7 +85,11 @@ async function start(stored?: unknown): Promise<void> {
   await hooks.reload("full");
 }
 
-beforeEach(() => start());
+// The screens are loaded first, as the idle page does, so each press renders them at once.
+beforeEach(async () => {
+  await screens.load();
+  await start();
+});
 
 describe("opening and closing", () => {
   it("opens from the More card in place of More, and back on the form returns to More", async () => {

@@ -3,7 +3,7 @@
 // interpretation from Nerin, and applies the targets to a client. It opens from cards on Home and
 // More and takes More's place while open, so the page around it is the usual one.
 import "./styles.css";
-import { addActions, failureText, hooks, insertAt, publish, state as app, wrap, type ActionRule } from "../../app/surface.ts";
+import { addActions, failureText, hooks, insertAt, publish, screenChunk, state as app, wrap, type ActionRule } from "../../app/surface.ts";
 import { calculate, isGoalId, type GoalCalculation, type GoalInputs } from "../../domain/goal-calculation.ts";
 import {
   applyTargets,
@@ -20,7 +20,10 @@ import {
   toggleGoal,
 } from "./calculator.ts";
 import { loadInputs } from "./inputs.ts";
-import { calculatorScreen, formId, homeCard, moreCard } from "./views.ts";
+import { formId, homeCard, moreCard } from "./views.ts";
+
+/** The form and result screens, out of the first load. */
+export const screens = screenChunk("goal-calculator", () => import("./screen.ts"));
 
 export interface GoalCalculator {
   /** The calculation for the inputs, or a failure with the coach's sentence; no side effects. */
@@ -86,7 +89,7 @@ function calculatorBack(): boolean {
 
 export function install(): void {
   startCalculator(loadInputs());
-  wrap("more", (prev) => () => (showing() ? calculatorScreen() : prev() + moreCard()));
+  wrap("more", (prev) => () => (showing() ? screens.show((loaded) => loaded.calculatorScreen()) : prev() + moreCard()));
   // Below Home's top heading, ahead of its fasting overview.
   wrap("home", (prev) => () => {
     const html = prev();

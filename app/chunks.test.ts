@@ -1,0 +1,70 @@
+// A screen split from the first load: a notice while it loads, one render when it arrives, and a
+// failed load told in one sentence with a retry while the rest of the page keeps working.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { hooks, screenChunk, state, wrap } from "./surface.ts";
+import { click, pageText, settle, setUpApp } from "../testkit/index.ts";
+
+/** An import held until `settle` is called with its outcome. */
+function heldImport(): { importer: () => Promise<{ title: string }>; outcome(result: "ok" | "fail"): void; calls: () => number } {
+  const outcomes: ((result: "ok" | "fail") => void)[] = [];
+  const importer = vi.fn(
+    () =>
+      new Promise<{ title: string }>((resolve, reject) => {
+        outcomes.push((result) => (result === "ok" ? resolve({ title: "Loaded screen" }) : reject(new TypeError("Failed to fetch dynamically imported module"))));
+      }),
+  );
+  return { importer, outcome: (result) => outcomes.shift()?.(result), calls: () => importer.mock.calls.length };
+}
+
+let name = 0;
+
+beforeEach(() => {
+  setUpApp();
+  state.screen = "More";
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("screen chunks", () => {
+  it("shows a notice while loading, then renders once with the loaded screen", async () => {
+    const held = heldImport();
+    const chunk = screenChunk(`test-${(name += 1)}`, held.importer);
+    wrap("more", () => () => chunk.show((code) => `<h1>${code.title}</h1>`));
+    hooks.render();
+    expect(document.querySelector('main [role="status"]')?.textContent).toBe("Loading…");
+    const render = vi.spyOn(hooks, "render");
+    held.outcome("ok");
+    await settle();
+    expect(render).toHaveBeenCalledTimes(1);
+    expect(document.querySelector("main h1")?.textContent).toBe("Loaded screen");
+    expect(held.calls()).toBe(1);
+  });
+
+  it("tells a failed load in one sentence, keeps the rest of the page, and loads on retry", async () => {
+    const held = heldImport();
+    const chunk = screenChunk(`test-${(name += 1)}`, held.importer);
+    wrap("more", () => () => `<p>Other card</p>${chunk.show((code) => `<h1>${code.title}</h1>`)}`);
+    hooks.render();
+    held.outcome("fail");
+    await settle();
+    expect(document.querySelector('main [role="alert"]')?.textContent).toContain("This part of the page could not load; check the connection and retry.");
+    expect(pageText()).toContain("Other card");
+    click('main [role="alert"] [data-action^="chunk-retry:"]');
+    await settle();
+    expect(document.querySelector('main [role="status"]')?.textContent).toBe("Loading…");
+    held.outcome("ok");
+    await settle();
+    expect(document.querySelector("main h1")?.textContent).toBe("Loaded screen");
+    expect(held.calls()).toBe(2);
+  });
+
+  it("loads when the page is idle, and a failed early load is tried again when the screen shows", async () => {
+    const held = heldImport();
+    const chunk = screenChunk(`test-${(name += 1)}`, held.importer);
+    await vi.waitFor(() => expect(held.calls()).toBe(1));
+    held.outcome("fail");
+    await settle();
+    expect(chunk.show(() => "shown")).toContain("Loading…");
+    expect(held.calls()).toBe(2);
+  });
+});

@@ -1,0 +1,71 @@
+// Screens kept out of the first load. A screen's code, with its texts, is fetched the first time
+// it is shown, or sooner once the page is idle; the page renders again when a shown one arrives.
+// A load that fails says so in one sentence with a retry, and the rest of the page keeps working.
+import type { ActionRule } from "./actions.ts";
+import { hooks } from "./hooks.ts";
+import { btn } from "./markup.ts";
+import { t } from "./translate.ts";
+
+export interface ScreenChunk<T> {
+  /** What `draw` makes of the loaded code; until it is there, a notice in its place. */
+  show(draw: (code: T) => string): string;
+  /** Loads the code now, if it is not there yet; settles once it is, or once the load failed. */
+  load(): Promise<void>;
+}
+
+const retryAction = "chunk-retry:";
+const retries = new Map<string, () => void>();
+
+/** The base app's rule for the notice's retry button. */
+export const chunkActions: readonly ActionRule[] = [{ match: retryAction, run: (name) => retries.get(name)?.(), render: true }];
+
+function whenIdle(run: () => void): void {
+  const idle = (): void => void (typeof requestIdleCallback === "function" ? requestIdleCallback(run) : setTimeout(run, 0));
+  if (document.readyState === "complete") idle();
+  else window.addEventListener("load", idle, { once: true });
+}
+
+const loadingNotice = (): string => `<section class="card" role="status"><p>${t("Loading…")}</p></section>`;
+
+const failedNotice = (name: string): string =>
+  `<section class="card" role="alert"><p>${t("This part of the page could not load; check the connection and retry.")}</p>${btn(t("Retry"), retryAction + name, "small")}</section>`;
+
+/** A screen's code behind `load` (a dynamic import), named for its retry button. */
+export function screenChunk<T>(name: string, importer: () => Promise<T>): ScreenChunk<T> {
+  let code: { value: T } | undefined;
+  let failed = false;
+  let pending: Promise<void> | undefined;
+  // Shown while loading: the page renders again once the load settles.
+  let awaited = false;
+  const load = (): Promise<void> => {
+    pending ??= importer().then(
+      (value) => {
+        code = { value };
+      },
+      () => {
+        failed = awaited;
+        pending = undefined;
+      },
+    ).finally(() => {
+      if (awaited) hooks.render();
+      awaited = false;
+    });
+    return pending;
+  };
+  retries.set(name, () => {
+    failed = false;
+    awaited = true;
+    void load();
+  });
+  whenIdle(() => void load());
+  return {
+    show(draw) {
+      if (code) return draw(code.value);
+      if (failed) return failedNotice(name);
+      awaited = true;
+      void load();
+      return loadingNotice();
+    },
+    load,
+  };
+}
