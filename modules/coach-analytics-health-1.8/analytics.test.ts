@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, lookup, publish, state, type RecordRow } from "../../app/surface.ts";
 import { changesPath, fullChanges, clearNamespaces, clientRow, click, coachUserId, installListed, readableText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend } from "../../testkit/index.ts";
-import { install } from "./index.ts";
+import { install, trendScreen } from "./index.ts";
 
 /** A Wednesday, 11:00 in Stockholm. */
 const now = Date.parse("2026-03-11T10:00:00Z");
@@ -53,7 +53,9 @@ const texts = (selector: string): string[] => [...document.querySelectorAll(sele
 const clock = (iso: string): string => new Intl.DateTimeFormat(undefined, { hour: "2-digit", minute: "2-digit", timeZone: "Europe/Stockholm" }).format(Date.parse(iso));
 const steps = (count: number): string => new Intl.NumberFormat(navigator.language).format(count);
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The trend screen is loaded first, as the idle page does, so opening it renders it at once.
+  await trendScreen.load();
   vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"], now });
   backend = setUpApp().backend;
   clearNamespaces();

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { publish } from "../../app/surface.ts";
 import { clearNamespaces } from "../../testkit/index.ts";
-import { barLabelIndices, gridValues, roundStep, svgBars, svgLine, tenth, type Series } from "./charts.ts";
+import { barLabelIndices, gridValues, roundStep, svgBars, svgLine, type Series } from "./charts.ts";
+import { tenth } from "./figures.ts";
 import { texts } from "./texts.ts";
 
 function drawn(markup: string): HTMLElement {

@@ -4,7 +4,7 @@
 // and units come in already translated. Colours are theme classes (zc-0 … zc-3), see styles.css.
 import { esc, formatNumber, tText } from "../../app/surface.ts";
 import { finiteNumber } from "../../domain/index.ts";
-import { roundToTenth } from "../../domain/numbers.ts";
+import { roundTenth, tenth } from "./figures.ts";
 import { texts } from "./texts.ts";
 
 export interface Series {
@@ -34,11 +34,6 @@ const digitWidth = 0.62;
 /** The multiples of a power of ten that make round steps between grid lines. */
 const roundSteps = [1, 2, 2.5, 5, 10];
 const mostSteps = 5;
-
-/** Rounded to the nearest tenth, in the interface language without trailing zeros (2.0 prints as 2). */
-export function tenth(value: number): string {
-  return formatNumber(roundToTenth(value) || 0, { maximumFractionDigits: 1, useGrouping: false });
-}
 
 /** A coordinate as an attribute: at most two decimals. */
 const at = (value: number): string => String(Number(value.toFixed(2)));
@@ -136,7 +131,7 @@ const captionOf = (unit: Unit): string => (typeof unit === "string" ? unit : uni
 /** "1200 kcal", "1 hour", or the value alone without a unit. */
 function amount(value: number, unit: Unit): string {
   // A number, so the plural form is chosen by it and it is written in the interface language.
-  if (typeof unit !== "string") return tText(unit.counted, { count: roundToTenth(value) || 0 });
+  if (typeof unit !== "string") return tText(unit.counted, { count: roundTenth(value) || 0 });
   return unit ? `${tenth(value)} ${unit}` : tenth(value);
 }
 

@@ -21,6 +21,9 @@ export function foodDayOf(moment: unknown, zone: string | null | undefined): str
   return day;
 }
 
+/** The trend screen's ranges, in days. */
+export const rangeChoices = [1, 7, 14, 30] as const;
+
 /** The n consecutive food days that end with the current one, oldest first. */
 export function rangeDays(days: number, zone: string | null | undefined, now: number): string[] {
   const today = foodDay(now, zone);

@@ -2,7 +2,7 @@
 // card on the Overview or as a summary tile on a trend screen; and the number formats they use.
 import { esc, formatNumber, t } from "../../app/surface.ts";
 import { finiteNumber } from "../../domain/index.ts";
-import { tenth } from "./charts.ts";
+import { roundToTenth } from "../../domain/numbers.ts";
 import { texts } from "./texts.ts";
 
 export const metricKeys = ["calories", "protein", "carbs", "fat", "fiber", "sugars", "saturatedFat", "sodium", "meals", "weight", "steps", "sleep", "resting_hr"] as const;
@@ -10,6 +10,12 @@ export const metricKeys = ["calories", "protein", "carbs", "fat", "fiber", "suga
 export type MetricKey = (typeof metricKeys)[number];
 
 export const isMetricKey = (value: string): value is MetricKey => (metricKeys as readonly string[]).includes(value);
+
+/** Rounded to the nearest tenth, in the interface language without trailing zeros (2.0 prints as 2). */
+export function tenth(value: number): string {
+  return formatNumber(roundToTenth(value) || 0, { maximumFractionDigits: 1, useGrouping: false });
+}
+
 
 export const noValue = "—";
 
@@ -25,8 +31,6 @@ export { roundToTenth as roundTenth } from "../../domain/numbers.ts";
 
 /** A whole number in the interface language, without digit grouping. */
 export const whole = (value: number): string => formatNumber(Math.round(value) || 0, { useGrouping: false });
-
-export { tenth };
 
 /** A whole number with the interface language's digit grouping (8,432 in English, 8 432 in Swedish). */
 export const grouped = (value: number): string => formatNumber(Math.round(value));

@@ -2,13 +2,16 @@
 // trend screen per card with a choice of range, summary tiles and a line or bar chart. Food counts
 // per food day (04:00 local rollover) in the client's zone; activity comes from ZEMCoachActivity.
 import "./styles.css";
-import { addActions, current, hooks, insertAt, state, wrap, type ActionRule } from "../../app/surface.ts";
+import { addActions, current, hooks, insertAt, screenChunk, state, wrap, type ActionRule } from "../../app/surface.ts";
 import { analyticsCards } from "./cards.ts";
+import { rangeChoices } from "./days.ts";
 import { isMetricKey, type MetricKey } from "./figures.ts";
 import { texts } from "./texts.ts";
-import { rangeChoices, trendView } from "./trend.ts";
 
 export const analyticsForm = "analytics";
+
+/** The trend screen with its charts, out of the first load. */
+export const trendScreen = screenChunk("analytics-trend", () => import("./trend.ts"));
 
 /** The open trend screen: its metric and range in days. */
 const trend: { metric: MetricKey; days: number } = { metric: "calories", days: 1 };
@@ -41,7 +44,7 @@ export function install(): void {
     const html = prev(client);
     return client && state.tab === "Overview" ? insertAt(html, "overview-metrics", "replace", analyticsCards(client)) : html;
   });
-  wrap("formView", (prev) => () => (state.form === analyticsForm ? trendView(current(), trend.metric, trend.days) : prev()));
+  wrap("formView", (prev) => () => (state.form === analyticsForm ? trendScreen.show((loaded) => loaded.trendView(current(), trend.metric, trend.days)) : prev()));
   addActions(rules);
   wrap("appBack", (prev) => () => {
     if (state.form !== analyticsForm) return prev();

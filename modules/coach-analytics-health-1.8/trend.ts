@@ -5,11 +5,10 @@ import { btn, localDate, t, tText, type ClientRow } from "../../app/surface.ts";
 import { DEFAULT_ZONE, isTimeZone } from "../../domain/index.ts";
 import { activityDays, emptyActivity, emptyFood, foodDays, weighIns, type ActivityDay, type FoodDay } from "./buckets.ts";
 import { svgBars, svgLine, type Series } from "./charts.ts";
-import { rangeDays } from "./days.ts";
+import { rangeChoices, rangeDays } from "./days.ts";
 import { grouped, noValue, roundTenth, targetOf, tenth, tenthsOrNone, tile, tiles, whole, type MetricKey } from "./figures.ts";
 import { texts } from "./texts.ts";
 
-export const rangeChoices = [1, 7, 14, 30] as const;
 
 interface Context {
   client: ClientRow;
