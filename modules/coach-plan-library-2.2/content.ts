@@ -32,6 +32,11 @@ export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** A plan's content as stored; anything but an object reads as none. */
+export function contentOf(plan: PlanRow): PlanContent {
+  return isObject(plan.content) ? plan.content : {};
+}
+
 /** Background other producers write, never offered in the editor. */
 export const privateKeys: ReadonlySet<string> = new Set(["goal", "client_context", "calorie_strategy", "monitoring", "stop_and_seek_help", "evidence_basis", "version", "status"]);
 

@@ -3,10 +3,9 @@
 // The assign form sends only the clients the coach ticked in it: a box ticked because the client
 // was assigned when the library loaded is not sent again, since that assignment may have ended.
 import { bindForm, failureText, fieldText, hooks } from "../../app/surface.ts";
-import { editorFormId } from "./editor.ts";
 import { library, loadPlans, openView, plansShown, showMorePlans, shownPlans, type LibraryView } from "./library.ts";
 import { archivePlan, assignPlan, createPlan, duplicatePlan, saveEditor } from "./operations.ts";
-import { assignField, assignFormId } from "./views.ts";
+import { assignField, assignFormId, editorFormId } from "./markup.ts";
 
 function show(view: LibraryView, selected: string | null = library.selected): void {
   openView(view, selected);

@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { fieldText } from "../../app/surface.ts";
 import { clearNamespaces } from "../../testkit/index.ts";
 import { titleCase, type PlanContent, type PlanRow } from "./content.ts";
-import { editedPlan, editorFormId, editorView } from "./editor.ts";
+import { editedPlan, editorView } from "./editor.ts";
+import { editorFormId } from "./markup.ts";
 
 const plan = (content: PlanContent, name = "Spring cut"): PlanRow => ({
   id: "p1",

@@ -4,10 +4,9 @@
 // plain-text shopping items included, stays exactly as stored.
 import { area, dataText, esc, field, t, tText } from "../../app/surface.ts";
 import { isObject, privateKeys, titleCase, valueText, type PlanContent, type PlanRow } from "./content.ts";
-import { planButton } from "./markup.ts";
+import { editorFormId, planButton } from "./markup.ts";
 import { texts } from "./texts.ts";
 
-export const editorFormId = "plan-editor";
 
 /** What a save writes: the columns, and the content (a copy the fields write into). */
 export interface EditedPlan {

@@ -2,10 +2,9 @@
 // creates, duplicates, edits and archives plans and assigns them to clients; each assignment is
 // made by the backend, which gives each client a snapshot of the plan's current revision.
 import "./styles.css";
-import { hooks, publish, state as app, wrap } from "../../app/surface.ts";
+import { hooks, publish, screenChunk, state as app, wrap } from "../../app/surface.ts";
 import { bindPlanControls, keepDraft, restoreDraft } from "./controls.ts";
 import { followAccount, library, loadOnFirstVisit, loadPlans, openView, selectedPlan, type LibraryState } from "./library.ts";
-import { plansScreen } from "./views.ts";
 
 export type { AssignmentRow, PlanContent, PlanRow } from "./content.ts";
 export type { LibraryState, LibraryView } from "./library.ts";
@@ -15,6 +14,9 @@ export interface CoachPlans {
   reload(): Promise<void>;
   state: LibraryState;
 }
+
+/** The list, detail, editor and assign views, out of the first load. */
+export const planScreens = screenChunk("plan-library", () => import("./views.ts"));
 
 declare module "../../app/surface.ts" {
   interface Namespaces {
@@ -33,7 +35,7 @@ function planBack(): boolean {
 
 export function install(): void {
   // The library is the whole Plans screen; the screen it replaces is not drawn.
-  wrap("plans", () => plansScreen);
+  wrap("plans", () => () => planScreens.show((loaded) => loaded.plansScreen()));
   wrap("render", (prev) => () => {
     followAccount();
     if (library.loaded && library.view !== "list" && !selectedPlan()) openView("list", null);

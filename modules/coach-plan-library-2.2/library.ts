@@ -1,6 +1,6 @@
 // The library state and its load. The state belongs to the signed-in account: another account
 // signing in starts from nothing, and a load that was still running for the previous one is dropped.
-import { api, hooks, signedInUserId, state as app } from "../../app/surface.ts";
+import { api, hooks, isOwnClient, signedInUserId, state as app, type ClientRow } from "../../app/surface.ts";
 import type { AssignmentRow, PlanRow } from "./content.ts";
 import { texts } from "./texts.ts";
 
@@ -141,4 +141,9 @@ export function loadPlans(drawLoading: boolean): Promise<void> {
 /** The first visit's load: only while nothing has loaded, no load runs and none has failed. */
 export function loadOnFirstVisit(): void {
   if (app.session && !library.loaded && !library.loading && !library.error && plansShown()) void loadPlans(false);
+}
+
+/** Clients a plan can be assigned to: everyone but the coach's own client row. */
+export function assignableClients(): ClientRow[] {
+  return app.clients.filter((client) => !isOwnClient(client));
 }

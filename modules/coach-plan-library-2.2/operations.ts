@@ -2,11 +2,9 @@
 // matched no row (the plan was archived or changed elsewhere, or is not the coach's) is a failure,
 // never a success: the coach is told, and nothing claims the change was made.
 import { api, hooks, signedInUserId, tText } from "../../app/surface.ts";
-import { copyContent, newPlanContent, type PlanContent, type PlanRow } from "./content.ts";
-import { editedPlan } from "./editor.ts";
-import { editingPlan, library, loadPlans, openView, selectedPlan } from "./library.ts";
+import { contentOf, copyContent, newPlanContent, type PlanContent, type PlanRow } from "./content.ts";
+import { assignableClients, editingPlan, library, loadPlans, openView, selectedPlan } from "./library.ts";
 import { texts } from "./texts.ts";
-import { assignableClients, contentOf } from "./views.ts";
 
 const planLimit = 160;
 const copySuffix = (name: string): string => tText(texts.copyName, { name });
@@ -96,6 +94,8 @@ export async function archivePlan(): Promise<void> {
 /** Saves what the editor's form says; only the columns the coach changed are sent. */
 export async function saveEditor(value: (name: string) => string): Promise<void> {
   const plan = editingPlan() ?? openPlan();
+  // The editor's code came with the editor being shown, so this resolves at once.
+  const { editedPlan } = await import("./editor.ts");
   const edited = editedPlan(plan, contentOf(plan), value);
   const change: Partial<PlanRow> = {};
   if (edited.name !== plan.name) change.name = edited.name;

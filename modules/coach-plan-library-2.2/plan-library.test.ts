@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, lookup, state } from "../../app/surface.ts";
 import { changesPath, clearNamespaces, click, clientRow, coachUserId, readableText, serveBaseLoad, settle, setUpApp, testSession, type FakeBackend, type Reply } from "../../testkit/index.ts";
 import type { AssignmentRow, PlanContent, PlanRow } from "./content.ts";
-import { install } from "./index.ts";
+import { install, planScreens } from "./index.ts";
 import { startOver } from "./library.ts";
 
 const libraryPath = "/rest/v1/zem_nutrition_plan_library";
@@ -81,6 +81,8 @@ async function submit(id: string): Promise<void> {
 }
 
 beforeEach(async () => {
+  // The Plans screens are loaded first, as the idle page does, so each draw shows them at once.
+  await planScreens.load();
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
   backend = setUpApp().backend;
   clearNamespaces();

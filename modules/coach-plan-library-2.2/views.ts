@@ -1,11 +1,12 @@
-// The Plans screen's list, plan detail and assign views. Every text from a plan or a client is
+// The Plans screen's list, plan detail and assign views, loaded when Plans first shows. Every text from a plan or a client is
 // data: escaped, and marked so translation leaves it as stored.
-import { clientById, dataText, date, esc, formatFigure, isOwnClient, point, state as app, t, type ClientRow } from "../../app/surface.ts";
+import { clientById, dataText, date, esc, formatFigure, point, state as app, t, type ClientRow } from "../../app/surface.ts";
 import {
   activeAssignments,
   assignedCounts,
   daysOf,
   isEmpty,
+  contentOf,
   isObject,
   planStats,
   titleCase,
@@ -16,13 +17,11 @@ import {
   type PlanRow,
 } from "./content.ts";
 import { editorView } from "./editor.ts";
-import { editingPlan, library, listPage, selectedPlan, shownPlans } from "./library.ts";
-import { planButton, tag } from "./markup.ts";
+import { assignableClients, editingPlan, library, listPage, selectedPlan, shownPlans } from "./library.ts";
+import { assignField, assignFormId, planButton, tag } from "./markup.ts";
 import { texts } from "./texts.ts";
 
 export const detailEndPoint = "plan-detail-end";
-export const assignFormId = "plan-assign";
-export const assignField = "assign-client";
 
 function pageHead(intro: string, extra = ""): string {
   return (
@@ -69,10 +68,6 @@ function listView(): string {
     ? shown.map((plan, index) => planCard(plan, index, counts.get(plan.id) ?? 0)).join("") + moreButton(shown.length)
     : `<section class="card plan-empty"><h2>${texts.noPlans}</h2><p>${texts.noPlansText}</p>${planButton(texts.createPlan, "new", "primary wide", "-empty")}</section>`;
   return `<section class="plan-library">${pageHead(`<p>${texts.intro}</p>`, `<div class="btn-row">${planButton(texts.newPlan, "new", "primary")}</div>`)}${cards}</section>`;
-}
-
-export function contentOf(plan: PlanRow): PlanContent {
-  return isObject(plan.content) ? plan.content : {};
 }
 
 // --- detail ------------------------------------------------------------------------------------
@@ -176,11 +171,6 @@ function detailView(plan: PlanRow): string {
 }
 
 // --- assign ------------------------------------------------------------------------------------
-
-/** Clients a plan can be assigned to: everyone but the coach's own client row. */
-export function assignableClients(): ClientRow[] {
-  return app.clients.filter((client) => !isOwnClient(client));
-}
 
 function clientChoice(client: ClientRow, index: number, assigned: ReadonlySet<string>): string {
   const id = `pl-client-${index}`;
