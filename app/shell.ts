@@ -16,6 +16,7 @@ import type { ClientRow } from "./types.ts";
 import { assistantActions, assistantView, bindAssistant, loadChat } from "./views/assistant.ts";
 import { inviteActions } from "./views/clients.ts";
 import { bindDial, fastingActions, fastingInfoView, openPendingFast, startFastClock, syncFasting } from "./views/fasting.ts";
+import { listen } from "./listen.ts";
 
 export const shellTexts = {
   loading: "Loading your coaching records…",
@@ -187,14 +188,14 @@ function actionOf(control: HTMLElement): string {
 
 function wireActions(scope: ParentNode): void {
   each("[data-action], [data-nav], [data-client], [data-tab]", (control) =>
-    control.addEventListener("click", () => void hooks.act(actionOf(control)).catch(toastFailure)), scope);
+    listen(control, "click", "action", () => void hooks.act(actionOf(control)).catch(toastFailure)), scope);
 }
 
 function bindClientSearch(): void {
   const search = document.getElementById("client-search");
   const results = document.getElementById("client-results");
   if (!(search instanceof HTMLInputElement) || !results) return;
-  search.addEventListener("input", () => {
+  listen(search, "input", "client-search", () => {
     const needle = search.value.toLowerCase();
     results.innerHTML = hooks.clientRows(state.clients.filter((client) => String(client.name ?? "").toLowerCase().includes(needle)));
     wireActions(results);
