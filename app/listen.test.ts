@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { listen } from "./listen.ts";
+import { listen, renewBindings } from "./listen.ts";
 
 describe("listen", () => {
   it("binds a kept node once however often a render binds it, with the latest listener", () => {
@@ -30,5 +30,20 @@ describe("listen", () => {
     for (let render = 0; render < 2; render += 1) listen(form, "invalid", "details", () => (heard += 1), { capture: true });
     inner.dispatchEvent(new Event("invalid"));
     expect(heard).toBe(1);
+  });
+});
+
+describe("a binding after a render", () => {
+  it("on a node still on the page, stops answering when the render does not make it again, and answers once remade", () => {
+    const button = document.body.appendChild(document.createElement("button"));
+    const heard: string[] = [];
+    listen(button, "click", "strict-switch", () => heard.push("strict"));
+    renewBindings();
+    button.click();
+    listen(button, "click", "action", () => heard.push("action"));
+    button.click();
+    listen(button, "click", "strict-switch", () => heard.push("strict again"));
+    button.click();
+    expect(heard).toEqual(["action", "action", "strict again"]);
   });
 });

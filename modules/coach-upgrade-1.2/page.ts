@@ -22,8 +22,13 @@ function wireLanguageSelect(): void {
 
 const observed = { childList: true, characterData: true, subtree: true } as const;
 
+/** Elements already watched; a render keeps the nodes that did not change, and their watch with them. */
+const watched = new WeakSet<Element>();
+
 /** Re-translates an element whenever its own content is rewritten, without reacting to itself. */
 function keepTranslated(element: Element): void {
+  if (watched.has(element)) return;
+  watched.add(element);
   const observer = new MutationObserver(() => {
     observer.disconnect();
     apply(element);
