@@ -51,8 +51,24 @@ describe("the focus across a render", () => {
     ["a field, by its name", '[name="kg"]', 0],
     ["a field without a name, by its id", "#client-search", 0],
     ["a navigation entry", '[data-nav="Plans"]', 0],
-  ])("goes back to %s", (_case, selector, index) => {
+  ])("stays on %s the render keeps, without focusing it again", (_case, selector, index) => {
     const before = focus(selector, index);
+    const focusCall = vi.spyOn(HTMLElement.prototype, "focus");
+    hooks.render();
+    expect(document.querySelectorAll(selector)[index]).toBe(before);
+    expect(focused()).toBe(before);
+    expect(focusCall).not.toHaveBeenCalled();
+    focusCall.mockRestore();
+  });
+
+  it.each([
+    ["a button, by its action string", '[data-action="refresh"]', 0],
+    ["the second of two buttons with one action", '[data-action="open:1"]', 1],
+    ["a tab, by its name", '[data-tab="Meals"]', 0],
+    ["a field, by its name", '[name="kg"]', 0],
+  ])("goes back to %s drawn anew", (_case, selector, index) => {
+    const before = focus(selector, index);
+    homeShows = `<section>${homeMarkup}</section>`;
     hooks.render();
     const after = document.querySelectorAll(selector)[index];
     expect(after).not.toBe(before);

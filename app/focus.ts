@@ -1,5 +1,5 @@
-// The keyboard's place across renders. Every render rebuilds the view, so the control that had
-// the focus is found again by what it does (its action string or field name); a new screen
+// The keyboard's place across renders. A render keeps the nodes that did not change, focus
+// included; a control drawn anew is found again by what it does (its action string or field name); a new screen
 // starts at its top heading instead, as a new page would, and closing a form goes back to the
 // control that opened it. An action that knows better names the control for the next render.
 
@@ -127,8 +127,11 @@ export function restoreFocus(view: HTMLElement, waiting: boolean): void {
   const place = wanted === "heading" ? null : wanted;
   const control = place ? found(view, place) : heading;
   if (control) {
-    control.focus();
-    putCaret(control, place?.caret);
+    // A control the patch kept has its focus and caret still; focusing again would force a layout.
+    if (control !== document.activeElement) {
+      control.focus();
+      putCaret(control, place?.caret);
+    }
     wanted = null;
     return;
   }

@@ -97,6 +97,34 @@ describe("render", () => {
     expect([password?.type, password?.required, password?.autocomplete]).toEqual(["password", true, "current-password"]);
   });
 
+  it("patches a press's change into main, keeping the header and the navigation", async () => {
+    Object.assign(state, { clients: [client("c1", "Ada")], screen: "Home" });
+    hooks.render();
+    const kept = [document.querySelector("header"), document.querySelector("nav"), document.querySelector('[data-nav="Home"]')];
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(document.getElementById("view") as HTMLElement, { childList: true, subtree: true });
+    click('[data-nav="Plans"]');
+    await settle();
+    const removedOutsideMain = observer.takeRecords().filter((change) => change.removedNodes.length > 0 && !(change.target as Element).closest("main"));
+    observer.disconnect();
+    expect(shown()).toBe("plans");
+    expect(removedOutsideMain.map((change) => (change.target as Element).outerHTML.slice(0, 40))).toEqual([]);
+    expect([document.querySelector("header"), document.querySelector("nav"), document.querySelector('[data-nav="Home"]')]).toEqual(kept);
+    expect(document.querySelector('[data-nav="Plans"]')?.getAttribute("aria-current")).toBe("page");
+  });
+
+  it("runs a press once however often the page rendered before it", async () => {
+    const taken: string[] = [];
+    wrap("act", (prev) => async (action) => {
+      taken.push(action);
+      await prev(action);
+    });
+    for (let render = 0; render < 3; render += 1) hooks.render();
+    click('[data-action="lock-clients"]');
+    await settle();
+    expect(taken).toEqual(["lock-clients"]);
+  });
+
   it("stops the previous fast clock and restarts the dial and clock after binding", () => {
     const tick = setInterval(() => undefined, 1000);
     state.fastTick = tick;

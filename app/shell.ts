@@ -16,6 +16,8 @@ import type { ClientRow } from "./types.ts";
 import { assistantActions, assistantView, bindAssistant, loadChat } from "./views/assistant.ts";
 import { inviteActions } from "./views/clients.ts";
 import { bindDial, fastingActions, fastingInfoView, openPendingFast, startFastClock, syncFasting } from "./views/fasting.ts";
+import { listen, renewBindings } from "./listen.ts";
+import { patch } from "./patch.ts";
 
 export const shellTexts = {
   loading: "Loading your coaching records…",
@@ -31,7 +33,7 @@ const baseKinds = ["doctor", "weight", "meal", "note"] as const;
 
 // --- page surfaces ---------------------------------------------------------------------------
 
-/** The rebuilt view and the status line; the status line outlives renders so toasts stay. */
+/** The patched view and the status line; the status line outlives renders so toasts stay. */
 function surfaces(): { view: HTMLElement; status: HTMLElement } {
   const root = document.getElementById("app") ?? document.body;
   let view = document.getElementById("view");
@@ -157,7 +159,8 @@ export function render(): void {
   stopFastClock();
   const { view } = surfaces();
   rememberFocus(view, screenKey(), state.form !== null);
-  view.innerHTML = state.session ? `${header()}<main class="main">${mainArea()}</main>${navigation()}` : loginScreen();
+  renewBindings();
+  patch(view, state.session ? `${header()}<main class="main">${mainArea()}</main>${navigation()}` : loginScreen());
   document.title = screenTitle(view);
   watchBars(view);
   restoreFocus(view, state.loading);
@@ -187,14 +190,14 @@ function actionOf(control: HTMLElement): string {
 
 function wireActions(scope: ParentNode): void {
   each("[data-action], [data-nav], [data-client], [data-tab]", (control) =>
-    control.addEventListener("click", () => void hooks.act(actionOf(control)).catch(toastFailure)), scope);
+    listen(control, "click", "action", () => void hooks.act(actionOf(control)).catch(toastFailure)), scope);
 }
 
 function bindClientSearch(): void {
   const search = document.getElementById("client-search");
   const results = document.getElementById("client-results");
   if (!(search instanceof HTMLInputElement) || !results) return;
-  search.addEventListener("input", () => {
+  listen(search, "input", "client-search", () => {
     const needle = search.value.toLowerCase();
     results.innerHTML = hooks.clientRows(state.clients.filter((client) => String(client.name ?? "").toLowerCase().includes(needle)));
     wireActions(results);

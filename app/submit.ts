@@ -3,6 +3,7 @@
 // with `FieldError`: the field is marked invalid, described by the message beside it, and focused.
 import { failureText } from "./backend.ts";
 import { hooks } from "./hooks.ts";
+import { listen } from "./listen.ts";
 
 export const submitTexts = {
   working: "Working…",
@@ -113,7 +114,7 @@ export function fieldText(form: HTMLFormElement, name: string): string {
 export function bindForm(id: string, operation: (form: HTMLFormElement) => Promise<void>): void {
   const form = document.getElementById(id);
   if (!(form instanceof HTMLFormElement)) return;
-  form.addEventListener("submit", (event) => {
+  listen(form, "submit", "form", (event) => {
     event.preventDefault();
     void submit(form, () => operation(form));
   });

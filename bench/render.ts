@@ -57,35 +57,35 @@ function viewCases(clientId: string): ViewCase[] {
 }
 
 /**
- * Milliseconds from the trigger's click to the end of the render it causes, per run, including
- * the after-render pass that render and bind queue as microtasks (it runs before the frame paints).
- * The view's first mutation queues the observer's callback, which runs once render and bind have
- * returned and just before that pass; a microtask queued from it runs just after. Runs are a frame
- * apart, as taps are.
+ * Milliseconds from the trigger's click to a settled layout: the render it causes, every
+ * after-render pass that render and bind queue as microtasks (they run before the frame paints),
+ * and the style and layout the browser would work out before painting, forced at the end. A
+ * message to the page's own port arrives as the next task, after every queued microtask and
+ * without the idle wait for a frame. Runs are a frame apart, as taps are.
  */
 function timeRenders(page: Page, view: ViewCase, count: number): Promise<number[]> {
   // Runs in the page: no named inner functions, which tsx would wrap in a helper the page lacks.
   return page.evaluate(async ({ trigger, undo, count }) => {
     const root = document.getElementById("view");
     if (!root) throw new Error("the page has no #view");
+    const channel = new MessageChannel();
     const times: number[] = [];
     for (let run = 0; run < count; run += 1) {
       await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
       const control = document.querySelector<HTMLElement>(trigger);
       if (!control) throw new Error(`no ${trigger} on the page`);
-      times.push(
-        await new Promise<number>((done) => {
-          const observer = new MutationObserver(() => {
-            observer.disconnect();
-            queueMicrotask(() => done(performance.now() - start));
-          });
-          observer.observe(root, { childList: true, subtree: true, characterData: true });
-          const start = performance.now();
-          control.click();
-        }),
-      );
+      const settled = new Promise<void>((done) => {
+        channel.port2.onmessage = () => done();
+      });
+      const start = performance.now();
+      control.click();
+      channel.port1.postMessage(null);
+      await settled;
+      void root.getBoundingClientRect();
+      times.push(performance.now() - start);
       if (undo) window.appBack?.();
     }
+    channel.port1.close();
     return times;
   }, { trigger: view.trigger, undo: view.undo, count });
 }
@@ -147,7 +147,7 @@ export async function renderFigures(): Promise<RenderOutcome> {
       const figures: RenderFigure[] = [];
       for (const view of viewCases(client.id)) figures.push(await measureView(page, view));
       if (pageErrors.length > 0) throw new Error(`the page failed while rendering: ${pageErrors.join("; ")}`);
-      const method = `render + bind in Chromium ${browser.version()}, median of ${runs} renders after ${warmUps} warm-ups; profile of the busiest client (${client.records} records)`;
+      const method = `press to settled layout (render, bind, after-render passes, style and layout) in Chromium ${browser.version()}, median of ${runs} renders after ${warmUps} warm-ups; profile of the busiest client (${client.records} records)`;
       return { figures, method };
     } finally {
       await browser.close();

@@ -12,6 +12,7 @@ import { state } from "../state.ts";
 import { FieldError, submit } from "../submit.ts";
 import { t, tText } from "../translate.ts";
 import type { ChatRow, ClientRow } from "../types.ts";
+import { listen } from "../listen.ts";
 
 export const assistantTexts = {
   label: "YOUR COACHING ASSISTANT",
@@ -177,7 +178,7 @@ function storeDraft(text: string): void {
 
 function bindPrompts(field: HTMLTextAreaElement): void {
   document.querySelectorAll<HTMLElement>("[data-prompt]").forEach((button) =>
-    button.addEventListener("click", () => {
+    listen(button, "click", "prompt", () => {
       field.value = button.dataset.prompt ?? "";
       storeDraft(field.value);
       field.focus();
@@ -187,7 +188,7 @@ function bindPrompts(field: HTMLTextAreaElement): void {
 function bindSelector(): void {
   const selector = document.getElementById("nerin-client");
   if (!(selector instanceof HTMLSelectElement)) return;
-  selector.addEventListener("change", () => {
+  listen(selector, "change", "assistant-client", () => {
     state.selected = selector.value || null;
     hooks.render();
   });
@@ -196,7 +197,7 @@ function bindSelector(): void {
 function bindChatForm(field: HTMLTextAreaElement): void {
   const form = document.getElementById("chat");
   if (!(form instanceof HTMLFormElement)) return;
-  form.addEventListener("submit", (event) => {
+  listen(form, "submit", "chat", (event) => {
     event.preventDefault();
     void submit(form, () => ask(field.value));
   });
@@ -206,7 +207,7 @@ function bindChatForm(field: HTMLTextAreaElement): void {
 export function bindAssistant(): void {
   const field = questionField();
   if (field) {
-    field.addEventListener("input", () => storeDraft(field.value));
+    listen(field, "input", "question-draft", () => storeDraft(field.value));
     bindPrompts(field);
     bindChatForm(field);
   }

@@ -2,6 +2,7 @@
 import { nativeIfOffered } from "../native.ts";
 import { state } from "../state.ts";
 import { t, tText } from "../translate.ts";
+import { listen } from "../listen.ts";
 
 const minHours = 1;
 const maxHours = 24;
@@ -84,25 +85,25 @@ function applyPointer(dial: HTMLElement, event: PointerEvent): void {
 
 function wirePointer(dial: HTMLElement): void {
   let dragging = false;
-  dial.addEventListener("pointerdown", (event) => {
+  listen(dial, "pointerdown", "dial", (event) => {
     dragging = true;
     if (typeof dial.setPointerCapture === "function") dial.setPointerCapture(event.pointerId);
     applyPointer(dial, event);
   });
-  dial.addEventListener("pointermove", (event) => {
+  listen(dial, "pointermove", "dial", (event) => {
     if (dragging) applyPointer(dial, event);
   });
   const stop = (): void => {
     dragging = false;
   };
-  dial.addEventListener("pointerup", stop);
-  dial.addEventListener("pointercancel", stop);
+  listen(dial, "pointerup", "dial", stop);
+  listen(dial, "pointercancel", "dial", stop);
 }
 
 const keySteps: Record<string, number> = { ArrowRight: keyStep, ArrowUp: keyStep, ArrowLeft: -keyStep, ArrowDown: -keyStep };
 
 function wireKeys(dial: HTMLElement): void {
-  dial.addEventListener("keydown", (event) => {
+  listen(dial, "keydown", "dial", (event) => {
     const step = keySteps[event.key];
     if (step === undefined) return;
     event.preventDefault();
@@ -112,7 +113,7 @@ function wireKeys(dial: HTMLElement): void {
 
 function wireCustomField(): void {
   const custom = document.getElementById("custom-hours");
-  if (custom instanceof HTMLInputElement) custom.addEventListener("change", () => setHours(custom.valueAsNumber));
+  if (custom instanceof HTMLInputElement) listen(custom, "change", "dial-hours", () => setHours(custom.valueAsNumber));
 }
 
 /** Wires the dial on the page just built; nothing happens on pages without it. */

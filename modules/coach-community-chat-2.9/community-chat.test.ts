@@ -440,7 +440,7 @@ describe("sending a message", () => {
     await vi.advanceTimersByTimeAsync(12_000);
     await settle();
     const redrawn = document.getElementById("client-chat-body") as HTMLTextAreaElement;
-    expect(redrawn).not.toBe(field);
+    expect(redrawn).toBe(field);
     expect(bodies().at(-1)).toBe("Hello?");
     expect([redrawn.value, document.activeElement, redrawn.selectionStart, redrawn.selectionEnd]).toEqual(["I think we should", redrawn, 2, 7]);
   });

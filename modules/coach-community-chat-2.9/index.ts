@@ -2,7 +2,7 @@
 // the client list, with a card on Home), and the private chat with each connected client in the
 // profile's Chat tab, polled every 12 seconds while it is open.
 import "./styles.css";
-import { addActions, bindForm, hooks, ownTable, publish, state, wrap, type ClientRow } from "../../app/surface.ts";
+import { addActions, bindForm, hooks, listen, ownTable, publish, state, wrap, type ClientRow } from "../../app/surface.ts";
 import { cancelRequest, inviteMember, showWholeDirectory, showWholeThread, keepDraft, loadChat, loadListsQuietly, members, renderQuietly, replyFieldId, requests, sendReply } from "./community.ts";
 import { startPolling } from "./poll.ts";
 import type { CoachRequestRow, MemberRow } from "./rows.ts";
@@ -41,7 +41,7 @@ function bindReply(): void {
   const field = document.getElementById(replyFieldId);
   const clientId = field?.closest("form")?.dataset.chatClient;
   if (!(field instanceof HTMLTextAreaElement) || !clientId) return;
-  field.addEventListener("input", () => keepDraft(clientId, field.value));
+  listen(field, "input", "community-draft", () => keepDraft(clientId, field.value));
 }
 
 export function install(): void {

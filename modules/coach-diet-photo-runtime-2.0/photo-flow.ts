@@ -1,6 +1,6 @@
 // Getting a meal photo (from the shell, or the file chooser without it) and analysing it: the
 // meal scan, then the nutrition check, then the review.
-import { api, current, failureText, hooks, imageData, isOwnClient, nativeIfOffered, offers, state, tText } from "../../app/surface.ts";
+import { api, current, failureText, hooks, imageData, isOwnClient, listen, nativeIfOffered, offers, state, tText } from "../../app/surface.ts";
 import { flow, isJson, newAnalysis, newPhoto, type Json } from "./photo-state.ts";
 import { isJsonList } from "./photo-rules.ts";
 import { photoTexts as texts } from "./photo-texts.ts";
@@ -152,5 +152,5 @@ async function pickerPhoto(input: HTMLInputElement): Promise<void> {
 /** Wires the file chooser of the photo form, when it is on screen. */
 export function bindPicker(): void {
   const input = picker();
-  input?.addEventListener("change", () => void pickerPhoto(input));
+  if (input) listen(input, "change", "diet-photo", () => void pickerPhoto(input));
 }

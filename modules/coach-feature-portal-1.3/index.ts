@@ -2,7 +2,7 @@
 // information and notice cards, checklists, shortcuts to a fixed set of actions, counts and lists
 // of `feature` records and forms — drawn from a fixed set of components and never run.
 import "./styles.css";
-import { addActions, bindForm, declareStandingKinds, hooks, ownTable, publish, state, wrap } from "../../app/surface.ts";
+import { addActions, bindForm, declareStandingKinds, hooks, listen, ownTable, publish, state, wrap } from "../../app/surface.ts";
 import { moduleById, portal, readCache, refresh } from "./config.ts";
 import { saveForm } from "./forms.ts";
 import { allowedActions, type PortalModule } from "./model.ts";
@@ -48,7 +48,7 @@ function portalView(): string {
 
 function bindPortal(): void {
   document.querySelectorAll<HTMLInputElement>("input[data-portal-check]").forEach((box) =>
-    box.addEventListener("change", () => {
+    listen(box, "change", "portal-check", () => {
       try {
         writeTick(box.dataset.portalCheck ?? "", Number(box.dataset.portalItem), box.checked);
       } catch (error) {

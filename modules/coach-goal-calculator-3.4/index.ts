@@ -3,7 +3,7 @@
 // interpretation from Nerin, and applies the targets to a client. It opens from cards on Home and
 // More and takes More's place while open, so the page around it is the usual one.
 import "./styles.css";
-import { addActions, failureText, hooks, insertAt, publish, screenChunk, state as app, wrap, type ActionRule } from "../../app/surface.ts";
+import { addActions, failureText, hooks, insertAt, listen, publish, screenChunk, state as app, wrap, type ActionRule } from "../../app/surface.ts";
 import { calculate, isGoalId, type GoalCalculation, type GoalInputs } from "../../domain/goal-calculation.ts";
 import {
   applyTargets,
@@ -67,12 +67,12 @@ function bindForm(): void {
   const form = document.getElementById(formId);
   if (!(form instanceof HTMLFormElement)) return;
   const follow = (): void => followForm(form);
-  form.addEventListener("input", follow);
-  form.addEventListener("change", (event) => {
+  listen(form, "input", "goal-calculator", follow);
+  listen(form, "change", "goal-calculator", (event) => {
     follow();
     if (event.target instanceof HTMLSelectElement && event.target.name === "client_id") hooks.render();
   });
-  form.addEventListener("submit", (event) => {
+  listen(form, "submit", "goal-calculator", (event) => {
     event.preventDefault();
     runCalculation(form).catch((error: unknown) => hooks.toast(failureText(error)));
   });

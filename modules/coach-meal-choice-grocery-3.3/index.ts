@@ -2,7 +2,7 @@
 // breakfast, lunch and dinner, and the switch to strict one-dish-per-slot choice) and the newest
 // grocery receipts its clients scanned. Without the plan library there is nothing to add to.
 import "./styles.css";
-import { afterCurrentStep, failureText, hooks, insertAt, lookup, wrap } from "../../app/surface.ts";
+import { afterCurrentStep, failureText, hooks, insertAt, listen, lookup, wrap } from "../../app/surface.ts";
 import { followAccount, loadReceipts, receipts } from "./receipts.ts";
 import { enableStrictMode } from "./switch.ts";
 import { detailPlan, enableControl, mealChoiceCards } from "./views.ts";
@@ -10,14 +10,9 @@ import { detailPlan, enableControl, mealChoiceCards } from "./views.ts";
 /** Where the plan library's detail view ends. */
 const detailEnd = "plan-detail-end";
 
-const bound = new WeakSet<Element>();
-
 function bindSwitches(): void {
-  document.querySelectorAll<HTMLElement>(`[${enableControl}]`).forEach((button) => {
-    if (bound.has(button)) return;
-    bound.add(button);
-    button.addEventListener("click", () => void enableStrictMode().catch((error: unknown) => hooks.toast(failureText(error))));
-  });
+  document.querySelectorAll<HTMLElement>(`[${enableControl}]`).forEach((button) =>
+    listen(button, "click", "strict-switch", () => void enableStrictMode().catch((error: unknown) => hooks.toast(failureText(error)))));
 }
 
 // Started after the draw that showed the card, since the load draws again.

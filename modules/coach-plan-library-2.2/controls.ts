@@ -2,7 +2,7 @@
 // survives any redraw (a background load, a reload of the records) until the coach leaves the form.
 // The assign form sends only the clients the coach ticked in it: a box ticked because the client
 // was assigned when the library loaded is not sent again, since that assignment may have ended.
-import { bindForm, failureText, fieldText, hooks } from "../../app/surface.ts";
+import { bindForm, failureText, fieldText, hooks, listen } from "../../app/surface.ts";
 import { library, loadPlans, openView, plansShown, showMorePlans, shownPlans, type LibraryView } from "./library.ts";
 import { archivePlan, assignPlan, createPlan, duplicatePlan, saveEditor } from "./operations.ts";
 import { assignField, assignFormId, editorFormId } from "./markup.ts";
@@ -39,21 +39,11 @@ export async function runPlanAction(action: string): Promise<void> {
   }
 }
 
-// A draw that was held back (the language still loading) leaves the page as it was, already bound.
-const bound = new WeakSet<Element>();
-
-function firstTime(element: Element): boolean {
-  if (bound.has(element)) return false;
-  bound.add(element);
-  return true;
-}
-
 function bindForms(): void {
-  const editor = document.getElementById(editorFormId);
-  if (editor && firstTime(editor)) bindForm(editorFormId, (form) => saveEditor((name) => fieldText(form, name)));
+  if (document.getElementById(editorFormId)) bindForm(editorFormId, (form) => saveEditor((name) => fieldText(form, name)));
   const assign = document.getElementById(assignFormId);
-  if (assign instanceof HTMLFormElement && firstTime(assign)) {
-    assign.addEventListener("change", (event) => {
+  if (assign instanceof HTMLFormElement) {
+    listen(assign, "change", "plan-assign", (event) => {
       if (event.target instanceof HTMLInputElement && event.target.name === assignField) noteTick(assign, event.target);
     });
     bindForm(assignFormId, (form) => assignPlan(coachTicked(form)));
@@ -61,13 +51,11 @@ function bindForms(): void {
 }
 
 export function bindPlanControls(): void {
-  document.querySelectorAll<HTMLElement>("[data-plan-action]").forEach((control) => {
-    if (firstTime(control)) control.addEventListener("click", () => void runPlanAction(control.dataset.planAction ?? ""));
-  });
+  document.querySelectorAll<HTMLElement>("[data-plan-action]").forEach((control) =>
+    listen(control, "click", "plan-action", () => void runPlanAction(control.dataset.planAction ?? "")));
   // A tap anywhere on a plan card opens it; keyboards and screen readers use its named button.
-  document.querySelectorAll<HTMLElement>("[data-plan-card]").forEach((card) => {
-    if (firstTime(card)) card.addEventListener("click", () => show("detail", card.dataset.planCard ?? null));
-  });
+  document.querySelectorAll<HTMLElement>("[data-plan-card]").forEach((card) =>
+    listen(card, "click", "plan-card", () => show("detail", card.dataset.planCard ?? null)));
   bindForms();
 }
 

@@ -2,7 +2,7 @@
 // opens it; the front and label photos go to the label service, the analysis to the research
 // service, and the result is stored as a product scan record the coach then answers for.
 import "./styles.css";
-import { addActions, hooks, insertAt, state, tText, wrap } from "../../app/surface.ts";
+import { addActions, hooks, insertAt, listen, state, tText, wrap } from "../../app/surface.ts";
 import { closeScanner, clearScan, holdsScan, scanner, selfClient, type Decision, type Slot } from "./model.ts";
 import { bindPickers, pickPhoto, shellPhoto, shellPhotoError, slotOfTarget } from "./photos.ts";
 import { analyse, decide, showStored } from "./scan.ts";
@@ -30,13 +30,14 @@ function close(): void {
 function bindScanForm(): void {
   const form = document.getElementById(formId);
   if (!(form instanceof HTMLFormElement)) return;
-  form.addEventListener("submit", (event) => {
+  listen(form, "submit", "product-scan", (event) => {
     event.preventDefault();
     const note = form.querySelector("textarea");
     void analyse(note instanceof HTMLTextAreaElement ? note.value : "");
   });
   // Typed text survives the redraws while the analysis runs.
-  form.querySelector("textarea")?.addEventListener("input", (event) => {
+  const note = form.querySelector("textarea");
+  if (note) listen(note, "input", "product-scan-note", (event) => {
     if (event.target instanceof HTMLTextAreaElement) scanner.note = event.target.value;
   });
 }

@@ -1,6 +1,6 @@
 // The scanner's two photos: from the shell's picker when it offers one, else from the page's
 // file chooser, downscaled here to 900 px on the longer side; previews update in place.
-import { hooks, nativeIfOffered, offers, photoAccept, tText } from "../../app/surface.ts";
+import { hooks, listen, nativeIfOffered, offers, photoAccept, tText } from "../../app/surface.ts";
 import { scanner, type Slot } from "./model.ts";
 import { texts } from "./texts.ts";
 import { pickerId, slotButtonLabel, slotPreview } from "./views.ts";
@@ -99,7 +99,7 @@ export function bindPickers(): void {
   for (const slot of ["front", "label"] as const) {
     const input = document.getElementById(pickerId(slot));
     if (!(input instanceof HTMLInputElement)) continue;
-    input.addEventListener("change", () => {
+    listen(input, "change", "product-scan-photo", () => {
       const session = scanner.session;
       shrink(input.files?.[0])
         .then((photo) => {

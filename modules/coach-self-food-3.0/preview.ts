@@ -1,6 +1,6 @@
 // The own food form on the page: a chosen photo shows at once, read from the file on the device,
 // and a refused amount inside the folded card opens the card so the coach sees why.
-import { tText } from "../../app/surface.ts";
+import { listen, tText } from "../../app/surface.ts";
 import { texts } from "./texts.ts";
 
 const previewable = new Set(["image/jpeg", "image/png", "image/webp"]);
@@ -18,7 +18,7 @@ function showPreview(preview: HTMLElement, address: string): void {
 }
 
 function watchPhoto(input: HTMLInputElement, preview: HTMLElement): void {
-  input.addEventListener("change", () => {
+  listen(input, "change", "self-food-photo", () => {
     preview.replaceChildren();
     const file = input.files?.[0];
     if (!file || !previewable.has(file.type)) return;
@@ -36,11 +36,8 @@ export function bindOwnFoodForm(): void {
   const input = document.getElementById("photo");
   const preview = document.getElementById("self-food-preview");
   if (input instanceof HTMLInputElement && preview) watchPhoto(input, preview);
-  form?.addEventListener(
-    "invalid",
-    (event) => {
-      if (event.target instanceof Element) event.target.closest("details")?.setAttribute("open", "");
-    },
-    true,
-  );
+  if (!form) return;
+  listen(form, "invalid", "self-food-details", (event) => {
+    if (event.target instanceof Element) event.target.closest("details")?.setAttribute("open", "");
+  }, { capture: true });
 }

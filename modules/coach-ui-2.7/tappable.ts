@@ -2,7 +2,7 @@
 // card action. The card stays a plain container: it holds buttons, and a control inside another
 // is lost to keyboards and screen readers, which reach the same action through the card's own
 // named button instead.
-import { failureText, hooks, state } from "../../app/surface.ts";
+import { failureText, hooks, listen, state } from "../../app/surface.ts";
 
 const tappableAttr = "data-zem-tappable";
 const interactive = "button, a, input, select, textarea, label, summary, [role='button']";
@@ -24,7 +24,7 @@ function onOwnControl(target: EventTarget | null, card: HTMLElement, controls: s
 export function tappableAttentionCards(scope: ParentNode = document): void {
   scope.querySelectorAll<HTMLElement>(".attention-card").forEach((card) => {
     if (!markTappable(card)) return;
-    card.addEventListener("click", (event) => {
+    listen(card, "click", "tappable", (event) => {
       if (!onOwnControl(event.target, card, interactive)) card.querySelector<HTMLElement>("button[data-action^='attention-open:']")?.click();
     });
   });
@@ -39,7 +39,7 @@ export function tappableHomeCards(scope: ParentNode = document): void {
   scope.querySelectorAll<HTMLElement>("[data-home-action]").forEach((card) => {
     if (!markTappable(card)) return;
     const action = card.dataset.homeAction ?? "";
-    card.addEventListener("click", (event) => {
+    listen(card, "click", "tappable", (event) => {
       if (!onOwnControl(event.target, card, interactive)) runHomeAction(action);
     });
   });

@@ -1,7 +1,7 @@
 // After every bind: the macro card goes first on Home, right under its heading, and the latest-workout card on
 // Home folds into a one-line row that opens on demand. The card is found by its markers
 // (data-zem-latest-workout, its heading and its metric values), never by its text.
-import { esc, tText } from "../../app/surface.ts";
+import { esc, listen, tText } from "../../app/surface.ts";
 import { macroCardAttr } from "./nutrition-views.ts";
 import { nutritionTexts as texts } from "./texts.ts";
 
@@ -60,6 +60,6 @@ export function foldLatestWorkout(main: Element): void {
   // Folded, a press on the card only opens it; the whole-card action would navigate away.
   card.removeAttribute("data-home-action");
   const button = toggleButton(heading, metrics, body.id);
-  button.addEventListener("click", () => toggle(button, body));
+  listen(button, "click", "workout-fold", () => toggle(button, body));
   card.append(button, body);
 }

@@ -4,7 +4,7 @@ import es from "./dictionaries/es.json";
 import nl from "./dictionaries/nl.json";
 import pap from "./dictionaries/pap.json";
 import sv from "./dictionaries/sv.json";
-import { add, apply, lang, languageKey, loadLanguage, tr, useDictionarySource, useRemoteTranslations } from "./i18n.ts";
+import { add, apply, lang, languageKey, loadLanguage, storeChoice, tr, useDictionarySource, useRemoteTranslations } from "./i18n.ts";
 import { amounts, texts } from "./texts.ts";
 
 const dictionaries = { pap, sv, da, nl, es };
@@ -37,6 +37,19 @@ describe("lang", () => {
     if (stored !== null) localStorage.setItem(languageKey, stored);
     device(tag);
     expect(lang()).toBe(expected);
+  });
+});
+
+describe("the language within one step", () => {
+  it("reads the stored choice once however many texts are translated, and follows a new choice at once", async () => {
+    localStorage.setItem(languageKey, "sv");
+    await Promise.resolve();
+    const reads = vi.spyOn(localStorage, "getItem");
+    const words = Array.from({ length: 50 }, () => tr("Home"));
+    expect(reads.mock.calls.filter(([key]) => key === languageKey)).toHaveLength(1);
+    storeChoice("da");
+    expect([words[0], tr("Home"), lang()]).toEqual([sv.Home, da.Home, "da"]);
+    reads.mockRestore();
   });
 });
 
@@ -129,10 +142,10 @@ describe("apply", () => {
     localStorage.setItem(languageKey, "sv");
     const root = page('<h2>Meal diary</h2><input aria-label="Search clients">');
     apply(root);
-    localStorage.setItem(languageKey, "da");
+    storeChoice("da");
     apply(root);
     expect([root.textContent, root.querySelector("input")?.getAttribute("aria-label")]).toEqual(["Måltidsdagbog", "Søg klienter"]);
-    localStorage.setItem(languageKey, "en");
+    storeChoice("en");
     apply(root);
     expect(root.innerHTML).toBe('<h2>Meal diary</h2><input aria-label="Search clients">');
   });

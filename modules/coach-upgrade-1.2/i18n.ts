@@ -91,8 +91,10 @@ export function isLanguage(code: unknown): code is Language {
   return languages.some((language) => language.code === code);
 }
 
-/** The stored choice: "system" (also when nothing is stored) or what the coach picked. */
-export function storedChoice(): string {
+/** The stored choice, read once per step: a render asks for the language thousands of times. */
+let choice: string | undefined;
+
+function readChoice(): string {
   try {
     return localStorage.getItem(languageKey) ?? systemChoice;
   } catch {
@@ -100,8 +102,20 @@ export function storedChoice(): string {
   }
 }
 
-export function storeChoice(choice: string): void {
-  localStorage.setItem(languageKey, choice);
+/** The stored choice: "system" (also when nothing is stored) or what the coach picked. */
+export function storedChoice(): string {
+  if (choice === undefined) {
+    choice = readChoice();
+    queueMicrotask(() => {
+      choice = undefined;
+    });
+  }
+  return choice;
+}
+
+export function storeChoice(next: string): void {
+  localStorage.setItem(languageKey, next);
+  choice = undefined;
 }
 
 /** The device's language tag, read once per step: a render asks for the language thousands of times. */

@@ -1,7 +1,7 @@
 // Finishing each rendered page: the language selector, translation of the whole page, and
 // translation of the parts that change without a render (form buttons and error areas while
 // submitting, the client search results).
-import { afterCurrentStep, hooks, nativeIfOffered, state } from "../../app/surface.ts";
+import { afterCurrentStep, hooks, listen, nativeIfOffered, state } from "../../app/surface.ts";
 import { apply, storeChoice } from "./i18n.ts";
 import { languageSelectId } from "./more-cards.ts";
 
@@ -13,7 +13,7 @@ export function tellShell(choice: string): void {
 function wireLanguageSelect(): void {
   const select = document.getElementById(languageSelectId);
   if (!(select instanceof HTMLSelectElement)) return;
-  select.addEventListener("change", () => {
+  listen(select, "change", "upgrade-language", () => {
     storeChoice(select.value);
     tellShell(select.value);
     hooks.render();
@@ -22,8 +22,13 @@ function wireLanguageSelect(): void {
 
 const observed = { childList: true, characterData: true, subtree: true } as const;
 
+/** Elements already watched; a render keeps the nodes that did not change, and their watch with them. */
+const watched = new WeakSet<Element>();
+
 /** Re-translates an element whenever its own content is rewritten, without reacting to itself. */
 function keepTranslated(element: Element): void {
+  if (watched.has(element)) return;
+  watched.add(element);
   const observer = new MutationObserver(() => {
     observer.disconnect();
     apply(element);
