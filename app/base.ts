@@ -15,11 +15,13 @@ import { clientListView, clientRowsView } from "./views/clients.ts";
 import { formView, publishMeals, saveRecord } from "./views/forms.ts";
 import { homeView, moreView, plansView } from "./views/home.ts";
 import { mealsView, profileView } from "./views/profile.ts";
+import { watchCoachEvents } from "./typed-input.ts";
 
 /** Until a module defines them, the shell's capability and photo callbacks change nothing. */
 const ignore = (): void => undefined;
 
 export function installBase(): void {
+  watchCoachEvents(document);
   resetFeed();
   // Doctor's Advice lists every instruction however old.
   declareStandingKinds(["doctor"]);

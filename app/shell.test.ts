@@ -334,6 +334,22 @@ describe("bind", () => {
     expect(state).toMatchObject({ selected: "c3", screen: "Clients" });
   });
 
+  it("a render the coach did not cause keeps the typed search and its rows; a press draws its screen's own", async () => {
+    state.clients = [client("c1", "Ada Lovelace"), client("c2", "Grace"), client("c3", "ADAM")];
+    state.screen = "Clients";
+    hooks.render();
+    const search = () => document.getElementById("client-search") as HTMLInputElement;
+    const rows = () => [...document.querySelectorAll<HTMLElement>("#client-results [data-client]")].map((row) => row.dataset.client);
+    search().value = "grace";
+    search().dispatchEvent(new Event("input"));
+    await new Promise((done) => setTimeout(done, 0)); // the typing's own task ends
+    hooks.render();
+    expect([search().value, rows()]).toEqual(["grace", ["c2"]]);
+    click('[data-nav="Home"]');
+    click('[data-nav="Clients"]');
+    expect(search().value).toBe("");
+  });
+
   it("a refused sign-in says why in the form and keeps the input", async () => {
     state.session = null;
     backend.on("POST", "/auth/v1/token", { status: 400, body: { error_description: "Invalid login credentials" } });

@@ -18,6 +18,7 @@ import { inviteActions } from "./views/clients.ts";
 import { bindDial, fastingActions, fastingInfoView, openPendingFast, startFastClock, syncFasting } from "./views/fasting.ts";
 import { listen, renewBindings } from "./listen.ts";
 import { patch } from "./patch.ts";
+import { asCoachTurn, coachCausesRender, restoreTyped, typedFields } from "./typed-input.ts";
 
 export const shellTexts = {
   loading: "Loading your coaching records…",
@@ -155,12 +156,19 @@ function screenTitle(view: HTMLElement): string {
   return [...parts, appName].join(" · ");
 }
 
+/** The screen the view shows, so a render of the same screen by a background answer keeps typing. */
+let drawnScreen: string | null = null;
+
 export function render(): void {
   stopFastClock();
   const { view } = surfaces();
-  rememberFocus(view, screenKey(), state.form !== null);
+  const screen = screenKey();
+  const typed = screen === drawnScreen && !coachCausesRender() ? typedFields(view) : [];
+  drawnScreen = screen;
+  rememberFocus(view, screen, state.form !== null);
   renewBindings();
   patch(view, state.session ? `${header()}<main class="main">${mainArea()}</main>${navigation()}` : loginScreen());
+  restoreTyped(view, typed);
   document.title = screenTitle(view);
   watchBars(view);
   restoreFocus(view, state.loading);
@@ -190,18 +198,21 @@ function actionOf(control: HTMLElement): string {
 
 function wireActions(scope: ParentNode): void {
   each("[data-action], [data-nav], [data-client], [data-tab]", (control) =>
-    listen(control, "click", "action", () => void hooks.act(actionOf(control)).catch(toastFailure)), scope);
+    listen(control, "click", "action", () => void asCoachTurn(() => hooks.act(actionOf(control))).catch(toastFailure)), scope);
 }
 
 function bindClientSearch(): void {
   const search = document.getElementById("client-search");
   const results = document.getElementById("client-results");
   if (!(search instanceof HTMLInputElement) || !results) return;
-  listen(search, "input", "client-search", () => {
+  const narrow = (): void => {
     const needle = search.value.toLowerCase();
     results.innerHTML = hooks.clientRows(state.clients.filter((client) => String(client.name ?? "").toLowerCase().includes(needle)));
     wireActions(results);
-  });
+  };
+  listen(search, "input", "client-search", narrow);
+  // A render that kept the typed search shows the rows it names.
+  if (search.value) narrow();
 }
 
 export function bind(): void {

@@ -4,6 +4,7 @@
 import { failureText } from "./backend.ts";
 import { hooks } from "./hooks.ts";
 import { listen } from "./listen.ts";
+import { asCoachTurn } from "./typed-input.ts";
 
 export const submitTexts = {
   working: "Working…",
@@ -92,7 +93,7 @@ export async function submit(form: HTMLFormElement, operation: () => Promise<voi
   }
   let failure: { error: unknown } | null = null;
   try {
-    await operation();
+    await asCoachTurn(operation);
   } catch (error) {
     failure = { error };
   } finally {

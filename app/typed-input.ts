@@ -69,3 +69,46 @@ export function restoreTyped(view: ParentNode, typed: readonly Typed[]): void {
     if (control && stateOf(control)?.drawn === field.drawn) put(control, field.value);
   }
 }
+
+// Only a render the coach did not cause keeps typed text: a press or a submit draws what it
+// decided (a sent reply's field drawn empty again must come out empty).
+let actionsRunning = 0;
+let inUserEvent = false;
+
+/** Runs a press's or submit's work as the coach's own, however long it awaits; its promise as is. */
+export function asCoachTurn<T>(work: () => Promise<T>): Promise<T> {
+  actionsRunning += 1;
+  const done = (): void => {
+    actionsRunning -= 1;
+  };
+  let running: Promise<T>;
+  try {
+    running = work();
+  } catch (error) {
+    done();
+    return Promise.reject(error);
+  }
+  running.then(done, done);
+  return running;
+}
+
+const userEvents = ["click", "input", "change", "submit", "keydown"] as const;
+
+/** Marks the task of every event the coach makes, so a render made within it counts as theirs. */
+const watched = new WeakSet<Document>();
+
+export function watchCoachEvents(target: Document): void {
+  if (watched.has(target)) return;
+  watched.add(target);
+  for (const type of userEvents) {
+    target.addEventListener(type, () => {
+      if (inUserEvent) return;
+      inUserEvent = true;
+      setTimeout(() => (inUserEvent = false), 0);
+    }, true);
+  }
+}
+
+export function coachCausesRender(): boolean {
+  return actionsRunning > 0 || inUserEvent;
+}
