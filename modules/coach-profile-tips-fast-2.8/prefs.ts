@@ -35,14 +35,10 @@ const savedSince = new Set<string>();
 
 export const prefs = (): PrefsRow[] => rows;
 
-/** Reads every row; a failed read leaves none, and a save then looks its row up first. */
+/** Reads every row; signed out or after a failed read there are none, and a save then looks its row up first. */
 export async function loadPrefs(): Promise<void> {
   savedSince.clear();
-  try {
-    rows = await all<PrefsRow>(prefsTable, "updated_at.desc");
-  } catch {
-    rows = [];
-  }
+  rows = signedInUserId() ? await all<PrefsRow>(prefsTable, "updated_at.desc").catch(() => []) : [];
 }
 
 export const prefsOf = (clientId: string): PrefsRow | undefined => rows.find((row) => row.client_id === clientId);
