@@ -6,7 +6,7 @@
 import "./styles.css";
 import { addActions, bindForm, hooks, insertAt, ownClient, publish, state, wrap, type ActionRule, type ClientRow } from "../../app/surface.ts";
 import { closeForm, endFast, fastFormId, fastForm, fastingCard, isFastForm, openEdit, openOwnFasting, openStart, saveFastForm } from "./home-fast.ts";
-import { loadPrefs, prefs, withShownGoal, type PrefsRow } from "./prefs.ts";
+import { prefs, reloadPrefs, withShownGoal, type PrefsRow } from "./prefs.ts";
 import { closeProfile, editingClient, openProfile, saveProfile } from "./profile-edit.ts";
 import { bindExplanations, closeAction, isProfileForm, ownProfileCard, preferencesForm, profileCard, profileFormId } from "./profile-views.ts";
 
@@ -38,9 +38,9 @@ const actions: ActionRule[] = [
 
 export function install(): void {
   publish("ZEMCoachProfilePersonalization", { prefs });
-  wrap("reload", (prev) => async () => {
-    await prev();
-    await loadPrefs();
+  wrap("reload", (prev) => async (scope) => {
+    await prev(scope);
+    await reloadPrefs(scope);
     hooks.render();
   });
   wrap("home", (prev) => () => {

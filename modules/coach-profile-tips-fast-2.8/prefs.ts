@@ -1,6 +1,6 @@
-// The nutrition profile rows: loaded after every reload, saved from the profile form. The goal
+// The nutrition profile rows: read on full reloads and after a save, saved from the profile form. The goal
 // keys stay in the rows; the list and header are handed copies of the client with the goal summary.
-import { all, api, failureText, fieldText, signedInUserId, tText, type ClientRow } from "../../app/surface.ts";
+import { all, api, failureText, fieldText, ownTable, signedInUserId, tText, type ClientRow, type ReloadScope } from "../../app/surface.ts";
 import { goalLabel, goalNames, goalSummary } from "./goal-rules.ts";
 import { profileTexts as texts } from "./profile-texts.ts";
 
@@ -30,15 +30,31 @@ export interface PrefsRow {
 
 /** The rows as last loaded, newest first, with this session's saves laid over them. */
 let rows: PrefsRow[] = [];
-/** Clients saved since the last load: their goal line shows every goal until the next reload. */
+/** Clients saved since the last full load: their goal line shows every goal until the next one. */
 const savedSince = new Set<string>();
 
 export const prefs = (): PrefsRow[] => rows;
 
-/** Reads every row; signed out or after a failed read there are none, and a save then looks its row up first. */
-export async function loadPrefs(): Promise<void> {
-  savedSince.clear();
-  rows = signedInUserId() ? await all<PrefsRow>(prefsTable, "updated_at.desc").catch(() => []) : [];
+async function readPrefs(): Promise<void> {
+  rows = await all<PrefsRow>(prefsTable, "updated_at.desc");
+}
+
+const table = ownTable(readPrefs);
+
+/**
+ * Reads the rows on a full reload, and after a save or a failed read. A failed full read leaves
+ * none (a save then looks its row up first); signed out there are none.
+ */
+export async function reloadPrefs(scope: ReloadScope): Promise<void> {
+  if (scope === "full") savedSince.clear();
+  if (!signedInUserId()) {
+    rows = [];
+    table.stale();
+    return;
+  }
+  await table.reload(scope).catch(() => {
+    if (scope === "full") rows = [];
+  });
 }
 
 export const prefsOf = (clientId: string): PrefsRow | undefined => rows.find((row) => row.client_id === clientId);
@@ -115,8 +131,8 @@ export async function storeProfile(client: ClientRow, payload: PrefsRow): Promis
   const known = prefsOf(client.id) ?? (await storedRow(client.id));
   if (known) await api(`${tablePath}?client_id=eq.${encodeURIComponent(client.id)}`, "PATCH", payload);
   else await create(payload);
-  const saved = { ...known, ...payload };
-  rows = [saved, ...rows.filter((row) => row.client_id !== client.id)];
+  rows = [{ ...known, ...payload }, ...rows.filter((row) => row.client_id !== client.id)];
   savedSince.add(client.id);
+  await table.afterWrite();
 }
 

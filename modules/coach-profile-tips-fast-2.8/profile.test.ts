@@ -27,7 +27,7 @@ const profileRow = (clientId: string, goals: string[], extra: Record<string, unk
 async function load(rows: unknown[] | { status: number }, clients: unknown[] = [anna, self]): Promise<void> {
   serveBaseLoad(backend, { clients });
   backend.on("GET", table, Array.isArray(rows) ? { body: rows } : { status: rows.status, body: { message: "down" } });
-  await hooks.reload();
+  await hooks.reload("full");
   await settle();
 }
 
@@ -198,10 +198,16 @@ describe("saving a profile", () => {
   const lookUp = `${table}?select=*&client_id=eq.anna`;
   const patch = `${table}?client_id=eq.anna`;
 
-  it("looks the row up, adds it, and shows every goal until the next load", async () => {
-    await load([]);
+  it("looks the row up, adds it, reads the rows again, and shows every goal until the next full load", async () => {
+    // The stored rows, as the backend keeps them.
+    const stored: unknown[] = [];
+    await load(stored);
+    backend.on("GET", table, () => ({ body: stored }));
     backend.on("GET", lookUp, { body: [] });
-    backend.on("POST", table, { status: 201, body: [] });
+    backend.on("POST", table, (request) => {
+      stored.push({ ...(request.body as object), id: "p1" });
+      return { status: 201, body: [] };
+    });
     await openForm(anna.id);
     fillAnna();
     await submitForm();
@@ -229,9 +235,14 @@ describe("saving a profile", () => {
     hooks.render();
     expect(shown('[data-client="anna"] small')).toBe("Lose weight · Gain muscle · Improve energy");
 
+    backend.on("PATCH", patch, { status: 204 });
     await openForm(anna.id);
     await submitForm();
     expect(writes().map((request) => [request.method, request.path])).toEqual([["POST", table], ["PATCH", patch]]);
+
+    await hooks.reload("full");
+    await settle();
+    expect(shown('[data-client="anna"] small')).toBe("Lose weight · Gain muscle +1");
   });
 
   it("changes a loaded row without looking it up", async () => {
@@ -239,7 +250,8 @@ describe("saving a profile", () => {
     backend.on("PATCH", patch, { status: 204 });
     await openForm(anna.id);
     await submitForm();
-    expect(backend.requests.filter((request) => request.path.startsWith(table)).map((request) => request.method)).toEqual(["GET", "PATCH"]);
+    // The load, the change, and the rows read again after it.
+    expect(backend.requests.filter((request) => request.path.startsWith(table)).map((request) => request.method)).toEqual(["GET", "PATCH", "GET"]);
     expect(writes()[0]?.body).toMatchObject({ goals: ["lose_weight"] });
   });
 
