@@ -89,6 +89,17 @@ export const screens: Screen[] = [
   { name: "client profile: Exercise", open: (page) => profileTab(page, "Exercise") },
   { name: "new client form", open: (page) => press(page, "add-client", "form#record") },
   recordForm("edit client form", "Overview", "edit-client"),
+  {
+    name: "nutrition profile form, every section open",
+    async open(page) {
+      await profileTab(page, "Overview");
+      await page.click('.profile-prefs-card [data-action^="profile-edit:"]');
+      await page.waitForSelector("form#coach-profile-preferences-form");
+      for (const summary of await page.locator("form#coach-profile-preferences-form summary").all()) await summary.click();
+      await page.click('[aria-controls="profile-explain-needs-vegan"]');
+    },
+    leave: (page) => press(page, "profile-edit-close", ".profile"),
+  },
   recordForm("doctor's advice form", "Doctor’s Advice", "add-doctor"),
   recordForm("weigh-in form", "Weigh-ins", "add-weight"),
   recordForm("weekly reminder form", "Weigh-ins", "reminder"),

@@ -72,10 +72,14 @@ describe("the fasting card on Home", () => {
     expect([shown(".home-fast-screen h1"), shown(".home-fast-restricted"), document.getElementById("coach-home-fast-form")]).toEqual(["Start a fast", texts.restricted, null]);
   });
 
-  it("comes right under Home's heading, and not at all without an own client", async () => {
+  it("comes right under Home's heading after the own profile card, and not at all without an own client", async () => {
     await showHome([]);
     // The macro card of the own day stays first of all.
-    expect(document.querySelector("#view section.card:not([data-zem-macro-card])")?.classList.contains("home-fast-card")).toBe(true);
+    const cards = [...document.querySelectorAll("#view section.card:not([data-zem-macro-card])")].slice(0, 2);
+    expect(cards.map((card) => [card.classList.contains("own-profile-card"), card.classList.contains("home-fast-card")])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
     await showHome([], [clientRow()]);
     expect(document.querySelector(".home-fast-card")).toBeNull();
   });

@@ -1,16 +1,34 @@
-// coach-profile-tips-fast-2.8: the coach's own cards at the top of Home. For now the fasting
-// shortcut: a card with the running fast or a start, a short form that starts a fast or corrects
-// the running one's target and start, and ending it from the card.
+// coach-profile-tips-fast-2.8: the coach's own cards at the top of Home and every client's
+// nutrition profile. The profile: a card on each Overview tab and, for the own client, first on
+// Home; a form with folded sections; its goals as the goal line of the list and the header. The
+// fasting shortcut: a card with the running fast or a start, a short form that starts a fast or
+// corrects the running one's target and start, and ending it from the card.
 import "./styles.css";
-import { addActions, bindForm, hooks, insertAt, ownClient, state, wrap, type ActionRule, type ClientRow } from "../../app/surface.ts";
+import { addActions, bindForm, hooks, insertAt, ownClient, publish, state, wrap, type ActionRule, type ClientRow } from "../../app/surface.ts";
 import { closeForm, endFast, fastFormId, fastForm, fastingCard, isFastForm, openEdit, openOwnFasting, openStart, saveFastForm } from "./home-fast.ts";
+import { prefs, reloadPrefs, withShownGoal, type PrefsRow } from "./prefs.ts";
+import { closeProfile, editingClient, openProfile, saveProfile } from "./profile-edit.ts";
+import { bindExplanations, closeAction, isProfileForm, ownProfileCard, preferencesForm, profileCard, profileFormId } from "./profile-views.ts";
+
+export interface ProfilePersonalization {
+  /** The loaded profile rows, newest first; each names its client and keeps the goal keys. */
+  prefs(): PrefsRow[];
+}
+
+declare module "../../app/surface.ts" {
+  interface Namespaces {
+    ZEMCoachProfilePersonalization: ProfilePersonalization;
+  }
+}
 
 /** The own cards, in their order on Home. */
 function ownCards(self: ClientRow): string {
-  return fastingCard(self);
+  return ownProfileCard(self) + fastingCard(self);
 }
 
 const actions: ActionRule[] = [
+  { match: "profile-edit:", run: openProfile, decode: true, render: true },
+  { match: closeAction, run: closeProfile, render: true },
   { match: "coach-home-fast", run: openStart, render: true },
   { match: "coach-home-fast-edit", run: openEdit, render: true },
   { match: "coach-home-fast-end:", run: endFast, decode: true },
@@ -19,6 +37,12 @@ const actions: ActionRule[] = [
 ];
 
 export function install(): void {
+  publish("ZEMCoachProfilePersonalization", { prefs });
+  wrap("reload", (prev) => async (scope) => {
+    await prev(scope);
+    await reloadPrefs(scope);
+    hooks.render();
+  });
   wrap("home", (prev) => () => {
     const self = ownClient();
     const home = prev();
@@ -28,16 +52,27 @@ export function install(): void {
     const placed = insertAt(home, "home-head", "after", cards);
     return placed === home ? cards + home : placed;
   });
-  wrap("formView", (prev) => () => (isFastForm() ? fastForm() : prev()));
+  wrap("clientRows", (prev) => (clients) => prev(clients.map(withShownGoal)));
+  wrap("profile", (prev) => (client) => {
+    const html = prev(client && withShownGoal(client));
+    return client && state.tab === "Overview" ? insertAt(html, "profile-content", "append", profileCard(client)) : html;
+  });
+  wrap("formView", (prev) => () => (isProfileForm() ? preferencesForm(editingClient()) : isFastForm() ? fastForm() : prev()));
   addActions(actions);
   wrap("bind", (prev) => () => {
     prev();
     if (isFastForm()) bindForm(fastFormId, (form) => saveFastForm(form));
+    if (isProfileForm()) {
+      bindForm(profileFormId, (form) => saveProfile(form));
+      bindExplanations();
+    }
   });
   wrap("appBack", (prev) => () => {
-    if (!isFastForm()) return prev();
-    closeForm();
-    state.screen = "Home";
+    if (isProfileForm()) closeProfile();
+    else if (isFastForm()) {
+      closeForm();
+      state.screen = "Home";
+    } else return prev();
     hooks.render();
     return true;
   });

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, state } from "../../app/surface.ts";
 import { chooseLanguage, clearNamespaces, clientRow, coachUserId, installListed, packagedConflicts, packagedLanguages, readableText, recordRow, serveBaseLoad, settle, setUpApp } from "../../testkit/index.ts";
 import { install } from "./index.ts";
+import { choiceTexts } from "./choices.ts";
+import { goalNames } from "./goal-rules.ts";
+import { profileTexts } from "./profile-texts.ts";
 import { texts } from "./texts.ts";
 import { translations } from "./translations.ts";
 
@@ -41,7 +44,8 @@ describe("the own Home cards' translations", () => {
   });
 
   it.each(packagedLanguages)("in %s has every text and leaves the built-in dictionary's as they are", (code) => {
-    expect(Object.values(texts).filter((english) => !(english in translations[code]))).toEqual([]);
+    const english = [...Object.values(texts), ...Object.values(profileTexts), ...Object.values(goalNames), ...choiceTexts()];
+    expect(english.filter((text) => !(text in translations[code]))).toEqual([]);
     expect(packagedConflicts(code, translations[code])).toEqual([]);
   });
 });

@@ -1,10 +1,16 @@
 // The own Home cards' texts in the other interface languages; keys are the English texts of texts.ts.
 import type { TranslationsOf } from "../../app/surface.ts";
+import { da as profileDa } from "./profile-translations/da.ts";
+import { es as profileEs } from "./profile-translations/es.ts";
+import { nl as profileNl } from "./profile-translations/nl.ts";
+import { pap as profilePap } from "./profile-translations/pap.ts";
+import { sv as profileSv } from "./profile-translations/sv.ts";
 import { texts } from "./texts.ts";
 
-type ScreenText = (typeof texts)[keyof typeof texts];
+type FastingText = (typeof texts)[keyof typeof texts];
 
-export const translations: TranslationsOf<ScreenText> = {
+/** The fasting shortcut's texts; the nutrition profile's (with its choice tables) are kept beside them. */
+const fasting: TranslationsOf<FastingText> = {
   pap: {
     "MY FASTING": "MI AYUNO",
     "OPEN-ENDED": "SIN FIN FIHÁ",
@@ -185,4 +191,12 @@ export const translations: TranslationsOf<ScreenText> = {
     "Fast started from {time}.": "Ayuno iniciado a las {time}.",
     "Fast ended and saved.": "Ayuno terminado y guardado.",
   },
+};
+
+export const translations: TranslationsOf<string> = {
+  pap: { ...fasting.pap, ...profilePap },
+  sv: { ...fasting.sv, ...profileSv },
+  da: { ...fasting.da, ...profileDa },
+  nl: { ...fasting.nl, ...profileNl },
+  es: { ...fasting.es, ...profileEs },
 };

@@ -1,0 +1,28 @@
+// Opening, closing and saving the profile form of one client.
+import { hooks, state, tText, type ClientRow } from "../../app/surface.ts";
+import { payloadOf, storeProfile } from "./prefs.ts";
+import { profileForm } from "./profile-views.ts";
+import { profileTexts as texts } from "./profile-texts.ts";
+
+let editingClientId: string | null = null;
+
+export const editingClient = (): ClientRow | undefined => state.clients.find((client) => client.id === editingClientId);
+
+export function openProfile(clientId: string): void {
+  editingClientId = clientId;
+  state.form = profileForm;
+}
+
+export function closeProfile(): void {
+  editingClientId = null;
+  state.form = null;
+}
+
+export async function saveProfile(form: HTMLFormElement): Promise<void> {
+  const client = editingClient();
+  if (!client) throw new Error(tText(texts.profileNotFound));
+  await storeProfile(client, payloadOf(form, client));
+  closeProfile();
+  hooks.render();
+  hooks.toast(texts.profileUpdated);
+}
