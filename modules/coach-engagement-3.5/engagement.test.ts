@@ -101,6 +101,16 @@ describe("the panel", () => {
     expect(cards().map((card) => card.split(" ").slice(4, 7).join(" "))).toEqual(["Anna No meal", "Anna No weigh-in", "Bo No meal"]);
   });
 
+  it("draws a page of 20 cards at a time, counting them all, with Show more while more are left", async () => {
+    const clients = Array.from({ length: 15 }, (_, index) => client({ id: `c${index}`, name: `Client ${String(index).padStart(2, "0")}` }));
+    await start(clients);
+    const more = () => document.querySelector<HTMLElement>('[data-action="weekly-followups-more"]');
+    expect([cards().length, panelTag(), more()?.textContent]).toEqual([20, "30", texts.showMore]);
+    more()?.click();
+    await vi.waitFor(() => expect(cards()).toHaveLength(30));
+    expect(more()).toBeNull();
+  });
+
   it("is absent when nobody has a gap", async () => {
     await start([client()], [row("meal", dayMs), row("weight", dayMs)]);
     expect(document.querySelector(".weekly-followups")).toBeNull();

@@ -29,16 +29,22 @@ function dismissFollowUp(key: string): void {
   hooks.toast(texts.dismissed);
 }
 
+// A practice can have hundreds of gaps at once: Home draws them a page at a time.
+const pageSize = 20;
+let shown = pageSize;
+
 export function install(): void {
+  shown = pageSize;
   wrap("home", (prev) => () => {
     const now = Date.now();
     const entries = followUps(now, readDismissals());
-    return panel(entries) + silenced(prev, now);
+    return panel(entries, shown) + silenced(prev, now);
   });
   wrap("clientRows", (prev) => (clients) => silenced(() => prev(clients)));
   addActions([
     { match: "weekly-followup-open:", run: openFollowUp, render: true },
     { match: "weekly-followup-dismiss:", run: dismissFollowUp, decode: true },
+    { match: "weekly-followups-more", run: () => void (shown += pageSize), render: true },
   ]);
   wrap("formView", (prev) => () => (state.form === attentionListForm ? silenced(prev) : prev()));
   try {

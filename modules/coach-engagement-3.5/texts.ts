@@ -16,4 +16,5 @@ export const texts = {
   dismiss: "Dismiss",
   dismissed: "Dismissed. It can return only after new activity and another 7-day gap.",
   notKept: "The dismissal could not be kept on this phone. Try again.",
+  showMore: "Show more",
 } as const;

@@ -22,6 +22,7 @@ export const translations: TranslationsOf<ScreenText> = {
     Dismiss: "Pone un banda",
     "Dismissed. It can return only after new activity and another 7-day gap.": "Poné un banda. E por bolbe solamente despues di aktividat nobo i otro bashí di 7 dia.",
     "The dismissal could not be kept on this phone. Try again.": "No por a warda e poné un banda riba e telefòn aki. Purba di nobo.",
+    "Show more": "Mustra mas",
   },
   sv: {
     "CLIENT FOLLOW-UPS": "KLIENTUPPFÖLJNING",
@@ -39,6 +40,7 @@ export const translations: TranslationsOf<ScreenText> = {
     Dismiss: "Avfärda",
     "Dismissed. It can return only after new activity and another 7-day gap.": "Avfärdad. Den kan komma tillbaka först efter ny aktivitet och ytterligare 7 dagars uppehåll.",
     "The dismissal could not be kept on this phone. Try again.": "Avfärdandet kunde inte sparas på den här telefonen. Försök igen.",
+    "Show more": "Visa fler",
   },
   da: {
     "CLIENT FOLLOW-UPS": "KLIENTOPFØLGNING",
@@ -56,6 +58,7 @@ export const translations: TranslationsOf<ScreenText> = {
     Dismiss: "Afvis",
     "Dismissed. It can return only after new activity and another 7-day gap.": "Afvist. Den kan kun vende tilbage efter ny aktivitet og endnu en pause på 7 dage.",
     "The dismissal could not be kept on this phone. Try again.": "Afvisningen kunne ikke gemmes på denne telefon. Prøv igen.",
+    "Show more": "Vis flere",
   },
   nl: {
     "CLIENT FOLLOW-UPS": "OPVOLGING VAN CLIËNTEN",
@@ -73,6 +76,7 @@ export const translations: TranslationsOf<ScreenText> = {
     Dismiss: "Negeren",
     "Dismissed. It can return only after new activity and another 7-day gap.": "Genegeerd. Dit kan pas terugkomen na nieuwe activiteit en opnieuw 7 dagen zonder registratie.",
     "The dismissal could not be kept on this phone. Try again.": "Het negeren kon niet op deze telefoon worden bewaard. Probeer het opnieuw.",
+    "Show more": "Meer tonen",
   },
   es: {
     "CLIENT FOLLOW-UPS": "SEGUIMIENTO DE CLIENTES",
@@ -90,5 +94,6 @@ export const translations: TranslationsOf<ScreenText> = {
     Dismiss: "Descartar",
     "Dismissed. It can return only after new activity and another 7-day gap.": "Descartado. Solo puede volver tras nueva actividad y otros 7 días sin registros.",
     "The dismissal could not be kept on this phone. Try again.": "No se pudo guardar el descarte en este teléfono. Inténtalo de nuevo.",
+    "Show more": "Mostrar más",
   },
 };

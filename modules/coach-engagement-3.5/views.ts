@@ -23,12 +23,13 @@ function card(entry: FollowUp): string {
   );
 }
 
-/** Nothing at all when nobody has a gap. */
-export function panel(entries: readonly FollowUp[]): string {
+/** The first `shown` cards, then "Show more" while there are more; nothing when nobody has a gap. */
+export function panel(entries: readonly FollowUp[], shown: number): string {
   if (entries.length === 0) return "";
+  const more = entries.length > shown ? btn(texts.showMore, "weekly-followups-more", "wide ghost") : "";
   return (
     `<section class="card weekly-followups" aria-labelledby="weekly-followups-heading"><span class="label">${texts.eyebrow}</span>` +
     `<div class="followups-head"><h2 id="weekly-followups-heading">${texts.heading}</h2><span class="tag">${esc(entries.length)}</span></div>` +
-    `<p class="muted">${texts.line}</p>${entries.map(card).join("")}</section>`
+    `<p class="muted">${texts.line}</p>${entries.slice(0, shown).map(card).join("")}${more}</section>`
   );
 }
