@@ -18,7 +18,7 @@ import { inviteActions } from "./views/clients.ts";
 import { bindDial, fastingActions, fastingInfoView, openPendingFast, startFastClock, syncFasting } from "./views/fasting.ts";
 import { listen, renewBindings } from "./listen.ts";
 import { patch } from "./patch.ts";
-import { asCoachTurn, coachCausesRender, restoreTyped, typedFields } from "./typed-input.ts";
+import { asCoachTurn, restoreTyped, typedFields } from "./typed-input.ts";
 
 export const shellTexts = {
   loading: "Loading your coaching records…",
@@ -163,7 +163,7 @@ export function render(): void {
   stopFastClock();
   const { view } = surfaces();
   const screen = screenKey();
-  const typed = screen === drawnScreen && !coachCausesRender() ? typedFields(view) : [];
+  const typed = screen === drawnScreen ? typedFields(view) : [];
   drawnScreen = screen;
   rememberFocus(view, screen, state.form !== null);
   renewBindings();

@@ -52,7 +52,7 @@ export function typedFields(view: ParentNode): Typed[] {
   view.querySelectorAll("[id]").forEach((element) => {
     if (!isControl(element)) return;
     const current = stateOf(element);
-    if (current && current.value !== current.drawn) typed.push({ id: element.id, ...current });
+    if (current && current.value !== current.drawn && keepsTypingOf(element)) typed.push({ id: element.id, ...current });
   });
   return typed;
 }
@@ -70,45 +70,60 @@ export function restoreTyped(view: ParentNode, typed: readonly Typed[]): void {
   }
 }
 
-// Only a render the coach did not cause keeps typed text: a press or a submit draws what it
-// decided (a sent reply's field drawn empty again must come out empty).
-let actionsRunning = 0;
-let inUserEvent = false;
+// A press or a submit draws what it decided (a sent reply's field drawn empty again comes out
+// empty), so text typed before a running press began is not put back; text typed after it, or
+// with nothing running, is. A render made while an event of the coach's is dispatched is theirs.
+let sequence = 0;
+const running = new Set<number>();
+const typedAt = new WeakMap<EventTarget, number>();
+let dispatching = 0;
 
 /** Runs a press's or submit's work as the coach's own, however long it awaits; its promise as is. */
 export function asCoachTurn<T>(work: () => Promise<T>): Promise<T> {
-  actionsRunning += 1;
+  const turn = ++sequence;
+  running.add(turn);
   const done = (): void => {
-    actionsRunning -= 1;
+    running.delete(turn);
   };
-  let running: Promise<T>;
+  let result: Promise<T>;
   try {
-    running = work();
+    result = work();
   } catch (error) {
     done();
     return Promise.reject(error);
   }
-  running.then(done, done);
-  return running;
+  result.then(done, done);
+  return result;
 }
 
 const userEvents = ["click", "input", "change", "submit", "keydown"] as const;
-
-/** Marks the task of every event the coach makes, so a render made within it counts as theirs. */
 const watched = new WeakSet<Document>();
 
+/** Notes when each field was typed into, and marks the dispatch of every event of the coach's. */
 export function watchCoachEvents(target: Document): void {
   if (watched.has(target)) return;
   watched.add(target);
+  const view = target.defaultView;
   for (const type of userEvents) {
-    target.addEventListener(type, () => {
-      if (inUserEvent) return;
-      inUserEvent = true;
-      setTimeout(() => (inUserEvent = false), 0);
+    target.addEventListener(type, (event) => {
+      if (event.target && (type === "input" || type === "change")) typedAt.set(event.target, ++sequence);
+      dispatching += 1;
+      // The dispatch ends at the window, or when a listener stops it on the way there.
+      const ended = (): void => {
+        if (dispatching > 0) dispatching -= 1;
+        view?.removeEventListener(type, ended);
+        clearTimeout(fallback);
+      };
+      const fallback = setTimeout(ended, 0);
+      view?.addEventListener(type, ended, { once: true });
     }, true);
   }
 }
 
-export function coachCausesRender(): boolean {
-  return actionsRunning > 0 || inUserEvent;
+/** Whether this render keeps what was typed into the field: never during the coach's own event. */
+export function keepsTypingOf(field: EventTarget): boolean {
+  if (dispatching > 0) return false;
+  const typed = typedAt.get(field) ?? 0;
+  for (const turn of running) if (turn > typed) return false;
+  return true;
 }
