@@ -1,7 +1,8 @@
 // Steps the workspace journeys share: a signed-in coach page, moving to a client's tab, filling
 // and saving the record form, real photos made in the page, and the coach's own REST access.
-import type { Locator, Page } from "playwright-core";
+import type { Locator, Page, Request } from "playwright-core";
 import type { ClientRow, RecordRow } from "../app/types.ts";
+import { deferredModules } from "../app/deferred.ts";
 import { demo, signIn, type E2E } from "./harness.ts";
 
 export const nav = (name: string): string => `nav [data-nav="${name}"]`;
@@ -19,12 +20,58 @@ export async function moduleStartupPassed(page: Page): Promise<void> {
   await page.waitForFunction((ms) => performance.now() > ms, moduleStartupMs);
 }
 
-/** Signs an opened page in as the demo coach after the start-up passes, and waits for Home. */
+/** Requests the page has sent and not yet had answered. */
+function requestsInFlight(page: Page): () => number {
+  const open = new Set<Request>();
+  page.on("request", (request) => open.add(request));
+  page.on("requestfinished", (request) => open.delete(request));
+  page.on("requestfailed", (request) => open.delete(request));
+  return () => open.size;
+}
+
+/** Resolves once the page has not changed for a few frames in a row. */
+function quietFrames(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((quiet) => {
+        let frames = 0;
+        const changes = new MutationObserver(() => (frames = 0));
+        changes.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+        const frame = (): void => {
+          frames += 1;
+          if (frames < 3) return void requestAnimationFrame(frame);
+          changes.disconnect();
+          quiet();
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
+const deferredNames = deferredModules.map(({ name }) => name);
+
+/**
+ * Waits until Home has its final shape after sign-in: the deferred modules installed, every
+ * answer in, and the page still. Content that arrives later pushes Home's controls down, and a
+ * press aimed before it lands on whatever moved under the pointer.
+ */
+async function homeSettled(page: Page, inFlight: () => number): Promise<void> {
+  await page.waitForFunction((names) => {
+    const installed = (window as { ZEMCoachHooks?: { chain(name: string): string[] } }).ZEMCoachHooks?.chain("act") ?? [];
+    return names.every((name) => installed.includes(name));
+  }, deferredNames);
+  do await quietFrames(page);
+  while (inFlight() > 0);
+}
+
+/** Signs an opened page in as the demo coach after the start-up passes, and waits for a settled Home. */
 export async function signInOnHome(page: Page): Promise<void> {
+  const inFlight = requestsInFlight(page);
   await page.waitForSelector("form#login");
   await moduleStartupPassed(page);
   await signIn(page);
   await page.waitForSelector(".home");
+  await homeSettled(page, inFlight);
 }
 
 /** A phone page signed in as the demo coach, on Home. */
