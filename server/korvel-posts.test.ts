@@ -1,7 +1,7 @@
 // KORVEL sharing against the running local backend: row security over drafts and posts, the
 // draft, upload, publish and cancel protocol with its refusals, and the expiry of meal photos.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { expireMealPhotos } from "./photo-expiry.ts";
+import { expireMealPhotos } from "./background-jobs.ts";
 import { backends, startTestServer, type Account, type Answer, type TestServer } from "./testkit.ts";
 
 type Actor = "owner" | "other" | "anon";

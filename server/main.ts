@@ -15,7 +15,7 @@ import { LOCK_CONNECTIONS, openDatabase, POOL_SIZE, type LocalDatabase } from ".
 import { errorBody } from "./gateway.ts";
 import { analyse, prepareDatabase } from "./migrate.ts";
 import { hashFor } from "./passwords.ts";
-import { startPhotoExpiry } from "./photo-expiry.ts";
+import { startBackgroundJobs } from "./background-jobs.ts";
 import { seedIfEmpty, type SeedResult } from "./seed.ts";
 import { DEFAULT_DATA_DIR, DEFAULT_HOST, localHost, loadSettings } from "./settings.ts";
 
@@ -138,7 +138,7 @@ const closeServer = (server: Server) => new Promise<void>((done) => server.close
  * start here, in this process only, and stop after `stopServing` on close.
  */
 function running(settings: Settings, db: LocalDatabase, seeded: SeedResult | undefined, { address, port }: AddressInfo, stopServing: () => Promise<void>): RunningServer {
-  const photoExpiry = startPhotoExpiry(db);
+  const backgroundJobs = startBackgroundJobs(db);
   const url = `http://${localHost(address)}:${port}`;
   const markFile = serverMarkFile(settings.dataDir);
   writeFileSync(markFile, JSON.stringify({ pid: process.pid, url }), { mode: 0o600 });
@@ -146,7 +146,7 @@ function running(settings: Settings, db: LocalDatabase, seeded: SeedResult | und
   const close = () =>
     (closing ??= (async () => {
       await stopServing();
-      await photoExpiry.stop();
+      await backgroundJobs.stop();
       await db.close();
       if (runningServer(settings.dataDir)?.url === url) rmSync(markFile, { force: true });
     })());

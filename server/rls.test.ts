@@ -86,11 +86,24 @@ const EXPECTED: [string, Operation, Record<Actor, boolean>][] = [
   ["zem_nutrition_profile_preferences", "insert", { coachA: yes, coachB: no, client: yes, anon: no }],
   ["zem_nutrition_profile_preferences", "update", { coachA: yes, coachB: no, client: yes, anon: no }],
   ["zem_nutrition_profile_preferences", "delete", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_tips", "select", { coachA: yes, coachB: yes, client: yes, anon: no }],
+  ["zem_nutrition_tips", "insert", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_tips", "update", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_tips", "delete", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_daily_research", "select", { coachA: yes, coachB: yes, client: yes, anon: no }],
+  ["zem_nutrition_daily_research", "insert", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_daily_research", "update", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_daily_research", "delete", { coachA: no, coachB: no, client: no, anon: no }],
   ["zem_nutrition_deletions", "select", { coachA: yes, coachB: no, client: no, anon: no }],
   ["zem_nutrition_deletions", "insert", { coachA: no, coachB: no, client: no, anon: no }],
   ["zem_nutrition_deletions", "update", { coachA: no, coachB: no, client: no, anon: no }],
   ["zem_nutrition_deletions", "delete", { coachA: no, coachB: no, client: no, anon: no }],
 ];
+
+// The tip tables are shared by every signed-in account, and only the service writes them.
+const source = { title: "Tip", summary: "Summary", detail: "Detail", source_org: "Org", source_title: "Title", source_url: "https://example.org/paper" };
+const tipRow = (slug: string): Row => ({ ...source, slug, evidence_label: "Review" });
+const researchRow = (): Row => ({ ...source, paper_id: randomUUID(), research_date: "2020-01-01", query_topic: "nutrition" });
 
 const CASES = EXPECTED.flatMap(([table, operation, outcome]) =>
   (Object.entries(outcome) as [Actor, boolean][]).map(([actor, allowed]) => ({ table, operation, actor, allowed })),
@@ -185,6 +198,20 @@ describe.each(backends)("row security on $name", (backend) => {
       },
       insert: () => ({ client_id: w.clientA, goals: ["gain_muscle"] }),
       change: { diet_notes: "changed" },
+      readRefused: ["anon"],
+    },
+    zem_nutrition_tips: {
+      key: "id",
+      target: () => serviceInsert("zem_nutrition_tips", tipRow(`rls-${randomUUID()}`)),
+      insert: () => tipRow(`rls-${randomUUID()}`),
+      change: { title: "changed" },
+      readRefused: ["anon"],
+    },
+    zem_nutrition_daily_research: {
+      key: "id",
+      target: () => serviceInsert("zem_nutrition_daily_research", researchRow()),
+      insert: () => researchRow(),
+      change: { title: "changed" },
       readRefused: ["anon"],
     },
     zem_nutrition_deletions: {

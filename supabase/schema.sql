@@ -1476,6 +1476,28 @@ begin
 end
 $$;
 
+-- FUNCTION zem_nutrition_publish_daily_tips(date)
+
+CREATE FUNCTION public.zem_nutrition_publish_daily_tips(p_day date DEFAULT ((now() AT TIME ZONE 'utc'::text))::date) RETURNS integer
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO 'public', 'pg_temp'
+    AS $$
+  with added as (
+    insert into zem_nutrition_daily_research
+      (paper_id, research_date, title, summary, detail, goals, diet_tags, activity_tags, evidence_type,
+       query_topic, source_org, source_title, source_url, paper_date)
+    select t.slug, p_day, t.title, t.summary, t.detail, t.goals, t.diet_tags, t.activity_tags, t.evidence_label,
+           coalesce(t.query_topic, 'nutrition_' || replace(t.slug, '-', '_')), t.source_org, t.source_title, t.source_url, t.paper_date
+      from zem_nutrition_tips t
+     where t.slug not like 'gym-%' and coalesce(t.query_topic, '') not like 'gym\_%'
+     order by md5(p_day::text || '|' || t.slug), t.id
+     limit 8
+    on conflict (research_date, paper_id) do nothing
+    returning 1
+  )
+  select count(*)::integer from added
+$$;
+
 -- FUNCTION zem_nutrition_purge_deletions()
 
 CREATE FUNCTION public.zem_nutrition_purge_deletions() RETURNS trigger
@@ -2226,6 +2248,51 @@ CREATE TABLE public.zem_nutrition_coaches (
     created_at timestamp with time zone DEFAULT now() NOT NULL
 );
 
+-- TABLE zem_nutrition_daily_research
+
+CREATE TABLE public.zem_nutrition_daily_research (
+    id bigint NOT NULL,
+    paper_id text NOT NULL,
+    research_date date NOT NULL,
+    title text NOT NULL,
+    summary text NOT NULL,
+    detail text NOT NULL,
+    goals text[] DEFAULT '{}'::text[] NOT NULL,
+    diet_tags text[] DEFAULT '{}'::text[] NOT NULL,
+    activity_tags text[] DEFAULT '{}'::text[] NOT NULL,
+    evidence_type text,
+    query_topic text NOT NULL,
+    source_org text NOT NULL,
+    source_title text NOT NULL,
+    source_url text NOT NULL,
+    paper_date text,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT zem_nutrition_daily_research_activity_tags_check CHECK (public.zem_nutrition_profile_keys_ok(activity_tags, 30, 40)),
+    CONSTRAINT zem_nutrition_daily_research_detail_check CHECK (((char_length(detail) >= 1) AND (char_length(detail) <= 4000))),
+    CONSTRAINT zem_nutrition_daily_research_diet_tags_check CHECK (public.zem_nutrition_profile_keys_ok(diet_tags, 30, 40)),
+    CONSTRAINT zem_nutrition_daily_research_evidence_type_check CHECK ((char_length(evidence_type) <= 80)),
+    CONSTRAINT zem_nutrition_daily_research_goals_check CHECK (public.zem_nutrition_profile_keys_ok(goals, 20, 40)),
+    CONSTRAINT zem_nutrition_daily_research_paper_date_check CHECK ((paper_date ~ '^\d{4}(-\d{2}(-\d{2})?)?$'::text)),
+    CONSTRAINT zem_nutrition_daily_research_paper_id_check CHECK (((char_length(paper_id) >= 1) AND (char_length(paper_id) <= 200))),
+    CONSTRAINT zem_nutrition_daily_research_query_topic_check CHECK (((char_length(query_topic) >= 1) AND (char_length(query_topic) <= 80))),
+    CONSTRAINT zem_nutrition_daily_research_source_org_check CHECK (((char_length(source_org) >= 1) AND (char_length(source_org) <= 200))),
+    CONSTRAINT zem_nutrition_daily_research_source_title_check CHECK (((char_length(source_title) >= 1) AND (char_length(source_title) <= 400))),
+    CONSTRAINT zem_nutrition_daily_research_source_url_check CHECK (((source_url ~ '^https?://[^\s]+$'::text) AND (char_length(source_url) <= 2000))),
+    CONSTRAINT zem_nutrition_daily_research_summary_check CHECK (((char_length(summary) >= 1) AND (char_length(summary) <= 500))),
+    CONSTRAINT zem_nutrition_daily_research_title_check CHECK (((char_length(title) >= 1) AND (char_length(title) <= 200)))
+);
+
+-- SEQUENCE zem_nutrition_daily_research_id_seq
+
+ALTER TABLE public.zem_nutrition_daily_research ALTER COLUMN id ADD GENERATED ALWAYS AS IDENTITY (
+    SEQUENCE NAME public.zem_nutrition_daily_research_id_seq
+    START WITH 1
+    INCREMENT BY 1
+    NO MINVALUE
+    NO MAXVALUE
+    CACHE 1
+);
+
 -- TABLE zem_nutrition_deletions
 
 CREATE TABLE public.zem_nutrition_deletions (
@@ -2366,6 +2433,50 @@ CREATE TABLE public.zem_nutrition_storage_usage (
     CONSTRAINT zem_nutrition_storage_usage_bytes_check CHECK ((bytes >= 0))
 );
 
+-- TABLE zem_nutrition_tips
+
+CREATE TABLE public.zem_nutrition_tips (
+    id bigint NOT NULL,
+    slug text NOT NULL,
+    title text NOT NULL,
+    summary text NOT NULL,
+    detail text NOT NULL,
+    goals text[] DEFAULT '{}'::text[] NOT NULL,
+    diet_tags text[] DEFAULT '{}'::text[] NOT NULL,
+    activity_tags text[] DEFAULT '{}'::text[] NOT NULL,
+    evidence_label text NOT NULL,
+    query_topic text,
+    source_org text NOT NULL,
+    source_title text NOT NULL,
+    source_url text NOT NULL,
+    paper_date text,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT zem_nutrition_tips_activity_tags_check CHECK (public.zem_nutrition_profile_keys_ok(activity_tags, 30, 40)),
+    CONSTRAINT zem_nutrition_tips_detail_check CHECK (((char_length(detail) >= 1) AND (char_length(detail) <= 4000))),
+    CONSTRAINT zem_nutrition_tips_diet_tags_check CHECK (public.zem_nutrition_profile_keys_ok(diet_tags, 30, 40)),
+    CONSTRAINT zem_nutrition_tips_evidence_label_check CHECK (((char_length(evidence_label) >= 1) AND (char_length(evidence_label) <= 80))),
+    CONSTRAINT zem_nutrition_tips_goals_check CHECK (public.zem_nutrition_profile_keys_ok(goals, 20, 40)),
+    CONSTRAINT zem_nutrition_tips_paper_date_check CHECK ((paper_date ~ '^\d{4}(-\d{2}(-\d{2})?)?$'::text)),
+    CONSTRAINT zem_nutrition_tips_query_topic_check CHECK ((char_length(query_topic) <= 80)),
+    CONSTRAINT zem_nutrition_tips_slug_check CHECK ((slug ~ '^[a-z0-9]+(-[a-z0-9]+)*$'::text)),
+    CONSTRAINT zem_nutrition_tips_source_org_check CHECK (((char_length(source_org) >= 1) AND (char_length(source_org) <= 200))),
+    CONSTRAINT zem_nutrition_tips_source_title_check CHECK (((char_length(source_title) >= 1) AND (char_length(source_title) <= 400))),
+    CONSTRAINT zem_nutrition_tips_source_url_check CHECK (((source_url ~ '^https?://[^\s]+$'::text) AND (char_length(source_url) <= 2000))),
+    CONSTRAINT zem_nutrition_tips_summary_check CHECK (((char_length(summary) >= 1) AND (char_length(summary) <= 500))),
+    CONSTRAINT zem_nutrition_tips_title_check CHECK (((char_length(title) >= 1) AND (char_length(title) <= 200)))
+);
+
+-- SEQUENCE zem_nutrition_tips_id_seq
+
+ALTER TABLE public.zem_nutrition_tips ALTER COLUMN id ADD GENERATED ALWAYS AS IDENTITY (
+    SEQUENCE NAME public.zem_nutrition_tips_id_seq
+    START WITH 1
+    INCREMENT BY 1
+    NO MINVALUE
+    NO MAXVALUE
+    CACHE 1
+);
+
 -- DEFAULT zem_nutrition_deletions id
 
 ALTER TABLE ONLY public.zem_nutrition_deletions ALTER COLUMN id SET DEFAULT nextval('public.zem_nutrition_deletions_id_seq'::regclass);
@@ -2450,6 +2561,16 @@ ALTER TABLE ONLY public.zem_nutrition_coach_requests
 ALTER TABLE ONLY public.zem_nutrition_coaches
     ADD CONSTRAINT zem_nutrition_coaches_pkey PRIMARY KEY (user_id);
 
+-- CONSTRAINT zem_nutrition_daily_research zem_nutrition_daily_research_pkey
+
+ALTER TABLE ONLY public.zem_nutrition_daily_research
+    ADD CONSTRAINT zem_nutrition_daily_research_pkey PRIMARY KEY (id);
+
+-- CONSTRAINT zem_nutrition_daily_research zem_nutrition_daily_research_research_date_paper_id_key
+
+ALTER TABLE ONLY public.zem_nutrition_daily_research
+    ADD CONSTRAINT zem_nutrition_daily_research_research_date_paper_id_key UNIQUE (research_date, paper_id);
+
 -- CONSTRAINT zem_nutrition_deletions zem_nutrition_deletions_pkey
 
 ALTER TABLE ONLY public.zem_nutrition_deletions
@@ -2514,6 +2635,16 @@ ALTER TABLE ONLY public.zem_nutrition_sign_in_limits
 
 ALTER TABLE ONLY public.zem_nutrition_storage_usage
     ADD CONSTRAINT zem_nutrition_storage_usage_pkey PRIMARY KEY (user_id);
+
+-- CONSTRAINT zem_nutrition_tips zem_nutrition_tips_pkey
+
+ALTER TABLE ONLY public.zem_nutrition_tips
+    ADD CONSTRAINT zem_nutrition_tips_pkey PRIMARY KEY (id);
+
+-- CONSTRAINT zem_nutrition_tips zem_nutrition_tips_slug_key
+
+ALTER TABLE ONLY public.zem_nutrition_tips
+    ADD CONSTRAINT zem_nutrition_tips_slug_key UNIQUE (slug);
 
 -- CONSTRAINT zem_nutrition_weekly_reports zem_nutrition_weekly_reports_pkey
 
@@ -2591,6 +2722,10 @@ CREATE UNIQUE INDEX zem_nutrition_coach_requests_one_pending ON public.zem_nutri
 -- INDEX zem_nutrition_coach_requests_user_idx
 
 CREATE INDEX zem_nutrition_coach_requests_user_idx ON public.zem_nutrition_coach_requests USING btree (user_id, created_at DESC);
+
+-- INDEX zem_nutrition_daily_research_date_idx
+
+CREATE INDEX zem_nutrition_daily_research_date_idx ON public.zem_nutrition_daily_research USING btree (research_date DESC, created_at DESC);
 
 -- INDEX zem_nutrition_deletions_coach_deleted_idx
 
@@ -3238,6 +3373,14 @@ CREATE POLICY "owners read their own drafts" ON public.korvel_post_drafts FOR SE
 
 CREATE POLICY "owners read their own posts" ON public.korvel_posts FOR SELECT TO authenticated USING ((owner_id = ( SELECT auth.uid() AS uid)));
 
+-- POLICY zem_nutrition_daily_research signed-in accounts read the daily research
+
+CREATE POLICY "signed-in accounts read the daily research" ON public.zem_nutrition_daily_research FOR SELECT TO authenticated USING (true);
+
+-- POLICY zem_nutrition_tips signed-in accounts read the tip library
+
+CREATE POLICY "signed-in accounts read the tip library" ON public.zem_nutrition_tips FOR SELECT TO authenticated USING (true);
+
 -- ROW SECURITY zem_nutrition_activity
 
 ALTER TABLE public.zem_nutrition_activity ENABLE ROW LEVEL SECURITY;
@@ -3273,6 +3416,10 @@ ALTER TABLE public.zem_nutrition_coach_requests ENABLE ROW LEVEL SECURITY;
 -- ROW SECURITY zem_nutrition_coaches
 
 ALTER TABLE public.zem_nutrition_coaches ENABLE ROW LEVEL SECURITY;
+
+-- ROW SECURITY zem_nutrition_daily_research
+
+ALTER TABLE public.zem_nutrition_daily_research ENABLE ROW LEVEL SECURITY;
 
 -- ROW SECURITY zem_nutrition_deletions
 
@@ -3317,6 +3464,10 @@ ALTER TABLE public.zem_nutrition_sign_in_limits ENABLE ROW LEVEL SECURITY;
 -- ROW SECURITY zem_nutrition_storage_usage
 
 ALTER TABLE public.zem_nutrition_storage_usage ENABLE ROW LEVEL SECURITY;
+
+-- ROW SECURITY zem_nutrition_tips
+
+ALTER TABLE public.zem_nutrition_tips ENABLE ROW LEVEL SECURITY;
 
 -- ROW SECURITY zem_nutrition_weekly_reports
 
@@ -3619,6 +3770,11 @@ GRANT ALL ON FUNCTION public.zem_nutrition_profile_preferences_follow_client() T
 REVOKE ALL ON FUNCTION public.zem_nutrition_profile_preferences_guard() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.zem_nutrition_profile_preferences_guard() TO service_role;
 
+-- ACL FUNCTION zem_nutrition_publish_daily_tips(p_day date)
+
+REVOKE ALL ON FUNCTION public.zem_nutrition_publish_daily_tips(p_day date) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.zem_nutrition_publish_daily_tips(p_day date) TO service_role;
+
 -- ACL FUNCTION zem_nutrition_purge_deletions()
 
 REVOKE ALL ON FUNCTION public.zem_nutrition_purge_deletions() FROM PUBLIC;
@@ -3815,6 +3971,17 @@ GRANT SELECT ON TABLE public.zem_nutrition_coaches TO anon;
 GRANT SELECT,REFERENCES,TRIGGER,TRUNCATE ON TABLE public.zem_nutrition_coaches TO authenticated;
 GRANT ALL ON TABLE public.zem_nutrition_coaches TO service_role;
 
+-- ACL TABLE zem_nutrition_daily_research
+
+GRANT ALL ON TABLE public.zem_nutrition_daily_research TO service_role;
+GRANT SELECT ON TABLE public.zem_nutrition_daily_research TO authenticated;
+
+-- ACL SEQUENCE zem_nutrition_daily_research_id_seq
+
+GRANT ALL ON SEQUENCE public.zem_nutrition_daily_research_id_seq TO anon;
+GRANT ALL ON SEQUENCE public.zem_nutrition_daily_research_id_seq TO authenticated;
+GRANT ALL ON SEQUENCE public.zem_nutrition_daily_research_id_seq TO service_role;
+
 -- ACL TABLE zem_nutrition_deletions
 
 GRANT SELECT ON TABLE public.zem_nutrition_deletions TO authenticated;
@@ -3858,6 +4025,17 @@ GRANT ALL ON TABLE public.zem_nutrition_sign_in_limits TO service_role;
 -- ACL TABLE zem_nutrition_storage_usage
 
 GRANT ALL ON TABLE public.zem_nutrition_storage_usage TO service_role;
+
+-- ACL TABLE zem_nutrition_tips
+
+GRANT ALL ON TABLE public.zem_nutrition_tips TO service_role;
+GRANT SELECT ON TABLE public.zem_nutrition_tips TO authenticated;
+
+-- ACL SEQUENCE zem_nutrition_tips_id_seq
+
+GRANT ALL ON SEQUENCE public.zem_nutrition_tips_id_seq TO anon;
+GRANT ALL ON SEQUENCE public.zem_nutrition_tips_id_seq TO authenticated;
+GRANT ALL ON SEQUENCE public.zem_nutrition_tips_id_seq TO service_role;
 
 -- DEFAULT ACL DEFAULT PRIVILEGES FOR SEQUENCES
 

@@ -2,17 +2,24 @@
 // nutrition profile. The profile: a card on each Overview tab and, for the own client, first on
 // Home; a form with folded sections; its goals as the goal line of the list and the header. The
 // fasting shortcut: a card with the running fast or a start, a short form that starts a fast or
-// corrects the running one's target and start, and ending it from the card.
+// corrects the running one's target and start, and ending it from the card. The daily tips: two
+// strips of today's evidence cards after them, each opening its evidence and source.
 import "./styles.css";
 import { addActions, bindForm, hooks, insertAt, ownClient, publish, state, wrap, type ActionRule, type ClientRow } from "../../app/surface.ts";
 import { closeForm, endFast, fastFormId, fastForm, fastingCard, isFastForm, openEdit, openOwnFasting, openStart, saveFastForm } from "./home-fast.ts";
 import { prefs, reloadPrefs, withShownGoal, type PrefsRow } from "./prefs.ts";
 import { closeProfile, editingClient, openProfile, saveProfile } from "./profile-edit.ts";
+import { closeTip, reloadTips, closeTipAction, isTipForm, openTip, openTipAction, tipDetail, tipRows, tipStrips, todaysTips } from "./tips.ts";
+import type { Tip, TipRow } from "./tip-rules.ts";
 import { bindExplanations, closeAction, isProfileForm, ownProfileCard, preferencesForm, profileCard, profileFormId } from "./profile-views.ts";
 
 export interface ProfilePersonalization {
   /** The loaded profile rows, newest first; each names its client and keeps the goal keys. */
   prefs(): PrefsRow[];
+  /** The loaded tip library, by id. */
+  tips(): TipRow[];
+  /** Today's gym tips of the coach's own client; none without one. */
+  gymTips(): Tip[];
 }
 
 declare module "../../app/surface.ts" {
@@ -23,7 +30,7 @@ declare module "../../app/surface.ts" {
 
 /** The own cards, in their order on Home. */
 function ownCards(self: ClientRow): string {
-  return ownProfileCard(self) + fastingCard(self);
+  return ownProfileCard(self) + fastingCard(self) + tipStrips(self);
 }
 
 const actions: ActionRule[] = [
@@ -34,13 +41,23 @@ const actions: ActionRule[] = [
   { match: "coach-home-fast-end:", run: endFast, decode: true },
   { match: "coach-home-fast-close", run: closeForm, render: true },
   { match: "my-profile-fasting", run: openOwnFasting, render: true },
+  { match: openTipAction, run: openTip, decode: true, render: true },
+  { match: closeTipAction, run: closeTip, render: true },
 ];
 
 export function install(): void {
-  publish("ZEMCoachProfilePersonalization", { prefs });
+  publish("ZEMCoachProfilePersonalization", {
+    prefs,
+    tips: tipRows,
+    gymTips: () => {
+      const self = ownClient();
+      return self ? todaysTips(self).gym : [];
+    },
+  });
   wrap("reload", (prev) => async (scope) => {
     await prev(scope);
     await reloadPrefs(scope);
+    await reloadTips(scope);
     hooks.render();
   });
   wrap("home", (prev) => () => {
@@ -57,7 +74,7 @@ export function install(): void {
     const html = prev(client && withShownGoal(client));
     return client && state.tab === "Overview" ? insertAt(html, "profile-content", "append", profileCard(client)) : html;
   });
-  wrap("formView", (prev) => () => (isProfileForm() ? preferencesForm(editingClient()) : isFastForm() ? fastForm() : prev()));
+  wrap("formView", (prev) => () => (isProfileForm() ? preferencesForm(editingClient()) : isFastForm() ? fastForm() : isTipForm() ? tipDetail() : prev()));
   addActions(actions);
   wrap("bind", (prev) => () => {
     prev();
@@ -69,6 +86,7 @@ export function install(): void {
   });
   wrap("appBack", (prev) => () => {
     if (isProfileForm()) closeProfile();
+    else if (isTipForm()) closeTip();
     else if (isFastForm()) {
       closeForm();
       state.screen = "Home";

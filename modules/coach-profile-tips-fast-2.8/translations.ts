@@ -6,6 +6,7 @@ import { nl as profileNl } from "./profile-translations/nl.ts";
 import { pap as profilePap } from "./profile-translations/pap.ts";
 import { sv as profileSv } from "./profile-translations/sv.ts";
 import { texts } from "./texts.ts";
+import { tipTranslations as tips } from "./tip-translations.ts";
 
 type FastingText = (typeof texts)[keyof typeof texts];
 
@@ -194,9 +195,9 @@ const fasting: TranslationsOf<FastingText> = {
 };
 
 export const translations: TranslationsOf<string> = {
-  pap: { ...fasting.pap, ...profilePap },
-  sv: { ...fasting.sv, ...profileSv },
-  da: { ...fasting.da, ...profileDa },
-  nl: { ...fasting.nl, ...profileNl },
-  es: { ...fasting.es, ...profileEs },
+  pap: { ...fasting.pap, ...profilePap, ...tips.pap },
+  sv: { ...fasting.sv, ...profileSv, ...tips.sv },
+  da: { ...fasting.da, ...profileDa, ...tips.da },
+  nl: { ...fasting.nl, ...profileNl, ...tips.nl },
+  es: { ...fasting.es, ...profileEs, ...tips.es },
 };

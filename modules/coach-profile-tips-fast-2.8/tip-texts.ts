@@ -1,0 +1,29 @@
+// Screen texts of the daily tips, in English; translated when shown. Texts with {placeholders}
+// are whole sentences for `t`.
+
+export const tipTexts = {
+  nutritionEyebrow: "DAILY NUTRITION",
+  nutritionTitle: "5 for you today",
+  gymEyebrow: "TRAIN SMARTER",
+  gymTitle: "Gym tips & technique",
+  gymTag: "DAILY",
+  swipe: "Swipe for more →",
+  position: "{position}/5",
+  today: "TODAY · {evidence}",
+  fresh: "FRESH RESEARCH · {evidence}",
+  researchBacked: "Research-backed",
+  recentResearch: "Recent research",
+  tapToRead: "{source} · Tap to read",
+  tapToLearn: "{source} · Tap to learn",
+  notFound: "Tip not found.",
+  techniqueHeading: "Technique & evidence",
+  researchHeading: "What the research says",
+  paperDate: "Paper date: {date}",
+  source: "SOURCE",
+  openSource: "Open research source ↗",
+  gymTerms: "GYM TERMS",
+  exerciseForm: "EXERCISE FORM",
+  recovery: "RECOVERY",
+  muscleGrowth: "MUSCLE GROWTH",
+  freshGym: "FRESH GYM RESEARCH",
+} as const;
