@@ -11,6 +11,7 @@ export { focusOnNextRender } from "./focus.ts";
 export { hookChain, hooks, wrap, type HookName, type Hooks, type ReloadScope } from "./hooks.ts";
 export { installOnce, type ModuleEntry } from "./install.ts";
 export { listen } from "./listen.ts";
+export { cachedLiveConfig, liveConfigKey, readLiveConfig, type LiveConfig } from "./live-config.ts";
 export { ownTable, type OwnTable } from "./own-table.ts";
 export { languageCodes, type Language, type TranslationsOf } from "./language.ts";
 export { area, btn, current, dataText, date, editButton, esc, field, icon, insertAt, metric, mine, point, region, type Placement } from "./markup.ts";
