@@ -300,16 +300,24 @@ function namespaceBreaches(project: Project): string[] {
     .map(({ file, name, use }) => `${file} ${say[use]} ${name}`);
 }
 
-/** Which parts publish each namespace: a contract has one provider. */
-function providers(project: Project): Map<string, string[]> {
-  const byName = new Map<string, string[]>();
+const partOf = (file: string): string => (file.startsWith("modules/") ? folderOf(file) : "app");
+
+/** Each declared namespace with the parts that publish it and those that look it up. */
+function contracts(project: Project): Map<string, { providers: string[]; readers: string[] }> {
+  const drawn = new Map([...declaredNamespaces(project)].map((name) => [name, { providers: new Set<string>(), readers: new Set<string>() }]));
   for (const { file, name, use } of namespaceGraph(project)) {
-    if (use !== "publish") continue;
-    const part = file.startsWith("modules/") ? folderOf(file) : "app";
-    const parts = byName.get(name) ?? [];
-    if (!parts.includes(part)) byName.set(name, [...parts, part]);
+    const ends = drawn.get(name);
+    if (use === "publish") ends?.providers.add(partOf(file));
+    else if (use === "lookup") ends?.readers.add(partOf(file));
   }
-  return byName;
+  return new Map([...drawn].map(([name, { providers, readers }]) => [name, { providers: [...providers], readers: [...readers] }]));
+}
+
+/** The declared namespaces without exactly one provider, each with who publishes and who reads it. */
+function unprovided(project: Project): string[] {
+  return [...contracts(project)]
+    .filter(([, { providers }]) => providers.length !== 1)
+    .map(([name, { providers, readers }]) => `${name}: published by [${providers.join(", ")}], read by [${readers.join(", ")}]`);
 }
 
 const registry = (members: string): string => `export interface Namespaces { ${members} }`;
@@ -347,8 +355,18 @@ describe("namespaces", () => {
     expect(namespaceBreaches(realProject())).toEqual([]);
   });
 
+  it("find a namespace with no provider or with two", () => {
+    const files = project({
+      [registryFile]: registry("ZEMA: A; ZEMB: B; ZEMC: C;"),
+      "modules/m/index.ts": 'publish("ZEMA", {}); publish("ZEMB", {});',
+      "modules/m/b.ts": 'publish("ZEMA", {});',
+      "modules/n/index.ts": 'publish("ZEMB", {}); lookup("ZEMC");',
+      "app/x.ts": 'lookup("ZEMB");',
+    });
+    expect(unprovided(files)).toEqual(["ZEMB: published by [modules/m, modules/n], read by [app]", "ZEMC: published by [], read by [modules/n]"]);
+  });
+
   it("have one provider each", { timeout: 30_000 }, () => {
-    const shared = [...providers(realProject())].filter(([, parts]) => parts.length > 1);
-    expect(shared).toEqual([]);
+    expect(unprovided(realProject())).toEqual([]);
   });
 });
