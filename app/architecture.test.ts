@@ -55,15 +55,20 @@ function specifiersOf(text: string): { specifier: string; reexport: boolean }[] 
 
 const { options } = ts.convertCompilerOptionsFromJson(ts.readConfigFile(join(root, "tsconfig.json"), ts.sys.readFile).config.compilerOptions, root);
 
-/** Every file's imports, resolved within the project as the compiler's own resolution does. */
-function graphOf(project: Project): Graph {
+/** What a specifier in a file names: a project file as the compiler resolves it, else the path or package as written. */
+function resolverOf(project: Project): (file: string, specifier: string) => string {
   const inside = (path: string): string => path.replace(/^\//, "");
   const host: ts.ModuleResolutionHost = { fileExists: (path) => project.has(inside(path)), readFile: (path) => project.get(inside(path)) };
-  const target = (file: string, specifier: string): string => {
+  return (file, specifier) => {
     const resolved = ts.resolveModuleName(specifier, `/${file}`, options, host).resolvedModule;
     if (resolved) return inside(resolved.resolvedFileName);
     return specifier.startsWith(".") ? posix.join(posix.dirname(file), specifier) : specifier;
   };
+}
+
+/** Every file's imports, resolved within the project as the compiler's own resolution does. */
+function graphOf(project: Project): Graph {
+  const target = resolverOf(project);
   return new Map(
     [...project].map(([file, text]) => [file, specifiersOf(text).map(({ specifier, reexport }) => ({ to: target(file, specifier), reexport }))]),
   );
@@ -226,5 +231,142 @@ describe("imports", () => {
   // Reads and parses every source file: seconds on a loaded machine, more than the default 5 s there.
   it("form no cycle anywhere in the code", { timeout: 30_000 }, () => {
     expect(importCycles(realProject())).toEqual([]);
+  });
+});
+
+/** One use of a namespace in the page's code: published, looked up, read off `window`, or given a contract type. */
+interface NamespaceUse {
+  file: string;
+  name: string;
+  use: "publish" | "lookup" | "window" | "declare";
+}
+
+const registryFile = "app/namespaces.ts";
+const namespaceCalls: Readonly<Record<string, NamespaceUse["use"]>> = { publish: "publish", lookup: "lookup", isPublished: "lookup" };
+const isPageCode = (file: string): boolean => /^(app|modules)\//.test(file) && !isTest(file);
+
+const withoutCasts = (node: ts.Expression): ts.Expression =>
+  ts.isParenthesizedExpression(node) || ts.isAsExpression(node) || ts.isNonNullExpression(node) ? withoutCasts(node.expression) : node;
+
+/** The namespaces a file uses; `declare module` counts only where it merges into the surface or the registry. */
+function namespaceUses(file: string, text: string, names: (specifier: string) => string): NamespaceUse[] {
+  const found: NamespaceUse[] = [];
+  const visit = (node: ts.Node): void => {
+    if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && Object.hasOwn(namespaceCalls, node.expression.text)) {
+      const [first] = node.arguments;
+      const use = namespaceCalls[node.expression.text];
+      if (use && first && ts.isStringLiteralLike(first)) found.push({ file, name: first.text, use });
+    } else if (ts.isPropertyAccessExpression(node) && /^ZEM/.test(node.name.text)) {
+      const owner = withoutCasts(node.expression);
+      if (ts.isIdentifier(owner) && owner.text === "window") found.push({ file, name: node.name.text, use: "window" });
+    } else if (ts.isModuleDeclaration(node) && ts.isStringLiteral(node.name) && [surface, registryFile].includes(names(node.name.text))) {
+      const block = node.body && ts.isModuleBlock(node.body) ? node.body.statements : [];
+      for (const statement of block) if (ts.isInterfaceDeclaration(statement)) found.push({ file, name: statement.name.text, use: "declare" });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(ts.createSourceFile(file, text, ts.ScriptTarget.Latest));
+  return found;
+}
+
+/** The namespaces the registry declares: the members of its `Namespaces`. */
+function declaredNamespaces(project: Project): Set<string> {
+  const registry = ts.createSourceFile(registryFile, project.get(registryFile) ?? "", ts.ScriptTarget.Latest);
+  const declaration = registry.statements.find((statement) => ts.isInterfaceDeclaration(statement) && statement.name.text === "Namespaces");
+  const members = declaration && ts.isInterfaceDeclaration(declaration) ? declaration.members : [];
+  return new Set(members.flatMap((member) => (member.name && ts.isIdentifier(member.name) ? [member.name.text] : [])));
+}
+
+/** The publish/lookup graph of the page's own code: every use of a namespace, file by file. */
+function namespaceGraph(project: Project): NamespaceUse[] {
+  const target = resolverOf(project);
+  return [...project].filter(([file]) => isPageCode(file)).flatMap(([file, text]) => namespaceUses(file, text, (specifier) => target(file, specifier)));
+}
+
+/**
+ * The uses that go around the registry: a namespace published or looked up that it does not
+ * declare, one read off `window`, or a contract type declared outside it.
+ */
+function namespaceBreaches(project: Project): string[] {
+  const declared = declaredNamespaces(project);
+  const say: Record<NamespaceUse["use"], string> = {
+    publish: "publishes an undeclared",
+    lookup: "looks up an undeclared",
+    window: "reads off window the",
+    declare: "declares outside the registry the contract",
+  };
+  return namespaceGraph(project)
+    .filter(({ name, use }) => use === "window" || use === "declare" || !declared.has(name))
+    .map(({ file, name, use }) => `${file} ${say[use]} ${name}`);
+}
+
+const partOf = (file: string): string => (file.startsWith("modules/") ? folderOf(file) : "app");
+
+/** Each declared namespace with the parts that publish it and those that look it up. */
+function contracts(project: Project): Map<string, { providers: string[]; readers: string[] }> {
+  const drawn = new Map([...declaredNamespaces(project)].map((name) => [name, { providers: new Set<string>(), readers: new Set<string>() }]));
+  for (const { file, name, use } of namespaceGraph(project)) {
+    const ends = drawn.get(name);
+    if (use === "publish") ends?.providers.add(partOf(file));
+    else if (use === "lookup") ends?.readers.add(partOf(file));
+  }
+  return new Map([...drawn].map(([name, { providers, readers }]) => [name, { providers: [...providers], readers: [...readers] }]));
+}
+
+/** The declared namespaces without exactly one provider, each with who publishes and who reads it. */
+function unprovided(project: Project): string[] {
+  return [...contracts(project)]
+    .filter(([, { providers }]) => providers.length !== 1)
+    .map(([name, { providers, readers }]) => `${name}: published by [${providers.join(", ")}], read by [${readers.join(", ")}]`);
+}
+
+const registry = (members: string): string => `export interface Namespaces { ${members} }`;
+
+describe("namespaces", () => {
+  it.each([
+    ["a look-up of a name the registry declares", { [registryFile]: registry("ZEMA: A;"), "modules/m/a.ts": 'lookup("ZEMA")?.run();' }, []],
+    [
+      "a look-up or publish of a name it does not",
+      { [registryFile]: registry("ZEMA: A;"), "modules/m/a.ts": 'lookup("ZEMB"); isPublished("ZEMC");', "app/x.ts": 'publish("ZEMD", {});' },
+      ["modules/m/a.ts looks up an undeclared ZEMB", "modules/m/a.ts looks up an undeclared ZEMC", "app/x.ts publishes an undeclared ZEMD"],
+    ],
+    [
+      "a namespace read off window, however cast",
+      { [registryFile]: registry("ZEMA: A;"), "modules/m/a.ts": "const a = (window as unknown as Record<string, unknown>).ZEMA; window.ZEMA?.run();" },
+      ["modules/m/a.ts reads off window the ZEMA", "modules/m/a.ts reads off window the ZEMA"],
+    ],
+    [
+      "a contract a module merges into the surface or the registry",
+      {
+        [registryFile]: registry("ZEMA: A;"),
+        [surface]: 'export * from "./namespaces.ts";',
+        "modules/m/index.ts": 'declare module "../../app/surface" { interface Namespaces { ZEMB: B } }',
+        "modules/n/index.ts": 'declare module "../../app/namespaces.ts" { interface CoachA { more(): void } }',
+        "modules/o/index.ts": 'declare module "*.css";',
+      },
+      ["modules/m/index.ts declares outside the registry the contract Namespaces", "modules/n/index.ts declares outside the registry the contract CoachA"],
+    ],
+    ["tests, which stand in for providers", { [registryFile]: registry(""), "modules/m/m.test.ts": 'publish("ZEMB", {}); window.ZEMB;' }, []],
+  ])("find %s", (_, files, expected) => {
+    expect(namespaceBreaches(project(files))).toEqual(expected);
+  });
+
+  it("are every one declared in the registry and used only through it", { timeout: 30_000 }, () => {
+    expect(namespaceBreaches(realProject())).toEqual([]);
+  });
+
+  it("find a namespace with no provider or with two", () => {
+    const files = project({
+      [registryFile]: registry("ZEMA: A; ZEMB: B; ZEMC: C;"),
+      "modules/m/index.ts": 'publish("ZEMA", {}); publish("ZEMB", {});',
+      "modules/m/b.ts": 'publish("ZEMA", {});',
+      "modules/n/index.ts": 'publish("ZEMB", {}); lookup("ZEMC");',
+      "app/x.ts": 'lookup("ZEMB");',
+    });
+    expect(unprovided(files)).toEqual(["ZEMB: published by [modules/m, modules/n], read by [app]", "ZEMC: published by [], read by [modules/n]"]);
+  });
+
+  it("have one provider each", { timeout: 30_000 }, () => {
+    expect(unprovided(realProject())).toEqual([]);
   });
 });

@@ -1,13 +1,14 @@
 // The modules the page requests at run time, packaged beside it as modules/<name>.js. The build
 // bundles each one whose folder exists and tells the page which it packaged; the loader requests
 // those, in this order.
+import type { NamespaceName } from "./namespaces.ts";
 
 export interface DeferredModule {
   name: string;
   /** The attribute that marks the module's element, so it is requested only once. */
   marker: string;
   /** Namespaces that must be published before it installs. */
-  needs: readonly string[];
+  needs: readonly NamespaceName[];
   retryMs: number;
 }
 

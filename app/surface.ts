@@ -11,6 +11,7 @@ export { focusOnNextRender } from "./focus.ts";
 export { hookChain, hooks, wrap, type HookName, type Hooks, type ReloadScope } from "./hooks.ts";
 export { installOnce, type ModuleEntry } from "./install.ts";
 export { listen } from "./listen.ts";
+export { cachedLiveConfig, liveConfigKey, readLiveConfig, type LiveConfig } from "./live-config.ts";
 export { ownTable, type OwnTable } from "./own-table.ts";
 export { languageCodes, type Language, type TranslationsOf } from "./language.ts";
 export { area, btn, current, dataText, date, editButton, esc, field, icon, insertAt, metric, mine, point, region, type Placement } from "./markup.ts";
@@ -18,12 +19,35 @@ export {
   isPublished,
   lookup,
   publish,
+  type Adaptation,
+  type AdaptivePlans,
+  type AssignmentRow,
+  type AttentionBand,
+  type AttentionItem,
   type CoachActivity,
+  type CoachAttention,
   type CoachCommunity,
   type CoachI18N,
   type CoachMeals,
+  type CoachPlans,
+  type CoachRefreshAll,
+  type CoachRequestRow,
+  type CoachUI,
+  type FeaturePortal,
+  type GoalCalculator,
+  type MemberRow,
   type NamespaceName,
   type Namespaces,
+  type PlanContent,
+  type PlanRow,
+  type PortalModuleSummary,
+  type PrefsRow,
+  type ProfilePersonalization,
+  type Tip,
+  type TipOrigin,
+  type TipRow,
+  type WeeklyReport,
+  type WeeklyReports,
 } from "./namespaces.ts";
 export { hasNative, native, nativeIfOffered, offers } from "./native.ts";
 export { afterCurrentStep } from "./schedule.ts";

@@ -17,7 +17,6 @@ import type { ClientRow, RecordRow, Session } from "../app/types.ts";
 export { clearNamespaces } from "../app/namespaces.ts";
 export { resetConfig };
 // What every module that adds its own texts checks them against.
-export { liveConfigKey } from "../modules/coach-upgrade-1.2/live-config.ts";
 export { packagedConflicts, packagedLanguages } from "../modules/coach-upgrade-1.2/testing.ts";
 export { packagedTexts } from "./languages.ts";
 

@@ -1,26 +1,9 @@
 // The loaded adaptive proposals and how they are read: the latest one of a client, the client's
 // active plan, and the stored lists and targets as the card shows them.
-import { all, ownTable, recordsOf, type ClientRow } from "../../app/surface.ts";
+import { all, ownTable, recordsOf, type Adaptation, type ClientRow } from "../../app/surface.ts";
 import { activePlan } from "../../domain/plans.ts";
 
-/** A row of zem_nutrition_plan_adaptations as the coach reads it. */
-export interface Adaptation {
-  id: string;
-  client_id: string;
-  /** "draft", "applied", "rejected" or "superseded". */
-  status: string;
-  created_at: string;
-  updated_at: string;
-  rejected_at: string | null;
-  applied_at: string | null;
-  coach_summary: Record<string, unknown> | null;
-  data_quality: Record<string, unknown> | null;
-  requires_medical_review: boolean | null;
-  changes: unknown;
-  target_changes: Record<string, unknown> | null;
-  proposed_content: Record<string, unknown> | null;
-  [field: string]: unknown;
-}
+export type { Adaptation };
 
 export const previewForm = "adaptive-preview";
 

@@ -3,24 +3,11 @@
 // applies or rejects it from the card at the end of the client's Overview.
 import "./styles.css";
 import { addActions, declareStandingKinds, hooks, insertAt, publish, state, wrap, type ClientRow } from "../../app/surface.ts";
-import { adaptations, adaptationsTable, forgetAdaptations, latestFor, previewForm, type Adaptation } from "./adaptations.ts";
+import { adaptations, adaptationsTable, forgetAdaptations, latestFor, previewForm } from "./adaptations.ts";
 import { actions, closePreviewAction } from "./operations.ts";
 import { adaptiveCard, homeCard, previewView } from "./views.ts";
 
 export type { Adaptation } from "./adaptations.ts";
-
-export interface AdaptivePlans {
-  /** Every loaded proposal, newest first. */
-  rows(): Adaptation[];
-  /** The client's newest proposal, or none. */
-  latest(client: Pick<ClientRow, "id"> | string | null | undefined): Adaptation | undefined;
-}
-
-declare module "../../app/surface.ts" {
-  interface Namespaces {
-    ZEMAdaptivePlans: AdaptivePlans;
-  }
-}
 
 const idOf = (client: Pick<ClientRow, "id"> | string | null | undefined): string | undefined => (typeof client === "string" ? client : client?.id);
 

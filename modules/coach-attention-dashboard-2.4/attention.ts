@@ -1,21 +1,10 @@
 // Attention items of the loaded clients: the rules' findings tied to their client and snooze state.
-import { isOwnClient, listsVersion, lookup, recordsOfKind, state, type ClientRow } from "../../app/surface.ts";
+import { isOwnClient, listsVersion, lookup, recordsOfKind, state, type AttentionItem, type ClientRow } from "../../app/surface.ts";
 import { buildFacts, type ClientFacts } from "./facts.ts";
 import { band, bands, findingsFor, tabFor, type Band, type Finding, type RuleContext } from "./rules.ts";
 import { readSnoozes, type TimeMap } from "./storage.ts";
 
-export interface AttentionItem {
-  key: string;
-  client: ClientRow;
-  score: number;
-  severity: Band;
-  code: string;
-  message: string;
-  detail: string;
-  tab: string;
-  snoozed: boolean;
-  snoozedUntil: number;
-}
+export type { AttentionItem };
 
 // --- the visual shell's namespace, looked up at call time and optional ------------------------
 

@@ -1,30 +1,15 @@
 // Attention dashboard: ranks what needs the coach across all clients, replaces Home with the ranked
 // dashboard, tags the client rows, snoozes items and raises de-duplicated urgent phone alerts.
 import "./styles.css";
-import { bindForm, declareStandingKinds, hooks, publish, state, wrap, type ClientRow } from "../../app/surface.ts";
+import { bindForm, declareStandingKinds, hooks, publish, state, wrap } from "../../app/surface.ts";
 import { installActions } from "./actions.ts";
-import { allAttention, attentionFor, type AttentionItem } from "./attention.ts";
+import { allAttention, attentionFor } from "./attention.ts";
 import { notifyUrgent } from "./notify.ts";
 import { readPrefs, writePrefs, type AttentionPrefs } from "./storage.ts";
 import { texts } from "./texts.ts";
 import { clientRowsView, dashboardView, moreCard, settingsForm, settingsView } from "./views.ts";
 
 export type { AttentionItem } from "./attention.ts";
-
-export interface AttentionApi {
-  /** Every unsnoozed item of every coached client, ranked. */
-  all(now?: number): AttentionItem[];
-  /** The client's items in rule order, snoozed ones included. */
-  forClient(client: ClientRow, moment?: number | Date): AttentionItem[];
-  /** Runs the urgent notification pass, then renders. */
-  refresh(): void;
-}
-
-declare module "../../app/surface.ts" {
-  interface Namespaces {
-    ZEMCoachAttention: AttentionApi;
-  }
-}
 
 const afterReloadMs = 250;
 const afterInstallMs = 700;

@@ -1,13 +1,13 @@
 // The attention rules: what one client's records say needs the coach at a given moment.
 // Everything comes in through the client row, its facts and the context; the texts come out in
 // the interface language (English without the language module).
-import { tText, type ClientRow, type RecordRow } from "../../app/surface.ts";
+import { tText, type AttentionBand, type ClientRow, type RecordRow } from "../../app/surface.ts";
 import type { LocalTime } from "../../domain/index.ts";
 import { finiteNumber } from "../../domain/numbers.ts";
 import { latestDueAt, localAt } from "./clock.ts";
 import { field, type ClientFacts, type SessionFacts } from "./facts.ts";
 
-export type Band = "URGENT" | "TODAY" | "WATCH";
+export type Band = AttentionBand;
 
 export const bands: readonly Band[] = ["URGENT", "TODAY", "WATCH"];
 

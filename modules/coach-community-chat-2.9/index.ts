@@ -5,19 +5,7 @@ import "./styles.css";
 import { addActions, bindForm, hooks, listen, ownTable, publish, state, wrap, type ClientRow } from "../../app/surface.ts";
 import { cancelRequest, inviteMember, showWholeDirectory, showWholeThread, keepDraft, loadChat, loadListsQuietly, members, renderQuietly, replyFieldId, requests, sendReply } from "./community.ts";
 import { startPolling } from "./poll.ts";
-import type { CoachRequestRow, MemberRow } from "./rows.ts";
 import { chatForm, chatView, directoryHeading, directoryView, homeCard } from "./views.ts";
-
-declare module "../../app/surface.ts" {
-  interface CoachCommunity {
-    /** Loads a client's thread and marks it read; renders after it when the thread is on screen, unless told not to. */
-    loadChat(clientId: string, rerender?: boolean): Promise<void>;
-    /** The discoverable members as last loaded, newest first. */
-    members(): readonly MemberRow[];
-    /** The coach's invitations as last loaded, newest first. */
-    requests(): readonly CoachRequestRow[];
-  }
-}
 
 const startDelayMs = 80;
 const pollMs = 12_000;

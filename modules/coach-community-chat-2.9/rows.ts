@@ -1,22 +1,8 @@
 // The community's rows as the backend gives them, and the pure rules the screens and the poll use.
-import type { ClientRow } from "../../app/surface.ts";
+import type { ClientRow, CoachRequestRow, MemberRow } from "../../app/surface.ts";
 import { languageNames } from "./texts.ts";
 
-/** A row of zem_nutrition_members: what a coach sees of a discoverable person. */
-export interface MemberRow {
-  user_id: string;
-  display_name: string | null;
-  language: string | null;
-  created_at: string;
-}
-
-/** A row of zem_nutrition_coach_requests: a coaching invitation and its state. */
-export interface CoachRequestRow {
-  id: string;
-  user_id: string;
-  status: string;
-  created_at: string;
-}
+export type { CoachRequestRow, MemberRow };
 
 /** A row of zem_nutrition_messages. */
 export interface MessageRow {

@@ -3,20 +3,10 @@
 // the modules that read or reload the rows.
 import "./styles.css";
 import { publish, wrap } from "../../app/surface.ts";
-import type { ActivityRow } from "../../domain/activity.ts";
 import { declareActivity, knownRows, loadActivity, rowsGeneration, rowsOf } from "./activity.ts";
 import { syncCard, withExerciseTab } from "./views.ts";
 
 export type { ActivityRow } from "../../domain/activity.ts";
-
-declare module "../../app/surface.ts" {
-  interface CoachActivity {
-    /** A copy of the loaded rows of the loaded clients (of one client when given), newest start first. */
-    rows(clientId?: string): ActivityRow[];
-    /** Changes whenever the rows change (copying them all costs a frame's time at a thousand rows). */
-    version(): number;
-  }
-}
 
 export function install(): void {
   declareActivity();

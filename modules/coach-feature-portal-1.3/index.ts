@@ -5,24 +5,11 @@ import "./styles.css";
 import { addActions, bindForm, declareStandingKinds, hooks, listen, ownTable, publish, state, wrap } from "../../app/surface.ts";
 import { moduleById, portal, readCache, refresh } from "./config.ts";
 import { saveForm } from "./forms.ts";
-import { allowedActions, type PortalModule } from "./model.ts";
+import { allowedActions } from "./model.ts";
 import { writeTick } from "./storage.ts";
 import { goneView, homeCard, listView, moduleView, moreCard } from "./views.ts";
 
 export type { PortalModule } from "./model.ts";
-
-export interface FeaturePortal {
-  /** The visible modules of the live configuration, in their order. */
-  modules(): PortalModule[];
-  /** Reads the live configuration; shown, a success is toasted and a failure passed on. */
-  refresh(show: boolean): Promise<boolean>;
-}
-
-declare module "../../app/surface.ts" {
-  interface Namespaces {
-    ZEMCoachFeaturePortal: FeaturePortal;
-  }
-}
 
 /** "" while closed, "root" for the list of modules, else the id of the module shown. */
 let open = "";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, state } from "../../app/surface.ts";
+import { hooks, liveConfigKey, state } from "../../app/surface.ts";
 import {
   chooseLanguage,
   clearNamespaces,
@@ -15,7 +15,6 @@ import {
   setUpApp,
   type TestApp,
 } from "../../testkit/index.ts";
-import { liveConfigKey } from "./config.ts";
 import { install } from "./index.ts";
 import { checklistKey, formKey } from "./storage.ts";
 import { texts } from "./texts.ts";

@@ -4,7 +4,7 @@
 // More and takes More's place while open, so the page around it is the usual one.
 import "./styles.css";
 import { addActions, failureText, hooks, insertAt, listen, publish, screenChunk, state as app, wrap, type ActionRule } from "../../app/surface.ts";
-import { calculate, isGoalId, type GoalCalculation, type GoalInputs } from "../../domain/goal-calculation.ts";
+import { calculate, isGoalId } from "../../domain/goal-calculation.ts";
 import {
   applyTargets,
   calculator,
@@ -24,17 +24,6 @@ import { formId, homeCard, moreCard } from "./views.ts";
 
 /** The form and result screens, out of the first load. */
 export const screens = screenChunk("goal-calculator", () => import("./screen.ts"));
-
-export interface GoalCalculator {
-  /** The calculation for the inputs, or a failure with the coach's sentence; no side effects. */
-  calculate(inputs: GoalInputs): GoalCalculation;
-}
-
-declare module "../../app/surface.ts" {
-  interface Namespaces {
-    ZEMGoalCalculator: GoalCalculator;
-  }
-}
 
 const showing = (): boolean => calculator.open && app.screen === "More";
 

@@ -5,7 +5,7 @@ import "./styles.css";
 import { afterCurrentStep, failureText, hooks, insertAt, listen, lookup, wrap } from "../../app/surface.ts";
 import { followAccount, loadReceipts, receipts } from "./receipts.ts";
 import { enableStrictMode } from "./switch.ts";
-import { detailPlan, enableControl, mealChoiceCards } from "./views.ts";
+import { enableControl, mealChoiceCards } from "./views.ts";
 
 /** Where the plan library's detail view ends. */
 const detailEnd = "plan-detail-end";
@@ -21,10 +21,10 @@ const startReceiptLoad = afterCurrentStep(() => void loadReceipts());
 export function install(): void {
   wrap("plans", (prev) => () => {
     const html = prev();
-    const library = lookup("ZEMCoachPlans")?.state;
-    const plan = detailPlan(library);
-    if (!plan || !library) return html;
-    const cards = mealChoiceCards(plan, library);
+    const plans = lookup("ZEMCoachPlans");
+    const plan = plans?.shownPlan();
+    if (!plans || !plan) return html;
+    const cards = mealChoiceCards(plan, plans.assignments(plan.id));
     const placed = insertAt(html, detailEnd, "before", cards);
     return placed === html ? html + cards : placed;
   });

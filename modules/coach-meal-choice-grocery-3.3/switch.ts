@@ -5,11 +5,10 @@
 import { api, hooks, lookup } from "../../app/surface.ts";
 import { withStrictMode } from "./slots.ts";
 import { texts } from "./texts.ts";
-import { detailPlan } from "./views.ts";
 
 export async function enableStrictMode(): Promise<void> {
   const plans = lookup("ZEMCoachPlans");
-  const plan = detailPlan(plans?.state);
+  const plan = plans?.shownPlan();
   if (!plans || !plan) return;
   const path = `/rest/v1/zem_nutrition_plan_library?id=eq.${encodeURIComponent(plan.id)}&status=eq.active&revision=eq.${encodeURIComponent(String(plan.revision))}`;
   const reply = await api<unknown>(path, "PATCH", { content: withStrictMode(plan.content) });

@@ -1,12 +1,9 @@
 // The two cards under a library plan's detail: its meal system and its clients' grocery receipts.
 // Receipt texts come from the client app: escaped, and marked so translation leaves them alone.
-import { clientById, dataText, date, isOwnClient, t, tMarkup, type Namespaces, type RecordRow } from "../../app/surface.ts";
+import { clientById, dataText, date, isOwnClient, t, tMarkup, type AssignmentRow, type PlanRow, type RecordRow } from "../../app/surface.ts";
 import { receipts } from "./receipts.ts";
 import { isStrict, slotOptions } from "./slots.ts";
 import { texts } from "./texts.ts";
-
-type Library = Namespaces["ZEMCoachPlans"]["state"];
-export type PlanRow = Library["plans"][number];
 
 export const enableControl = "data-meal-choice-enable";
 const shownReceipts = 5;
@@ -30,10 +27,10 @@ function mealSystemCard(content: Record<string, unknown>): string {
 }
 
 /** Clients following the plan now: an active assignment, the coach's own client row left out. */
-function followers(plan: PlanRow, library: Library): Set<string> {
+function followers(assignments: readonly AssignmentRow[]): Set<string> {
   return new Set(
-    library.assignments
-      .filter((row) => row.plan_id === plan.id && row.status === "active" && !isOwnClient(clientById(row.client_id)))
+    assignments
+      .filter((row) => row.status === "active" && !isOwnClient(clientById(row.client_id)))
       .map((row) => row.client_id),
   );
 }
@@ -63,8 +60,8 @@ function receiptRow(row: RecordRow): string {
   );
 }
 
-function receiptsCard(plan: PlanRow, library: Library): string {
-  const clients = followers(plan, library);
+function receiptsCard(assignments: readonly AssignmentRow[]): string {
+  const clients = followers(assignments);
   const rows = receipts.loaded ? receipts.rows.filter((row) => clients.has(row.client_id)).slice(0, shownReceipts) : [];
   const body = !receipts.loaded
     ? `<p class="muted" role="status">${texts.loading}</p>`
@@ -76,15 +73,10 @@ function receiptsCard(plan: PlanRow, library: Library): string {
   );
 }
 
-/** The open plan of the library's detail view, or none. */
-export function detailPlan(library: Library | undefined): PlanRow | undefined {
-  if (!library || library.view !== "detail") return undefined;
-  return library.plans.find((plan) => plan.id === library.selected);
-}
-
-export function mealChoiceCards(plan: PlanRow, library: Library): string {
+/** The cards of a plan, with its assignments as the library loaded them. */
+export function mealChoiceCards(plan: PlanRow, assignments: readonly AssignmentRow[]): string {
   const content = typeof plan.content === "object" && plan.content !== null ? plan.content : {};
-  return mealSystemCard(content) + receiptsCard(plan, library);
+  return mealSystemCard(content) + receiptsCard(assignments);
 }
 
 

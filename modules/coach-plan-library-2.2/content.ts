@@ -1,32 +1,8 @@
 // Plan rows, assignment rows and the rules every screen reads plan content by. Content is an
 // object of any keys written by several producers, so every reading here copes with any shape.
-import { isOwnClient, type ClientRow } from "../../app/surface.ts";
+import { isOwnClient, type AssignmentRow, type ClientRow, type PlanContent, type PlanRow } from "../../app/surface.ts";
 
-export type PlanContent = Record<string, unknown>;
-
-/** A row of zem_nutrition_plan_library. */
-export interface PlanRow {
-  id: string;
-  coach_id: string;
-  name: string;
-  description: string | null;
-  revision: number;
-  status: string;
-  content: PlanContent;
-  updated_at: string;
-  [column: string]: unknown;
-}
-
-/** A row of zem_nutrition_plan_assignments. */
-export interface AssignmentRow {
-  id: string;
-  plan_id: string;
-  client_id: string;
-  status: string;
-  assigned_revision: number;
-  assigned_at: string;
-  [column: string]: unknown;
-}
+export type { AssignmentRow, PlanContent, PlanRow };
 
 export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);

@@ -4,25 +4,12 @@
 import "./styles.css";
 import { hooks, publish, screenChunk, state as app, wrap } from "../../app/surface.ts";
 import { bindPlanControls, keepDraft, restoreDraft } from "./controls.ts";
-import { followAccount, library, loadOnFirstVisit, loadPlans, openView, selectedPlan, type LibraryState } from "./library.ts";
+import { assignmentsOf, followAccount, library, loadOnFirstVisit, loadPlans, openView, selectedPlan, shownPlan } from "./library.ts";
 
 export type { AssignmentRow, PlanContent, PlanRow } from "./content.ts";
-export type { LibraryState, LibraryView } from "./library.ts";
-
-export interface CoachPlans {
-  /** Reloads the library, drawing the Plans screen's loading state while it runs. */
-  reload(): Promise<void>;
-  state: LibraryState;
-}
 
 /** The list, detail, editor and assign views, out of the first load. */
 export const planScreens = screenChunk("plan-library", () => import("./views.ts"));
-
-declare module "../../app/surface.ts" {
-  interface Namespaces {
-    ZEMCoachPlans: CoachPlans;
-  }
-}
 
 /** Back on the Plans screen: from editing or assigning to the plan, from the plan to the list. */
 function planBack(): boolean {
@@ -55,5 +42,5 @@ export function install(): void {
     return result;
   });
   wrap("appBack", (prev) => () => planBack() || prev());
-  publish("ZEMCoachPlans", { reload: () => loadPlans(true), state: library });
+  publish("ZEMCoachPlans", { reload: () => loadPlans(true), shownPlan, assignments: assignmentsOf });
 }

@@ -79,6 +79,17 @@ export function selectedPlan(): PlanRow | undefined {
   return library.plans.find((plan) => plan.id === library.selected);
 }
 
+/** A copy of the plan whose detail is shown, or none on another view. */
+export function shownPlan(): PlanRow | undefined {
+  const plan = library.view === "detail" ? selectedPlan() : undefined;
+  return plan && structuredClone(plan);
+}
+
+/** Copies of the plan's assignments, newest first. */
+export function assignmentsOf(planId: string): AssignmentRow[] {
+  return structuredClone(library.assignments.filter((row) => row.plan_id === planId));
+}
+
 /** The plan as it was when its editor opened: the form's fields stay put while the lists reload. */
 export function editingPlan(): PlanRow | null {
   return editing?.id === library.selected ? editing : null;

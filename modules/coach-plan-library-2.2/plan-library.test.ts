@@ -5,7 +5,7 @@ import { hooks, lookup, state } from "../../app/surface.ts";
 import { changesPath, clearNamespaces, click, clientRow, coachUserId, readableText, serveBaseLoad, settle, setUpApp, testSession, type FakeBackend, type Reply } from "../../testkit/index.ts";
 import type { AssignmentRow, PlanContent, PlanRow } from "./content.ts";
 import { install, planScreens } from "./index.ts";
-import { startOver } from "./library.ts";
+import { library, startOver } from "./library.ts";
 
 const libraryPath = "/rest/v1/zem_nutrition_plan_library";
 const assignmentsPath = "/rest/v1/zem_nutrition_plan_assignments";
@@ -138,7 +138,7 @@ describe("loading the library", () => {
     first.release({ body: [] });
     await Promise.all([running, again]);
     expect(sent("GET", libraryPath)).toHaveLength(2);
-    expect(plans?.state.plans.map((plan) => plan.id)).toEqual(["p-new"]);
+    expect(library.plans.map((plan) => plan.id)).toEqual(["p-new"]);
   });
 
   it("starts over for another account, never showing the last one's plans", async () => {
@@ -205,9 +205,26 @@ describe("the list and a plan's detail", () => {
     await press("#pl-open-0");
     await press("#pl-act-edit");
     const back = () => hooks.appBack();
-    expect([back(), lookup("ZEMCoachPlans")?.state.view]).toEqual([true, "detail"]);
-    expect([back(), lookup("ZEMCoachPlans")?.state.view, lookup("ZEMCoachPlans")?.state.selected]).toEqual([true, "list", null]);
+    expect([back(), library.view]).toEqual([true, "detail"]);
+    expect([back(), library.view, library.selected]).toEqual([true, "list", null]);
     expect([back(), state.screen]).toEqual([true, "Home"]);
+  });
+});
+
+describe("what the library offers other modules", () => {
+  it("gives the plan shown in detail and its assignments, as copies a reader cannot change the library through", async () => {
+    serveLibrary([planRow("p1"), planRow("p2")], [assignment(anna.id), assignment(bo.id, { plan_id: "p2" }), assignment(self.id, { status: "ended" })]);
+    const plans = lookup("ZEMCoachPlans");
+    await openPlans();
+    expect(plans?.shownPlan()).toBeUndefined();
+    await press("#pl-open-0");
+    const shown = plans?.shownPlan();
+    expect([shown?.id, plans?.assignments("p1").map((row) => `${row.client_id} ${row.status}`)]).toEqual(["p1", [`${anna.id} active`, `${self.id} ended`]]);
+    Object.assign(shown ?? {}, { name: "Changed by a reader" });
+    plans?.assignments("p1").splice(0);
+    expect([plans?.shownPlan()?.name, plans?.assignments("p1").length]).toEqual(["Plan p1", 2]);
+    await press("#pl-act-edit");
+    expect(plans?.shownPlan()).toBeUndefined();
   });
 });
 
@@ -234,7 +251,7 @@ describe("editing a plan", () => {
     expect(patch?.body).toEqual({ name: "Renamed" });
     expect(status()).toBe("Plan saved.");
     expect(texts(".plan-detail h1")).toEqual(["Renamed"]);
-    expect(lookup("ZEMCoachPlans")?.state.view).toBe("detail");
+    expect(library.view).toBe("detail");
   });
 
   it("says the plan was not found when no row was changed and the plan is gone, and keeps what the coach typed", async () => {
@@ -326,7 +343,7 @@ describe("creating, duplicating and archiving", () => {
     backend.on("POST", libraryPath, { status: 201, body: [] });
     await press("#pl-act-new");
     expect(status()).toBe("Plan could not be created.");
-    expect(lookup("ZEMCoachPlans")?.state.view).toBe("list");
+    expect(library.view).toBe("list");
   });
 
   it("duplicates into a name that still fits", async () => {
@@ -346,7 +363,7 @@ describe("creating, duplicating and archiving", () => {
     await press("#pl-open-0");
     await press("#pl-act-archive");
     expect(sent("PATCH", libraryPath).map((request) => [request.path, request.body])).toEqual([[`${libraryPath}?id=eq.p1&status=eq.active`, { status: "archived" }]]);
-    expect([status(), lookup("ZEMCoachPlans")?.state.view]).toEqual([toast, view]);
+    expect([status(), library.view]).toEqual([toast, view]);
   });
 });
 
@@ -378,7 +395,7 @@ describe("assigning a plan", () => {
     await submit("plan-assign");
     expect(sent("POST", assignPath).map((request) => request.body)).toEqual([{ p_plan: "p1", p_clients: ["c-bo"] }]);
     expect([sent("POST", changesPath).length, sent("GET", libraryPath).length]).toEqual(loadsBefore.map((count) => count + 1));
-    expect([status(), lookup("ZEMCoachPlans")?.state.view]).toEqual(["Plan assigned to 1 client.", "detail"]);
+    expect([status(), library.view]).toEqual(["Plan assigned to 1 client.", "detail"]);
   });
 
   it("assigns a client ticked as loaded again once the coach unticks and ticks it", async () => {

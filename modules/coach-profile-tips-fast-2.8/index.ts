@@ -7,26 +7,10 @@
 import "./styles.css";
 import { addActions, bindForm, hooks, insertAt, ownClient, publish, state, wrap, type ActionRule, type ClientRow } from "../../app/surface.ts";
 import { closeForm, endFast, fastFormId, fastForm, fastingCard, isFastForm, openEdit, openOwnFasting, openStart, saveFastForm } from "./home-fast.ts";
-import { prefs, reloadPrefs, withShownGoal, type PrefsRow } from "./prefs.ts";
+import { prefs, reloadPrefs, withShownGoal } from "./prefs.ts";
 import { closeProfile, editingClient, openProfile, saveProfile } from "./profile-edit.ts";
 import { closeTip, reloadTips, closeTipAction, isTipForm, openTip, openTipAction, tipDetail, tipRows, tipStrips, todaysTips } from "./tips.ts";
-import type { Tip, TipRow } from "./tip-rules.ts";
 import { bindExplanations, closeAction, isProfileForm, ownProfileCard, preferencesForm, profileCard, profileFormId } from "./profile-views.ts";
-
-export interface ProfilePersonalization {
-  /** The loaded profile rows, newest first; each names its client and keeps the goal keys. */
-  prefs(): PrefsRow[];
-  /** The loaded tip library, by id. */
-  tips(): TipRow[];
-  /** Today's gym tips of the coach's own client; none without one. */
-  gymTips(): Tip[];
-}
-
-declare module "../../app/surface.ts" {
-  interface Namespaces {
-    ZEMCoachProfilePersonalization: ProfilePersonalization;
-  }
-}
 
 /** The own cards, in their order on Home. */
 function ownCards(self: ClientRow): string {
@@ -46,12 +30,13 @@ const actions: ActionRule[] = [
 ];
 
 export function install(): void {
+  // Copies, so a reader can never change what the profile shows.
   publish("ZEMCoachProfilePersonalization", {
-    prefs,
-    tips: tipRows,
+    prefs: () => structuredClone(prefs()),
+    tips: () => structuredClone(tipRows()),
     gymTips: () => {
       const self = ownClient();
-      return self ? todaysTips(self).gym : [];
+      return self ? structuredClone(todaysTips(self).gym) : [];
     },
   });
   wrap("reload", (prev) => async (scope) => {

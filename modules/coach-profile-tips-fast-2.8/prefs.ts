@@ -1,6 +1,6 @@
 // The nutrition profile rows: read on full reloads and after a save, saved from the profile form. The goal
 // keys stay in the rows; the list and header are handed copies of the client with the goal summary.
-import { all, api, failureText, fieldText, ownTable, signedInUserId, tText, type ClientRow, type ReloadScope } from "../../app/surface.ts";
+import { all, api, failureText, fieldText, ownTable, signedInUserId, tText, type ClientRow, type PrefsRow, type ReloadScope } from "../../app/surface.ts";
 import { goalLabel, goalNames, goalSummary } from "./goal-rules.ts";
 import { profileTexts as texts } from "./profile-texts.ts";
 
@@ -9,24 +9,7 @@ const tablePath = `/rest/v1/${prefsTable}`;
 const maxAllergies = 30;
 const maxNotes = 1_000;
 
-/** A stored profile row; written by this page and the client app, so read defensively. */
-export interface PrefsRow {
-  client_id: string;
-  coach_id?: string;
-  user_id?: string | null;
-  goals?: unknown;
-  goal?: unknown;
-  dietary_needs?: unknown;
-  diet_styles?: unknown;
-  allergies?: unknown;
-  activities?: unknown;
-  activity_notes?: unknown;
-  diet_notes?: unknown;
-  preferred_tip_language?: unknown;
-  profile_completed?: unknown;
-  completed_at?: unknown;
-  updated_at?: unknown;
-}
+export type { PrefsRow };
 
 /** The rows as last loaded, newest first, with this session's saves laid over them. */
 let rows: PrefsRow[] = [];

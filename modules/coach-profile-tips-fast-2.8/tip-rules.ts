@@ -1,41 +1,8 @@
 // Which daily tips the coach sees: the library and the day's research as one list, scored against
 // the coach's own profile and rotated by a hash of the UTC date, so a day keeps its cards.
+import type { Tip, TipOrigin, TipRow } from "../../app/surface.ts";
 
-/** A stored tip row of either table; filled by the service, so read defensively. */
-export interface TipRow {
-  id: number;
-  slug?: unknown;
-  paper_id?: unknown;
-  research_date?: unknown;
-  title?: unknown;
-  summary?: unknown;
-  detail?: unknown;
-  goals?: unknown;
-  diet_tags?: unknown;
-  activity_tags?: unknown;
-  evidence_label?: unknown;
-  evidence_type?: unknown;
-  query_topic?: unknown;
-  source_org?: unknown;
-  source_title?: unknown;
-  source_url?: unknown;
-  paper_date?: unknown;
-}
-
-export type TipOrigin = "daily" | "library";
-
-export interface Tip {
-  origin: TipOrigin;
-  id: number;
-  /** "d" or "l" followed by the row id. */
-  key: string;
-  slug: string;
-  topic: string;
-  row: TipRow;
-  goals: string[];
-  dietTags: string[];
-  activityTags: string[];
-}
+export type { Tip, TipOrigin, TipRow };
 
 /** The profile keys a choice scores against. */
 export interface TipProfile {

@@ -3,7 +3,7 @@
 // Health Connect attached to those workouts' rows. Loaded after the page, once the visual shell
 // and the activity rows are there.
 import "./styles.css";
-import { addActions, hooks, insertAt, ownClient, recordsOfKind, state, wrap, type ClientRow } from "../../app/surface.ts";
+import { addActions, hooks, insertAt, lookup, ownClient, recordsOfKind, state, wrap, type ClientRow } from "../../app/surface.ts";
 import { ownWorkouts, resetHealth, syncHealth, takeAnswer } from "./health.ts";
 import { emptyTrainingCard, trainingCard } from "./views.ts";
 import { recoveryAdvice } from "./workout.ts";
@@ -13,17 +13,8 @@ const resumeReadMs = 1_100;
 
 /** The chosen goals of the own nutrition profile, when the profile module has one for the client. */
 function profileGoals(client: ClientRow): unknown[] | null {
-  const personalization: unknown = (window as unknown as Record<string, unknown>).ZEMCoachProfilePersonalization;
-  const prefs = typeof personalization === "object" && personalization !== null ? (personalization as { prefs?: unknown }).prefs : undefined;
-  if (typeof prefs !== "function") return null;
-  try {
-    const rows: unknown = prefs.call(personalization);
-    const row: unknown = Array.isArray(rows) ? rows.find((each: unknown) => typeof each === "object" && each !== null && (each as { client_id?: unknown }).client_id === client.id) : undefined;
-    const goals = typeof row === "object" && row !== null ? (row as { goals?: unknown }).goals : undefined;
-    return Array.isArray(goals) ? goals : null;
-  } catch {
-    return null;
-  }
+  const goals = lookup("ZEMCoachProfilePersonalization")?.prefs().find((row) => row.client_id === client.id)?.goals;
+  return Array.isArray(goals) ? goals : null;
 }
 
 /** Goal keys, never the goal's shown summary: the profile's chosen goals, else the client's goal. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { hooks, state, type ClientRow } from "../../app/surface.ts";
+import { hooks, publish, state, type ClientRow } from "../../app/surface.ts";
 import { changesPath, chooseLanguage, clearNamespaces, coachUserId, fullChanges, installListed, packagedConflicts, packagedLanguages, readableText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend, type FakeNative } from "../../testkit/index.ts";
 import { texts } from "./texts.ts";
 import { translations } from "./translations.ts";
@@ -123,10 +123,9 @@ describe("the training card on Home", () => {
     const light = workout({ metadata: { volume: 1000, sets: [] } });
     await start({ rows: [light], clients: [{ ...self, goal: "Gain muscle · Sports performance" }] });
     expect(shown(".training-recovery p")[0]).toMatch(/^A practical next meal: 30–40 g protein\. /);
-    Object.assign(window, { ZEMCoachProfilePersonalization: { prefs: () => [{ client_id: self.id, goals: ["sports_performance", "gain_muscle"] }] } });
+    publish("ZEMCoachProfilePersonalization", { prefs: () => [{ client_id: self.id, goals: ["sports_performance", "gain_muscle"] }] });
     hooks.render();
     expect(shown(".training-recovery p")[0]).toMatch(/^A practical next meal: 30–40 g protein plus about 35–60 g carbohydrate\. /);
-    delete (window as unknown as Record<string, unknown>).ZEMCoachProfilePersonalization;
   });
 
   it("opens the own Exercise tab", async () => {

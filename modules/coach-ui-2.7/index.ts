@@ -3,8 +3,6 @@ import "./styles.css";
 import { installMain } from "./main.ts";
 import { installNutrition } from "./nutrition.ts";
 
-export type { CoachRefreshAll, CoachUI } from "./main.ts";
-
 export function install(): void {
   installMain();
   installNutrition();

@@ -1,6 +1,6 @@
 // The visual shell's main block: the self client and My Profile, review marks, the attention
 // list, the theme, the finishing pass after every render and pull-to-refresh.
-import { hooks, isOwnClient, ownClient, ownTable, publish, state, wrap, type ClientRow } from "../../app/surface.ts";
+import { hooks, isOwnClient, ownClient, ownTable, publish, state, wrap } from "../../app/surface.ts";
 import { installActions, myProfileScreen } from "./actions.ts";
 import { afterRender, scheduleAfterRender } from "./after-render.ts";
 import { currentFilter, resetFilter } from "./attention-filter.ts";
@@ -10,23 +10,6 @@ import { refreshEverything, resetRefresh } from "./refresh.ts";
 import { isAttentionReviewed, loadReviews, resetReviews } from "./reviews.ts";
 import { applyTheme, watchColourScheme } from "./theme.ts";
 import { appearanceCard, attentionListView, myProfileView, withMyProfileQuickAction } from "./views.ts";
-
-export interface CoachUI {
-  /** The coach's own client row, looked up now, or none. */
-  selfClient(): ClientRow | undefined;
-  isSelfClient(client: ClientRow | null | undefined): boolean;
-  isAttentionReviewed(code: string, recordId: string | null | undefined, clientId: string): boolean;
-}
-
-/** Fresh health data, the whole reload chain and the activity rows, with the outcome as a toast. */
-export type CoachRefreshAll = () => Promise<void>;
-
-declare module "../../app/surface.ts" {
-  interface Namespaces {
-    ZEMCoachUI: CoachUI;
-    ZEMCoachRefreshAll: CoachRefreshAll;
-  }
-}
 
 const firstPassMs = 250;
 

@@ -176,8 +176,7 @@ describe("live configuration", () => {
     serveLive(liveRow(config));
     await show("More");
     click('[data-action="live-refresh"]');
-    await settle();
-    expect(navNames()[0]).toBe("Hemma!");
+    await vi.waitFor(() => expect(navNames()[0]).toBe("Hemma!"));
     expect(status()).toBe("Livefunktionerna har uppdaterats.");
     expect(JSON.parse(localStorage.getItem("zem-coach-live-config") ?? "")).toEqual(config);
   });
@@ -203,8 +202,7 @@ describe("live configuration", () => {
     expect(status()).toBe("");
     await show("More");
     click('[data-action="live-refresh"]');
-    await settle();
-    expect(status()).toBe("Live configuration is offline.");
+    await vi.waitFor(() => expect(status()).toBe("Live configuration is offline."));
   });
 
   it("starts from the cache; an unreadable cache counts as empty", async () => {

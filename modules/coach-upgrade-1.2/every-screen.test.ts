@@ -4,8 +4,8 @@
 // with its own language (cited titles); what may stay the same in every language is the short
 // list below.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { hooks, lookup, state, type ChatRow } from "../../app/surface.ts";
-import { clearNamespaces, clientRow, coachUserId, deferredModuleNames, installListed, listedModules, recordRow, serveBaseLoad, settle, setUpApp, testSession } from "../../testkit/index.ts";
+import { hooks, state, type ChatRow } from "../../app/surface.ts";
+import { clearNamespaces, click, clientRow, coachUserId, deferredModuleNames, installListed, listedModules, recordRow, serveBaseLoad, settle, setUpApp, testSession } from "../../testkit/index.ts";
 import { dataTextSelector, languageKey, languages } from "./i18n.ts";
 
 /** A Wednesday, 11:00 in Stockholm. */
@@ -206,11 +206,18 @@ const adaptation = {
   proposed_content: { ...libraryPlan.content, title: "Spring cut (adapted)" },
 };
 
-/** A view of the plan library, with the plan above open. */
-const planView = (view: string) => async () => {
+/** A view of the plan library with the plan above open, as the coach opens it: from the list, its card, then a button of its detail. */
+const planView = (...presses: string[]) => async () => {
   await go("Plans");
-  Object.assign(lookup("ZEMCoachPlans")?.state ?? {}, { view, selected: libraryPlan.id });
-  await draw();
+  // The library keeps its view between visits; at most two back steps (editor, detail) lead to its list.
+  for (let step = 0; step < 2 && !document.querySelector("[data-plan-card]"); step += 1) {
+    hooks.appBack();
+    await settle(20);
+  }
+  for (const selector of [`[data-plan-card="${libraryPlan.id}"]`, ...presses]) {
+    click(selector);
+    await settle(20);
+  }
 };
 
 const form = (name: string, selected: string | null = "anna", editId: string | null = null) => async () => {
@@ -308,9 +315,9 @@ const screens: Screen[] = [
   { name: "Nerin", open: () => act("nerin", () => go("Clients", "anna")) },
   { name: "Nerin in general", open: () => act("nerin") },
   { name: "Plans", open: () => go("Plans") },
-  { name: "a library plan", open: planView("detail") },
-  { name: "the plan editor", open: planView("edit") },
-  { name: "the plan assign form", open: planView("assign") },
+  { name: "a library plan", open: planView() },
+  { name: "the plan editor", open: planView('[data-plan-action="edit"]') },
+  { name: "the plan assign form", open: planView('[data-plan-action="assign"]') },
   { name: "More", open: () => go("More") },
   { name: "My Profile", open: () => act("my-profile") },
   {

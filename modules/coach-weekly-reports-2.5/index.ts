@@ -4,23 +4,10 @@
 import "./styles.css";
 import { addActions, bindForm, fieldText, hooks, insertAt, publish, state, wrap, type ClientRow } from "../../app/surface.ts";
 import { actions, saveClientVersion } from "./operations.ts";
-import { editForm, forgetReports, latestFor, reports, reportsTable, type WeeklyReport } from "./reports.ts";
+import { editForm, forgetReports, latestFor, reports, reportsTable } from "./reports.ts";
 import { editView, weeklyCard } from "./views.ts";
 
 export type { WeeklyReport } from "./reports.ts";
-
-export interface WeeklyReports {
-  /** Every loaded report, newest period first. */
-  rows(): WeeklyReport[];
-  /** The client's latest report that is not archived, or none. */
-  latest(client: Pick<ClientRow, "id"> | string | null | undefined): WeeklyReport | undefined;
-}
-
-declare module "../../app/surface.ts" {
-  interface Namespaces {
-    ZEMWeeklyReports: WeeklyReports;
-  }
-}
 
 const idOf = (client: Pick<ClientRow, "id"> | string | null | undefined): string | undefined =>
   typeof client === "string" ? client : client?.id;

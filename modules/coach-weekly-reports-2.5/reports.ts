@@ -1,25 +1,11 @@
 // The loaded weekly reports and how they are read: the latest one of a client, and the lists of a
 // summary as the texts they hold.
-import { all, ownTable, type ClientRow } from "../../app/surface.ts";
+import { all, ownTable, type ClientRow, type WeeklyReport } from "../../app/surface.ts";
 
 /** The language a client's reports are written in. */
 export const clientLanguage = (client: ClientRow): string => client.language || "en";
 
-/** A row of zem_nutrition_weekly_reports as the coach reads it. */
-export interface WeeklyReport {
-  id: string;
-  client_id: string;
-  /** "draft", "published" or "archived". */
-  status: string;
-  generated_at: string;
-  period_start: string;
-  period_end: string;
-  coach_summary: Record<string, unknown> | null;
-  client_summary: Record<string, unknown> | null;
-  published_at: string | null;
-  updated_at: string;
-  [field: string]: unknown;
-}
+export type { WeeklyReport };
 
 /** The client version as the edit form writes it. */
 export interface ClientVersion {
