@@ -46,6 +46,7 @@ describe("the offline medication parser", () => {
     ["dates in the wrong order", "Zinc 10 mg at 08:00 from 2027-03-01 to 2027-02-01", (say) => [say.datesOrder]],
     ["an offset without a meal", "Insulin 4 IU 30 min before at 07:00", (say) => [say.noMeal]],
     ["nothing to name", "20 mg at 08:00", (say) => [say.noName]],
+    ["two clock times", "Metformin 500 mg at 8 am and 8 pm", (say) => [say.severalTimes("08:00")]],
   ])("asks the coach to check %s", (_, text, checks) => {
     const schedule = parseMedication({ text, today, language: "en" });
     expect(schedule.ambiguities).toEqual(checks(checkSentences.en));

@@ -413,6 +413,7 @@ export function parseMedication(ask: ParseAsk): MedicationSchedule {
 
   const time = clockFound[0]?.value ?? "";
   if (!time) checks.push(meal ? say.noClockMeal : say.noClock);
+  if (new Set(clockFound.map((clock) => clock.value)).size > 1) checks.push(say.severalTimes(time));
   if (!doseFound.length) checks.push(say.noDose);
   for (const dose of doseFound.filter(unusual)) checks.push(say.highDose(dose.value));
 

@@ -156,6 +156,7 @@ export interface CheckSentences {
   repeat: string;
   datesOrder: string;
   noMeal: string;
+  severalTimes(time: string): string;
 }
 
 export const checkSentences: Record<ParseLanguage, CheckSentences> = {
@@ -169,6 +170,7 @@ export const checkSentences: Record<ParseLanguage, CheckSentences> = {
     repeat: "Repeating every few days is not supported; choose the days of the week.",
     datesOrder: "The end date is before the start date and was left out; check the dates.",
     noMeal: "Before or after was given without a meal; choose the meal.",
+    severalTimes: (time) => `More than one time was given; this schedule reminds at ${time}, so add another schedule for each other time.`,
   },
   pap: {
     noClockMeal: "No a duna ningun ora; e recordatorio ta sigui e ora di kuminda planiá di e kliente.",
@@ -180,6 +182,7 @@ export const checkSentences: Record<ParseLanguage, CheckSentences> = {
     repeat: "Ripití kada tantu dia no ta posibel; skohe e dianan di siman.",
     datesOrder: "E fecha final ta promé ku e fecha di kuminsamentu i a keda afó; kontrolá e fechanan.",
     noMeal: "A duna promé òf despues sin kuminda; skohe e kuminda.",
+    severalTimes: (time) => `A duna mas ku un ora; e horario aki ta rekordá na ${time}, p'esei agregá un otro horario pa kada otro ora.`,
   },
   sv: {
     noClockMeal: "Ingen klocktid angavs; påminnelsen följer klientens planerade måltidstid.",
@@ -191,6 +194,7 @@ export const checkSentences: Record<ParseLanguage, CheckSentences> = {
     repeat: "Upprepning med några dagars mellanrum stöds inte; välj veckodagarna.",
     datesOrder: "Slutdatumet ligger före startdatumet och togs bort; kontrollera datumen.",
     noMeal: "Före eller efter angavs utan måltid; välj måltiden.",
+    severalTimes: (time) => `Mer än en tid angavs; schemat påminner kl. ${time}, så lägg till ett schema till för varje annan tid.`,
   },
   da: {
     noClockMeal: "Der blev ikke angivet et klokkeslæt; påmindelsen følger klientens planlagte måltidstid.",
@@ -202,6 +206,7 @@ export const checkSentences: Record<ParseLanguage, CheckSentences> = {
     repeat: "Gentagelse med nogle dages mellemrum understøttes ikke; vælg ugedagene.",
     datesOrder: "Slutdatoen ligger før startdatoen og blev udeladt; kontrollér datoerne.",
     noMeal: "Før eller efter blev angivet uden et måltid; vælg måltidet.",
+    severalTimes: (time) => `Der blev angivet mere end ét tidspunkt; planen minder om kl. ${time}, så tilføj en plan mere for hvert andet tidspunkt.`,
   },
   nl: {
     noClockMeal: "Er is geen kloktijd opgegeven; de herinnering volgt de geplande maaltijdtijd van de cliënt.",
@@ -213,6 +218,7 @@ export const checkSentences: Record<ParseLanguage, CheckSentences> = {
     repeat: "Herhalen om de paar dagen wordt niet ondersteund; kies de dagen van de week.",
     datesOrder: "De einddatum ligt vóór de begindatum en is weggelaten; controleer de data.",
     noMeal: "Voor of na is opgegeven zonder maaltijd; kies de maaltijd.",
+    severalTimes: (time) => `Er is meer dan één tijd opgegeven; dit schema herinnert om ${time}, dus voeg voor elke andere tijd een schema toe.`,
   },
   es: {
     noClockMeal: "No se indicó una hora; el recordatorio sigue la hora de comida planificada del cliente.",
@@ -224,5 +230,6 @@ export const checkSentences: Record<ParseLanguage, CheckSentences> = {
     repeat: "Repetir cada pocos días no es posible; elige los días de la semana.",
     datesOrder: "La fecha final es anterior a la de inicio y se omitió; revisa las fechas.",
     noMeal: "Se indicó antes o después sin una comida; elige la comida.",
+    severalTimes: (time) => `Se indicó más de una hora; este horario recuerda a las ${time}, así que añade otro horario para cada otra hora.`,
   },
 };
