@@ -27,6 +27,7 @@ import { insertDataset, loadCeiling } from "./dataset.ts";
 import { firstLoadFigures, firstLoadHeading } from "./first-load.ts";
 import { goalCalculationFigures } from "./goal-calculator.ts";
 import { mealScanFigures } from "./meal-scan.ts";
+import { medicationParseFigures } from "./medication-parse.ts";
 import { planLibraryFigures } from "./plan-library.ts";
 import { planTabRenderFigures } from "./plan-tab.ts";
 import { productScanFigures } from "./product-scan.ts";
@@ -275,6 +276,7 @@ async function main(): Promise<void> {
   rendered.push(...(await selfFoodRenderFigures()));
   rendered.push(...(await productScanFigures()));
   rendered.push(...goalCalculationFigures());
+  rendered.push(...medicationParseFigures());
   rendered.push(...(await mealScanFigures()));
   rendered.push(...(await activityFigures()));
   rendered.push(...(await analyticsRenderFigures()));

@@ -6,6 +6,7 @@ import { withHealthAnswers } from "./health.ts";
 import { shellOnlyNotices } from "./notices.ts";
 import { withPhotoPicker } from "./photos.ts";
 import { recordingBridge, type BridgeCall, type SessionStore } from "./recorder.ts";
+import { withReminders, type ScheduledReminder } from "./reminders.ts";
 
 const sessionKey = "zem-devshell-session";
 
@@ -60,6 +61,10 @@ export interface DevShell {
   photoSelected(target: string, data: string): void;
   photoError(target: string, message: string): void;
   setPendingFast(clientId: string): void;
+  /** The reminders the phone would now hold, as its panel lists them. */
+  reminders(): ScheduledReminder[];
+  /** Presses a reminder's action button, as the panel's button does; gives what the panel then says. */
+  pressReminder(id: string): Promise<string>;
 }
 
 declare global {
@@ -70,6 +75,7 @@ declare global {
 
 export function installDevShell(target: Window = window): DevShell {
   const shell = recordingBridge(localStore);
+  const reminders = withReminders(shell.bridge, target);
   const devshell: DevShell = {
     calls: shell.calls,
     clear: shell.clear,
@@ -80,9 +86,11 @@ export function installDevShell(target: Window = window): DevShell {
     capability: (name, payload) => target.nativeCapabilityEvent?.(name, payload),
     photoSelected: (photoTarget, data) => target.nativePhotoSelected?.(photoTarget, data),
     photoError: (photoTarget, message) => target.nativePhotoError?.(photoTarget, message),
+    reminders: reminders.shelf.list,
+    pressReminder: reminders.shelf.press,
   };
   const answering = [withNotices, withHealthAnswers, withPhotoPicker, withHandovers];
-  target.Native = answering.reduce((bridge, answer) => answer(bridge, target), shell.bridge);
+  target.Native = answering.reduce((bridge, answer) => answer(bridge, target), reminders.bridge);
   target.__devshell = devshell;
   return devshell;
 }

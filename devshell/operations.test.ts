@@ -88,6 +88,19 @@ const answers: Record<string, (devshell: DevShell) => Promise<void>> = {
     window.Native?.copyInviteLink?.("ABC123");
     await vi.waitFor(async () => expect(await navigator.clipboard.readText()).toBe(link("ABC123")), answerWait);
   },
+  async scheduleNativeNotification(devshell) {
+    window.Native?.scheduleNativeNotification?.("n1", "Gym · Anna", "Leg day at 17:30", 1_700_000_000_000, 0);
+    expect(devshell.reminders()).toEqual([{ id: "n1", title: "Gym · Anna", body: "Leg day at 17:30", at: 1_700_000_000_000 }]);
+  },
+  async scheduleActionNotification(devshell) {
+    window.Native?.scheduleActionNotification?.("n1", "Medication / vitamin · Zinc", "10 mg", 1_700_000_000_000, 0, "Taken", "t");
+    expect(devshell.reminders()[0]?.action).toEqual({ label: "Taken", token: "t" });
+  },
+  async cancelNativeNotification(devshell) {
+    window.Native?.scheduleNativeNotification?.("n1", "Therapy · Anna", "Physio at 10:00", 1_700_000_000_000, 0);
+    window.Native?.cancelNativeNotification?.("n1");
+    expect(devshell.reminders()).toEqual([]);
+  },
   async shareInvite() {
     window.Native?.shareInvite?.("X 7");
     await vi.waitFor(async () => expect(await navigator.clipboard.readText()).toBe(link("X%207")), answerWait);

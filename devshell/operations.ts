@@ -1,7 +1,7 @@
 // The shell operations the development bridge only records: the phone carries them out on its
-// own (a reminder, the widget, a vibration, the language or bar colours, a notification at its
-// time) and answers the page nothing, so a browser has nothing to show either. Every other
-// operation the page uses is answered as the shell would, or told to be the Android app's.
+// own (a weekly reminder, the widget, a vibration, the language or bar colours) and answers the
+// page nothing, so a browser has nothing to show either. Every other operation the page uses is
+// answered as the shell would, kept in the reminder panel, or told to be the Android app's.
 import type { NativeBridge } from "../app/native.ts";
 
 export const quietOperations = [
@@ -12,7 +12,4 @@ export const quietOperations = [
   "syncActivityNotifications",
   "language",
   "systemBars",
-  "scheduleNativeNotification",
-  "scheduleActionNotification",
-  "cancelNativeNotification",
 ] as const satisfies readonly (keyof NativeBridge)[];

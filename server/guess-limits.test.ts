@@ -98,6 +98,16 @@ describe.each(backends)("guess limits on $name", (backend) => {
     return made.body;
   }
 
+  /** A fresh "Taken" token of one of the coach's own schedules, due in an hour. */
+  async function reminderToken(): Promise<string> {
+    await t.call("/rest/v1/rpc/zem_nutrition_ensure_self_client", { method: "POST", token: coach.token, body: { p_name: "Me" } });
+    const self = await t.call<{ id: string }[]>(`/rest/v1/zem_nutrition_clients?select=id&user_id=eq.${coach.id}`, { token: coach.token });
+    const schedule = await t.call<{ id: string }[]>("/rest/v1/zem_nutrition_records", { method: "POST", token: coach.token, body: { client_id: self.body[0]?.id, kind: "medication_schedule", data: {} } });
+    const due = new Date(Math.floor(Date.now() / 60_000) * 60_000 + 3_600_000).toISOString();
+    const made = await t.call<{ token: string }[]>("/rest/v1/rpc/zem_nutrition_create_medication_actions", { method: "POST", token: coach.token, body: { p_schedule: schedule.body[0]?.id, p_due_at: [due] } });
+    return String(made.body[0]?.token);
+  }
+
   const secrets: Secret[] = [
     {
       name: "refresh tokens",
@@ -118,6 +128,17 @@ describe.each(backends)("guess limits on $name", (backend) => {
       refusal: inviteRefusal,
       library: async (from) => {
         const { status, error } = await library(from, (await t.account()).token).rpc("zem_nutrition_redeem_invite", { p_code: await inviteCode() });
+        return { status, code: error?.code };
+      },
+    },
+    {
+      name: "reminder action tokens",
+      guess: (n, from) => send("/rest/v1/rpc/zem_nutrition_redeem_medication_action", { p_token: n.toString(16).padStart(48, "0") }, from),
+      real: async (from) => send("/rest/v1/rpc/zem_nutrition_redeem_medication_action", { p_token: await reminderToken() }, from),
+      works: 200,
+      refusal: inviteRefusal,
+      library: async (from) => {
+        const { status, error } = await library(from).rpc("zem_nutrition_redeem_medication_action", { p_token: await reminderToken() });
         return { status, code: error?.code };
       },
     },

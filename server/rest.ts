@@ -35,7 +35,7 @@ import { giveBackTurn, takeGuessTurn } from "./sign-in-limits.ts";
 export { quoteIdent };
 
 /** Stored functions that take a secret someone could guess: each call counts against its address until it succeeds. */
-const GUESSED_FUNCTIONS: ReadonlySet<string> = new Set(["zem_nutrition_redeem_invite"]);
+const GUESSED_FUNCTIONS: ReadonlySet<string> = new Set(["zem_nutrition_redeem_invite", "zem_nutrition_redeem_medication_action"]);
 
 interface FunctionArgument {
   name: string;

@@ -98,6 +98,27 @@ const EXPECTED: [string, Operation, Record<Actor, boolean>][] = [
   ["zem_nutrition_deletions", "insert", { coachA: no, coachB: no, client: no, anon: no }],
   ["zem_nutrition_deletions", "update", { coachA: no, coachB: no, client: no, anon: no }],
   ["zem_nutrition_deletions", "delete", { coachA: no, coachB: no, client: no, anon: no }],
+  // The client app reads the schedules its coach keeps for it and records intakes against them.
+  ["medication schedules", "select", { coachA: yes, coachB: no, client: yes, anon: no }],
+  ["medication schedules", "insert", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["medication schedules", "update", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["medication schedules", "delete", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["medication events", "select", { coachA: yes, coachB: no, client: yes, anon: no }],
+  ["medication events", "insert", { coachA: yes, coachB: no, client: yes, anon: no }],
+  ["medication events", "update", { coachA: yes, coachB: no, client: yes, anon: no }],
+  ["medication events", "delete", { coachA: yes, coachB: no, client: yes, anon: no }],
+  ["gym sessions", "select", { coachA: yes, coachB: no, client: yes, anon: no }],
+  ["gym sessions", "insert", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["gym sessions", "update", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["gym sessions", "delete", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["therapy appointments", "select", { coachA: yes, coachB: no, client: yes, anon: no }],
+  ["therapy appointments", "insert", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["therapy appointments", "update", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["therapy appointments", "delete", { coachA: yes, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_medication_actions", "select", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_medication_actions", "insert", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_medication_actions", "update", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_medication_actions", "delete", { coachA: no, coachB: no, client: no, anon: no }],
 ];
 
 // The tip tables are shared by every signed-in account, and only the service writes them.
@@ -128,6 +149,8 @@ describe.each(backends)("row security on $name", (backend) => {
     change: { data: { n: 3 } },
   });
 
+  const byCoach = (kind: string) => ({ ...record(kind, () => w.coachA.id), table: "zem_nutrition_records" });
+
   const TABLES: Record<string, TableSpec & { table?: string }> = {
     zem_nutrition_coaches: { key: "user_id", target: async () => w.coachA.id, insert: () => ({ user_id: w.coachA.id }), change: { created_at: "2020-01-01T00:00:00Z" } },
     zem_nutrition_clients: {
@@ -139,6 +162,23 @@ describe.each(backends)("row security on $name", (backend) => {
     zem_nutrition_records: { ...record("meal", () => w.client.id), insert: () => ({ client_id: w.clientA, kind: "message", data: { sender: "client" } }) },
     notes: { ...record("note", () => w.coachA.id), table: "zem_nutrition_records" },
     "coach meals": { ...record("meal", () => w.coachA.id), table: "zem_nutrition_records" },
+    "medication schedules": byCoach("medication_schedule"),
+    "medication events": { ...record("medication_event", () => w.client.id), table: "zem_nutrition_records" },
+    "gym sessions": byCoach("gym_session"),
+    "therapy appointments": byCoach("therapy"),
+    zem_nutrition_medication_actions: {
+      // Each case's token is for a schedule of its own.
+      key: "schedule_id",
+      target: async () => {
+        const schedule = await serviceInsert("zem_nutrition_records", { client_id: w.clientA, kind: "medication_schedule", data: {} });
+        const due = new Date(Date.now() + 3_600_000).toISOString();
+        const row = { token_hash: `\\x${randomBytes(32).toString("hex")}`, schedule_id: schedule, client_id: w.clientA, coach_id: w.coachA.id, due_at: due, expires_at: due };
+        return serviceInsert("zem_nutrition_medication_actions", row, "schedule_id");
+      },
+      insert: () => ({ token_hash: `\\x${randomBytes(32).toString("hex")}`, client_id: w.clientA, coach_id: w.coachA.id, due_at: "2020-01-01T00:00:00Z", expires_at: "2020-01-02T00:00:00Z" }),
+      change: { used_at: "2020-01-01T00:00:00Z" },
+      readRefused: ["coachA", "coachB", "client", "anon"],
+    },
     zem_nutrition_chat: {
       key: "id",
       target: () => serviceInsert("zem_nutrition_chat", { coach_id: w.coachA.id, client_id: w.clientA, role: "user", body: "question" }),

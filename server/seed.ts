@@ -12,6 +12,7 @@ import { seedNotificationPrefs } from "./seed-notification-prefs.ts";
 import { seedPlanLibrary } from "./seed-plan-library.ts";
 import { seedProductScan } from "./seed-product-scan.ts";
 import { seedScheduledPlans } from "./seed-scheduled-plans.ts";
+import { seedSchedules } from "./seed-schedules.ts";
 import { seedProfilePreferences } from "./seed-profile-preferences.ts";
 import { seedWeeklyReports } from "./seed-weekly-reports.ts";
 
@@ -246,6 +247,7 @@ async function seedDemo(sql: Sql, settings: Settings, password: string, now: num
   await seedProductScan(sql, { coach: coach.id, now, asAccount });
   await seedProfilePreferences(sql, { coach: coach.id, asAccount });
   await seedActivity(sql, { coach: coach.id, clientAccount: clientAccount.id, now, asAccount });
+  await seedSchedules(sql, { coach: coach.id, clientAccount: clientAccount.id, now, asAccount });
   await seedLiveConfig(sql);
 }
 

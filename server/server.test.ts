@@ -89,7 +89,8 @@ describe.each(backends)("server on $name", (backend) => {
     expect(meal).toMatchObject({ title: expect.any(String) as string, calories: expect.any(Number) as number, protein: expect.any(Number) as number });
     expect(all.some((r) => r.kind === "doctor" && (r.data as Row).fasting_restricted === true)).toBe(true);
     expect(all.some((r) => r.kind === "fast" && (r.data as Row).ended_at === undefined)).toBe(true);
-    const times = all.map((r) => Date.parse(String(r.occurred_at)));
+    // Gym sessions and therapy appointments occur at their start, which may lie ahead.
+    const times = all.filter((r) => r.kind !== "gym_session" && r.kind !== "therapy").map((r) => Date.parse(String(r.occurred_at)));
     expect(Math.max(...times)).toBeLessThanOrEqual(Date.now() + 60_000);
     expect(Date.now() - Math.min(...times)).toBeGreaterThan(14 * 86_400_000);
     expect(Date.now() - Math.max(...times)).toBeLessThan(2 * 86_400_000);

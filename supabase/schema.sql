@@ -891,6 +891,75 @@ begin
 end;
 $$;
 
+-- FUNCTION zem_nutrition_create_medication_actions(text, jsonb)
+
+CREATE FUNCTION public.zem_nutrition_create_medication_actions(p_schedule text, p_due_at jsonb) RETURNS TABLE(due_at text, token text)
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'public', 'pg_temp'
+    AS $_$
+declare
+  v_user uuid := auth.uid();
+  v_uuid constant text := '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+  v_moment constant text := '^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?(Z|[+-]\d{2}:\d{2})$';
+  v_schedule zem_nutrition_records;
+  v_moments timestamptz[] := '{}';
+  v_text text;
+  v_at timestamptz;
+begin
+  if v_user is null then
+    raise exception 'Sign in to schedule medication reminders.' using errcode = '42501';
+  end if;
+  if p_schedule is not null and p_schedule ~ v_uuid then
+    select r.* into v_schedule
+      from zem_nutrition_records r
+      join zem_nutrition_clients c on c.id = r.client_id and c.coach_id = r.coach_id
+     where r.id = p_schedule::uuid and r.kind = 'medication_schedule'
+       and c.coach_id = v_user and c.user_id = v_user;
+  end if;
+  if v_schedule.id is null then
+    raise exception 'Reminder actions are made only for schedules of your own profile.' using errcode = '42501';
+  end if;
+  if p_due_at is null or jsonb_typeof(p_due_at) <> 'array' then
+    raise exception 'Give the due moments as a list of times.' using errcode = '22023';
+  end if;
+  if jsonb_array_length(p_due_at) > 14 then
+    raise exception 'Ask for at most 14 due moments at a time.' using errcode = '22023';
+  end if;
+
+  for v_text in select e #>> '{}' from jsonb_array_elements(p_due_at) e loop
+    if v_text is null or v_text !~ v_moment then
+      raise exception 'Each due moment must be an ISO-8601 time with its offset.' using errcode = '22023';
+    end if;
+    begin
+      v_at := v_text::timestamptz;
+    exception when others then
+      raise exception 'Each due moment must be an ISO-8601 time with its offset.' using errcode = '22023';
+    end;
+    if v_at > now() + interval '15 days' then
+      raise exception 'Reminder actions are made for the next 14 days only.' using errcode = '22023';
+    end if;
+    -- A moment whose token would already have lapsed gets none; its reminder stays plain.
+    if v_at + interval '24 hours' > now() and not v_at = any(v_moments) then
+      v_moments := v_moments || v_at;
+    end if;
+  end loop;
+
+  delete from zem_nutrition_medication_actions a where a.expires_at <= now();
+
+  insert into zem_nutrition_medication_actions as a (token_hash, schedule_id, client_id, coach_id, due_at, expires_at)
+  select sha256(convert_to(zem_nutrition_medication_action_token(v_schedule.id, m.at), 'UTF8')),
+         v_schedule.id, v_schedule.client_id, v_schedule.coach_id, m.at, m.at + interval '24 hours'
+    from unnest(v_moments) as m(at)
+      on conflict on constraint zem_nutrition_medication_actions_schedule_id_due_at_key do nothing;
+
+  return query
+    select to_char(m.at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"'),
+           zem_nutrition_medication_action_token(v_schedule.id, m.at)
+      from unnest(v_moments) with ordinality as m(at, n)
+     order by m.n;
+end;
+$_$;
+
 -- FUNCTION zem_nutrition_create_open_invite()
 
 CREATE FUNCTION public.zem_nutrition_create_open_invite() RETURNS text
@@ -1226,6 +1295,18 @@ begin
   return new;
 end
 $_$;
+
+-- FUNCTION zem_nutrition_medication_action_token(uuid, timestamp with time zone)
+
+CREATE FUNCTION public.zem_nutrition_medication_action_token(p_schedule uuid, p_due_at timestamp with time zone) RETURNS text
+    LANGUAGE sql STABLE
+    SET search_path TO 'public', 'pg_temp'
+    AS $$
+  select encode(substr(sha256(k.key || sha256(k.key || convert_to(
+           p_schedule::text || '|' || extract(epoch from p_due_at)::text, 'UTF8'))), 1, 24), 'hex')
+    from zem_nutrition_medication_action_key k
+   where k.id = 1
+$$;
 
 -- FUNCTION zem_nutrition_messages_mirror()
 
@@ -1730,6 +1811,65 @@ begin
   return v_client;
 end;
 $$;
+
+-- FUNCTION zem_nutrition_redeem_medication_action(text)
+
+CREATE FUNCTION public.zem_nutrition_redeem_medication_action(p_token text) RETURNS jsonb
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO 'public', 'pg_temp'
+    AS $_$
+declare
+  v_user uuid := auth.uid();
+  v_action zem_nutrition_medication_actions;
+  v_client zem_nutrition_clients;
+  v_schedule zem_nutrition_records;
+  v_event zem_nutrition_records;
+  v_now timestamptz := now();
+begin
+  if p_token is not null and p_token ~ '^[0-9a-f]{48}$' then
+    select a.* into v_action
+      from zem_nutrition_medication_actions a
+     where a.token_hash = sha256(convert_to(p_token, 'UTF8'))
+       for update;
+  end if;
+  if v_action.token_hash is null then
+    raise exception 'This reminder action is not valid.' using errcode = '22023';
+  end if;
+  select c.* into v_client from zem_nutrition_clients c where c.id = v_action.client_id;
+  if v_user is not null and v_user <> v_action.coach_id and v_user is distinct from v_client.user_id then
+    raise exception 'This reminder belongs to another account.' using errcode = '42501';
+  end if;
+
+  if v_action.used_at is not null then
+    select r.* into v_event from zem_nutrition_records r where r.id = v_action.event_id;
+    return jsonb_build_object('recorded', false, 'event_id', v_event.id, 'schedule_id', v_action.schedule_id,
+                              'taken_at', v_event.data ->> 'taken_at');
+  end if;
+  if v_action.expires_at <= v_now then
+    raise exception 'This reminder has expired; record the intake in the app.' using errcode = '22023';
+  end if;
+
+  select r.* into v_schedule from zem_nutrition_records r where r.id = v_action.schedule_id;
+  insert into zem_nutrition_records (client_id, kind, data, author_user_id)
+  values (v_action.client_id, 'medication_event',
+          jsonb_build_object(
+            'schedule_id', v_action.schedule_id::text,
+            'status', 'taken',
+            'taken_at', to_char(v_now at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+            'due_at', to_char(v_action.due_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"'),
+            'source', 'notification_action',
+            'item_name', coalesce(nullif(btrim(v_schedule.data ->> 'item_name'), ''), 'Medication / vitamin')),
+          v_client.user_id)
+  returning * into v_event;
+
+  update zem_nutrition_medication_actions a set used_at = v_now, event_id = v_event.id
+   where a.token_hash = v_action.token_hash;
+  delete from zem_nutrition_medication_actions a where a.expires_at <= v_now;
+
+  return jsonb_build_object('recorded', true, 'event_id', v_event.id, 'schedule_id', v_action.schedule_id,
+                            'taken_at', v_event.data ->> 'taken_at');
+end;
+$_$;
 
 -- FUNCTION zem_nutrition_require_days(text, integer)
 
@@ -2333,6 +2473,28 @@ CREATE TABLE public.zem_nutrition_invites (
     CONSTRAINT zem_nutrition_invites_kind_check CHECK (((kind = ANY (ARRAY['client'::text, 'open'::text])) AND ((kind = 'open'::text) OR (client_id IS NOT NULL)) AND ((kind = 'client'::text) OR ((client_id IS NULL) = (used_at IS NULL)))))
 );
 
+-- TABLE zem_nutrition_medication_action_key
+
+CREATE TABLE public.zem_nutrition_medication_action_key (
+    id integer NOT NULL,
+    key bytea NOT NULL,
+    CONSTRAINT zem_nutrition_medication_action_key_id_check CHECK ((id = 1))
+);
+
+-- TABLE zem_nutrition_medication_actions
+
+CREATE TABLE public.zem_nutrition_medication_actions (
+    token_hash bytea NOT NULL,
+    schedule_id uuid NOT NULL,
+    client_id uuid NOT NULL,
+    coach_id uuid NOT NULL,
+    due_at timestamp with time zone NOT NULL,
+    expires_at timestamp with time zone NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    used_at timestamp with time zone,
+    event_id uuid
+);
+
 -- TABLE zem_nutrition_plan_adaptations
 
 CREATE TABLE public.zem_nutrition_plan_adaptations (
@@ -2586,6 +2748,21 @@ ALTER TABLE ONLY public.zem_nutrition_invites
 ALTER TABLE ONLY public.zem_nutrition_invites
     ADD CONSTRAINT zem_nutrition_invites_pkey PRIMARY KEY (id);
 
+-- CONSTRAINT zem_nutrition_medication_action_key zem_nutrition_medication_action_key_pkey
+
+ALTER TABLE ONLY public.zem_nutrition_medication_action_key
+    ADD CONSTRAINT zem_nutrition_medication_action_key_pkey PRIMARY KEY (id);
+
+-- CONSTRAINT zem_nutrition_medication_actions zem_nutrition_medication_actions_pkey
+
+ALTER TABLE ONLY public.zem_nutrition_medication_actions
+    ADD CONSTRAINT zem_nutrition_medication_actions_pkey PRIMARY KEY (token_hash);
+
+-- CONSTRAINT zem_nutrition_medication_actions zem_nutrition_medication_actions_schedule_id_due_at_key
+
+ALTER TABLE ONLY public.zem_nutrition_medication_actions
+    ADD CONSTRAINT zem_nutrition_medication_actions_schedule_id_due_at_key UNIQUE (schedule_id, due_at);
+
 -- CONSTRAINT zem_nutrition_members zem_nutrition_members_pkey
 
 ALTER TABLE ONLY public.zem_nutrition_members
@@ -2734,6 +2911,18 @@ CREATE INDEX zem_nutrition_deletions_coach_deleted_idx ON public.zem_nutrition_d
 -- INDEX zem_nutrition_invites_open_by_client
 
 CREATE INDEX zem_nutrition_invites_open_by_client ON public.zem_nutrition_invites USING btree (client_id) WHERE (used_at IS NULL);
+
+-- INDEX zem_nutrition_medication_actions_client_idx
+
+CREATE INDEX zem_nutrition_medication_actions_client_idx ON public.zem_nutrition_medication_actions USING btree (client_id, coach_id);
+
+-- INDEX zem_nutrition_medication_actions_event_idx
+
+CREATE INDEX zem_nutrition_medication_actions_event_idx ON public.zem_nutrition_medication_actions USING btree (event_id) WHERE (event_id IS NOT NULL);
+
+-- INDEX zem_nutrition_medication_actions_expiry_idx
+
+CREATE INDEX zem_nutrition_medication_actions_expiry_idx ON public.zem_nutrition_medication_actions USING btree (expires_at);
 
 -- INDEX zem_nutrition_members_discoverable_idx
 
@@ -3088,6 +3277,21 @@ ALTER TABLE ONLY public.zem_nutrition_invites
 ALTER TABLE ONLY public.zem_nutrition_invites
     ADD CONSTRAINT zem_nutrition_invites_used_by_fkey FOREIGN KEY (used_by) REFERENCES auth.users(id) ON DELETE SET NULL;
 
+-- FK CONSTRAINT zem_nutrition_medication_actions zem_nutrition_medication_actions_client_id_coach_id_fkey
+
+ALTER TABLE ONLY public.zem_nutrition_medication_actions
+    ADD CONSTRAINT zem_nutrition_medication_actions_client_id_coach_id_fkey FOREIGN KEY (client_id, coach_id) REFERENCES public.zem_nutrition_clients(id, coach_id) ON UPDATE CASCADE ON DELETE CASCADE;
+
+-- FK CONSTRAINT zem_nutrition_medication_actions zem_nutrition_medication_actions_event_id_fkey
+
+ALTER TABLE ONLY public.zem_nutrition_medication_actions
+    ADD CONSTRAINT zem_nutrition_medication_actions_event_id_fkey FOREIGN KEY (event_id) REFERENCES public.zem_nutrition_records(id) ON DELETE SET NULL;
+
+-- FK CONSTRAINT zem_nutrition_medication_actions zem_nutrition_medication_actions_schedule_id_fkey
+
+ALTER TABLE ONLY public.zem_nutrition_medication_actions
+    ADD CONSTRAINT zem_nutrition_medication_actions_schedule_id_fkey FOREIGN KEY (schedule_id) REFERENCES public.zem_nutrition_records(id) ON DELETE CASCADE;
+
 -- FK CONSTRAINT zem_nutrition_members zem_nutrition_members_user_id_fkey
 
 ALTER TABLE ONLY public.zem_nutrition_members
@@ -3429,6 +3633,14 @@ ALTER TABLE public.zem_nutrition_deletions ENABLE ROW LEVEL SECURITY;
 
 ALTER TABLE public.zem_nutrition_invites ENABLE ROW LEVEL SECURITY;
 
+-- ROW SECURITY zem_nutrition_medication_action_key
+
+ALTER TABLE public.zem_nutrition_medication_action_key ENABLE ROW LEVEL SECURITY;
+
+-- ROW SECURITY zem_nutrition_medication_actions
+
+ALTER TABLE public.zem_nutrition_medication_actions ENABLE ROW LEVEL SECURITY;
+
 -- ROW SECURITY zem_nutrition_members
 
 ALTER TABLE public.zem_nutrition_members ENABLE ROW LEVEL SECURITY;
@@ -3621,6 +3833,11 @@ REVOKE ALL ON FUNCTION public.zem_nutrition_create_invite(p_client uuid) FROM PU
 GRANT ALL ON FUNCTION public.zem_nutrition_create_invite(p_client uuid) TO authenticated;
 GRANT ALL ON FUNCTION public.zem_nutrition_create_invite(p_client uuid) TO service_role;
 
+-- ACL FUNCTION zem_nutrition_create_medication_actions(p_schedule text, p_due_at jsonb)
+
+REVOKE ALL ON FUNCTION public.zem_nutrition_create_medication_actions(p_schedule text, p_due_at jsonb) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.zem_nutrition_create_medication_actions(p_schedule text, p_due_at jsonb) TO authenticated;
+
 -- ACL FUNCTION zem_nutrition_create_open_invite()
 
 REVOKE ALL ON FUNCTION public.zem_nutrition_create_open_invite() FROM PUBLIC;
@@ -3713,6 +3930,11 @@ GRANT ALL ON FUNCTION public.zem_nutrition_mark_messages_read(p_client uuid, p_o
 
 REVOKE ALL ON FUNCTION public.zem_nutrition_meal_plan_link_guard() FROM PUBLIC;
 GRANT ALL ON FUNCTION public.zem_nutrition_meal_plan_link_guard() TO service_role;
+
+-- ACL FUNCTION zem_nutrition_medication_action_token(p_schedule uuid, p_due_at timestamp with time zone)
+
+REVOKE ALL ON FUNCTION public.zem_nutrition_medication_action_token(p_schedule uuid, p_due_at timestamp with time zone) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.zem_nutrition_medication_action_token(p_schedule uuid, p_due_at timestamp with time zone) TO service_role;
 
 -- ACL FUNCTION zem_nutrition_messages_mirror()
 
@@ -3820,6 +4042,12 @@ GRANT ALL ON FUNCTION public.zem_nutrition_records_size_guard() TO service_role;
 REVOKE ALL ON FUNCTION public.zem_nutrition_redeem_invite(p_code text) FROM PUBLIC;
 GRANT ALL ON FUNCTION public.zem_nutrition_redeem_invite(p_code text) TO authenticated;
 GRANT ALL ON FUNCTION public.zem_nutrition_redeem_invite(p_code text) TO service_role;
+
+-- ACL FUNCTION zem_nutrition_redeem_medication_action(p_token text)
+
+REVOKE ALL ON FUNCTION public.zem_nutrition_redeem_medication_action(p_token text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.zem_nutrition_redeem_medication_action(p_token text) TO anon;
+GRANT ALL ON FUNCTION public.zem_nutrition_redeem_medication_action(p_token text) TO authenticated;
 
 -- ACL FUNCTION zem_nutrition_require_days(p_name text, p_days integer)
 
@@ -3990,6 +4218,14 @@ GRANT SELECT ON TABLE public.zem_nutrition_deletions TO service_role;
 -- ACL TABLE zem_nutrition_invites
 
 GRANT ALL ON TABLE public.zem_nutrition_invites TO service_role;
+
+-- ACL TABLE zem_nutrition_medication_action_key
+
+GRANT ALL ON TABLE public.zem_nutrition_medication_action_key TO service_role;
+
+-- ACL TABLE zem_nutrition_medication_actions
+
+GRANT ALL ON TABLE public.zem_nutrition_medication_actions TO service_role;
 
 -- ACL TABLE zem_nutrition_plan_adaptations
 
