@@ -3,7 +3,7 @@
 import { hooks } from "./hooks.ts";
 import { signedInUserId } from "./self-client.ts";
 
-/** The account the modules were last told of; undefined before anyone and after a sign-out. */
+/** The account the modules were last told of, or installed under; undefined for nobody. */
 let notified: string | undefined;
 
 /** Tells the modules when the signed-in account is not the one they were last told of. */
@@ -14,7 +14,7 @@ export function noticeAccount(): void {
   hooks.accountChanged(account);
 }
 
-/** A fresh page has told nobody of any account yet. */
+/** The modules install for the account signed in now (nobody, at a page's start). */
 export function resetAccount(): void {
-  notified = undefined;
+  notified = signedInUserId();
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { signOut } from "./backend.ts";
 import { hooks, wrap, wrapsBy } from "./hooks.ts";
 import { lookup } from "./namespaces.ts";
 import { goTo, keepRecord, openClient, openForm, dropRecord } from "./navigate.ts";
@@ -140,11 +141,18 @@ describe("the account changed hook", () => {
       prev(account);
     });
     hooks.render();
-    hooks.render();
     state.session = { ...testSession(), user: { id: "coach-user-2" } };
     hooks.render();
-    state.session = null;
     hooks.render();
-    expect(told).toEqual(["coach-user-1", "coach-user-2", undefined]);
+    signOut();
+    expect(told).toEqual(["coach-user-2", undefined]);
+  });
+
+  it("tells them of a sign-out before the signed-out page is drawn", () => {
+    const shownThen: string[] = [];
+    hooks.render();
+    wrap("accountChanged", () => () => shownThen.push(document.querySelector("#login") ? "sign-in" : "the coach's page"));
+    signOut();
+    expect([shownThen, document.querySelector("#login") !== null]).toEqual([["the coach's page"], true]);
   });
 });

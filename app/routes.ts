@@ -7,8 +7,8 @@ import { state } from "./state.ts";
 import type { ClientRow } from "./types.ts";
 
 export interface FormRoute {
-  /** Draws the form; `below` draws the base record form, for a form left with nothing to show. */
-  view(below: () => string): string;
+  /** Draws the open form. */
+  view(): string;
   /** The back key on the form, before the page is drawn again; without it the form just closes. */
   back?(): void;
   /** Presses the form's photo chooser, once the form is on the page; false when it shows none. */
@@ -93,7 +93,7 @@ const openRoute = (): FormRoute | undefined => (state.form === null ? undefined 
 /** The open form: its declared view, else the base record form. */
 export function routedFormView(recordForm: () => string): string {
   const route = openRoute();
-  return route ? route.view(recordForm) : recordForm();
+  return route ? route.view() : recordForm();
 }
 
 /** The back key: the newest back step that applies, else the open form's own back, else the base's. */

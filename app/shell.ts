@@ -163,6 +163,7 @@ function screenTitle(view: HTMLElement): string {
 let drawnScreen: string | null = null;
 
 export function render(): void {
+  // Whatever changed the session, nothing is drawn for the new account before the modules know.
   noticeAccount();
   stopFastClock();
   const { view } = surfaces();
@@ -351,6 +352,7 @@ export async function startup(): Promise<void> {
   try {
     await loadConfig();
     state.session = storedSession();
+    noticeAccount();
     if (state.session) {
       await showKept();
       await hooks.reload("full");
@@ -415,7 +417,6 @@ function loadFailure(error: unknown): Error {
  * it fails; only a first read shows the loading card, and its failure the error card.
  */
 export async function reload(scope: ReloadScope): Promise<void> {
-  noticeAccount();
   const shown = state.sync !== null;
   state.loading = !shown;
   state.loadError = "";
