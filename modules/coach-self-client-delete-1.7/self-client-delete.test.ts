@@ -244,6 +244,16 @@ describe("confirming", () => {
     expect(pageText()).not.toContain("Anna Berg");
     expect(document.getElementById("delete-client-confirm")).toBeNull();
   });
+
+  it("says no client is selected, with its way back, once the client is gone from the lists", async () => {
+    await openConfirm();
+    state.selected = null;
+    serveBaseLoad(backend, { clients: [self, bo] });
+    await loaded();
+    expect(pageText()).toContain(texts.noClient);
+    expect(document.querySelector('.delete-client-screen [data-action="cancel-delete"]')).not.toBeNull();
+    expect(document.querySelector("form#record")).toBeNull();
+  });
 });
 
 describe("leaving the confirmation", () => {
