@@ -12,13 +12,22 @@ import { defineBaseHooks, hookChain, hooks, publishPageCallbacks, type HookName 
 import { publish } from "./namespaces.ts";
 import { resetAccount } from "./account.ts";
 import { forms, tabs } from "./names.ts";
-import { claimNames, resetRoutes, routedBack, routedFormView, routeTable, withTabs, type RouteKind } from "./routes.ts";
+import { addForms, claimNames, resetRoutes, routedBack, routedFormView, routeTable, withTabs, type RouteKind } from "./routes.ts";
 import { act, appBack, bind, reload, render, resumeCoach, toast } from "./shell.ts";
 import { clientListView, clientRowsView } from "./views/clients.ts";
 import { formView, publishMeals, saveRecord } from "./views/forms.ts";
 import { homeView, moreView, plansView } from "./views/home.ts";
 import { mealsView, profileView } from "./views/profile.ts";
 import { watchCoachEvents } from "./typed-input.ts";
+
+const recordForms = [forms.client, forms.doctor, forms.weight, forms.meal, forms.note, forms.reminder];
+
+/** Presses the record form's photo field; false when the form has none. */
+function chooseRecordPhoto(): boolean {
+  const field = document.querySelector<HTMLInputElement>('form#record input[type="file"][name="photo"]');
+  field?.click();
+  return field !== null;
+}
 
 /** Until a module defines them, the shell's capability and photo callbacks change nothing. */
 const ignore = (): void => undefined;
@@ -31,7 +40,7 @@ export function installBase(): void {
   resetAccount();
   resetRoutes();
   // The record and client forms and the base tabs are the base views' own.
-  claimNames("forms", [forms.client, forms.doctor, forms.weight, forms.meal, forms.note, forms.reminder]);
+  addForms(Object.fromEntries(recordForms.map((name) => [name, { view: formView, choosePhoto: chooseRecordPhoto }])));
   claimNames("tabs", Object.values(tabs));
   defineBaseHooks({
     render,
