@@ -29,6 +29,11 @@ export function openClient(id: string, tab = "Overview"): void {
   goTo("Clients", { selected: id, tab });
 }
 
+/** Shows another client (or none) on the screen shown now. */
+export function selectClient(id: string | null): void {
+  state.selected = id;
+}
+
 /** Shows another tab of the open profile. */
 export function showTab(tab: string): void {
   state.tab = tab || "Overview";
