@@ -223,6 +223,8 @@ describe("photos", () => {
   });
 
   it("hands other targets to the callbacks before it", () => {
+    // A fresh base app, so the module installs once, over the earlier callback.
+    setUpApp();
     const earlier = vi.fn();
     hooks.nativePhotoSelected = earlier;
     install();
