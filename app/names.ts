@@ -44,6 +44,12 @@ export const tabs = {
 
 export type TabName = (typeof tabs)[keyof typeof tabs];
 
+/** Tabs modules add to the profile, which other modules open by name. */
+export const moduleTabs = {
+  exercise: "Exercise",
+  plan: "Plan",
+} as const;
+
 /** Insertion points the views emit exactly once; `insertAt` finds its place by these. */
 export const places = {
   homeHead: "home-head",
