@@ -3,7 +3,7 @@
 // interpretation from Nerin, and applies the targets to a client. It opens from cards on Home and
 // More and takes More's place while open, so the page around it is the usual one.
 import "./styles.css";
-import { addActions, failureText, hooks, insertAt, listen, publish, screenChunk, state as app, wrap, type ActionRule } from "../../app/surface.ts";
+import { addActions, addBackSteps, failureText, hooks, insertAt, listen, publish, screenChunk, state as app, wrap, type ActionRule } from "../../app/surface.ts";
 import { calculate, isGoalId } from "../../domain/goal-calculation.ts";
 import {
   applyTargets,
@@ -91,6 +91,6 @@ export function install(): void {
     prev();
     if (showing()) bindForm();
   });
-  wrap("appBack", (prev) => () => calculatorBack() || prev());
+  addBackSteps({ "goal-calculator": calculatorBack });
   publish("ZEMGoalCalculator", { calculate });
 }
