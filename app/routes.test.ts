@@ -5,6 +5,7 @@ import { lookup } from "./namespaces.ts";
 import { goTo, keepRecord, openClient, openForm, dropRecord } from "./navigate.ts";
 import { addBackSteps, addForms, addTabs, choosePhotoOn } from "./routes.ts";
 import { state, type AppState } from "./state.ts";
+import { state as moduleState } from "./surface.ts";
 import { clientRow, recordRow, setUpApp, testSession } from "../testkit/index.ts";
 
 beforeEach(() => {
@@ -118,6 +119,15 @@ describe("the changes of place", () => {
     Object.assign(state, open);
     change();
     expect(place()).toEqual(expected);
+  });
+
+  it("are the only way a module changes the place: its state cannot be assigned", () => {
+    const assign = (): void => {
+      // @ts-expect-error the surface's state is read-only
+      moduleState.form = "coach-test";
+    };
+    expect(moduleState).toBe(state);
+    expect(assign).toBeTypeOf("function");
   });
 
   it("keeps a written record in place of its own id, a new one first, and drops a gone one", () => {

@@ -1,7 +1,7 @@
 // The product scanner through the hook chain: the Home card, photos from the shell and the
 // chooser, the analysis with its research and stored scan, late replies, and the answers.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, publish, state, type RecordRow } from "../../app/surface.ts";
+import { hooks, publish, type RecordRow } from "../../app/surface.ts";
 import {
   clearNamespaces,
   click,
@@ -12,6 +12,7 @@ import {
   serveBaseLoad,
   settle,
   setUpApp,
+  state,
   type FakeBackend,
   type FakeNative,
   type FakeRequest,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type ClientRow, hooks, type RecordRow, state } from "../../app/surface.ts";
-import { changesPath, clientRow, coachUserId, pageText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend } from "../../testkit/index.ts";
+import { type ClientRow, hooks, type RecordRow } from "../../app/surface.ts";
+import { changesPath, clientRow, coachUserId, pageText, recordRow, serveBaseLoad, settle, setUpApp, state, type FakeBackend } from "../../testkit/index.ts";
 import { install } from "./index.ts";
 import { texts } from "./texts.ts";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { addForms, date, forms, hooks, state, type MealData, type RecordRow } from "../../app/surface.ts";
+import { addForms, date, forms, hooks, type MealData, type RecordRow } from "../../app/surface.ts";
 import {
   clearNamespaces,
   clientRow,
@@ -10,6 +10,7 @@ import {
   serveBaseLoad,
   settle,
   setUpApp,
+  state,
   testSession,
   type FakeBackend,
   type FakeRequest,
