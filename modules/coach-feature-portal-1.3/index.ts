@@ -111,7 +111,10 @@ export function install(): void {
       hooks.more = more;
     }
     retype(before);
-    bindPortal();
+  });
+  wrap("bind", (prev) => () => {
+    prev();
+    if (open) bindPortal();
   });
   const live = ownTable(() => refresh(false));
   wrap("reload", (prev) => async (scope) => {

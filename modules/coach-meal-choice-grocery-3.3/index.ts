@@ -31,7 +31,7 @@ export function install(): void {
     startOver();
     prev(account);
   });
-  wrap("render", (prev) => () => {
+  wrap("bind", (prev) => () => {
     prev();
     bindSwitches();
     if (!receipts.loaded && !receipts.loading && document.querySelector(".meal-receipts")) startReceiptLoad();

@@ -28,6 +28,10 @@ export function install(): void {
     if (library.loaded && library.view !== "list" && !selectedPlan()) openView("list", null);
     keepDraft();
     prev();
+  });
+  // The draft typed before the draw goes back in; the first draw of the screen starts its load.
+  wrap("bind", (prev) => () => {
+    prev();
     bindPlanControls();
     restoreDraft();
     loadOnFirstVisit();
