@@ -70,11 +70,6 @@ export function addTabs(tabs: Readonly<Record<string, TabRoute>>): void {
   declare("tabs", tables.tabs.routes, tabs);
 }
 
-/** Whether a form of this name is declared, by whichever module. */
-export function isFormDeclared(name: string): boolean {
-  return tables.forms.owners.has(name);
-}
-
 /** A table's names with their owners, in the order they were declared; for the browser's tools. */
 export function routeTable(kind: RouteKind): Record<string, string> {
   return Object.fromEntries(tables[kind].owners);

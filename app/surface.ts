@@ -17,7 +17,7 @@ export { languageCodes, type Language, type TranslationsOf } from "./language.ts
 export { area, btn, current, dataText, date, editButton, esc, field, icon, metric, mine, type Placement } from "./markup.ts";
 export { forms, moduleTabs, places, screens, tabs, type FormName, type PlaceName, type ScreenName, type TabName } from "./names.ts";
 export { addNavEntry, chooseFastHours, closeForm, dropRecord, goTo, keepRecord, openClient, openForm, selectClient, showFastingInfo, showTab } from "./navigate.ts";
-export { addBackSteps, addForms, addTabs, choosePhotoOn, isFormDeclared, type BackStep, type FormRoute, type TabRoute } from "./routes.ts";
+export { addBackSteps, addForms, addTabs, choosePhotoOn, type BackStep, type FormRoute, type TabRoute } from "./routes.ts";
 export {
   isPublished,
   lookup,
