@@ -1,5 +1,6 @@
 // The only road to the backend: configuration, the session with its single shared refresh,
 // requests with uniform headers, time limit and error texts, paged reads, sign-in and sign-out.
+import { noticeAccount } from "./account.ts";
 import { hooks } from "./hooks.ts";
 import { dropKept } from "./local-store.ts";
 import { native, nativeIfOffered } from "./native.ts";
@@ -99,6 +100,7 @@ function signedOutReset(): void {
   const user = state.session?.user.id;
   state.session = null;
   emptyLists();
+  noticeAccount();
   if (user) void dropKept(user);
 }
 
@@ -227,6 +229,7 @@ export async function signIn(email: string, password: string): Promise<void> {
   });
   if (!isSession(answer)) throw new Error(texts.unexpected);
   state.session = answer;
+  noticeAccount();
   state.sessionRefused = false;
   persist();
   await hooks.reload("full");

@@ -10,12 +10,24 @@ import { chunkActions } from "./chunks.ts";
 import { declareStandingKinds, resetFeed } from "./feed.ts";
 import { defineBaseHooks, hookChain, hooks, publishPageCallbacks, type HookName } from "./hooks.ts";
 import { publish } from "./namespaces.ts";
+import { resetAccount } from "./account.ts";
+import { forms, tabs } from "./names.ts";
+import { addForms, claimNames, resetRoutes, routedBack, routedFormView, routeTable, withTabs, type RouteKind } from "./routes.ts";
 import { act, appBack, bind, reload, render, resumeCoach, toast } from "./shell.ts";
 import { clientListView, clientRowsView } from "./views/clients.ts";
 import { formView, publishMeals, saveRecord } from "./views/forms.ts";
 import { homeView, moreView, plansView } from "./views/home.ts";
 import { mealsView, profileView } from "./views/profile.ts";
 import { watchCoachEvents } from "./typed-input.ts";
+
+const recordForms = [forms.client, forms.doctor, forms.weight, forms.meal, forms.note, forms.reminder];
+
+/** Presses the record form's photo field; false when the form has none. */
+function chooseRecordPhoto(): boolean {
+  const field = document.querySelector<HTMLInputElement>('form#record input[type="file"][name="photo"]');
+  field?.click();
+  return field !== null;
+}
 
 /** Until a module defines them, the shell's capability and photo callbacks change nothing. */
 const ignore = (): void => undefined;
@@ -25,6 +37,11 @@ export function installBase(): void {
   resetFeed();
   // Doctor's Advice lists every instruction however old.
   declareStandingKinds(["doctor"]);
+  resetAccount();
+  resetRoutes();
+  // The record and client forms and the base tabs are the base views' own.
+  addForms(Object.fromEntries(recordForms.map((name) => [name, { view: formView, choosePhoto: chooseRecordPhoto }])));
+  claimNames("tabs", Object.values(tabs));
   defineBaseHooks({
     render,
     bind,
@@ -33,22 +50,23 @@ export function installBase(): void {
     clientList: clientListView,
     plans: plansView,
     more: moreView,
-    formView,
-    profile: profileView,
+    formView: () => routedFormView(formView),
+    profile: (client) => withTabs(profileView(client), client),
     clientRows: clientRowsView,
     mealsView,
     saveRecord,
     reload,
     toast,
-    appBack,
+    appBack: () => routedBack(appBack),
     resumeCoach,
     nativeStatus: (text) => hooks.toast(text),
     nativeCapabilityEvent: ignore,
     nativePhotoSelected: ignore,
     nativePhotoError: ignore,
+    accountChanged: ignore,
   });
   addActions(chunkActions);
   publishPageCallbacks();
   publishMeals();
-  publish("ZEMCoachHooks", { chain: (name) => hookChain(name as HookName) });
+  publish("ZEMCoachHooks", { chain: (name) => hookChain(name as HookName), table: (kind) => routeTable(kind as RouteKind) });
 }

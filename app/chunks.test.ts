@@ -1,8 +1,8 @@
 // A screen split from the first load: a notice while it loads, one render when it arrives, and a
 // failed load told in one sentence with a retry while the rest of the page keeps working.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, screenChunk, state, wrap } from "./surface.ts";
-import { click, pageText, settle, setUpApp } from "../testkit/index.ts";
+import { hooks, screenChunk, wrap } from "./surface.ts";
+import { click, pageText, settle, setUpApp, state } from "../testkit/index.ts";
 
 /** An import held until `settle` is called with its outcome. */
 function heldImport(): { importer: () => Promise<{ title: string }>; outcome(result: "ok" | "fail"): void; calls: () => number } {

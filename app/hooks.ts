@@ -30,6 +30,8 @@ export interface Hooks {
   nativeCapabilityEvent(name: string, payload: unknown): void;
   nativePhotoSelected(target: string, data: string): void;
   nativePhotoError(target: string, message: string): void;
+  /** The signed-in account is another one (none after a sign-out): drop what belonged to the last. */
+  accountChanged(account: string | undefined): void;
 }
 
 export type HookName = keyof Hooks;
@@ -56,6 +58,11 @@ export function wrapsBy(owner: string, install: () => void): void {
   } finally {
     wrapper = outer;
   }
+}
+
+/** The module installing now, "base" outside any module's install. */
+export function currentOwner(): string {
+  return wrapper;
 }
 
 /** Installs a wrapper around the current implementation; the wrapper installed last runs first. */

@@ -60,9 +60,11 @@ export interface CoachActivity {
   version(): number;
 }
 
-/** Development help: who wraps a hook, in the order a call reaches them. */
+/** Development help: who wraps a hook, in the order a call reaches them; who declared each name of a table. */
 export interface CoachHooks {
   chain(name: string): string[];
+  /** "forms", "backSteps" or "tabs": each declared name with the module that owns it. */
+  table(kind: string): Record<string, string>;
 }
 
 /** The visual shell: the coach's own client and the review marks. */

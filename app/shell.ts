@@ -7,7 +7,10 @@ import { watchBars } from "./bars.ts";
 import { rememberFocus, restoreFocus, topHeading } from "./focus.ts";
 import { hooks, type ReloadScope } from "./hooks.ts";
 import { btn, current, esc, field, icon } from "./markup.ts";
+import { forms, screens, tabs } from "./names.ts";
 import { lookup } from "./namespaces.ts";
+import { closeForm, goTo, openClient, openForm, showFastingInfo, showTab } from "./navigate.ts";
+import { noticeAccount } from "./account.ts";
 import { keep, readKept } from "./local-store.ts";
 import { hasNative, native, nativeIfOffered } from "./native.ts";
 import { state } from "./state.ts";
@@ -160,6 +163,8 @@ function screenTitle(view: HTMLElement): string {
 let drawnScreen: string | null = null;
 
 export function render(): void {
+  // Whatever changed the session, nothing is drawn for the new account before the modules know.
+  noticeAccount();
   stopFastClock();
   const { view } = surfaces();
   const screen = screenKey();
@@ -225,11 +230,6 @@ export function bind(): void {
 
 // --- act -------------------------------------------------------------------------------------
 
-function openForm(name: string, editId: string | null = null): void {
-  state.form = name;
-  state.editId = editId;
-}
-
 function shellOrToast(op: "notifications" | "checkUpdate" | "installUpdate", absent: string): void {
   if (hasNative()) native(op);
   else hooks.toast(absent);
@@ -246,19 +246,11 @@ function runs(match: string, run: ActionRule["run"]): ActionRule {
 }
 
 function openScreen(name: string): void {
-  state.fastingInfo = false;
-  state.screen = name;
-  state.form = null;
-  state.editId = null;
-  if (name !== "Nerin") state.selected = null;
+  // The assistant keeps the client it was asked about.
+  const assistant = name === screens.assistant;
+  goTo(name, { selected: assistant ? state.selected : null });
   hooks.render();
-  if (name === "Nerin") loadChat().catch(toastFailure);
-}
-
-function openClient(id: string): void {
-  state.selected = id;
-  state.screen = "Clients";
-  state.tab = "Overview";
+  if (assistant) loadChat().catch(toastFailure);
 }
 
 function editRecord(id: string): void {
@@ -277,47 +269,32 @@ async function showEarlier(kind: string): Promise<void> {
 function actionTable(): ActionRule[] {
   return [
     { match: "nav:", run: openScreen, decode: true },
-    shows("open-client:", openClient, true),
-    shows("tab:", (tab) => {
-      state.tab = tab || "Overview";
-    }, true),
+    shows("open-client:", (id) => openClient(id), true),
+    shows("tab:", showTab, true),
     runs("privacy", () => void nativeIfOffered("privacySettings")),
     runs("lock-clients", () => void nativeIfOffered("lockClients")),
     runs("pin-widget", () => void nativeIfOffered("pinFastingWidget")),
-    shows("fast-insights:", (id) => {
-      state.selected = id;
-      state.fastingInfo = true;
-    }),
-    shows("fast-info", () => {
-      state.fastingInfo = true;
-    }),
+    shows("fast-insights:", showFastingInfo),
+    shows("fast-info", () => showFastingInfo()),
     shows("choose-fast", () => {
-      state.screen = "Clients";
-      state.selected = null;
+      goTo(screens.clients);
       hooks.toast(shellTexts.chooseClient);
     }),
-    shows("fast-open:", (id) => {
-      state.selected = id;
-      state.screen = "Clients";
-      state.tab = "Fasting";
-    }),
+    shows("fast-open:", (id) => openClient(id, tabs.fasting)),
     ...fastingActions,
     ...inviteActions,
     runs("back", () => void hooks.appBack()),
     runs("refresh", () => hooks.reload("full")),
     runs("show-earlier:", showEarlier),
-    shows("clients", () => {
-      state.screen = "Clients";
-      state.selected = null;
-    }),
+    shows("clients", () => goTo(screens.clients)),
     ...assistantActions,
     shows("add-client", () => {
       state.selected = null;
-      openForm("client");
+      openForm(forms.client);
     }),
-    shows("edit-client", () => openForm("client")),
+    shows("edit-client", () => openForm(forms.client)),
     ...baseKinds.map((kind) => shows(`add-${kind}`, () => openForm(kind))),
-    shows("reminder", () => openForm("reminder")),
+    shows("reminder", () => openForm(forms.reminder)),
     shows("edit-record:", editRecord),
     runs("logout", signOut),
     shows("notifications", () => shellOrToast("notifications", "Notifications are available in the Android app.")),
@@ -349,13 +326,11 @@ export function appBack(): boolean {
   if (state.fastingInfo) {
     state.fastingInfo = false;
   } else if (state.form) {
-    state.form = null;
-    state.editId = null;
-  } else if (state.selected && state.screen === "Clients") {
+    closeForm();
+  } else if (state.selected && state.screen === screens.clients) {
     state.selected = null;
-  } else if (state.screen !== "Home") {
-    state.screen = "Home";
-    state.selected = null;
+  } else if (state.screen !== screens.home) {
+    goTo(screens.home);
   } else {
     return false;
   }
@@ -377,6 +352,7 @@ export async function startup(): Promise<void> {
   try {
     await loadConfig();
     state.session = storedSession();
+    noticeAccount();
     if (state.session) {
       await showKept();
       await hooks.reload("full");

@@ -14,7 +14,10 @@ export { listen } from "./listen.ts";
 export { cachedLiveConfig, liveConfigKey, readLiveConfig, type LiveConfig } from "./live-config.ts";
 export { ownTable, type OwnTable } from "./own-table.ts";
 export { languageCodes, type Language, type TranslationsOf } from "./language.ts";
-export { area, btn, current, dataText, date, editButton, esc, field, icon, insertAt, metric, mine, point, region, type Placement } from "./markup.ts";
+export { area, btn, current, dataText, date, editButton, esc, field, icon, metric, mine, type Placement } from "./markup.ts";
+export { forms, moduleTabs, places, screens, tabs, type FormName, type PlaceName, type ScreenName, type TabName } from "./names.ts";
+export { addNavEntry, chooseFastHours, closeForm, dropRecord, goTo, keepRecord, openClient, openForm, selectClient, showFastingInfo, showTab } from "./navigate.ts";
+export { addBackSteps, addForms, addTabs, choosePhotoOn, type BackStep, type FormRoute, type TabRoute } from "./routes.ts";
 export {
   isPublished,
   lookup,
@@ -51,8 +54,10 @@ export {
 } from "./namespaces.ts";
 export { hasNative, native, nativeIfOffered, offers } from "./native.ts";
 export { afterCurrentStep } from "./schedule.ts";
+export { insertAt, point, region } from "./places.ts";
 export { isOwnClient, ownClient, signedInUserId } from "./self-client.ts";
-export { state, type AppState, type NavEntry } from "./state.ts";
+export { readState as state } from "./read-state.ts";
+export type { AppState, NavEntry } from "./state.ts";
 export { formatFigure, formatNumber, localDate, t, tMarkup, tText, type TextValue, type TextValues } from "./translate.ts";
 export { bindForm, FieldError, fieldText, submit } from "./submit.ts";
 export type * from "./types.ts";

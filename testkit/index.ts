@@ -16,6 +16,8 @@ import type { ClientRow, RecordRow, Session } from "../app/types.ts";
 
 export { clearNamespaces } from "../app/namespaces.ts";
 export { resetConfig };
+/** The page's state, open to assignment: a test sets the place and the lists it starts from. */
+export { state };
 // What every module that adds its own texts checks them against.
 export { packagedConflicts, packagedLanguages } from "../modules/coach-upgrade-1.2/testing.ts";
 export { packagedTexts } from "./languages.ts";

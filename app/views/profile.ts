@@ -3,6 +3,7 @@ import { dayKey, rolling, trend } from "../../domain/index.ts";
 import { hasEarlier, wantHistory } from "../feed.ts";
 import { hooks } from "../hooks.ts";
 import { btn, dataText, date, editButton, esc, metric, mine, region } from "../markup.ts";
+import { tabs, type TabName } from "../names.ts";
 import { lookup } from "../namespaces.ts";
 import { recordPhoto } from "../photos-kept.ts";
 import { state } from "../state.ts";
@@ -11,7 +12,7 @@ import type { ClientRow, RecordRow } from "../types.ts";
 import { fastView } from "./fasting.ts";
 import { alertsOf, recordsOf, recordsOfKind } from "./record-index.ts";
 
-export const profileTabs = ["Overview", "Doctor’s Advice", "Weigh-ins", "Fasting", "Meals", "Chat", "Notes"] as const;
+export const profileTabs: readonly TabName[] = Object.values(tabs);
 export const weekdays = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
 
 type Records<K extends string = string> = readonly RecordRow<K>[];

@@ -2,7 +2,7 @@
 // review and the last week of records. The backend drafts them; the coach previews a draft and
 // applies or rejects it from the card at the end of the client's Overview.
 import "./styles.css";
-import { addActions, declareStandingKinds, hooks, insertAt, publish, state, wrap, type ClientRow } from "../../app/surface.ts";
+import { addActions, addForms, declareStandingKinds, hooks, insertAt, places, publish, state, tabs, wrap, type ClientRow } from "../../app/surface.ts";
 import { adaptations, adaptationsTable, forgetAdaptations, latestFor, previewForm } from "./adaptations.ts";
 import { actions, closePreviewAction } from "./operations.ts";
 import { adaptiveCard, homeCard, previewView } from "./views.ts";
@@ -23,17 +23,11 @@ export function install(): void {
   });
   wrap("profile", (prev) => (client) => {
     const html = prev(client);
-    return client && state.tab === "Overview" ? insertAt(html, "profile-content", "append", adaptiveCard(client)) : html;
+    return client && state.tab === tabs.overview ? insertAt(html, places.profileContent, "append", adaptiveCard(client)) : html;
   });
-  wrap("formView", (prev) => () => (state.form === previewForm ? previewView() : prev()));
+  addForms({ [previewForm]: { view: previewView, back: closePreviewAction } });
   wrap("home", (prev) => () => prev() + homeCard());
   addActions(actions);
-  wrap("appBack", (prev) => () => {
-    if (state.form !== previewForm) return prev();
-    closePreviewAction();
-    hooks.render();
-    return true;
-  });
   // Copies, so a reader can never change what the card shows.
   publish("ZEMAdaptivePlans", {
     rows: () => structuredClone(adaptations.rows),

@@ -1,24 +1,19 @@
 // What the coach does with adaptive proposals: ask for one, preview, apply or reject it. Only a
 // change the backend confirms counts as done.
-import { api, clientById, hooks, isOwnClient, lookup, state, tText, type ActionRule, type ClientRow } from "../../app/surface.ts";
+import { api, clientById, closeForm, goTo, hooks, isOwnClient, lookup, openForm, screens, showTab, tabs, tText, type ActionRule, type ClientRow } from "../../app/surface.ts";
 import { adaptationById, adaptations, adaptationsTable, previewForm } from "./adaptations.ts";
 import { texts } from "./texts.ts";
-
-const overview = "Overview";
 
 /** The client's Overview: on My Profile for the coach's own client, under Clients for anyone else. */
 function showOverview(clientId: string): void {
   const client = clientById(clientId);
-  state.selected = clientId;
-  state.screen = client && isOwnClient(client) ? "My Profile" : "Clients";
-  state.tab = overview;
-  state.form = null;
+  goTo(client && isOwnClient(client) ? screens.myProfile : screens.clients, { selected: clientId, tab: tabs.overview });
 }
 
 function closePreview(): void {
   adaptations.previewId = null;
-  state.form = null;
-  state.tab = overview;
+  closeForm();
+  showTab(tabs.overview);
 }
 
 const drafting = new Map<string, Promise<void>>();
@@ -77,8 +72,7 @@ export async function apply(id: string, confirm: (question: string) => boolean =
 
 function openPreview(id: string): void {
   adaptations.previewId = id;
-  state.form = previewForm;
-  state.editId = null;
+  openForm(previewForm);
 }
 
 export const closePreviewAction = closePreview;
@@ -86,11 +80,7 @@ export const closePreviewAction = closePreview;
 export const actions: readonly ActionRule[] = [
   {
     match: "adaptive-open-plans",
-    run: () => {
-      state.screen = "Plans";
-      state.selected = null;
-      state.form = null;
-    },
+    run: () => goTo(screens.plans),
     render: true,
   },
   { match: "adaptive-open:", run: showOverview, decode: true, render: true },

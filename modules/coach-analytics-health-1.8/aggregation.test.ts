@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { publish, state, type ClientRow, type RecordRow } from "../../app/surface.ts";
-import { clearNamespaces, clientRow, recordRow, setUpApp } from "../../testkit/index.ts";
+import { publish, type ClientRow, type RecordRow } from "../../app/surface.ts";
+import { clearNamespaces, clientRow, recordRow, setUpApp, state } from "../../testkit/index.ts";
 import { activityDays, foodDays, weighIns, type ActivityDay, type FoodDay } from "./buckets.ts";
 import { activityDay } from "../../domain/index.ts";
 import { rangeDays } from "./days.ts";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, lookup, publish, state, type RecordRow } from "../../app/surface.ts";
-import { changesPath, fullChanges, clearNamespaces, clientRow, click, coachUserId, installListed, readableText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend } from "../../testkit/index.ts";
+import { hooks, lookup, publish, type RecordRow } from "../../app/surface.ts";
+import { changesPath, clearNamespaces, click, clientRow, coachUserId, fullChanges, installListed, readableText, recordRow, serveBaseLoad, settle, setUpApp, state, type FakeBackend } from "../../testkit/index.ts";
 import { install, trendScreen } from "./index.ts";
 
 /** A Wednesday, 11:00 in Stockholm. */

@@ -2,7 +2,7 @@
 // trend screen per card with a choice of range, summary tiles and a line or bar chart. Food counts
 // per food day (04:00 local rollover) in the client's zone; activity comes from ZEMCoachActivity.
 import "./styles.css";
-import { addActions, current, hooks, insertAt, screenChunk, state, wrap, type ActionRule } from "../../app/surface.ts";
+import { addActions, addForms, closeForm, current, insertAt, openForm, places, screenChunk, state, tabs, wrap, type ActionRule } from "../../app/surface.ts";
 import { analyticsCards } from "./cards.ts";
 import { rangeChoices } from "./days.ts";
 import { isMetricKey, type MetricKey } from "./figures.ts";
@@ -20,7 +20,7 @@ function openTrend(metric: string): void {
   if (!isMetricKey(metric)) throw new Error(texts.unknownMetric);
   trend.metric = metric;
   trend.days = 1;
-  state.form = analyticsForm;
+  openForm(analyticsForm);
 }
 
 function chooseRange(choice: string): void {
@@ -28,28 +28,18 @@ function chooseRange(choice: string): void {
   trend.days = rangeChoices.find((allowed) => allowed === days) ?? 1;
 }
 
-function closeTrend(): void {
-  state.form = null;
-}
-
 const rules: ActionRule[] = [
   { match: "analytics:", run: openTrend, render: true },
   { match: "analytics-range:", run: chooseRange, render: true },
-  { match: "analytics-back", run: closeTrend, render: true },
+  { match: "analytics-back", run: closeForm, render: true },
 ];
 
 export function install(): void {
   Object.assign(trend, { metric: "calories", days: 1 });
   wrap("profile", (prev) => (client) => {
     const html = prev(client);
-    return client && state.tab === "Overview" ? insertAt(html, "overview-metrics", "replace", analyticsCards(client)) : html;
+    return client && state.tab === tabs.overview ? insertAt(html, places.overviewMetrics, "replace", analyticsCards(client)) : html;
   });
-  wrap("formView", (prev) => () => (state.form === analyticsForm ? trendScreen.show((loaded) => loaded.trendView(current(), trend.metric, trend.days)) : prev()));
+  addForms({ [analyticsForm]: { view: () => trendScreen.show((loaded) => loaded.trendView(current(), trend.metric, trend.days)) } });
   addActions(rules);
-  wrap("appBack", (prev) => () => {
-    if (state.form !== analyticsForm) return prev();
-    closeTrend();
-    hooks.render();
-    return true;
-  });
 }

@@ -1,5 +1,5 @@
 // The module's action strings; every other string goes on down the chain.
-import { addActions, decoded, focusOnNextRender, hooks, state, type ActionRule } from "../../app/surface.ts";
+import { addActions, decoded, focusOnNextRender, goTo, hooks, openClient, openForm, screens, state, tabs, type ActionRule } from "../../app/surface.ts";
 import { notifyUrgent } from "./notify.ts";
 import { readSnoozes, writeSnoozes } from "./storage.ts";
 import { texts } from "./texts.ts";
@@ -11,10 +11,7 @@ function openItem(arg: string): void {
   const colon = arg.indexOf(":");
   const clientId = colon < 0 ? arg : arg.slice(0, colon);
   const tab = colon < 0 ? "" : decoded(arg.slice(colon + 1));
-  state.selected = clientId;
-  state.screen = "Clients";
-  state.tab = tab || "Overview";
-  state.form = null;
+  openClient(clientId, tab || tabs.overview);
   hooks.render();
 }
 
@@ -41,10 +38,10 @@ async function refresh(): Promise<void> {
   hooks.toast(texts.refreshed);
 }
 
+/** More, with the settings form open over it or closed. */
 function showScreen(form: string | null): void {
-  state.form = form;
-  if (form) state.selected = null;
-  state.screen = "More";
+  goTo(screens.more, { selected: form ? null : state.selected });
+  if (form) openForm(form);
   hooks.render();
 }
 

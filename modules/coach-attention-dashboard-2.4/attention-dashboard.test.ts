@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type ClientRow, hooks, lookup, publish, type RecordRow, state } from "../../app/surface.ts";
-import { changesPath, clearNamespaces, click, serveBaseLoad, settle, setUpApp, type TestApp, testSession } from "../../testkit/index.ts";
+import { type ClientRow, hooks, lookup, publish, type RecordRow } from "../../app/surface.ts";
+import { changesPath, clearNamespaces, click, serveBaseLoad, settle, setUpApp, state, testSession, type TestApp } from "../../testkit/index.ts";
 import { ago, client, coachId, day, hour, iso, meal, minute, now, record } from "./fixtures.ts";
 import { install } from "./index.ts";
 import { notificationId } from "./notify.ts";

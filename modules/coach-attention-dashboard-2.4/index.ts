@@ -1,7 +1,7 @@
 // Attention dashboard: ranks what needs the coach across all clients, replaces Home with the ranked
 // dashboard, tags the client rows, snoozes items and raises de-duplicated urgent phone alerts.
 import "./styles.css";
-import { bindForm, declareStandingKinds, hooks, publish, state, wrap } from "../../app/surface.ts";
+import { addForms, bindForm, declareStandingKinds, goTo, hooks, publish, screens, state, wrap } from "../../app/surface.ts";
 import { installActions } from "./actions.ts";
 import { allAttention, attentionFor } from "./attention.ts";
 import { notifyUrgent } from "./notify.ts";
@@ -17,8 +17,7 @@ const afterInstallMs = 700;
 async function saveSettings(form: HTMLFormElement): Promise<void> {
   const ticked = (name: keyof AttentionPrefs): boolean => new FormData(form).get(name) !== null;
   writePrefs({ enabled: ticked("enabled"), nativeUrgent: ticked("nativeUrgent"), showNames: ticked("showNames") });
-  state.form = null;
-  state.screen = "More";
+  goTo(screens.more);
   hooks.render();
   notifyUrgent();
   hooks.toast(texts.saved);
@@ -30,7 +29,7 @@ export function install(): void {
   wrap("home", (prev) => () => (readPrefs().enabled ? dashboardView() : prev()));
   wrap("clientRows", (prev) => (clients) => (readPrefs().enabled ? clientRowsView(clients) : prev(clients)));
   wrap("more", (prev) => () => prev() + moreCard());
-  wrap("formView", (prev) => () => (state.form === settingsForm ? settingsView(readPrefs()) : prev()));
+  addForms({ [settingsForm]: { view: () => settingsView(readPrefs()) } });
   installActions();
   wrap("bind", (prev) => () => {
     prev();

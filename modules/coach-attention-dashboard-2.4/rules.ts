@@ -1,7 +1,7 @@
 // The attention rules: what one client's records say needs the coach at a given moment.
 // Everything comes in through the client row, its facts and the context; the texts come out in
 // the interface language (English without the language module).
-import { tText, type AttentionBand, type ClientRow, type RecordRow } from "../../app/surface.ts";
+import { moduleTabs, tabs, tText, type AttentionBand, type ClientRow, type RecordRow } from "../../app/surface.ts";
 import type { LocalTime } from "../../domain/index.ts";
 import { finiteNumber } from "../../domain/numbers.ts";
 import { latestDueAt, localAt } from "./clock.ts";
@@ -39,11 +39,11 @@ export function band(score: number): Band {
 }
 
 const tabPrefixes: readonly [readonly string[], string][] = [
-  [["weight"], "Weigh-ins"],
-  [["food", "protein"], "Meals"],
-  [["doctor"], "Doctor’s Advice"],
-  [["fast"], "Fasting"],
-  [["therapy", "gym"], "Exercise"],
+  [["weight"], tabs.weighIns],
+  [["food", "protein"], tabs.meals],
+  [["doctor"], tabs.doctor],
+  [["fast"], tabs.fasting],
+  [["therapy", "gym"], moduleTabs.exercise],
   [["med"], "Medication"],
 ];
 

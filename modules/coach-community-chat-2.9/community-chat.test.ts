@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { date, hooks, state, type ClientRow, type RecordRow } from "../../app/surface.ts";
+import { date, hooks, type ClientRow, type RecordRow } from "../../app/surface.ts";
 import {
   clearNamespaces,
   clientRow,
@@ -12,6 +12,7 @@ import {
   serveBaseLoad,
   settle,
   setUpApp,
+  state,
   type FakeBackend,
   type FakeRequest,
 } from "../../testkit/index.ts";

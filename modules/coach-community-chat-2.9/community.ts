@@ -1,6 +1,6 @@
 // The community's lists, the chat threads and the reply drafts, kept in memory for the signed-in
 // coach, with the backend calls that load and change them.
-import { api, FieldError, fieldText, focusOnNextRender, hooks, signedInUserId, state, tText, type RecordRow } from "../../app/surface.ts";
+import { api, FieldError, fieldText, focusOnNextRender, hooks, keepRecord, state, tText, type RecordRow } from "../../app/surface.ts";
 import { shownPart, type CoachRequestRow, type MemberRow, type MessageRow } from "./rows.ts";
 import { invitationMessage, texts } from "./texts.ts";
 
@@ -8,8 +8,6 @@ const listLimit = 250;
 const threadLimit = 500;
 
 interface Community {
-  /** The account the lists below belong to; another sign-in starts them afresh. */
-  owner: string | undefined;
   members: MemberRow[];
   requests: CoachRequestRow[];
   /** Per client id, the newest messages, oldest first. */
@@ -26,8 +24,7 @@ interface Community {
   wholeDirectory: boolean;
 }
 
-const empty = (owner: string | undefined): Community => ({
-  owner,
+const empty = (): Community => ({
   members: [],
   requests: [],
   chatByClient: new Map(),
@@ -38,40 +35,36 @@ const empty = (owner: string | undefined): Community => ({
   wholeDirectory: false,
 });
 
-const community: Community = empty(undefined);
+const community: Community = empty();
+/** Counts the fresh starts, so an answer asked before one is dropped. */
+let generation = 0;
 
-/** The lists, after dropping another account's: nothing of one coach's community reaches the next. */
-function current(): Community {
-  const owner = signedInUserId();
-  if (community.owner !== owner) Object.assign(community, empty(owner));
-  return community;
-}
-
-/** Forgets everything held; for tests. */
+/** Forgets everything held, loads still running included: nothing of one coach's community reaches the next. */
 export function resetCommunity(): void {
-  Object.assign(community, empty(undefined));
+  Object.assign(community, empty());
+  generation += 1;
 }
 
-export const members = (): readonly MemberRow[] => current().members;
-export const requests = (): readonly CoachRequestRow[] => current().requests;
-export const thread = (clientId: string): readonly MessageRow[] | undefined => current().chatByClient.get(clientId);
-export const isChatLoading = (clientId: string): boolean => current().chatLoading.has(clientId);
-export const draftOf = (clientId: string): string => current().drafts.get(clientId) ?? "";
-export const showsWholeThread = (clientId: string): boolean => current().wholeThreads.has(clientId);
+export const members = (): readonly MemberRow[] => community.members;
+export const requests = (): readonly CoachRequestRow[] => community.requests;
+export const thread = (clientId: string): readonly MessageRow[] | undefined => community.chatByClient.get(clientId);
+export const isChatLoading = (clientId: string): boolean => community.chatLoading.has(clientId);
+export const draftOf = (clientId: string): string => community.drafts.get(clientId) ?? "";
+export const showsWholeThread = (clientId: string): boolean => community.wholeThreads.has(clientId);
 
 export function showWholeThread(clientId: string): void {
-  current().wholeThreads.add(clientId);
+  community.wholeThreads.add(clientId);
 }
 
-export const showsWholeDirectory = (): boolean => current().wholeDirectory;
+export const showsWholeDirectory = (): boolean => community.wholeDirectory;
 
 export function showWholeDirectory(): void {
-  current().wholeDirectory = true;
+  community.wholeDirectory = true;
 }
 
 export function keepDraft(clientId: string, text: string): void {
-  if (text) current().drafts.set(clientId, text);
-  else current().drafts.delete(clientId);
+  if (text) community.drafts.set(clientId, text);
+  else community.drafts.delete(clientId);
 }
 
 export const replyFieldId = "client-chat-body";
@@ -86,11 +79,11 @@ const rowsOf = <T>(answer: T[] | null): T[] => (Array.isArray(answer) ? answer :
 /** Members, then invitations; an answer that arrives after another sign-in is dropped. */
 export async function loadLists(): Promise<void> {
   if (!state.session) return;
-  const owner = current().owner;
+  const asked = generation;
   const loaded = await api<MemberRow[] | null>(`/rest/v1/zem_nutrition_members?select=*&discoverable=eq.true&order=created_at.desc&limit=${listLimit}`);
-  if (current().owner === owner) community.members = rowsOf(loaded);
+  if (generation === asked) community.members = rowsOf(loaded);
   const sent = await api<CoachRequestRow[] | null>(`/rest/v1/zem_nutrition_coach_requests?select=*&order=created_at.desc&limit=${listLimit}`);
-  if (current().owner === owner) community.requests = rowsOf(sent);
+  if (generation === asked) community.requests = rowsOf(sent);
 }
 
 /** Background loads report nowhere but the debug log. */
@@ -124,12 +117,12 @@ async function markShownRead(clientId: string, thread: readonly MessageRow[]): P
 }
 
 async function fetchThread(clientId: string, rerender: boolean): Promise<void> {
-  const owner = current().owner;
+  const asked = generation;
   // The newest messages, so a long thread still shows what came last.
   const rows = await api<MessageRow[] | null>(
     `/rest/v1/zem_nutrition_messages?select=*&client_id=eq.${encodeURIComponent(clientId)}&order=created_at.desc&limit=${threadLimit}`,
   );
-  if (current().owner !== owner) return;
+  if (generation !== asked) return;
   const thread = rowsOf(rows).reverse();
   community.chatByClient.set(clientId, thread);
   await markShownRead(clientId, thread);
@@ -138,7 +131,7 @@ async function fetchThread(clientId: string, rerender: boolean): Promise<void> {
 
 /** Loads a client's thread and marks it read; a second load while one runs is dropped. */
 export function loadChat(clientId: string, rerender = true): Promise<void> {
-  const { chatLoading } = current();
+  const { chatLoading } = community;
   if (!clientId || chatLoading.has(clientId)) return Promise.resolve();
   const loading = fetchThread(clientId, rerender).finally(() => chatLoading.delete(clientId));
   chatLoading.set(clientId, loading);
@@ -147,7 +140,7 @@ export function loadChat(clientId: string, rerender = true): Promise<void> {
 
 /** After a send: a load that started earlier may miss the new message, so one more follows it. */
 async function reloadAfterSend(clientId: string): Promise<void> {
-  await current().chatLoading.get(clientId)?.catch(() => undefined);
+  await community.chatLoading.get(clientId)?.catch(() => undefined);
   await loadChat(clientId, false).catch(() => undefined);
 }
 
@@ -158,7 +151,7 @@ async function reloadAfterSend(clientId: string): Promise<void> {
 async function takeMirrorRecord(messageId: string): Promise<void> {
   const rows = await api<RecordRow[] | null>(`/rest/v1/zem_nutrition_records?select=*&kind=eq.message&data->>message_id=eq.${encodeURIComponent(messageId)}&limit=1`);
   const [mirror] = rowsOf(rows);
-  if (mirror && !state.records.some((record) => record.id === mirror.id)) state.records.unshift(mirror);
+  if (mirror && !state.records.some((record) => record.id === mirror.id)) keepRecord(mirror);
 }
 
 export async function sendReply(form: HTMLFormElement): Promise<void> {
@@ -178,9 +171,9 @@ export async function sendReply(form: HTMLFormElement): Promise<void> {
 }
 
 export async function inviteMember(userId: string): Promise<void> {
-  const { inviting } = current();
+  const { inviting } = community;
   if (!userId || inviting.has(userId)) return;
-  const name = current().members.find((member) => String(member.user_id) === userId)?.display_name?.trim();
+  const name = community.members.find((member) => String(member.user_id) === userId)?.display_name?.trim();
   inviting.add(userId);
   try {
     await api("/rest/v1/rpc/zem_nutrition_invite_member", "POST", { p_user: userId, p_message: invitationMessage });

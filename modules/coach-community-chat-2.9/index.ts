@@ -2,8 +2,8 @@
 // the client list, with a card on Home), and the private chat with each connected client in the
 // profile's Chat tab, polled every 12 seconds while it is open.
 import "./styles.css";
-import { addActions, bindForm, hooks, listen, ownTable, publish, state, wrap, type ClientRow } from "../../app/surface.ts";
-import { cancelRequest, inviteMember, showWholeDirectory, showWholeThread, keepDraft, loadChat, loadListsQuietly, members, renderQuietly, replyFieldId, requests, sendReply } from "./community.ts";
+import { addActions, bindForm, goTo, hooks, listen, ownTable, publish, screens, state, wrap, type ClientRow } from "../../app/surface.ts";
+import { cancelRequest, inviteMember, showWholeDirectory, showWholeThread, keepDraft, loadChat, loadListsQuietly, members, renderQuietly, replyFieldId, requests, resetCommunity, sendReply } from "./community.ts";
 import { startPolling } from "./poll.ts";
 import { chatForm, chatView, directoryHeading, directoryView, homeCard } from "./views.ts";
 
@@ -16,8 +16,7 @@ function loadAfterRender(clientId: string): void {
 }
 
 function showDirectory(): void {
-  state.screen = "Clients";
-  state.selected = null;
+  goTo(screens.clients);
   hooks.render();
   const heading = document.getElementById(directoryHeading);
   heading?.scrollIntoView({ block: "start" });
@@ -33,6 +32,12 @@ function bindReply(): void {
 }
 
 export function install(): void {
+  resetCommunity();
+  // Nothing of one coach's community reaches the next.
+  wrap("accountChanged", (prev) => (account) => {
+    resetCommunity();
+    prev(account);
+  });
   wrap("clientList", (prev) => () => prev() + directoryView());
   wrap("home", (prev) => () => prev() + homeCard());
   // Its own writes read the lists themselves.

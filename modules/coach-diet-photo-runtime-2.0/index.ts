@@ -1,15 +1,20 @@
 // Diet plans and meal photos: the module's hook wrappers, in their fixed order, each asking the
 // module's parts for their own cases and handing everything else on.
 import "./styles.css";
-import { addActions, declareStandingKinds, hooks, state, wrap } from "../../app/surface.ts";
+import { addActions, addForms, addTabs, closeForm, declareStandingKinds, wrap, type FormRoute } from "../../app/surface.ts";
 import type { ModulePart, ProfileView } from "./part.ts";
 import { mealPhotos } from "./photo-meal.ts";
 import { scheduledPlans } from "./plans.ts";
 
 const parts: readonly ModulePart[] = [scheduledPlans, mealPhotos];
 
-const formOf = (name: string | null): (() => string) | undefined =>
-  name === null ? undefined : parts.map((part) => part.forms[name]).find((view) => view !== undefined);
+/** The back key closes any of the module's forms and tells every part. */
+function closeAll(): void {
+  closeForm();
+  parts.forEach((part) => part.closed?.());
+}
+
+const formRoutes = (part: ModulePart): [string, FormRoute][] => Object.entries(part.forms).map(([name, form]) => [name, { ...form, back: closeAll }]);
 
 export function install(): void {
   // The Plan tab lists every plan, the one in force however old.
@@ -21,7 +26,8 @@ export function install(): void {
     }, prev);
     return (client) => (client ? layered(client) : prev(client));
   });
-  wrap("formView", (prev) => () => (formOf(state.form) ?? prev)());
+  addForms(Object.fromEntries(parts.flatMap(formRoutes)));
+  addTabs(Object.fromEntries(parts.flatMap((part) => Object.entries(part.tabs ?? {}))));
   addActions(parts.flatMap((part) => part.actions));
   wrap("nativePhotoSelected", (prev) => (target, data) => {
     if (!parts.some((part) => part.photoSelected?.(target, data))) prev(target, data);
@@ -32,13 +38,5 @@ export function install(): void {
   wrap("bind", (prev) => () => {
     prev();
     parts.forEach((part) => part.bind?.());
-  });
-  wrap("appBack", (prev) => () => {
-    if (!formOf(state.form)) return prev();
-    state.form = null;
-    state.editId = null;
-    parts.forEach((part) => part.closed?.());
-    hooks.render();
-    return true;
   });
 }

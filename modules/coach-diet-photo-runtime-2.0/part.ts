@@ -1,12 +1,14 @@
 // The module carries two features, scheduled diet plans and meal photo logging, which share its
 // hook wrappers. Each feature is one part: the wrappers in index.ts ask every part in turn.
-import type { ActionRule, ClientRow } from "../../app/surface.ts";
+import type { ActionRule, ClientRow, FormRoute, TabRoute } from "../../app/surface.ts";
 
 export type ProfileView = (client: ClientRow) => string;
 
 export interface ModulePart {
-  /** The part's form views by form name; the back key closes these forms. */
-  forms: Readonly<Record<string, () => string>>;
+  /** The part's forms by form name; the back key closes these forms. */
+  forms: Readonly<Record<string, Omit<FormRoute, "back">>>;
+  /** The part's profile tabs by tab name. */
+  tabs?: Readonly<Record<string, TabRoute>>;
   actions: readonly ActionRule[];
   /** The profile built on `inner`, the profile of the layers below. */
   profile?(inner: ProfileView, client: ClientRow): string;

@@ -1,6 +1,6 @@
 // Getting a meal photo (from the shell, or the file chooser without it) and analysing it: the
 // meal scan, then the nutrition check, then the review.
-import { api, current, failureText, hooks, imageData, isOwnClient, listen, nativeIfOffered, offers, state, tText } from "../../app/surface.ts";
+import { api, current, failureText, hooks, imageData, isOwnClient, listen, nativeIfOffered, offers, openForm, state, tText } from "../../app/surface.ts";
 import { flow, isJson, newAnalysis, newPhoto, type Json } from "./photo-state.ts";
 import { isJsonList } from "./photo-rules.ts";
 import { photoTexts as texts } from "./photo-texts.ts";
@@ -69,7 +69,7 @@ export async function analyse(fields: PhotoFields): Promise<void> {
   newAnalysis(estimate);
   hooks.toast(tText(texts.identified));
   Object.assign(flow, await research(estimate, flow.note));
-  state.form = reviewForm;
+  openForm(reviewForm);
   hooks.render();
 }
 
@@ -78,7 +78,7 @@ function analyseLater(delayMs: number, announce: string | null): void {
   setTimeout(() => {
     if (announce) hooks.toast(tText(announce));
     analyse(shownFields()).catch((error: unknown) => {
-      state.form = photoForm;
+      openForm(photoForm);
       hooks.render();
       hooks.toast(failureText(error));
     });
@@ -118,7 +118,7 @@ export function shellPhoto(target: string, data: string): boolean {
   // The media type written the standard way, so the photo passes the page's image check.
   keepTypedNote();
   newPhoto(jpegPrefix + data.slice(jpegPrefix.length));
-  state.form = photoForm;
+  openForm(photoForm);
   hooks.render();
   analyseLater(shellPhotoDelayMs, texts.analyzing);
   return true;
@@ -144,9 +144,16 @@ async function pickerPhoto(input: HTMLInputElement): Promise<void> {
   }
   // The form now shows the chosen photo; its chooser is empty again, so the file is not read twice.
   keepTypedNote();
-  state.form = photoForm;
+  openForm(photoForm);
   hooks.render();
   analyseLater(pickerPhotoDelayMs, null);
+}
+
+/** Presses the photo form's file chooser; false when the form shows none (a photo is in review). */
+export function choosePhoto(): boolean {
+  const input = picker();
+  input?.click();
+  return input !== null;
 }
 
 /** Wires the file chooser of the photo form, when it is on screen. */

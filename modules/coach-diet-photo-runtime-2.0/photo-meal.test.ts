@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, state, type ClientRow } from "../../app/surface.ts";
-import { clientRow, coachUserId, readableText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend, type FakeNative, type FakeRequest, type Reply } from "../../testkit/index.ts";
+import { hooks, type ClientRow } from "../../app/surface.ts";
+import { clientRow, coachUserId, readableText, recordRow, serveBaseLoad, settle, setUpApp, state, type FakeBackend, type FakeNative, type FakeRequest, type Reply } from "../../testkit/index.ts";
 import { install } from "./index.ts";
 import { photoTexts as texts } from "./photo-texts.ts";
 

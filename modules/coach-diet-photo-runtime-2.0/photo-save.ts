@@ -1,6 +1,6 @@
 // Saving the reviewed meal: the meal record (written once per review, however often the save is
 // retried), the end of a running fast, and the optional KORVEL share.
-import { api, current, FieldError, hooks, lookup, state, tText, type RecordRow } from "../../app/surface.ts";
+import { api, closeForm, current, FieldError, hooks, lookup, showTab, state, tabs, tText, type RecordRow } from "../../app/surface.ts";
 import { shareOnKorvel, type Share } from "./korvel.ts";
 import { clearFlow, flow, type Json } from "./photo-state.ts";
 import { mealData, nutrients, numberOf, type Values } from "./photo-rules.ts";
@@ -103,9 +103,8 @@ export async function saveReviewedMeal(form: HTMLFormElement): Promise<void> {
   const share = fields.share ? { photo, title: fields.title, ingredients: fields.ingredients || String(flow.research?.ingredients_summary ?? ""), values: fields.values, choice: { ingredients: fields.shareIngredients, values: fields.shareValues } } : null;
   const failure = await shared(share);
   clearFlow(true);
-  state.form = null;
-  state.editId = null;
-  state.tab = "Meals";
+  closeForm();
+  showTab(tabs.meals);
   await hooks.reload("changes");
   hooks.toast(doneToast(share, failure));
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, state } from "../../app/surface.ts";
-import { clientRow, coachUserId, installListed, packagedConflicts, packagedLanguages, readableText, serveBaseLoad, settle, setUpApp } from "../../testkit/index.ts";
+import { hooks } from "../../app/surface.ts";
+import { clientRow, coachUserId, installListed, packagedConflicts, packagedLanguages, readableText, serveBaseLoad, settle, setUpApp, state } from "../../testkit/index.ts";
 import { photoTranslations } from "./photo-translations.ts";
 
 const own = clientRow({ id: "self", user_id: coachUserId, name: "Orlen", ai_consent: true });

@@ -1,12 +1,12 @@
 // The meal photo screens: the photo form and the review. Every text an engine or the web gave
 // is escaped here, paragraphs and line breaks are made after escaping, and a source becomes a
 // link only when its address is https.
-import { btn, current, dataText, esc, field, isOwnClient, photoAccept, safePhoto, t, tMarkup } from "../../app/surface.ts";
+import { btn, current, dataText, esc, field, forms, isOwnClient, photoAccept, safePhoto, t, tMarkup } from "../../app/surface.ts";
 import { flow, isJson, type Json } from "./photo-state.ts";
 import { nutrients, prefill, usesWebValues, type Nutrient } from "./photo-rules.ts";
 import { photoTexts as texts } from "./photo-texts.ts";
 
-export const photoForm = "coach-photo-meal";
+export const photoForm = forms.photoMeal;
 export const reviewForm = "coach-photo-review";
 /** The photo form's own id and its file field, which the own food log opens as well. */
 export const photoFormId = "coach-photo-analyze";

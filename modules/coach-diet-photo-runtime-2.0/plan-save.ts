@@ -2,11 +2,11 @@
 // retired: a failed save leaves the old plan in force, and a retirement that fails afterwards
 // still leaves the new plan as the client's active one, since readers take the newest.
 import { isRetiredPlan, plansOf, type PlanRecord } from "../../domain/index.ts";
-import { api, current, failureText, hooks, recordsOfKind, state, storedData, tText, type ClientRow } from "../../app/surface.ts";
+import { api, closeForm, current, failureText, hooks, moduleTabs, recordsOfKind, showTab, state, storedData, tText, type ClientRow } from "../../app/surface.ts";
 import { planFromFields, type PlanFields } from "./plan-form.ts";
 import { texts } from "./texts.ts";
 
-export const planTab = "Plan";
+export const planTab = moduleTabs.plan;
 
 const recordPath = (id: string): string => `/rest/v1/zem_nutrition_records?id=eq.${encodeURIComponent(id)}`;
 
@@ -42,9 +42,8 @@ async function send(fields: PlanFields): Promise<void> {
     throw new Error(tText(texts.notSaved));
   }
   const retireFailure = await retireAll(replaced);
-  state.form = null;
-  state.editId = null;
-  state.tab = planTab;
+  closeForm();
+  showTab(planTab);
   await hooks.reload("changes");
   hooks.toast(
     retireFailure ? tText(texts.sentNotRetired, { name: client.name, reason: retireFailure }) : tText(texts.sent, { name: client.name }),
@@ -66,6 +65,6 @@ export async function archivePlan(id: string): Promise<void> {
   const plan = state.records.find((record): record is PlanRecord => record.id === id && record.kind === "plan");
   if (!plan || isRetiredPlan(plan.data)) return;
   await retire(plan);
-  state.tab = planTab;
+  showTab(planTab);
   await hooks.reload("changes");
 }

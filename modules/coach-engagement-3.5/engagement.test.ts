@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, state, wrap, type ClientRow, type RecordRow } from "../../app/surface.ts";
+import { hooks, wrap, type ClientRow, type RecordRow } from "../../app/surface.ts";
 import {
   chooseLanguage,
   clearNamespaces,
@@ -12,6 +12,7 @@ import {
   recordRow,
   serveBaseLoad,
   setUpApp,
+  state,
   type TestApp,
 } from "../../testkit/index.ts";
 import { dismissalsKey } from "./dismissals.ts";

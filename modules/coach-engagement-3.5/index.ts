@@ -1,7 +1,7 @@
 // Weekly follow-ups: a calm Home panel of clients with a week without meals or weigh-ins, in
 // place of the older weigh-in and food-logging alerts, which it silences on Home and in the lists.
 import "./styles.css";
-import { addActions, hooks, native, state, wrap } from "../../app/surface.ts";
+import { addActions, forms, hooks, native, openClient, state, tabs, wrap } from "../../app/surface.ts";
 import { dismiss, readDismissals } from "./dismissals.ts";
 import { followUps } from "./followups.ts";
 import { silenced } from "./silence.ts";
@@ -10,13 +10,13 @@ import { panel } from "./views.ts";
 
 // The visual shell's attention list opens from the dashboard's counts on Home, so it is built
 // silenced as those counts are: "TODAY 2" opens two items.
-const attentionListForm = "attention-list";
+const attentionListForm = forms.attentionList;
 
 function openFollowUp(arg: string): void {
   const split = arg.indexOf(":");
   const clientId = split < 0 ? arg : arg.slice(0, split);
   const tab = split < 0 ? "" : arg.slice(split + 1);
-  Object.assign(state, { selected: clientId, screen: "Clients", tab: tab || "Overview", form: null, editId: null });
+  openClient(clientId, tab || tabs.overview);
 }
 
 function dismissFollowUp(key: string): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, lookup, state, type ClientRow } from "../../app/surface.ts";
-import { changesPath, clientRow, fullChanges, readableText, serveBaseLoad, settle, setUpApp, type FakeBackend, type Reply } from "../../testkit/index.ts";
+import { hooks, lookup, type ClientRow } from "../../app/surface.ts";
+import { changesPath, clientRow, fullChanges, readableText, serveBaseLoad, settle, setUpApp, state, type FakeBackend, type Reply } from "../../testkit/index.ts";
 import type { ActivityRow } from "../../domain/activity.ts";
 import { install } from "./index.ts";
 import { setLine, sourceLabel } from "./views.ts";

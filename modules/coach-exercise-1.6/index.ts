@@ -2,18 +2,15 @@
 // Exercise tab on each client profile, the Exercise sync card on More, and ZEMCoachActivity for
 // the modules that read or reload the rows.
 import "./styles.css";
-import { publish, wrap } from "../../app/surface.ts";
+import { addTabs, moduleTabs, publish, wrap } from "../../app/surface.ts";
 import { declareActivity, knownRows, loadActivity, rowsGeneration, rowsOf } from "./activity.ts";
-import { syncCard, withExerciseTab } from "./views.ts";
+import { exerciseTabRoute, syncCard } from "./views.ts";
 
 export type { ActivityRow } from "../../domain/activity.ts";
 
 export function install(): void {
   declareActivity();
-  wrap("profile", (prev) => (client) => {
-    const html = prev(client);
-    return client ? withExerciseTab(html, client) : html;
-  });
+  addTabs({ [moduleTabs.exercise]: exerciseTabRoute });
   wrap("more", (prev) => () => prev() + syncCard());
   // Copies, so a reader can never change what the tab shows.
   publish("ZEMCoachActivity", {

@@ -1,11 +1,11 @@
 // The Exercise tab: today's activity, the sources card and the workout history with set-by-set
 // details; and the More card. Every text from other producers (titles, providers, exercise
 // names, notes, efforts) is escaped.
-import { dataText, date, esc, formatFigure, formatNumber, insertAt, metric, state, t, tMarkup, type ClientRow } from "../../app/surface.ts";
+import { dataText, date, esc, formatFigure, formatNumber, metric, t, tMarkup, type ClientRow, type TabRoute } from "../../app/surface.ts";
 import type { ActivityRow } from "../../domain/activity.ts";
 import { finiteNumber } from "../../domain/index.ts";
 import { recentWorkouts, todaySummary, type TodaySummary } from "./activity.ts";
-import { exerciseTab, texts } from "./texts.ts";
+import { texts } from "./texts.ts";
 
 const separator = " · ";
 
@@ -187,20 +187,11 @@ export function exerciseView(client: ClientRow): string {
   );
 }
 
-function tabButton(selected: boolean): string {
-  return `<button type="button" class="tab" data-tab="${exerciseTab}" aria-current="${selected}">${texts.tab}</button>`;
-}
-
-/**
- * The profile with the Exercise tab at the end of the tab bar. On the Exercise tab the layers
- * below see a tab none of them owns, so they mark no tab, and the tab content becomes the
- * exercise view; later modules append their sections after it.
- */
-export function withExerciseTab(html: string, client: ClientRow): string {
-  const selected = state.tab === exerciseTab;
-  const tabbed = insertAt(html, "profile-tab-buttons", "append", tabButton(selected));
-  return selected ? insertAt(tabbed, "profile-content", "replace", `<div class="tab-content exercise-tab">${exerciseView(client)}</div>`) : tabbed;
-}
+/** The Exercise tab, at the end of the tab bar; later modules append their sections after it. */
+export const exerciseTabRoute: TabRoute = {
+  label: texts.tab,
+  view: (client) => `<div class="tab-content exercise-tab">${exerciseView(client)}</div>`,
+};
 
 export function syncCard(): string {
   return `<section class="card exercise-sync-card"><h2>${texts.syncTitle}</h2><p>${texts.syncText}</p></section>`;

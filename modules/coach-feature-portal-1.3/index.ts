@@ -2,7 +2,7 @@
 // information and notice cards, checklists, shortcuts to a fixed set of actions, counts and lists
 // of `feature` records and forms — drawn from a fixed set of components and never run.
 import "./styles.css";
-import { addActions, bindForm, declareStandingKinds, hooks, listen, ownTable, publish, state, wrap } from "../../app/surface.ts";
+import { addActions, addBackSteps, bindForm, declareStandingKinds, goTo, hooks, listen, ownTable, publish, screens, wrap } from "../../app/surface.ts";
 import { moduleById, portal, readCache, refresh } from "./config.ts";
 import { saveForm } from "./forms.ts";
 import { allowedActions } from "./model.ts";
@@ -15,7 +15,7 @@ export type { PortalModule } from "./model.ts";
 let open = "";
 
 function show(where: string): void {
-  Object.assign(state, { screen: "More", selected: null, form: null, editId: null, fastingInfo: false });
+  goTo(screens.more);
   open = where;
 }
 
@@ -99,7 +99,6 @@ export function install(): void {
     // A navigation entry closes the portal on its way to its screen.
     { match: "nav:", run: () => void (open = ""), handOn: true },
   ]);
-  wrap("act", (prev) => (action) => (action === "back" && stepBack() ? Promise.resolve() : prev(action)));
   wrap("render", (prev) => () => {
     if (!open) return prev();
     // While open, the portal takes More's place inside the usual frame: header, bar and binding.
@@ -112,14 +111,17 @@ export function install(): void {
       hooks.more = more;
     }
     retype(before);
-    bindPortal();
+  });
+  wrap("bind", (prev) => () => {
+    prev();
+    if (open) bindPortal();
   });
   const live = ownTable(() => refresh(false));
   wrap("reload", (prev) => async (scope) => {
     await prev(scope);
     void live.reload(scope);
   });
-  wrap("appBack", (prev) => () => stepBack() || prev());
+  addBackSteps({ "feature-portal": stepBack });
   publish("ZEMCoachFeaturePortal", { modules: () => portal().modules, refresh });
   void refresh(false).then((changed) => {
     if (changed && open) hooks.render();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, liveConfigKey, state } from "../../app/surface.ts";
+import { hooks, liveConfigKey } from "../../app/surface.ts";
 import {
   chooseLanguage,
   clearNamespaces,
@@ -13,6 +13,7 @@ import {
   serveBaseLoad,
   settle,
   setUpApp,
+  state,
   type TestApp,
 } from "../../testkit/index.ts";
 import { install } from "./index.ts";

@@ -1,8 +1,8 @@
 // The goal calculator through the hook chain, against a fake backend: opening and closing, the
 // calculation and its interpretation, typed input across redraws, applying to a client, refusals.
 import { beforeEach, describe, expect, it } from "vitest";
-import { hooks, lookup, state, wrap } from "../../app/surface.ts";
-import { changesPath, clearNamespaces, click, clientRow, coachUserId, readableText, serveBaseLoad, settle, setUpApp, type FakeBackend, type Reply } from "../../testkit/index.ts";
+import { hooks, lookup, wrap } from "../../app/surface.ts";
+import { changesPath, clearNamespaces, click, clientRow, coachUserId, readableText, serveBaseLoad, settle, setUpApp, state, type FakeBackend, type Reply } from "../../testkit/index.ts";
 import { activityIds, calculate, goalIds, paceIds, safetyFlags, sexIds, type GoalInputs } from "../../domain/goal-calculation.ts";
 import { applyPath, interpretationPath } from "./calculator.ts";
 import { install, screens } from "./index.ts";

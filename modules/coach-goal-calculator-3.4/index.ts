@@ -3,7 +3,7 @@
 // interpretation from Nerin, and applies the targets to a client. It opens from cards on Home and
 // More and takes More's place while open, so the page around it is the usual one.
 import "./styles.css";
-import { addActions, failureText, hooks, insertAt, listen, publish, screenChunk, state as app, wrap, type ActionRule } from "../../app/surface.ts";
+import { addActions, addBackSteps, failureText, hooks, insertAt, listen, places, publish, screenChunk, state as app, wrap, type ActionRule } from "../../app/surface.ts";
 import { calculate, isGoalId } from "../../domain/goal-calculation.ts";
 import {
   applyTargets,
@@ -82,15 +82,19 @@ export function install(): void {
   // Below Home's top heading, ahead of its fasting overview.
   wrap("home", (prev) => () => {
     const html = prev();
-    const placed = insertAt(html, "home-fasting-heading", "before", homeCard());
+    const placed = insertAt(html, places.homeFastingHeading, "before", homeCard());
     return placed === html ? html + homeCard() : placed;
   });
   addActions(actions);
+  // Any other screen or form closes the calculator before the page is drawn.
   wrap("render", (prev) => () => {
     followApp();
     prev();
+  });
+  wrap("bind", (prev) => () => {
+    prev();
     if (showing()) bindForm();
   });
-  wrap("appBack", (prev) => () => calculatorBack() || prev());
+  addBackSteps({ "goal-calculator": calculatorBack });
   publish("ZEMGoalCalculator", { calculate });
 }

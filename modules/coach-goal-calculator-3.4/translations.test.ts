@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { hooks, state } from "../../app/surface.ts";
-import { clearNamespaces, installListed, packagedConflicts, packagedLanguages, readableText, serveBaseLoad, settle, setUpApp } from "../../testkit/index.ts";
+import { hooks } from "../../app/surface.ts";
+import { clearNamespaces, installListed, packagedConflicts, packagedLanguages, readableText, serveBaseLoad, settle, setUpApp, state } from "../../testkit/index.ts";
 import { install } from "./index.ts";
 import { inputsKey } from "./inputs.ts";
 import { translations } from "./translations.ts";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, state } from "../../app/surface.ts";
-import { click, clientRow, pageText, serveBaseLoad, settle, setUpApp, testConfig, testSession, type FakeBackend, type FakeNative, type Reply } from "../../testkit/index.ts";
+import { hooks } from "../../app/surface.ts";
+import { click, clientRow, pageText, serveBaseLoad, settle, setUpApp, state, testConfig, testSession, type FakeBackend, type FakeNative, type Reply } from "../../testkit/index.ts";
 import { install } from "./index.ts";
 import { inviteLink } from "./invite.ts";
 import { texts } from "./texts.ts";

@@ -1,9 +1,9 @@
 // The open invitation code: asked from the backend, kept while the invitation screen is open, and
 // handed to the phone's share sheet or clipboard as the code or as its link.
-import { addActions, api, hooks, nativeIfOffered, offers, signedInUserId, state } from "../../app/surface.ts";
+import { addActions, api, goTo, hooks, nativeIfOffered, offers, openForm, screens, state } from "../../app/surface.ts";
 import { texts } from "./texts.ts";
 
-const inviteForm = "quick-invite";
+export const inviteForm = "quick-invite";
 const createPath = "/rest/v1/rpc/zem_nutrition_create_open_invite";
 
 /** The link the person opens: the backend's landing for the code. */
@@ -12,17 +12,17 @@ export function inviteLink(backendUrl: string, code: string): string {
 }
 
 let code = "";
-let codeOwner: string | undefined;
 /** Counts the openings of the screen, so an answer for an earlier one is dropped. */
 let opening = 0;
 let askingFor: number | null = null;
 
-/** The code on screen; a code made for another account never shows. */
+/** The code on screen. */
 export function currentCode(): string {
-  return isInviteOpen() && codeOwner === signedInUserId() ? code : "";
+  return isInviteOpen() ? code : "";
 }
 
-function forgetCode(): void {
+/** Drops the code, and any answer still on its way: also when another account signs in. */
+export function forgetCode(): void {
   code = "";
   opening += 1;
 }
@@ -33,16 +33,13 @@ export function isInviteOpen(): boolean {
 
 function openInvite(): void {
   forgetCode();
-  state.selected = null;
-  state.form = inviteForm;
-  state.editId = null;
-  state.screen = "Clients";
+  goTo(screens.clients);
+  openForm(inviteForm);
 }
 
 export function leaveInvite(): void {
   forgetCode();
-  state.form = null;
-  state.screen = "Clients";
+  goTo(screens.clients, { selected: state.selected });
 }
 
 /** Asks for a new code; one request at a time, and none kept once the coach has left the screen. */
@@ -59,7 +56,6 @@ async function generate(done: string): Promise<void> {
   if (typeof answer !== "string" || !answer) throw new Error(texts.noCode);
   if (asked !== opening || !isInviteOpen()) return;
   code = answer;
-  codeOwner = signedInUserId();
   hooks.render();
   hooks.toast(done);
 }

@@ -2,13 +2,10 @@
 // breakfast, lunch and dinner, and the switch to strict one-dish-per-slot choice) and the newest
 // grocery receipts its clients scanned. Without the plan library there is nothing to add to.
 import "./styles.css";
-import { afterCurrentStep, failureText, hooks, insertAt, listen, lookup, wrap } from "../../app/surface.ts";
-import { followAccount, loadReceipts, receipts } from "./receipts.ts";
+import { afterCurrentStep, failureText, hooks, insertAt, listen, lookup, places, wrap } from "../../app/surface.ts";
+import { loadReceipts, receipts, startOver } from "./receipts.ts";
 import { enableStrictMode } from "./switch.ts";
 import { enableControl, mealChoiceCards } from "./views.ts";
-
-/** Where the plan library's detail view ends. */
-const detailEnd = "plan-detail-end";
 
 function bindSwitches(): void {
   document.querySelectorAll<HTMLElement>(`[${enableControl}]`).forEach((button) =>
@@ -19,17 +16,22 @@ function bindSwitches(): void {
 const startReceiptLoad = afterCurrentStep(() => void loadReceipts());
 
 export function install(): void {
+  startOver();
   wrap("plans", (prev) => () => {
     const html = prev();
     const plans = lookup("ZEMCoachPlans");
     const plan = plans?.shownPlan();
     if (!plans || !plan) return html;
     const cards = mealChoiceCards(plan, plans.assignments(plan.id));
-    const placed = insertAt(html, detailEnd, "before", cards);
+    const placed = insertAt(html, places.planDetailEnd, "before", cards);
     return placed === html ? html + cards : placed;
   });
-  wrap("render", (prev) => () => {
-    followAccount();
+  // The receipts of one coach's clients never reach the next.
+  wrap("accountChanged", (prev) => (account) => {
+    startOver();
+    prev(account);
+  });
+  wrap("bind", (prev) => () => {
     prev();
     bindSwitches();
     if (!receipts.loaded && !receipts.loading && document.querySelector(".meal-receipts")) startReceiptLoad();

@@ -1,8 +1,8 @@
 // The meal system and grocery receipt cards under a library plan, through the hook chain: the
 // slot rules, the strict-mode switch and the receipts, with and without the modules around them.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, state } from "../../app/surface.ts";
-import { clearNamespaces, click, clientRow, installListed, readableText, recordRow, serveBaseLoad, settle, setUpApp, testSession, type FakeBackend, type Reply } from "../../testkit/index.ts";
+import { hooks } from "../../app/surface.ts";
+import { clearNamespaces, click, clientRow, installListed, readableText, recordRow, serveBaseLoad, settle, setUpApp, state, testSession, type FakeBackend, type Reply } from "../../testkit/index.ts";
 import { mealSlot, slotOptions, type Slot } from "./slots.ts";
 
 const libraryPath = "/rest/v1/zem_nutrition_plan_library";

@@ -2,7 +2,7 @@
 // type, so no other feature record can push them out of the newest 250. Loaded once per account
 // and app run, the first time a plan's detail is drawn; a failed load counts as loaded (empty), so
 // no draw ever asks again.
-import { api, failureText, hooks, signedInUserId, type RecordRow } from "../../app/surface.ts";
+import { api, failureText, hooks, type RecordRow } from "../../app/surface.ts";
 
 export const receiptType = "pantry_receipt_v1";
 
@@ -19,22 +19,12 @@ export interface ReceiptState {
 
 export const receipts: ReceiptState = { rows: [], loading: false, loaded: false };
 
-let owner: string | undefined;
 let generation = 0;
 
-/** Forgets the receipts, a load still running included. */
+/** Forgets the receipts, a load still running included (another account signed in). */
 export function startOver(): void {
-  owner = undefined;
   generation += 1;
   Object.assign(receipts, { rows: [], loading: false, loaded: false });
-}
-
-/** Starts over when another account signs in; a load still running for the last one is dropped. */
-export function followAccount(): void {
-  const current = signedInUserId();
-  if (current === owner) return;
-  startOver();
-  owner = current;
 }
 
 function drawIfShown(): void {

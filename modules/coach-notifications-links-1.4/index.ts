@@ -1,13 +1,13 @@
 // Notification choices: which kinds of client activity may reach the coach's status bar. They live
 // on the backend; the phone is told to resynchronise after a save and after every reload.
 import "./styles.css";
-import { addActions, bindForm, nativeIfOffered, ownTable, state, wrap } from "../../app/surface.ts";
-import { currentPrefs, loadPrefs, openPrefs, prefsForm, savePrefs } from "./prefs.ts";
+import { addActions, addForms, bindForm, nativeIfOffered, ownTable, state, wrap } from "../../app/surface.ts";
+import { currentPrefs, forgetPrefs, loadPrefs, openPrefs, prefsForm, savePrefs } from "./prefs.ts";
 import { moreCard, prefsView } from "./views.ts";
 
 export function install(): void {
   wrap("more", (prev) => () => prev() + moreCard());
-  wrap("formView", (prev) => () => (state.form === prefsForm ? prefsView(currentPrefs()) : prev()));
+  addForms({ [prefsForm]: { view: () => prefsView(currentPrefs()) } });
   wrap("bind", (prev) => () => {
     prev();
     bindForm(prefsForm, savePrefs);
@@ -19,6 +19,11 @@ export function install(): void {
     await prev(scope);
     void saved.reload(scope);
     nativeIfOffered("syncActivityNotifications");
+  });
+  // One account's choices never show to the next.
+  wrap("accountChanged", (prev) => (account) => {
+    forgetPrefs();
+    prev(account);
   });
   if (state.session) void loadPrefs();
 }

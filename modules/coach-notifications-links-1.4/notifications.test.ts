@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, state } from "../../app/surface.ts";
-import { changesPath, clientRow, pageText, serveBaseLoad, settle, setUpApp, testSession, type Answer, type FakeBackend, type FakeNative, type Reply } from "../../testkit/index.ts";
+import { hooks } from "../../app/surface.ts";
+import { changesPath, clientRow, pageText, serveBaseLoad, settle, setUpApp, state, testSession, type Answer, type FakeBackend, type FakeNative, type Reply } from "../../testkit/index.ts";
 import { install } from "./index.ts";
 import { defaultPrefs, merged, prefKeys, saveBody, type NotificationPrefs } from "./prefs.ts";
 import { texts } from "./texts.ts";

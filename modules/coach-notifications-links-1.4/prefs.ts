@@ -1,6 +1,6 @@
 // The coach's notification choices: the backend's row over the defaults, loaded in the background
 // and saved through the save function. Weigh-ins never notify, so weight is always off.
-import { api, hooks, native, nativeIfOffered, signedInUserId, state } from "../../app/surface.ts";
+import { api, goTo, hooks, native, nativeIfOffered, openForm, screens } from "../../app/surface.ts";
 import { texts } from "./texts.ts";
 
 export const prefsForm = "notification-settings";
@@ -55,18 +55,22 @@ export function merged(prefs: NotificationPrefs, row: unknown): NotificationPref
 }
 
 let prefs: NotificationPrefs = defaultPrefs;
-let prefsOwner: string | undefined;
-/** Counts the saves, so that a load answered after a save cannot put older choices back. */
+/** Counts the saves and account changes, so that a load answered after either cannot put older choices back. */
 let saves = 0;
 
-/** The choices of the signed-in account; another account's never show. */
+/** The choices of the signed-in account. */
 export function currentPrefs(): NotificationPrefs {
-  return prefsOwner === signedInUserId() ? prefs : defaultPrefs;
+  return prefs;
 }
 
 function keep(next: NotificationPrefs): void {
   prefs = next;
-  prefsOwner = signedInUserId();
+}
+
+/** Drops the choices, and any load still on its way: another account signed in. */
+export function forgetPrefs(): void {
+  prefs = defaultPrefs;
+  saves += 1;
 }
 
 /** Reads the stored row; a failure leaves the choices as they were, without a word. */
@@ -94,15 +98,13 @@ export async function savePrefs(form: HTMLFormElement): Promise<void> {
   keep(merged(currentPrefs(), Array.isArray(answer) ? answer[0] : answer));
   native("notifications");
   nativeIfOffered("syncActivityNotifications");
-  state.form = null;
-  state.screen = "More";
+  goTo(screens.more);
   hooks.render();
   hooks.toast(texts.saved);
 }
 
 export async function openPrefs(): Promise<void> {
   await loadPrefs();
-  state.form = prefsForm;
-  state.selected = null;
-  state.screen = "More";
+  goTo(screens.more);
+  openForm(prefsForm);
 }

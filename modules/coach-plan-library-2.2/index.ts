@@ -2,9 +2,9 @@
 // creates, duplicates, edits and archives plans and assigns them to clients; each assignment is
 // made by the backend, which gives each client a snapshot of the plan's current revision.
 import "./styles.css";
-import { hooks, publish, screenChunk, state as app, wrap } from "../../app/surface.ts";
+import { addBackSteps, hooks, publish, screenChunk, screens, state as app, wrap } from "../../app/surface.ts";
 import { bindPlanControls, keepDraft, restoreDraft } from "./controls.ts";
-import { assignmentsOf, followAccount, library, loadOnFirstVisit, loadPlans, openView, selectedPlan, shownPlan } from "./library.ts";
+import { assignmentsOf, library, loadOnFirstVisit, loadPlans, openView, selectedPlan, shownPlan, startOver } from "./library.ts";
 
 export type { AssignmentRow, PlanContent, PlanRow } from "./content.ts";
 
@@ -13,7 +13,7 @@ export const planScreens = screenChunk("plan-library", () => import("./views.ts"
 
 /** Back on the Plans screen: from editing or assigning to the plan, from the plan to the list. */
 function planBack(): boolean {
-  if (app.screen !== "Plans" || app.form || app.fastingInfo || app.loading || app.loadError || library.view === "list") return false;
+  if (app.screen !== screens.plans || app.form || app.fastingInfo || app.loading || app.loadError || library.view === "list") return false;
   if (library.view === "detail") openView("list", null);
   else openView("detail");
   hooks.render();
@@ -21,12 +21,16 @@ function planBack(): boolean {
 }
 
 export function install(): void {
+  startOver();
   // The library is the whole Plans screen; the screen it replaces is not drawn.
   wrap("plans", () => () => planScreens.show((loaded) => loaded.plansScreen()));
   wrap("render", (prev) => () => {
-    followAccount();
     if (library.loaded && library.view !== "list" && !selectedPlan()) openView("list", null);
     keepDraft();
+    prev();
+  });
+  // The draft typed before the draw goes back in; the first draw of the screen starts its load.
+  wrap("bind", (prev) => () => {
     prev();
     bindPlanControls();
     restoreDraft();
@@ -37,10 +41,14 @@ export function install(): void {
   // own writes read it themselves.
   wrap("reload", (prev) => async (scope) => {
     const result = await prev(scope);
-    followAccount();
     if (library.loaded && scope === "full") await loadPlans(false);
     return result;
   });
-  wrap("appBack", (prev) => () => planBack() || prev());
+  addBackSteps({ "plan-library": planBack });
+  // Nothing of one coach's library reaches the next.
+  wrap("accountChanged", (prev) => (account) => {
+    startOver();
+    prev(account);
+  });
   publish("ZEMCoachPlans", { reload: () => loadPlans(true), shownPlan, assignments: assignmentsOf });
 }

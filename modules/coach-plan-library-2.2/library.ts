@@ -1,6 +1,6 @@
 // The library state and its load. The state belongs to the signed-in account: another account
 // signing in starts from nothing, and a load that was still running for the previous one is dropped.
-import { api, hooks, isOwnClient, signedInUserId, state as app, type ClientRow } from "../../app/surface.ts";
+import { api, hooks, isOwnClient, state as app, type ClientRow } from "../../app/surface.ts";
 import type { AssignmentRow, PlanRow } from "./content.ts";
 import { texts } from "./texts.ts";
 
@@ -28,7 +28,6 @@ function freshState(): LibraryState {
 
 export const library: LibraryState = freshState();
 
-let owner: string | undefined;
 /** Counts resets, so a load finishing after one stores nothing. */
 let generation = 0;
 let running: Promise<void> | null = null;
@@ -39,23 +38,14 @@ let shown = 0;
 
 export const listPage = 50;
 
-/** Forgets everything loaded, a load still running included: nothing it brings is kept. */
+/** Forgets everything loaded, a load still running included: nothing it brings is kept (another account signed in). */
 export function startOver(): void {
-  owner = undefined;
   generation += 1;
   running = null;
   queued = null;
   editing = null;
   shown = listPage;
   Object.assign(library, freshState());
-}
-
-/** Starts over when the signed-in account is not the one the state was loaded for. */
-export function followAccount(): void {
-  const current = signedInUserId();
-  if (current === owner) return;
-  startOver();
-  owner = current;
 }
 
 /** Whether the Plans screen is on the page now. */

@@ -1,8 +1,8 @@
 // The Plans screen through the hook chain, against a fake backend: loading, the list, a plan's
 // detail, editing, creating, archiving, assigning and the back key.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, lookup, state } from "../../app/surface.ts";
-import { changesPath, clearNamespaces, click, clientRow, coachUserId, readableText, serveBaseLoad, settle, setUpApp, testSession, type FakeBackend, type Reply } from "../../testkit/index.ts";
+import { hooks, lookup } from "../../app/surface.ts";
+import { changesPath, clearNamespaces, click, clientRow, coachUserId, readableText, serveBaseLoad, settle, setUpApp, state, testSession, type FakeBackend, type Reply } from "../../testkit/index.ts";
 import type { AssignmentRow, PlanContent, PlanRow } from "./content.ts";
 import { install, planScreens } from "./index.ts";
 import { library, startOver } from "./library.ts";

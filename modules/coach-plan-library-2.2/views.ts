@@ -1,6 +1,6 @@
 // The Plans screen's list, plan detail and assign views, loaded when Plans first shows. Every text from a plan or a client is
 // data: escaped, and marked so translation leaves it as stored.
-import { clientById, dataText, date, esc, formatFigure, point, state as app, t, type ClientRow } from "../../app/surface.ts";
+import { clientById, dataText, date, esc, formatFigure, places, point, state as app, t, type ClientRow } from "../../app/surface.ts";
 import {
   activeAssignments,
   assignedCounts,
@@ -20,8 +20,6 @@ import { editorView } from "./editor.ts";
 import { assignableClients, editingPlan, library, listPage, selectedPlan, shownPlans } from "./library.ts";
 import { assignField, assignFormId, planButton, tag } from "./markup.ts";
 import { texts } from "./texts.ts";
-
-export const detailEndPoint = "plan-detail-end";
 
 function pageHead(intro: string, extra = ""): string {
   return (
@@ -165,7 +163,7 @@ function detailView(plan: PlanRow): string {
     detailSections(content) +
     assignmentCard(plan) +
     planButton(texts.archive, "archive", "ghost danger-text") +
-    point(detailEndPoint) +
+    point(places.planDetailEnd) +
     `</section>`
   );
 }

@@ -2,7 +2,7 @@
 // opens it; the front and label photos go to the label service, the analysis to the research
 // service, and the result is stored as a product scan record the coach then answers for.
 import "./styles.css";
-import { addActions, hooks, insertAt, listen, state, tText, wrap } from "../../app/surface.ts";
+import { addActions, addForms, goTo, hooks, insertAt, listen, openForm, places, screens, state, tText, wrap } from "../../app/surface.ts";
 import { closeScanner, clearScan, holdsScan, scanner, selfClient, type Decision, type Slot } from "./model.ts";
 import { bindPickers, pickPhoto, shellPhoto, shellPhotoError, slotOfTarget } from "./photos.ts";
 import { analyse, decide, showStored } from "./scan.ts";
@@ -13,18 +13,13 @@ import { formId, historyForm, homeCard, scanForm, scannerScreen } from "./views.
 const isScannerForm = (form: string | null): boolean => form === scanForm || form === historyForm;
 
 function openScanner(form: string): void {
-  state.screen = "Home";
-  state.selected = selfClient()?.id ?? null;
-  state.form = form;
-  state.editId = null;
+  goTo(screens.home, { selected: selfClient()?.id ?? null });
+  openForm(form);
 }
 
 function close(): void {
   closeScanner();
-  state.form = null;
-  state.editId = null;
-  state.selected = null;
-  state.screen = "Home";
+  goTo(screens.home);
 }
 
 function bindScanForm(): void {
@@ -46,10 +41,10 @@ export function install(): void {
   wrap("home", (prev) => () => {
     const home = prev();
     // Under the screen's heading, so headings keep their order; first where that place is missing.
-    const placed = insertAt(home, "home-head", "after", homeCard());
+    const placed = insertAt(home, places.homeHead, "after", homeCard());
     return placed === home ? homeCard() + home : placed;
   });
-  wrap("formView", (prev) => () => (isScannerForm(state.form) ? scannerScreen() : prev()));
+  addForms({ [scanForm]: { view: scannerScreen, back: close }, [historyForm]: { view: scannerScreen, back: close } });
   addActions([
     {
       match: "product-scan-open",
@@ -78,7 +73,7 @@ export function install(): void {
       decode: true,
       run: (id) => {
         if (!showStored(id)) return;
-        state.form = historyForm;
+        openForm(historyForm);
         hooks.render();
       },
     },
@@ -87,7 +82,7 @@ export function install(): void {
       render: true,
       run: () => {
         closeScanner();
-        state.form = scanForm;
+        openForm(scanForm);
       },
     },
     { match: "product-scan-close", render: true, run: close },
@@ -113,11 +108,5 @@ export function install(): void {
     }
     bindPickers();
     bindScanForm();
-  });
-  wrap("appBack", (prev) => () => {
-    if (!isScannerForm(state.form)) return prev();
-    close();
-    hooks.render();
-    return true;
   });
 }

@@ -1,7 +1,7 @@
 // The product scanner through the hook chain: the Home card, photos from the shell and the
 // chooser, the analysis with its research and stored scan, late replies, and the answers.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, publish, state, type RecordRow } from "../../app/surface.ts";
+import { hooks, publish, type RecordRow } from "../../app/surface.ts";
 import {
   clearNamespaces,
   click,
@@ -12,6 +12,7 @@ import {
   serveBaseLoad,
   settle,
   setUpApp,
+  state,
   type FakeBackend,
   type FakeNative,
   type FakeRequest,
@@ -223,6 +224,8 @@ describe("photos", () => {
   });
 
   it("hands other targets to the callbacks before it", () => {
+    // A fresh base app, so the module installs once, over the earlier callback.
+    setUpApp();
     const earlier = vi.fn();
     hooks.nativePhotoSelected = earlier;
     install();

@@ -1,6 +1,6 @@
 // Analysing a product, storing the scan, and recording the coach's answer to "Are you going to
 // eat or drink this?". Replies that arrive after the scanner closed or started over are dropped.
-import { api, failureText, hooks, lookup, state, tText, type RecordRow } from "../../app/surface.ts";
+import { api, dropRecord, failureText, hooks, keepRecord, lookup, state, tText, type RecordRow } from "../../app/surface.ts";
 import { ateMeal, clearScan, decisionOf, intents, scanner, selfClient, type Decision, type ProductAnalysis, type ProductResearch, type ProductScanData, type ScanRecord } from "./model.ts";
 import { texts } from "./texts.ts";
 
@@ -63,7 +63,7 @@ export async function analyse(note: string): Promise<void> {
     const row = await storeScan(analysis, found, scanner.note);
     if (!current(session)) return;
     if (row) {
-      state.records = [row, ...state.records];
+      keepRecord(row);
       scanner.recordId = row.id;
     }
     scanner.decision = null;
@@ -108,12 +108,12 @@ async function markScan(intent: string): Promise<void> {
   const record = state.records.find((row): row is ScanRecord => row.id === id);
   const written = record && (await writeAnswer(record, intent));
   if (!written) {
-    state.records = state.records.filter((row) => row.id !== id);
+    dropRecord(id);
     if (scanner.recordId === id) scanner.recordId = null;
     hooks.render();
     throw new Error(tText(texts.scanGone));
   }
-  state.records = state.records.map((row) => (row.id === written.id ? written : row));
+  keepRecord(written);
 }
 
 /** Logs the meal and ends a running fast, even when the scanner closed meanwhile: the meal is eaten. */

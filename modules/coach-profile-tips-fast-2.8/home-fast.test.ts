@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, localMinuteText, pinnedFastKey, state } from "../../app/surface.ts";
-import { clearNamespaces, clientRow, coachUserId, installListed, readableText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend } from "../../testkit/index.ts";
+import { hooks, localMinuteText, pinnedFastKey } from "../../app/surface.ts";
+import { clearNamespaces, clientRow, coachUserId, installListed, readableText, recordRow, serveBaseLoad, settle, setUpApp, state, type FakeBackend } from "../../testkit/index.ts";
 import { install } from "./index.ts";
 import { texts } from "./texts.ts";
 

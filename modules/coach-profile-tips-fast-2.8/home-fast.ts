@@ -2,31 +2,7 @@
 // The records are the fasting timer's own, so the reload after each write lets it hand the
 // pinned fast to the Android timer and widget.
 import { fastingBlocked } from "../../domain/index.ts";
-import {
-  api,
-  btn,
-  clockText,
-  durationText,
-  elapsedMs,
-  esc,
-  fastStart,
-  fastTarget,
-  field,
-  fieldText,
-  hooks,
-  localMinuteText,
-  ownClient,
-  pinnedFastKey,
-  recordsOf,
-  recordsOfKind,
-  signedInUserId,
-  state,
-  t,
-  tText,
-  type ClientRow,
-  type FastData,
-  type RecordRow,
-} from "../../app/surface.ts";
+import { api, btn, chooseFastHours, clockText, closeForm, durationText, elapsedMs, esc, fastStart, fastTarget, field, fieldText, goTo, hooks, localMinuteText, openForm, ownClient, pinnedFastKey, recordsOf, recordsOfKind, screens, signedInUserId, state, t, tabs, tText, type ClientRow, type FastData, type RecordRow } from "../../app/surface.ts";
 import { halfHours, savedHours, savedStart } from "./fast-rules.ts";
 import { texts } from "./texts.ts";
 
@@ -117,14 +93,11 @@ export function fastForm(now = Date.now()): string {
 
 // ---- opening and closing ----
 
-function showHome(): void {
-  Object.assign(state, { fastingInfo: false, screen: "Home", selected: null, editId: null });
-}
 
 export function openStart(): void {
   corrects = null;
-  showHome();
-  state.form = startForm;
+  goTo(screens.home);
+  openForm(startForm);
 }
 
 export function openEdit(): void {
@@ -136,13 +109,19 @@ export function openEdit(): void {
   }
   const start = knownStart(fast);
   corrects = { id: fast.id, text: start === undefined ? null : localMinuteText(start) };
-  showHome();
-  state.form = editForm;
+  goTo(screens.home);
+  openForm(editForm);
 }
 
-export function closeForm(): void {
+export function closeFastForm(): void {
   corrects = null;
-  state.form = null;
+  closeForm();
+}
+
+/** The back key on the fast form: Home, where the form opened. */
+export function leaveFastForm(): void {
+  closeFastForm();
+  goTo(screens.home);
 }
 
 // ---- writes ----
@@ -192,10 +171,10 @@ export async function saveFastForm(form: HTMLFormElement, now = Date.now()): Pro
   const at = savedStart(fieldText(form, "started_at"), now, kept);
   if (running && editing) await correct(running, hours, at);
   else await start(self, hours, at);
-  state.hours = hours;
-  closeForm();
+  chooseFastHours(hours);
+  closeFastForm();
   await hooks.reload("changes");
-  showHome();
+  goTo(screens.home);
   hooks.render();
   hooks.toast(editing ? texts.updated : tText(texts.started, { time: clockTime(at) }));
 }
@@ -208,9 +187,9 @@ export async function endFast(id: string): Promise<void> {
     return;
   }
   await api(recordPath(id), "PATCH", { data: { ...fast.data, ended_at: new Date().toISOString() } });
-  closeForm();
+  closeFastForm();
   await hooks.reload("changes");
-  showHome();
+  goTo(screens.home);
   hooks.render();
   hooks.toast(texts.ended);
 }
@@ -220,5 +199,5 @@ export function openOwnFasting(): void {
   const self = ownClient();
   if (!self) return;
   corrects = null;
-  Object.assign(state, { fastingInfo: false, screen: "My Profile", selected: self.id, tab: "Fasting", form: null, editId: null });
+  goTo(screens.myProfile, { selected: self.id, tab: tabs.fasting });
 }

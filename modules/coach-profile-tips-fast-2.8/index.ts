@@ -5,12 +5,12 @@
 // corrects the running one's target and start, and ending it from the card. The daily tips: two
 // strips of today's evidence cards after them, each opening its evidence and source.
 import "./styles.css";
-import { addActions, bindForm, hooks, insertAt, ownClient, publish, state, wrap, type ActionRule, type ClientRow } from "../../app/surface.ts";
-import { closeForm, endFast, fastFormId, fastForm, fastingCard, isFastForm, openEdit, openOwnFasting, openStart, saveFastForm } from "./home-fast.ts";
+import { addActions, addForms, bindForm, hooks, insertAt, ownClient, places, publish, state, tabs, wrap, type ActionRule, type ClientRow } from "../../app/surface.ts";
+import { closeFastForm, editForm, endFast, fastFormId, fastForm, fastingCard, isFastForm, leaveFastForm, openEdit, openOwnFasting, openStart, saveFastForm, startForm } from "./home-fast.ts";
 import { prefs, reloadPrefs, withShownGoal } from "./prefs.ts";
 import { closeProfile, editingClient, openProfile, saveProfile } from "./profile-edit.ts";
-import { closeTip, reloadTips, closeTipAction, isTipForm, openTip, openTipAction, tipDetail, tipRows, tipStrips, todaysTips } from "./tips.ts";
-import { bindExplanations, closeAction, isProfileForm, ownProfileCard, preferencesForm, profileCard, profileFormId } from "./profile-views.ts";
+import { closeTip, reloadTips, closeTipAction, openTip, openTipAction, tipDetail, tipForm, tipRows, tipStrips, todaysTips } from "./tips.ts";
+import { bindExplanations, closeAction, isProfileForm, ownProfileCard, preferencesForm, profileCard, profileForm, profileFormId } from "./profile-views.ts";
 
 /** The own cards, in their order on Home. */
 function ownCards(self: ClientRow): string {
@@ -23,7 +23,7 @@ const actions: ActionRule[] = [
   { match: "coach-home-fast", run: openStart, render: true },
   { match: "coach-home-fast-edit", run: openEdit, render: true },
   { match: "coach-home-fast-end:", run: endFast, decode: true },
-  { match: "coach-home-fast-close", run: closeForm, render: true },
+  { match: "coach-home-fast-close", run: closeFastForm, render: true },
   { match: "my-profile-fasting", run: openOwnFasting, render: true },
   { match: openTipAction, run: openTip, decode: true, render: true },
   { match: closeTipAction, run: closeTip, render: true },
@@ -51,15 +51,20 @@ export function install(): void {
     if (!self) return home;
     // Under the screen's heading, so the cards' own headings follow it; first without that place.
     const cards = ownCards(self);
-    const placed = insertAt(home, "home-head", "after", cards);
+    const placed = insertAt(home, places.homeHead, "after", cards);
     return placed === home ? cards + home : placed;
   });
   wrap("clientRows", (prev) => (clients) => prev(clients.map(withShownGoal)));
   wrap("profile", (prev) => (client) => {
     const html = prev(client && withShownGoal(client));
-    return client && state.tab === "Overview" ? insertAt(html, "profile-content", "append", profileCard(client)) : html;
+    return client && state.tab === tabs.overview ? insertAt(html, places.profileContent, "append", profileCard(client)) : html;
   });
-  wrap("formView", (prev) => () => (isProfileForm() ? preferencesForm(editingClient()) : isFastForm() ? fastForm() : isTipForm() ? tipDetail() : prev()));
+  addForms({
+    [profileForm]: { view: () => preferencesForm(editingClient()), back: closeProfile },
+    [startForm]: { view: fastForm, back: leaveFastForm },
+    [editForm]: { view: fastForm, back: leaveFastForm },
+    [tipForm]: { view: tipDetail, back: closeTip },
+  });
   addActions(actions);
   wrap("bind", (prev) => () => {
     prev();
@@ -68,15 +73,5 @@ export function install(): void {
       bindForm(profileFormId, (form) => saveProfile(form));
       bindExplanations();
     }
-  });
-  wrap("appBack", (prev) => () => {
-    if (isProfileForm()) closeProfile();
-    else if (isTipForm()) closeTip();
-    else if (isFastForm()) {
-      closeForm();
-      state.screen = "Home";
-    } else return prev();
-    hooks.render();
-    return true;
   });
 }

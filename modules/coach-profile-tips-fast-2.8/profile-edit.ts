@@ -1,5 +1,5 @@
 // Opening, closing and saving the profile form of one client.
-import { hooks, state, tText, type ClientRow } from "../../app/surface.ts";
+import { closeForm, hooks, openForm, state, tText, type ClientRow } from "../../app/surface.ts";
 import { payloadOf, storeProfile } from "./prefs.ts";
 import { profileForm } from "./profile-views.ts";
 import { profileTexts as texts } from "./profile-texts.ts";
@@ -10,12 +10,12 @@ export const editingClient = (): ClientRow | undefined => state.clients.find((cl
 
 export function openProfile(clientId: string): void {
   editingClientId = clientId;
-  state.form = profileForm;
+  openForm(profileForm);
 }
 
 export function closeProfile(): void {
   editingClientId = null;
-  state.form = null;
+  closeForm();
 }
 
 export async function saveProfile(form: HTMLFormElement): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, lookup, state } from "../../app/surface.ts";
-import { clearNamespaces, clientRow, coachUserId, installListed, readableText, serveBaseLoad, settle, setUpApp, type FakeBackend } from "../../testkit/index.ts";
+import { hooks, lookup } from "../../app/surface.ts";
+import { clearNamespaces, clientRow, coachUserId, installListed, readableText, serveBaseLoad, settle, setUpApp, state, type FakeBackend } from "../../testkit/index.ts";
 import { install } from "./index.ts";
 import { allergyList, noteText } from "./prefs.ts";
 import { profileTexts as texts } from "./profile-texts.ts";

@@ -1,6 +1,6 @@
 // The daily tips: the library and the newest day's research, loaded with the profiles; two strips
 // of today's cards on Home and a detail with the evidence and its source.
-import { all, api, btn, dataText, esc, signedInUserId, state, t, tText, type ClientRow, type ReloadScope } from "../../app/surface.ts";
+import { all, api, btn, closeForm, dataText, esc, openForm, signedInUserId, t, tText, type ClientRow, type ReloadScope } from "../../app/surface.ts";
 import { goalSummary } from "./goal-rules.ts";
 import { prefsOf } from "./prefs.ts";
 import { tipTexts as texts } from "./tip-texts.ts";
@@ -17,7 +17,6 @@ let daily: TipRow[] = [];
 let tipKey = "";
 
 export const tipRows = (): TipRow[] => library;
-export const isTipForm = (): boolean => state.form === tipForm;
 
 const dailyPath = "/rest/v1/zem_nutrition_daily_research?select=*&order=research_date.desc,created_at.desc&limit=40";
 
@@ -113,12 +112,12 @@ export function tipStrips(self: ClientRow, now = Date.now()): string {
 
 export function openTip(key: string): void {
   tipKey = key;
-  state.form = tipForm;
+  openForm(tipForm);
 }
 
 export function closeTip(): void {
   tipKey = "";
-  state.form = null;
+  closeForm();
 }
 
 function sourceBox(tip: Tip): string {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, lookup, region, state, wrap, type ClientRow } from "../../app/surface.ts";
-import { changesPath, fullChanges, isRead, clientRow, coachUserId, installListed, readableText, serveBaseLoad, settle, setUpApp, type FakeBackend, type FakeNative, type FakeRequest, type Reply } from "../../testkit/index.ts";
+import { hooks, lookup, region, wrap, type ClientRow } from "../../app/surface.ts";
+import { changesPath, clientRow, coachUserId, fullChanges, installListed, isRead, readableText, serveBaseLoad, settle, setUpApp, state, type FakeBackend, type FakeNative, type FakeRequest, type Reply } from "../../testkit/index.ts";
 import { enabledKey, permissionList } from "./sync.ts";
 
 const activityPath = "/rest/v1/zem_nutrition_activity";

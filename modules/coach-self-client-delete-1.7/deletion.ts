@@ -1,5 +1,5 @@
 // Deleting a client for good, behind a confirmation that asks for the client's name.
-import { addActions, api, current, FieldError, hooks, isOwnClient, state, type ClientRow } from "../../app/surface.ts";
+import { addActions, api, closeForm, current, FieldError, goTo, hooks, isOwnClient, openForm, screens, state, type ClientRow } from "../../app/surface.ts";
 import { texts } from "./texts.ts";
 
 export const confirmForm = "delete-client-confirm";
@@ -21,15 +21,10 @@ export function awaitingDeletion(): ClientRow | undefined {
   return pending ?? current();
 }
 
-export function isConfirmOpen(): boolean {
-  return state.form === confirmForm;
-}
-
 /** Forgets the client awaiting deletion and closes the confirmation. */
 export function closeConfirm(): void {
   pendingDelete = null;
-  state.form = null;
-  state.editId = null;
+  closeForm();
 }
 
 function openConfirm(): void {
@@ -40,8 +35,7 @@ function openConfirm(): void {
     return;
   }
   pendingDelete = { id: client.id, name: client.name };
-  state.form = confirmForm;
-  state.editId = null;
+  openForm(confirmForm);
   hooks.render();
 }
 
@@ -63,8 +57,7 @@ export async function confirmDeletion(typed: string): Promise<void> {
   if (!namesMatch(typed, client.name)) throw new FieldError("confirm_name", texts.nameMismatch);
   await api("/rest/v1/rpc/zem_nutrition_delete_client", "POST", { p_client: client.id });
   closeConfirm();
-  state.selected = null;
-  state.screen = "Clients";
+  goTo(screens.clients);
   // The deletion reaches every module's rows of the client, so every table is read again.
   await hooks.reload("full");
   hooks.toast(texts.deleted);

@@ -1,10 +1,10 @@
 // Self client and client deletion: makes sure the coach's own client row exists before every full
 // load, marks it in the rows and on its profile, and deletes other clients after a typed name.
 import "./styles.css";
-import { bindForm, fieldText, hooks, state, wrap } from "../../app/surface.ts";
-import { awaitingDeletion, closeConfirm, confirmDeletion, confirmForm, installActions, isConfirmOpen } from "./deletion.ts";
+import { addForms, bindForm, fieldText, hooks, state, wrap } from "../../app/surface.ts";
+import { awaitingDeletion, closeConfirm, confirmDeletion, confirmForm, installActions } from "./deletion.ts";
 import { ensureSelfClient } from "./self-client.ts";
-import { clientRowsView, confirmView, withProfileExtras } from "./views.ts";
+import { clientRowsView, confirmView, noClientView, withProfileExtras } from "./views.ts";
 
 const startupDelayMs = 700;
 
@@ -23,20 +23,19 @@ export function install(): void {
     const html = prev(client);
     return client ? withProfileExtras(html, client) : html;
   });
-  wrap("formView", (prev) => () => {
-    const client = isConfirmOpen() ? awaitingDeletion() : undefined;
-    return client ? confirmView(client) : prev();
+  addForms({
+    [confirmForm]: {
+      view: () => {
+        const client = awaitingDeletion();
+        return client ? confirmView(client) : noClientView();
+      },
+      back: closeConfirm,
+    },
   });
   installActions();
   wrap("bind", (prev) => () => {
     prev();
     bindForm(confirmForm, (form) => confirmDeletion(fieldText(form, "confirm_name")));
-  });
-  wrap("appBack", (prev) => () => {
-    if (!isConfirmOpen()) return prev();
-    closeConfirm();
-    hooks.render();
-    return true;
   });
   // A full reload ensures the self client first, so the start-up reload is needed only when none
   // has run yet; it never redraws an open form or races a load already running.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type ClientRow, hooks, type RecordRow, state } from "../../app/surface.ts";
-import { changesPath, clientRow, coachUserId, pageText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend } from "../../testkit/index.ts";
+import { type ClientRow, hooks, type RecordRow } from "../../app/surface.ts";
+import { changesPath, clientRow, coachUserId, pageText, recordRow, serveBaseLoad, settle, setUpApp, state, type FakeBackend } from "../../testkit/index.ts";
 import { install } from "./index.ts";
 import { texts } from "./texts.ts";
 
@@ -243,6 +243,16 @@ describe("confirming", () => {
     await loaded();
     expect(pageText()).not.toContain("Anna Berg");
     expect(document.getElementById("delete-client-confirm")).toBeNull();
+  });
+
+  it("says no client is selected, with its way back, once the client is gone from the lists", async () => {
+    await openConfirm();
+    state.selected = null;
+    serveBaseLoad(backend, { clients: [self, bo] });
+    await loaded();
+    expect(pageText()).toContain(texts.noClient);
+    expect(document.querySelector('.delete-client-screen [data-action="cancel-delete"]')).not.toBeNull();
+    expect(document.querySelector("form#record")).toBeNull();
   });
 });
 

@@ -35,6 +35,14 @@ export function withProfileExtras(html: string, client: ClientRow): string {
   return insertAt(tagged, "profile-tabs", "before", ownDataCard);
 }
 
+/** The confirmation once its client is gone from the lists (deleted elsewhere, or another account's). */
+export function noClientView(): string {
+  return (
+    `<section class="form-screen delete-client-screen">${btn(texts.back, "cancel-delete", "ghost back")}` +
+    `<span class="label">${texts.eyebrow}</span><h1>${texts.deleteClient}</h1><p>${texts.noClient}</p></section>`
+  );
+}
+
 export function confirmView(client: ClientRow): string {
   const name = dataText(client.name);
   return (

@@ -1,14 +1,8 @@
 // The food log's action strings: the shortcuts from the card and the log, and paging the log.
-import { addActions, hooks, ownClient, state, type ActionRule } from "../../app/surface.ts";
+import { addActions, choosePhotoOn, forms, goTo, hooks, openForm, ownClient, screens, tabs, type ActionRule } from "../../app/surface.ts";
 import { logPageSize } from "./views.ts";
 import { texts } from "./texts.ts";
 
-const myProfileScreen = "My Profile";
-/** The photo meal flow's form, its file picker, and the own food form's photo field in its stead. */
-const photoFlowForm = "coach-photo-meal";
-const photoPicker = '#coach-photo-analyze input[type="file"][name="photo"]';
-const ownPhotoField = 'form#record input[type="file"][name="photo"]';
-const pickerDelayMs = 120;
 
 let shownEntries = logPageSize;
 
@@ -27,24 +21,22 @@ function openOwnMeals(form: string | null): boolean {
     hooks.toast(texts.noSelf);
     return false;
   }
-  Object.assign(state, { fastingInfo: false, screen: myProfileScreen, selected: self.id, tab: "Meals", editId: null, form });
+  goTo(screens.myProfile, { selected: self.id, tab: tabs.meals });
+  if (form) openForm(form);
   resetLog();
   hooks.render();
   return true;
 }
 
 /**
- * Opens the photo meal flow and, once it is drawn, its photo chooser. The form name is set
- * directly, so a photo the flow still holds stays. Without the flow the own food form and its
- * photo field stand in.
+ * Opens the photo meal flow and, now it is drawn, its photo chooser; a photo the flow still holds
+ * stays. Without the flow, or with a photo in review, the own food form and its photo field stand in.
  */
 function openPhotoFlow(): void {
-  if (!openOwnMeals(photoFlowForm)) return;
-  if (!document.querySelector(photoPicker)) {
-    state.form = "meal";
-    hooks.render();
-  }
-  setTimeout(() => document.querySelector<HTMLInputElement>(`${photoPicker}, ${ownPhotoField}`)?.click(), pickerDelayMs);
+  if (!openOwnMeals(forms.photoMeal) || choosePhotoOn(forms.photoMeal)) return;
+  openForm(forms.meal);
+  hooks.render();
+  choosePhotoOn(forms.meal);
 }
 
 function showOlder(): void {
@@ -53,7 +45,7 @@ function showOlder(): void {
 }
 
 const rules: ActionRule[] = [
-  { match: "self-food-log", run: () => void openOwnMeals("meal") },
+  { match: "self-food-log", run: () => void openOwnMeals(forms.meal) },
   { match: "self-food-photo", run: openPhotoFlow },
   { match: "self-food-today", run: () => void openOwnMeals(null) },
   { match: "self-food-more", run: showOlder },

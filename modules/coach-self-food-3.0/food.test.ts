@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { publish, state, type Language, type MealData } from "../../app/surface.ts";
-import { clearNamespaces, clientRow, recordRow, setUpApp } from "../../testkit/index.ts";
+import { publish, type Language, type MealData } from "../../app/surface.ts";
+import { clearNamespaces, clientRow, recordRow, setUpApp, state } from "../../testkit/index.ts";
 import { amount, daySummary, newestEatenFirst, todaysMeals, type Meal } from "./food.ts";
 
 /** A meal as the backend may hold it: any JSON in its data, as the client app and older pages wrote it. */

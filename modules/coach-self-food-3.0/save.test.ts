@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { FieldError, state } from "../../app/surface.ts";
-import { recordRow, setUpApp } from "../../testkit/index.ts";
+import { FieldError } from "../../app/surface.ts";
+import { recordRow, setUpApp, state } from "../../testkit/index.ts";
 import { localMinute, ownFoodFields } from "./save.ts";
 import { texts } from "./texts.ts";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { date, hooks, state, type MealData, type RecordRow } from "../../app/surface.ts";
+import { addForms, date, forms, hooks, type MealData, type RecordRow } from "../../app/surface.ts";
 import {
   clearNamespaces,
   clientRow,
@@ -10,6 +10,7 @@ import {
   serveBaseLoad,
   settle,
   setUpApp,
+  state,
   testSession,
   type FakeBackend,
   type FakeRequest,
@@ -286,29 +287,34 @@ describe("the own food form", () => {
 });
 
 describe("the photo shortcut", () => {
-  it("opens the photo meal flow on the Meals tab and its chooser after the screen is drawn", async () => {
-    // The photo flow's form, as the photo module draws it.
-    hooks.formView = ((prev) => () =>
-      state.form === "coach-photo-meal" ? `<form id="coach-photo-analyze"><input type="file" name="photo" id="meal-photo-file"></form>` : prev())(hooks.formView);
-    const clicked = vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(function (this: HTMLInputElement) {
-      this.setAttribute("data-clicked", "");
+  it("opens the photo meal flow on the Meals tab and its chooser once the screen is drawn", async () => {
+    // The photo flow's form, as the photo module declares it.
+    const chooserShown: boolean[] = [];
+    addForms({
+      [forms.photoMeal]: {
+        view: () => `<form id="coach-photo-analyze"><input type="file" name="photo" id="meal-photo-file"></form>`,
+        choosePhoto: () => {
+          chooserShown.push(document.querySelector("#meal-photo-file") !== null && state.form === forms.photoMeal);
+          return true;
+        },
+      },
     });
     await loaded();
     await act("self-food-photo");
     expect([state.screen, state.tab, state.form]).toEqual(["My Profile", "Meals", "coach-photo-meal"]);
-    vi.advanceTimersByTime(119);
-    expect(clicked).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(document.querySelector("#meal-photo-file")?.hasAttribute("data-clicked")).toBe(true);
+    expect(chooserShown).toEqual([true]);
   });
 
-  it("falls back to the own food form's photo field when there is no photo flow", async () => {
+  it.each<[string, boolean]>([
+    ["there is no photo flow", false],
+    ["the photo flow shows no chooser", true],
+  ])("falls back to the own food form's photo field when %s", async (_case, flowDeclared) => {
+    if (flowDeclared) addForms({ [forms.photoMeal]: { view: () => "<p>Photo in review</p>", choosePhoto: () => false } });
     const clicked = vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(() => undefined);
     await loaded();
     await act("self-food-photo");
     expect(state.form).toBe("meal");
     expect(shown(".self-food-screen h1")).toBe(texts.newTitle);
-    vi.advanceTimersByTime(120);
     expect(clicked.mock.contexts).toEqual([field("photo")]);
   });
 });

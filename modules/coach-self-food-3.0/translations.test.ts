@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, state } from "../../app/surface.ts";
-import { chooseLanguage, clearNamespaces, clientRow, coachUserId, installListed, packagedConflicts, packagedLanguages, readableText, recordRow, serveBaseLoad, settle, setUpApp } from "../../testkit/index.ts";
+import { hooks } from "../../app/surface.ts";
+import { chooseLanguage, clearNamespaces, clientRow, coachUserId, installListed, packagedConflicts, packagedLanguages, readableText, recordRow, serveBaseLoad, settle, setUpApp, state } from "../../testkit/index.ts";
 import { install } from "./index.ts";
 import { texts } from "./texts.ts";
 import { translations } from "./translations.ts";

@@ -3,7 +3,7 @@
 // Health Connect attached to those workouts' rows. Loaded after the page, once the visual shell
 // and the activity rows are there.
 import "./styles.css";
-import { addActions, hooks, insertAt, lookup, ownClient, recordsOfKind, state, wrap, type ClientRow } from "../../app/surface.ts";
+import { addActions, goTo, hooks, insertAt, lookup, moduleTabs, ownClient, recordsOfKind, screens, state, wrap, type ClientRow } from "../../app/surface.ts";
 import { ownWorkouts, resetHealth, syncHealth, takeAnswer } from "./health.ts";
 import { emptyTrainingCard, trainingCard } from "./views.ts";
 import { recoveryAdvice } from "./workout.ts";
@@ -34,12 +34,7 @@ function homeCard(): string {
 function openWorkouts(): void {
   const self = ownClient();
   if (!self) return;
-  state.fastingInfo = false;
-  state.screen = "My Profile";
-  state.selected = self.id;
-  state.tab = "Exercise";
-  state.form = null;
-  state.editId = null;
+  goTo(screens.myProfile, { selected: self.id, tab: moduleTabs.exercise });
   hooks.render();
 }
 

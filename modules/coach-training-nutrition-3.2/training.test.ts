@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { hooks, publish, state, type ClientRow } from "../../app/surface.ts";
-import { changesPath, chooseLanguage, clearNamespaces, coachUserId, fullChanges, installListed, packagedConflicts, packagedLanguages, readableText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend, type FakeNative } from "../../testkit/index.ts";
+import { hooks, publish, type ClientRow } from "../../app/surface.ts";
+import { changesPath, chooseLanguage, clearNamespaces, coachUserId, fullChanges, installListed, packagedConflicts, packagedLanguages, readableText, recordRow, serveBaseLoad, settle, setUpApp, state, type FakeBackend, type FakeNative } from "../../testkit/index.ts";
 import { texts } from "./texts.ts";
 import { translations } from "./translations.ts";
 

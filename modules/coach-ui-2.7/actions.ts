@@ -1,20 +1,15 @@
 // The visual shell's action strings; `attention-open:` is only looked at on its way to the dashboard.
-import { addActions, decoded, hooks, ownClient, state, type ActionRule } from "../../app/surface.ts";
+import { addActions, decoded, goTo, hooks, openForm, ownClient, screens, tabs, type ActionRule } from "../../app/surface.ts";
 import { chooseFilter } from "./attention-filter.ts";
 import { attentionListForm } from "./editing.ts";
 import { reviewBeforeOpening } from "./reviews.ts";
 import { texts } from "./texts.ts";
 import { applyTheme, isThemePreference, storeThemePreference } from "./theme.ts";
 
-export const myProfileScreen = "My Profile";
+export const myProfileScreen = screens.myProfile;
 
-export function openMyProfile(tab = "Overview"): void {
-  state.fastingInfo = false;
-  state.screen = myProfileScreen;
-  state.selected = ownClient()?.id ?? null;
-  state.tab = tab;
-  state.form = null;
-  state.editId = null;
+export function openMyProfile(tab: string = tabs.overview): void {
+  goTo(myProfileScreen, { selected: ownClient()?.id ?? null, tab });
   hooks.render();
 }
 
@@ -30,19 +25,18 @@ function openSelfTab(tab: string): void {
     hooks.toast(texts.selfUnavailable);
     return;
   }
-  openMyProfile(tab || "Overview");
+  openMyProfile(tab || tabs.overview);
 }
 
 function showAttentionList(filter: string): void {
   chooseFilter(filter);
-  state.form = attentionListForm;
-  state.screen = "Home";
+  goTo(screens.home);
+  openForm(attentionListForm);
   hooks.render();
 }
 
 function closeAttentionList(): void {
-  state.form = null;
-  state.screen = "Home";
+  goTo(screens.home);
   hooks.render();
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type ClientRow, hooks, lookup, publish, type RecordRow, state, wrap } from "../../app/surface.ts";
-import { changesPath, clearNamespaces, click, type FakeBackend, type FakeNative, type FakeRequest, serveBaseLoad, settle, setUpApp } from "../../testkit/index.ts";
+import { type ClientRow, hooks, lookup, publish, type RecordRow, wrap } from "../../app/surface.ts";
+import { changesPath, clearNamespaces, click, serveBaseLoad, settle, setUpApp, state, type FakeBackend, type FakeNative, type FakeRequest } from "../../testkit/index.ts";
 import { client, doctorRecord, me, spacedText, stubColourScheme, type FakeScheme } from "./fixtures.ts";
 import { install } from "./index.ts";
 

@@ -1,6 +1,6 @@
 // The visual shell's main block: the self client and My Profile, review marks, the attention
 // list, the theme, the finishing pass after every render and pull-to-refresh.
-import { hooks, isOwnClient, ownClient, ownTable, publish, state, wrap } from "../../app/surface.ts";
+import { addBackSteps, addForms, addNavEntry, goTo, hooks, isOwnClient, ownClient, ownTable, publish, screens, selectClient, state, wrap } from "../../app/surface.ts";
 import { installActions, myProfileScreen } from "./actions.ts";
 import { afterRender, scheduleAfterRender } from "./after-render.ts";
 import { currentFilter, resetFilter } from "./attention-filter.ts";
@@ -15,14 +15,18 @@ const firstPassMs = 250;
 
 const myProfileIcon = '<circle cx="12" cy="8" r="4"/><path d="M4 21a8 8 0 0 1 16 0"/>';
 
-function addNavigationEntry(): void {
-  if (!state.icons.some((entry) => entry.name === myProfileScreen)) state.icons.push({ name: myProfileScreen, icon: myProfileIcon });
+/** Steps back from My Profile to Home, when nothing is open over it. */
+function leaveMyProfile(): boolean {
+  if (state.screen !== myProfileScreen || state.form || state.fastingInfo) return false;
+  goTo(screens.home);
+  hooks.render();
+  return true;
 }
 
 function wrapHooks(): void {
   wrap("clientRows", (prev) => (clients) => prev(clients.filter((client) => !isOwnClient(client))));
   wrap("more", (prev) => () => (state.screen === myProfileScreen ? myProfileView() : prev() + appearanceCard()));
-  wrap("formView", (prev) => () => (state.form === attentionListForm ? attentionListView(currentFilter()) : prev()));
+  addForms({ [attentionListForm]: { view: () => attentionListView(currentFilter()) } });
   wrap("bind", (prev) => () => {
     prev();
     scheduleAfterRender();
@@ -32,16 +36,10 @@ function wrapHooks(): void {
   wrap("reload", (prev) => async (scope) => {
     await prev(scope);
     await marks.reload(scope);
-    if (state.screen === myProfileScreen) state.selected = ownClient()?.id ?? null;
+    if (state.screen === myProfileScreen) selectClient(ownClient()?.id ?? null);
     hooks.render();
   });
-  wrap("appBack", (prev) => () => {
-    if (state.screen !== myProfileScreen || state.form || state.fastingInfo) return prev();
-    state.screen = "Home";
-    state.selected = null;
-    hooks.render();
-    return true;
-  });
+  addBackSteps({ "my-profile": leaveMyProfile });
   wrap("home", (prev) => () => withMyProfileQuickAction(prev()));
 }
 
@@ -60,7 +58,7 @@ export function installMain(): void {
   wrapHooks();
   installActions();
   publish("ZEMCoachRefreshAll", refreshEverything);
-  addNavigationEntry();
+  addNavEntry({ name: myProfileScreen, icon: myProfileIcon });
   applyTheme();
   watchColourScheme(onColourSchemeChange);
   setTimeout(() => {

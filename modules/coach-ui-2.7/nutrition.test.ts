@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, insertAt, state, wrap, type ClientRow, type RecordRow } from "../../app/surface.ts";
-import { chooseLanguage, clearNamespaces, click, installListed, readableText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend } from "../../testkit/index.ts";
+import { hooks, insertAt, wrap, type ClientRow, type RecordRow } from "../../app/surface.ts";
+import { chooseLanguage, clearNamespaces, click, installListed, readableText, recordRow, serveBaseLoad, settle, setUpApp, state, type FakeBackend } from "../../testkit/index.ts";
 import { client, me, stubColourScheme } from "./fixtures.ts";
 import { install } from "./index.ts";
 

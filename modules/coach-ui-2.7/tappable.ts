@@ -1,5 +1,5 @@
-// Whole-card taps: a tap anywhere on an attention card opens its item, on a Home card runs its
-// card action. The card stays a plain container: it holds buttons, and a control inside another
+// Whole-card taps: a tap anywhere on an attention card runs its item's open action, on a Home
+// card its card action. The card stays a plain container: it holds buttons, and a control inside another
 // is lost to keyboards and screen readers, which reach the same action through the card's own
 // named button instead.
 import { failureText, hooks, listen, state } from "../../app/surface.ts";
@@ -25,12 +25,14 @@ export function tappableAttentionCards(scope: ParentNode = document): void {
   scope.querySelectorAll<HTMLElement>(".attention-card").forEach((card) => {
     if (!markTappable(card)) return;
     listen(card, "click", "tappable", (event) => {
-      if (!onOwnControl(event.target, card, interactive)) card.querySelector<HTMLElement>("button[data-action^='attention-open:']")?.click();
+      // The card runs its item's action, as its own named button does.
+      const open = card.querySelector<HTMLElement>("button[data-action^='attention-open:']")?.dataset.action;
+      if (open && !onOwnControl(event.target, card, interactive)) runAction(open);
     });
   });
 }
 
-function runHomeAction(action: string): void {
+function runAction(action: string): void {
   hooks.act(action).catch((error: unknown) => hooks.toast(failureText(error)));
 }
 
@@ -40,7 +42,7 @@ export function tappableHomeCards(scope: ParentNode = document): void {
     if (!markTappable(card)) return;
     const action = card.dataset.homeAction ?? "";
     listen(card, "click", "tappable", (event) => {
-      if (!onOwnControl(event.target, card, interactive)) runHomeAction(action);
+      if (!onOwnControl(event.target, card, interactive)) runAction(action);
     });
   });
 }

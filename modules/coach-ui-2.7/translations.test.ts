@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, liveConfigKey, state } from "../../app/surface.ts";
-import { clearNamespaces, installListed, packagedConflicts, packagedLanguages, serveBaseLoad, settle, setUpApp } from "../../testkit/index.ts";
+import { hooks, liveConfigKey } from "../../app/surface.ts";
+import { clearNamespaces, installListed, packagedConflicts, packagedLanguages, serveBaseLoad, settle, setUpApp, state } from "../../testkit/index.ts";
 import { spacedText, stubColourScheme } from "./fixtures.ts";
 import { install } from "./index.ts";
 import { showIndicator } from "./indicator.ts";

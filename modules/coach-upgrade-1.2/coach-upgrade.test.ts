@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, lookup, state } from "../../app/surface.ts";
-import { type Answer, click, clientRow, recordRow, type FakeBackend, type FakeNative, packagedTexts, pageText, type Reply, resetConfig, serveBaseLoad, settle, setUpApp, testConfig } from "../../testkit/index.ts";
+import { hooks, lookup } from "../../app/surface.ts";
+import { click, clientRow, packagedTexts, pageText, recordRow, resetConfig, serveBaseLoad, settle, setUpApp, state, testConfig, type Answer, type FakeBackend, type FakeNative, type Reply } from "../../testkit/index.ts";
 import { useDictionarySource } from "./i18n.ts";
 import { install } from "./index.ts";
 import { eatenAt } from "./meal-extra.ts";

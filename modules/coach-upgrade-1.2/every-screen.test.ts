@@ -4,8 +4,8 @@
 // with its own language (cited titles); what may stay the same in every language is the short
 // list below.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { hooks, state, type ChatRow } from "../../app/surface.ts";
-import { clearNamespaces, click, clientRow, coachUserId, deferredModuleNames, installListed, listedModules, recordRow, serveBaseLoad, settle, setUpApp, testSession } from "../../testkit/index.ts";
+import { hooks, type ChatRow } from "../../app/surface.ts";
+import { clearNamespaces, click, clientRow, coachUserId, deferredModuleNames, installListed, listedModules, recordRow, serveBaseLoad, settle, setUpApp, state, testSession } from "../../testkit/index.ts";
 import { dataTextSelector, languageKey, languages } from "./i18n.ts";
 
 /** A Wednesday, 11:00 in Stockholm. */

@@ -4,7 +4,7 @@
 // and live-features cards on More, and translated toasts (the shell's status texts included,
 // since the base `nativeStatus` shows them through `toast`).
 import "./styles.css";
-import { addActions, hooks, loadConfig, ownTable, publish, state, wrap } from "../../app/surface.ts";
+import { addActions, addForms, hooks, loadConfig, openForm, ownTable, publish, state, wrap } from "../../app/surface.ts";
 import { add, apply, isLoaded, lang, loadLanguage, storedChoice, tr } from "./i18n.ts";
 import { readCache, refreshLive } from "./live-config.ts";
 import { mealExtraForm, mealExtraView, saveMealExtra } from "./meal-extra.ts";
@@ -47,15 +47,12 @@ function waitingForLanguage(): boolean {
 export function install(): void {
   readCache();
   void loadLanguage(lang());
-  wrap("formView", (prev) => () => (state.form === mealExtraForm ? mealExtraView() : prev()));
+  addForms({ [mealExtraForm]: { view: mealExtraView } });
   wrap("saveRecord", (prev) => (fields) => (state.form === mealExtraForm ? saveMealExtra(fields) : prev(fields)));
   addActions([
     {
       match: "add-meal-extra",
-      run: () => {
-        state.form = mealExtraForm;
-        state.editId = null;
-      },
+      run: () => openForm(mealExtraForm),
       render: true,
     },
     {

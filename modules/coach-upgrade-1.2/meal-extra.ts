@@ -1,6 +1,6 @@
 // The outside-schedule meal: what a client actually ate outside the planned meal schedule.
 // It counts in the day's totals, is marked for coaching context and never ends a running fast.
-import { api, area, btn, field, FieldError, hooks, state } from "../../app/surface.ts";
+import { api, area, btn, closeForm, field, FieldError, hooks, state } from "../../app/surface.ts";
 import { amounts, texts } from "./texts.ts";
 
 export const mealExtraForm = "meal-extra";
@@ -78,8 +78,7 @@ export async function saveMealExtra(fields: FormData): Promise<void> {
   const answer = await api<unknown>("/rest/v1/zem_nutrition_records", "POST", mealExtraRecord(fields, state.selected));
   // An empty answer means nothing was written.
   if (!Array.isArray(answer) || answer.length === 0) throw new Error(texts.notSaved);
-  state.form = null;
-  state.editId = null;
+  closeForm();
   await hooks.reload("changes");
   hooks.toast(texts.saved);
 }

@@ -2,7 +2,7 @@
 // it; the coach reads the coach summary, edits the client version, and publishes it to the client
 // app or withdraws it, all from the card at the end of the client's Overview.
 import "./styles.css";
-import { addActions, bindForm, fieldText, hooks, insertAt, publish, state, wrap, type ClientRow } from "../../app/surface.ts";
+import { addActions, addForms, bindForm, fieldText, hooks, insertAt, places, publish, state, tabs, wrap, type ClientRow } from "../../app/surface.ts";
 import { actions, saveClientVersion } from "./operations.ts";
 import { editForm, forgetReports, latestFor, reports, reportsTable } from "./reports.ts";
 import { editView, weeklyCard } from "./views.ts";
@@ -26,9 +26,9 @@ export function install(): void {
   });
   wrap("profile", (prev) => (client) => {
     const html = prev(client);
-    return client && state.tab === "Overview" ? insertAt(html, "profile-content", "append", weeklyCard(client)) : html;
+    return client && state.tab === tabs.overview ? insertAt(html, places.profileContent, "append", weeklyCard(client)) : html;
   });
-  wrap("formView", (prev) => () => (state.form === editForm ? editView() : prev()));
+  addForms({ [editForm]: { view: editView } });
   wrap("bind", (prev) => () => {
     prev();
     bindForm(editForm, (form) => saveClientVersion((name) => fieldText(form, name)));

@@ -1,11 +1,9 @@
 // What the coach does with weekly reports: draft one, publish or withdraw it, and edit its client
 // version. Only a change the backend confirms with the changed row counts as done.
-import { api, clientById, hooks, isOwnClient, state, tText, type ActionRule, type ClientRow } from "../../app/surface.ts";
+import { api, clientById, closeForm, goTo, hooks, isOwnClient, openForm, screens, showTab, tabs, tText, type ActionRule, type ClientRow } from "../../app/surface.ts";
 import { clientLanguage, editForm, reportById, reports, reportsTable, type ClientVersion } from "./reports.ts";
 import { texts } from "./texts.ts";
 
-const myProfile = "My Profile";
-const overview = "Overview";
 /** The most lines a list of the client version keeps. */
 const maxLines = 8;
 
@@ -15,9 +13,7 @@ const changedRow = (answer: unknown): boolean => Array.isArray(answer) && answer
 
 /** The client's Overview: on My Profile for the coach's own client, under Clients for anyone else. */
 function showOverview(client: ClientRow | undefined, clientId: string): void {
-  state.selected = clientId;
-  state.screen = client && isOwnClient(client) ? myProfile : "Clients";
-  state.tab = overview;
+  goTo(client && isOwnClient(client) ? screens.myProfile : screens.clients, { selected: clientId, tab: tabs.overview });
 }
 
 const drafting = new Map<string, Promise<void>>();
@@ -64,14 +60,13 @@ export const unpublish = (id: string): Promise<void> => changeStatus(id, { statu
 
 function openEditor(id: string): void {
   reports.editingId = id;
-  state.form = editForm;
-  state.editId = null;
+  openForm(editForm);
 }
 
 function closeEditor(): void {
   reports.editingId = null;
-  state.form = null;
-  state.tab = overview;
+  closeForm();
+  showTab(tabs.overview);
 }
 
 /** A list field's lines: trimmed, empty ones dropped, the first eight kept. */
@@ -100,7 +95,7 @@ export async function saveClientVersion(fields: (name: string) => string): Promi
   const answer = await api(reportPath(report.id), "PATCH", { client_summary: clientVersionFrom(fields), updated_at: new Date().toISOString() });
   if (!changedRow(answer)) throw new Error(tText(texts.notFound));
   reports.editingId = null;
-  state.form = null;
+  closeForm();
   await reportsTable.afterWrite();
   showOverview(clientById(report.client_id), report.client_id);
   hooks.render();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, lookup, state, type ReloadScope } from "../../app/surface.ts";
-import { changesPath, clientRow, coachUserId, readableText, serveBaseLoad, settle, setUpApp, type FakeBackend, type Reply } from "../../testkit/index.ts";
+import { hooks, lookup, type ReloadScope } from "../../app/surface.ts";
+import { changesPath, clientRow, coachUserId, readableText, serveBaseLoad, settle, setUpApp, state, type FakeBackend, type Reply } from "../../testkit/index.ts";
 import { install } from "./index.ts";
 import { linesOf } from "./operations.ts";
 import { reports, type WeeklyReport } from "./reports.ts";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deferredModules, hooks, packagedModules, publish, state, wrap } from "../../app/surface.ts";
-import { clearNamespaces, pageText, settle, serveBaseLoad, setUpApp, testSession, type FakeBackend } from "../../testkit/index.ts";
+import { deferredModules, hooks, packagedModules, publish, wrap } from "../../app/surface.ts";
+import { clearNamespaces, pageText, serveBaseLoad, settle, setUpApp, state, testSession, type FakeBackend } from "../../testkit/index.ts";
 import { install } from "./index.ts";
 import { loadDeferredModules, moduleUrl } from "./loader.ts";
 
