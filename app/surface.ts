@@ -50,6 +50,7 @@ export {
   type WeeklyReports,
 } from "./namespaces.ts";
 export { hasNative, native, nativeIfOffered, offers } from "./native.ts";
+export { keepReminders, type Reminder } from "./reminders.ts";
 export { afterCurrentStep } from "./schedule.ts";
 export { isOwnClient, ownClient, signedInUserId } from "./self-client.ts";
 export { state, type AppState, type NavEntry } from "./state.ts";
