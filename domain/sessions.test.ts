@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { leadMinutes, listOrder, sessionMoments, sessionStart, type SessionData, type SessionRecord } from "./sessions.ts";
+import { leadMinutes, listOrder, sessionMoments, sessionStart, typedMinutes, type SessionData, type SessionRecord } from "./sessions.ts";
 
 const now = Date.parse("2026-03-11T10:00:00Z");
 const minute = 60_000;
@@ -83,5 +83,25 @@ describe("the list order", () => {
     const coming = Array.from({ length: 31 }, (_, i) => session(`c-${i}`, { starts_at: at(60 * (31 - i)) }));
     const list = listOrder(coming, now);
     expect(ids(list)).toEqual(Array.from({ length: 30 }, (_, i) => `c-${30 - i}`));
+  });
+});
+
+describe("typed minutes", () => {
+  const range = { min: 15, max: 360, step: 5, empty: 60 };
+  it.each([
+    ["", 60],
+    ["  ", 60],
+    ["45", 45],
+    ["47", 45],
+    ["48", 50],
+    ["15", 15],
+    ["360", 360],
+    ["358", 360],
+    ["14", null],
+    ["361", null],
+    ["-5", null],
+    ["ten", null],
+  ])("%j gives %j", (text, expected) => {
+    expect(typedMinutes(text, range)).toBe(expected);
   });
 });

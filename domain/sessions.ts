@@ -77,3 +77,20 @@ export function sessionMoments(record: SessionRecord, now: number): SessionMomen
   const follow = start + followupMinutes * minuteMs;
   return { start, pre: pre > now ? pre : null, follow: follow > now ? follow : null };
 }
+
+export interface MinutesRange {
+  min: number;
+  max: number;
+  step: number;
+  /** What an empty field means. */
+  empty: number;
+}
+
+/** A typed number of minutes rounded to the range's step; the range's `empty` for an empty field; null for text or a number outside the range. */
+export function typedMinutes(text: string, range: MinutesRange): number | null {
+  const typed = text.trim();
+  if (typed === "") return range.empty;
+  const minutes = Number(typed);
+  if (!Number.isFinite(minutes) || minutes < range.min || minutes > range.max) return null;
+  return Math.min(range.max, Math.max(range.min, Math.round(minutes / range.step) * range.step));
+}

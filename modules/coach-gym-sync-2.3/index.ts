@@ -1,0 +1,33 @@
+// coach-gym-sync-2.3: gym sessions on every client's Exercise tab, their follow-ups and the
+// BRELLOW workout that matches each, and the coach's phone reminders before and after them.
+import "./styles.css";
+import { addActions, bindForm, declareStandingKinds, insertAt, keepReminders, publish, state, wrap, type ActionRule } from "../../app/surface.ts";
+import { cancelSession, closeForm, followupKind, gymReminders, openFollowup, openSchedule, reminderKey, saveFollowup, scheduleSession, sessionKind, syncWorkouts } from "./sessions.ts";
+import { addForm, exerciseTab, followupForm } from "./texts.ts";
+import { followupFormView, gymSection, scheduleForm } from "./views.ts";
+
+const actions: readonly ActionRule[] = [
+  { match: "coach-gym-add", run: openSchedule, render: true },
+  { match: "coach-gym-form-cancel", run: closeForm, render: true },
+  { match: "coach-gym-sync", run: syncWorkouts },
+  { match: "coach-gym-followup:", run: openFollowup, decode: true, render: true },
+  { match: "coach-gym-cancel:", run: cancelSession, decode: true },
+];
+
+export function install(): void {
+  // A session is listed however long ago it was scheduled, and so is its follow-up.
+  declareStandingKinds([sessionKind, followupKind]);
+  wrap("profile", (prev) => (client) => {
+    const html = prev(client);
+    return client && state.tab === exerciseTab ? insertAt(html, "profile-content", "append", gymSection(client)) : html;
+  });
+  wrap("formView", (prev) => () => (state.form === addForm ? scheduleForm() : state.form === followupForm ? followupFormView() : prev()));
+  addActions(actions);
+  wrap("bind", (prev) => () => {
+    prev();
+    bindForm(addForm, scheduleSession);
+    bindForm(followupForm, saveFollowup);
+  });
+  const refresh = keepReminders({ key: reminderKey, build: gymReminders, startAfterMs: 900 });
+  publish("ZEMCoachGym", { refresh });
+}
