@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { leadMinutes, listOrder, sessionMoments, sessionStart, typedMinutes, type SessionData, type SessionRecord } from "./sessions.ts";
+import { leadMinutes, listOrder, sessionMoments, sessionReminders, sessionStart, typedMinutes, type SessionData, type SessionRecord } from "./sessions.ts";
 
 const now = Date.parse("2026-03-11T10:00:00Z");
 const minute = 60_000;
@@ -103,5 +103,22 @@ describe("typed minutes", () => {
     ["ten", null],
   ])("%j gives %j", (text, expected) => {
     expect(typedMinutes(text, range)).toBe(expected);
+  });
+});
+
+describe("a client's session reminders", () => {
+  const wording = {
+    idPrefix: "coach-x-",
+    before: (record: SessionRecord, start: number) => ({ title: `before ${record.id}`, body: new Date(start).toISOString() }),
+    after: (record: SessionRecord) => ({ title: `after ${record.id}`, body: "" }),
+  };
+
+  it("come in start order, one before and one after each session still due", () => {
+    const list = [session("late", { starts_at: at(300) }), session("gone", { starts_at: at(-300) }), session("soon", { starts_at: at(10) }), session("off", { starts_at: at(60), status: "cancelled" })];
+    expect(sessionReminders(list, now, wording)).toEqual([
+      { id: "coach-x-soon-follow", title: "after soon", body: "", at: now + 100 * minute },
+      { id: "coach-x-late-pre", title: "before late", body: at(300), at: now + 270 * minute },
+      { id: "coach-x-late-follow", title: "after late", body: "", at: now + 390 * minute },
+    ]);
   });
 });

@@ -94,3 +94,32 @@ export function typedMinutes(text: string, range: MinutesRange): number | null {
   if (!Number.isFinite(minutes) || minutes < range.min || minutes > range.max) return null;
   return Math.min(range.max, Math.max(range.min, Math.round(minutes / range.step) * range.step));
 }
+
+export interface SessionReminder {
+  id: string;
+  title: string;
+  body: string;
+  /** Epoch milliseconds. */
+  at: number;
+}
+
+/** What a kind of session's reminders say; `start` is the session's start. */
+export interface ReminderWording<T> {
+  /** "coach-gym-": ids read prefix, session id, then "-pre" or "-follow". */
+  idPrefix: string;
+  before(session: T, start: number): { title: string; body: string };
+  after(session: T): { title: string; body: string };
+}
+
+/** The reminders still due of one client's sessions, in start order: one before and one after each. */
+export function sessionReminders<T extends SessionRecord>(sessions: readonly T[], now: number, wording: ReminderWording<T>): SessionReminder[] {
+  const due = sessions.flatMap((session) => {
+    const moments = sessionMoments(session, now);
+    return moments ? [{ session, moments }] : [];
+  });
+  due.sort((a, b) => a.moments.start - b.moments.start);
+  return due.flatMap(({ session, moments }) => [
+    ...(moments.pre === null ? [] : [{ id: `${wording.idPrefix}${session.id}-pre`, ...wording.before(session, moments.start), at: moments.pre }]),
+    ...(moments.follow === null ? [] : [{ id: `${wording.idPrefix}${session.id}-follow`, ...wording.after(session), at: moments.follow }]),
+  ]);
+}

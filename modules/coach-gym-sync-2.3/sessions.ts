@@ -18,7 +18,7 @@ import {
   type Reminder,
 } from "../../app/surface.ts";
 import type { ActivityRow } from "../../domain/activity.ts";
-import { followupMinutes, listOrder, sessionMoments, sessionStart, typedMinutes, type MinutesRange } from "../../domain/sessions.ts";
+import { followupMinutes, listOrder, sessionReminders, sessionStart, typedMinutes, type MinutesRange, type ReminderWording } from "../../domain/sessions.ts";
 import { addForm, exerciseTab, followupForm, texts } from "./texts.ts";
 
 export const sessionKind = "gym_session";
@@ -62,38 +62,25 @@ export function linkedWorkout(session: GymSession, workouts: readonly ActivityRo
 /** The start's local clock time, two-digit hour and minute. */
 export const clockOf = (start: number): string => localDate(start, { hour: "2-digit", minute: "2-digit" });
 
-/** The reminders of one client's sessions, in start order. */
-function clientReminders(client: ClientRow, now: number): Reminder[] {
-  const sessions = [...recordsOfKind(client.id, sessionKind)].sort((a, b) => (sessionStart(a) ?? 0) - (sessionStart(b) ?? 0));
+/** What the reminders of a client's sessions say. */
+function wording(client: ClientRow): ReminderWording<GymSession> {
   const name = String(client.name ?? "");
-  const reminders: Reminder[] = [];
-  for (const session of sessions) {
-    const moments = sessionMoments(session, now);
-    if (!moments) continue;
-    const title = titleOf(session);
-    if (moments.pre !== null) {
-      reminders.push({
-        id: `coach-gym-${session.id}-pre`,
-        title: tText(texts.reminderTitle, { name }),
-        body: tText(texts.reminderBody, { title: title || tText(texts.session), time: clockOf(moments.start) }),
-        at: moments.pre,
-      });
-    }
-    if (moments.follow !== null) {
-      reminders.push({
-        id: `coach-gym-${session.id}-follow`,
-        title: tText(texts.followupReminderTitle, { name }),
-        body: tText(texts.followupReminderBody, { title: title || tText(texts.theSession) }),
-        at: moments.follow,
-      });
-    }
-  }
-  return reminders;
+  return {
+    idPrefix: "coach-gym-",
+    before: (session, start) => ({
+      title: tText(texts.reminderTitle, { name }),
+      body: tText(texts.reminderBody, { title: titleOf(session) || tText(texts.session), time: clockOf(start) }),
+    }),
+    after: (session) => ({
+      title: tText(texts.followupReminderTitle, { name }),
+      body: tText(texts.followupReminderBody, { title: titleOf(session) || tText(texts.theSession) }),
+    }),
+  };
 }
 
 /** The reminders before and after every coming session of every loaded client. */
 export function gymReminders(now: number): Reminder[] {
-  return state.clients.flatMap((client) => clientReminders(client, now));
+  return state.clients.flatMap((client) => sessionReminders(recordsOfKind(client.id, sessionKind), now, wording(client)));
 }
 
 // --- what the coach does ---------------------------------------------------------------------
