@@ -117,6 +117,13 @@ export const screens: Screen[] = [
   ...trendScreens,
   { name: "client profile: Plan", open: (page) => profileTab(page, "Plan") },
   {
+    name: "gym schedule form",
+    async open(page) {
+      await profileTab(page, "Exercise");
+      await press(page, "coach-gym-add", "form#coach-gym-add");
+    },
+  },
+  {
     name: "scheduled plan form",
     async open(page) {
       await profileTab(page, "Plan");
