@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, localMinuteText, lookup, state, type RecordRow } from "../../app/surface.ts";
 import { changesPath, clientRow, installListed, readableText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend, type FakeNative } from "../../testkit/index.ts";
+import { gymScreens } from "./index.ts";
 import { reminderKey } from "./sessions.ts";
 
 const now = Date.parse("2026-03-11T10:00:00Z");
@@ -31,7 +32,7 @@ const workout = (id: string, start: number, fields: Record<string, unknown> = {}
   ...fields,
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"], now });
   const app = setUpApp();
   backend = app.backend;
@@ -40,6 +41,7 @@ beforeEach(() => {
   serveBaseLoad(backend, data);
   backend.on("GET", "/rest/v1/zem_nutrition_coach_live_config", { body: [] });
   installListed("coach-exercise-1.6", "coach-gym-sync-2.3");
+  await gymScreens.load();
 });
 
 afterEach(() => {

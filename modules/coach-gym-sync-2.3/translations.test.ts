@@ -1,18 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, state } from "../../app/surface.ts";
 import { chooseLanguage, clientRow, installListed, packagedConflicts, packagedLanguages, readableText, recordRow, serveBaseLoad, settle, setUpApp } from "../../testkit/index.ts";
+import { gymScreens } from "./index.ts";
 import { translations } from "./translations.ts";
 
 const now = Date.parse("2026-03-11T10:00:00Z");
 const anna = clientRow({ id: "c1", name: "Anna" });
 const legs = recordRow("gym_session", { title: "Ben", starts_at: "2026-03-12T16:30:00Z", reminder_minutes: 45, status: "scheduled" }, { id: "s1" });
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"], now });
   const { backend } = setUpApp();
   serveBaseLoad(backend, { clients: [anna], records: [legs] });
   backend.on("GET", "/rest/v1/zem_nutrition_coach_live_config", { body: [] });
   installListed("coach-upgrade-1.2", "coach-exercise-1.6", "coach-gym-sync-2.3");
+  await gymScreens.load();
 });
 
 afterEach(() => {

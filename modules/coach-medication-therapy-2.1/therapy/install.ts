@@ -3,10 +3,12 @@
 // the medication part, so these forms are handled before the medication ones and the reminder
 // rebuild runs after the medication one.
 import "./styles.css";
-import { addActions, bindForm, declareStandingKinds, hooks, insertAt, keepReminders, state, wrap, type ActionRule } from "../../../app/surface.ts";
+import { addActions, bindForm, declareStandingKinds, hooks, insertAt, keepReminders, screenChunk, state, wrap, type ActionRule } from "../../../app/surface.ts";
 import { cancelTherapy, closeForm, followupKind, isTherapyForm, openFollowup, openSchedule, reminderKey, saveFollowup, scheduleTherapy, therapyKind, therapyReminders } from "./appointments.ts";
 import { addForm, exerciseTab, followupForm } from "./texts.ts";
-import { followupFormView, scheduleForm, therapySection } from "./views.ts";
+
+/** The section and the forms, out of the first load. */
+export const therapyScreens = screenChunk("therapy", () => import("./views.ts"));
 
 const actions: readonly ActionRule[] = [
   { match: "coach-therapy-add", run: openSchedule, render: true },
@@ -20,9 +22,12 @@ export function installTherapy(): void {
   declareStandingKinds([therapyKind, followupKind]);
   wrap("profile", (prev) => (client) => {
     const html = prev(client);
-    return client && state.tab === exerciseTab ? insertAt(html, "profile-content", "append", therapySection(client)) : html;
+    return client && state.tab === exerciseTab ? insertAt(html, "profile-content", "append", therapyScreens.show((views) => views.therapySection(client))) : html;
   });
-  wrap("formView", (prev) => () => (state.form === addForm ? scheduleForm() : state.form === followupForm ? followupFormView() : prev()));
+  wrap("formView", (prev) => () => {
+    if (state.form === addForm) return therapyScreens.show((views) => views.scheduleForm());
+    return state.form === followupForm ? therapyScreens.show((views) => views.followupFormView()) : prev();
+  });
   addActions(actions);
   wrap("bind", (prev) => () => {
     prev();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, localMinuteText, state, wrap, type RecordRow } from "../../../app/surface.ts";
 import { clientRow, coachUserId, installListed, readableText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend, type FakeNative } from "../../../testkit/index.ts";
 import { reminderKey } from "./appointments.ts";
-import { installTherapy } from "./install.ts";
+import { installTherapy, therapyScreens } from "./install.ts";
 
 const now = Date.parse("2026-03-11T10:00:00Z");
 const hour = 3_600_000;
@@ -26,7 +26,7 @@ const appointment = (id: string, start: number, fields: Record<string, unknown> 
     { id, client_id: clientId, occurred_at: iso(start) },
   );
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"], now });
   const app = setUpApp();
   backend = app.backend;
@@ -42,6 +42,7 @@ beforeEach(() => {
   wrap("formView", (prev) => () => (state.form?.startsWith("coach-") ? "<p>medication form</p>" : prev()));
   installTherapy();
   installListed("coach-gym-sync-2.3");
+  await therapyScreens.load();
 });
 
 afterEach(() => {

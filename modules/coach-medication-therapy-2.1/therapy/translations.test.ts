@@ -1,20 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, state } from "../../../app/surface.ts";
 import { chooseLanguage, clientRow, installListed, packagedConflicts, packagedLanguages, packagedTexts, readableText, recordRow, serveBaseLoad, settle, setUpApp } from "../../../testkit/index.ts";
-import { installTherapy } from "./install.ts";
+import { installTherapy, therapyScreens } from "./install.ts";
 import { translations } from "./translations.ts";
 
 const now = Date.parse("2026-03-11T10:00:00Z");
 const anna = clientRow({ id: "c1", name: "Anna" });
 const physio = recordRow("therapy", { title: "Fysio", starts_at: "2026-03-12T09:00:00Z", reminder_minutes: 15, status: "cancelled" }, { id: "t1" });
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"], now });
   const { backend } = setUpApp();
   serveBaseLoad(backend, { clients: [anna], records: [physio] });
   backend.on("GET", "/rest/v1/zem_nutrition_coach_live_config", { body: [] });
   installListed("coach-upgrade-1.2", "coach-exercise-1.6");
   installTherapy();
+  await therapyScreens.load();
 });
 
 afterEach(() => {
