@@ -246,6 +246,14 @@ describe("follow-ups, cancelling and syncing", () => {
     expect(scheduled()).toHaveLength(2);
   });
 
+  it("says a session is gone when the cancel reached no row, instead of reporting it cancelled", async () => {
+    data.records.push(session("s1", now + 5 * hour));
+    backend.on("PATCH", recordsPath, { body: [] });
+    await openExercise();
+    await press("coach-gym-cancel:s1");
+    expect(toast()).toBe("Gym session not found.");
+  });
+
   it("reloads the workouts on Sync, and tells a second press at once while the first reads", async () => {
     await openExercise();
     let answer: (() => void) | undefined;

@@ -229,6 +229,14 @@ describe("follow-ups and cancelling", () => {
     expect(therapyCalls("scheduleNativeNotification")).toHaveLength(2);
   });
 
+  it("says an appointment is gone when the cancel reached no row", async () => {
+    data.records.push(appointment("t1", now + 5 * hour));
+    backend.on("PATCH", recordsPath, { body: [] });
+    await openExercise();
+    await press("coach-therapy-cancel:t1");
+    expect(toast()).toBe("Therapy session not found.");
+  });
+
   it("closes either form on the back gesture and forgets the appointment", async () => {
     data.records.push(appointment("t1", now - hour));
     await openExercise();
