@@ -124,6 +124,15 @@ export const screens: Screen[] = [
     },
   },
   {
+    name: "gym follow-up form",
+    async open(page) {
+      await navigate(page, "My Profile", ".my-profile .profile h1");
+      await openTab(page, "Exercise");
+      await page.click('.gym-session [data-action^="coach-gym-followup:"]');
+      await page.waitForSelector("form#coach-gym-followup");
+    },
+  },
+  {
     name: "scheduled plan form",
     async open(page) {
       await profileTab(page, "Plan");
