@@ -25,6 +25,11 @@ async function reminderCalls(page: Page, prefix: string): Promise<[string, strin
     .map((call) => [call.op, String(call.args[0])]);
 }
 
+/** The reminders of a session the development bridge keeps, as the phone would. */
+function keptReminders(page: Page, sessionId: string): Promise<unknown[]> {
+  return page.evaluate((id) => (window.__devshell?.reminders() ?? []).filter((reminder) => reminder.id.startsWith(`coach-gym-${id}-`)), sessionId);
+}
+
 async function sessionsOf(coach: CoachRest, clientId: string): Promise<RecordRow[]> {
   return coach.get<RecordRow[]>(`/rest/v1/zem_nutrition_records?client_id=eq.${clientId}&kind=eq.gym_session&select=*`);
 }
@@ -64,6 +69,11 @@ describeBrowser("gym journeys", (env) => {
       [ids[0], `Gym · ${name}`, start - 30 * minute],
       [ids[1], `Gym follow-up · ${name}`, start + 90 * minute],
     ]);
+    // What the phone would be told, as the bridge keeps it.
+    expect(await keptReminders(page, stored.id)).toEqual([
+      { id: ids[0], title: `Gym · ${name}`, body: expect.stringMatching(/^<img src=x onerror="document.title=1"> at \d{2}:\d{2}/), at: start - 30 * minute },
+      { id: ids[1], title: `Gym follow-up · ${name}`, body: `Check how ${attack} went and review the synced workout.`, at: start + 90 * minute },
+    ]);
 
     await page.click(action(`coach-gym-followup:${stored.id}`));
     await page.waitForSelector('h1:text-is("Gym follow-up")');
@@ -81,6 +91,7 @@ describeBrowser("gym journeys", (env) => {
       ["cancelNativeNotification", ids[0]],
       ["cancelNativeNotification", ids[1]],
     ]);
+    expect(await keptReminders(page, stored.id)).toEqual([]);
     await context.close();
   });
 
