@@ -11,6 +11,7 @@ import { install as analyticsHealth } from "../modules/coach-analytics-health-1.
 import { install as samsungHealth } from "../modules/coach-samsung-health-1.9/index.ts";
 import { install as dietPhotoRuntime } from "../modules/coach-diet-photo-runtime-2.0/index.ts";
 import { install as planLibrary } from "../modules/coach-plan-library-2.2/index.ts";
+import { install as gymSync } from "../modules/coach-gym-sync-2.3/index.ts";
 import { install as attentionDashboard } from "../modules/coach-attention-dashboard-2.4/index.ts";
 import { install as weeklyReports } from "../modules/coach-weekly-reports-2.5/index.ts";
 import { install as adaptivePlans } from "../modules/coach-adaptive-plans-2.6/index.ts";
@@ -34,6 +35,7 @@ export const modules: readonly ModuleEntry[] = [
   { name: "coach-samsung-health-1.9", install: samsungHealth },
   { name: "coach-diet-photo-runtime-2.0", install: dietPhotoRuntime },
   { name: "coach-plan-library-2.2", install: planLibrary },
+  { name: "coach-gym-sync-2.3", install: gymSync },
   { name: "coach-attention-dashboard-2.4", install: attentionDashboard },
   { name: "coach-weekly-reports-2.5", install: weeklyReports },
   { name: "coach-adaptive-plans-2.6", install: adaptivePlans },

@@ -275,11 +275,18 @@ export interface ProfilePersonalization {
   gymTips(): Tip[];
 }
 
+/** The gym schedule's phone reminders. */
+export interface CoachGym {
+  /** Rebuilds the gym reminders on this phone. */
+  refresh(): void;
+}
+
 export interface Namespaces {
   ZEMCoachMeals: CoachMeals;
   ZEMCoachCommunity: CoachCommunity;
   ZEMCoachI18N: CoachI18N;
   ZEMCoachActivity: CoachActivity;
+  ZEMCoachGym: CoachGym;
   ZEMCoachHooks: CoachHooks;
   ZEMCoachUI: CoachUI;
   ZEMCoachRefreshAll: CoachRefreshAll;

@@ -53,6 +53,7 @@ export {
   type WeeklyReports,
 } from "./namespaces.ts";
 export { hasNative, native, nativeIfOffered, offers } from "./native.ts";
+export { keepReminders, type Reminder } from "./reminders.ts";
 export { afterCurrentStep } from "./schedule.ts";
 export { insertAt, point, region } from "./places.ts";
 export { isOwnClient, ownClient, signedInUserId } from "./self-client.ts";

@@ -90,7 +90,7 @@ function timeRenders(page: Page, view: ViewCase, count: number): Promise<number[
   }, { trigger: view.trigger, undo: view.undo, count });
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;

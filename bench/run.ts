@@ -32,6 +32,7 @@ import { planLibraryFigures } from "./plan-library.ts";
 import { planTabRenderFigures } from "./plan-tab.ts";
 import { productScanFigures } from "./product-scan.ts";
 import { renderFigures } from "./render.ts";
+import { scheduleFigures } from "./schedules.ts";
 import { deadlockFigure, lockRace, percentile, signInLoad, writeLimitLoad, type Figure, type Target } from "./resilience.ts";
 import { featurePortalFigures } from "./feature-portal.ts";
 import { selfFoodRenderFigures } from "./self-food.ts";
@@ -279,6 +280,7 @@ async function main(): Promise<void> {
   rendered.push(...medicationParseFigures());
   rendered.push(...(await mealScanFigures()));
   rendered.push(...(await activityFigures()));
+  rendered.push(...(await scheduleFigures()));
   rendered.push(...(await analyticsRenderFigures()));
   rendered.push(...(await featurePortalFigures()));
   console.log("skipped" in rendering ? `render timings skipped: ${rendering.skipped}` : `${rendering.method}:`);

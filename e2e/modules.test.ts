@@ -42,8 +42,9 @@ async function refreshAttention(page: Page): Promise<void> {
   await toast(page, "Attention dashboard refreshed.");
 }
 
+/** The attention notifications the bridge was asked for; the schedules' reminders go through the same operation. */
 function scheduled(page: Page): Promise<unknown[][]> {
-  return bridgeCalls(page).then((calls) => calls.filter((call) => call.op === "scheduleNativeNotification").map((call) => call.args));
+  return bridgeCalls(page).then((calls) => calls.filter((call) => call.op === "scheduleNativeNotification" && String(call.args[0]).startsWith("attention-")).map((call) => call.args));
 }
 
 function selfClientOf(rest: CoachRest): Promise<ClientRow> {
@@ -116,7 +117,10 @@ describeBrowser("attention, own profile and deletion journeys", (env) => {
     const { context, page } = await coachPage(env());
     const urgent = (await shownItems(page)).filter((item) => item.band === "URGENT");
     expect(urgent.length).toBeGreaterThan(0);
-    await page.waitForFunction((count) => window.__devshell?.calls().filter((call) => call.op === "scheduleNativeNotification").length === count, urgent.length);
+    await page.waitForFunction(
+      (count) => window.__devshell?.calls().filter((call) => call.op === "scheduleNativeNotification" && String(call.args[0]).startsWith("attention-")).length === count,
+      urgent.length,
+    );
     const first = await scheduled(page);
     // Client names stay off the lock screen unless the coach turns them on.
     expect(first.map(([id, title, body]) => [id, title, body])).toEqual(

@@ -117,6 +117,22 @@ export const screens: Screen[] = [
   ...trendScreens,
   { name: "client profile: Plan", open: (page) => profileTab(page, "Plan") },
   {
+    name: "gym schedule form",
+    async open(page) {
+      await profileTab(page, "Exercise");
+      await press(page, "coach-gym-add", "form#coach-gym-add");
+    },
+  },
+  {
+    name: "gym follow-up form",
+    async open(page) {
+      await navigate(page, "My Profile", ".my-profile .profile h1");
+      await openTab(page, "Exercise");
+      await page.click('.gym-session [data-action^="coach-gym-followup:"]');
+      await page.waitForSelector("form#coach-gym-followup");
+    },
+  },
+  {
     name: "scheduled plan form",
     async open(page) {
       await profileTab(page, "Plan");

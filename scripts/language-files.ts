@@ -1,8 +1,9 @@
 // The packaged texts of each interface language, as the page fetches them: the dictionaries of
-// the language module, then every module's translations.ts (its `translations` export), in folder
-// order. A second source that translates an English text differently, a translation that is not
-// text, or one that uses a placeholder its English text does not have is left out and reported:
-// the build warns, and a unit test fails until it is put right.
+// the language module, then every module's translations.ts (its `translations` export) and those
+// of its parts' folders, in folder order. A second source that translates an English text
+// differently, a translation that is not text, or one that uses a placeholder its English text
+// does not have is left out and reported: the build warns, and a unit test fails until it is put
+// right.
 import { existsSync } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
@@ -59,11 +60,25 @@ export function mergeSources(sources: readonly Source[]): Merged {
   return { texts: Object.fromEntries([...merged].map(([english, { text }]) => [english, text])), problems };
 }
 
-/** Every module's `translations` export, by module folder name. */
+const subfolders = async (folder: string): Promise<string[]> =>
+  (await readdir(join(root, folder), { withFileTypes: true }))
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name)
+    .sort();
+
+/** A module's translations.ts and those of its parts (a folder of their own inside it), by folder. */
+async function translationFolders(): Promise<string[]> {
+  const folders: string[] = [];
+  for (const module of await subfolders("modules")) {
+    folders.push(module, ...(await subfolders(join("modules", module))).map((part) => `${module}/${part}`));
+  }
+  return folders;
+}
+
+/** Every module's (and module part's) `translations` export, by folder name under modules/. */
 async function moduleTranslations(): Promise<{ module: string; translations: Record<string, unknown> }[]> {
-  const folders = (await readdir(join(root, "modules"), { withFileTypes: true })).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
   const found: { module: string; translations: Record<string, unknown> }[] = [];
-  for (const module of folders.sort()) {
+  for (const module of await translationFolders()) {
     const file = join(root, "modules", module, "translations.ts");
     if (!existsSync(file)) continue;
     const loaded: unknown = await import(pathToFileURL(file).href);

@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { clientRow, serveBaseLoad, settle, setUpApp, type FakeBackend, type FakeNative } from "../testkit/index.ts";
+import { hooks } from "./hooks.ts";
+import type { NativeBridge } from "./native.ts";
+import { keepReminders, keptReminderIds, type Reminder } from "./reminders.ts";
+
+const key = "test-reminders-v1";
+const now = Date.parse("2026-03-11T10:00:00Z");
+const soon: Reminder = { id: "r-new", title: "Gym · Anna", body: "Legs at 11:00", at: now + 3_600_000 };
+
+let backend: FakeBackend;
+let native: FakeNative;
+let build: (at: number) => Reminder[];
+
+function start(omit: (keyof NativeBridge)[] = []): () => void {
+  const app = setUpApp({ omit });
+  backend = app.backend;
+  native = app.native as FakeNative;
+  serveBaseLoad(backend, { clients: [clientRow()] });
+  localStorage.setItem(key, JSON.stringify(["r-old"]));
+  return keepReminders({ key, build: (at) => build(at), startAfterMs: 900 });
+}
+
+const calls = (op: keyof NativeBridge): unknown[][] => native.calls().filter((call) => call.op === op).map((call) => call.args);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"], now });
+  build = () => [soon];
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("kept reminders", () => {
+  it("withdraw the last run's ids and schedule the new ones after a reload, keeping their ids", async () => {
+    start();
+    await hooks.reload("full");
+    expect(calls("cancelNativeNotification")).toEqual([["r-old"]]);
+    expect(calls("scheduleNativeNotification")).toEqual([["r-new", "Gym · Anna", "Legs at 11:00", now + 3_600_000, 0]]);
+    expect(keptReminderIds(key)).toEqual(["r-new"]);
+  });
+
+  it("withdraw nothing at start-up before a reload has succeeded", async () => {
+    start();
+    backend.on("POST", "/rest/v1/rpc/zem_nutrition_changes", { status: 503, body: { message: "down" } });
+    await expect(hooks.reload("full")).rejects.toThrow();
+    vi.advanceTimersByTime(900);
+    expect(calls("cancelNativeNotification")).toEqual([]);
+    expect(keptReminderIds(key)).toEqual(["r-old"]);
+  });
+
+  it("run at start-up once a reload has succeeded", async () => {
+    start();
+    await hooks.reload("full");
+    build = () => [];
+    vi.advanceTimersByTime(900);
+    expect(calls("cancelNativeNotification")).toEqual([["r-old"], ["r-new"]]);
+    expect(keptReminderIds(key)).toEqual([]);
+  });
+
+  it("never fail the reload: a failing build is logged and the kept ids stay", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    start();
+    build = () => {
+      throw new Error("broken record");
+    };
+    await expect(hooks.reload("full")).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalled();
+    expect(keptReminderIds(key)).toEqual(["r-old"]);
+  });
+
+  it("change nothing when the shell cannot schedule", async () => {
+    start(["scheduleNativeNotification"]);
+    await hooks.reload("full");
+    expect(calls("cancelNativeNotification")).toEqual([]);
+    expect(keptReminderIds(key)).toEqual(["r-old"]);
+  });
+
+  it.each([["not json"], ['{"ids":["a"]}'], ['["a",7,null]']])("read a kept value %s as the texts it lists", (kept) => {
+    localStorage.setItem(key, kept);
+    expect(keptReminderIds(key)).toEqual(kept.startsWith("[") ? ["a"] : []);
+  });
+
+  it("are withdrawn on sign-out, and a later start-up run schedules nothing", async () => {
+    start();
+    await hooks.reload("full");
+    await hooks.act("logout");
+    await settle();
+    expect(calls("cancelNativeNotification")).toEqual([["r-old"], ["r-new"]]);
+    expect(keptReminderIds(key)).toEqual([]);
+    vi.advanceTimersByTime(900);
+    expect(calls("scheduleNativeNotification")).toHaveLength(1);
+  });
+});
