@@ -97,7 +97,9 @@ function mountPanel(target: Window): HTMLElement {
   const panel = element(doc, "aside");
   panel.id = "devshell-reminders";
   panel.setAttribute("aria-label", panelTexts.heading);
-  panel.style.cssText = "margin:1rem;padding:0.5rem 0.75rem;border:1px dashed currentColor;font:inherit;max-width:40rem";
+  // Below the page, clear of the app's fixed bottom bar once scrolled to the end (the bar grows
+  // with the text size, up to half the screen).
+  panel.style.cssText = "margin:1rem 1rem calc(50vh + 1rem);padding:0.5rem 0.75rem;border:1px dashed currentColor;font:inherit;max-width:40rem";
   const details = element(doc, "details");
   panel.append(details);
   // A bridge installed again (as tests do) replaces its panel rather than adding a second.
