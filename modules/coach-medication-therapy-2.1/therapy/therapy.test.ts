@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, localMinuteText, state, wrap, type RecordRow } from "../../../app/surface.ts";
-import { clientRow, coachUserId, installListed, readableText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend, type FakeNative } from "../../../testkit/index.ts";
+import { addForms, hooks, localMinuteText, wrap, type RecordRow } from "../../../app/surface.ts";
+import { clientRow, coachUserId, installListed, readableText, recordRow, serveBaseLoad, settle, setUpApp, state, type FakeBackend, type FakeNative } from "../../../testkit/index.ts";
 import { reminderKey } from "./appointments.ts";
 import { installTherapy, therapyScreens } from "./install.ts";
 
@@ -39,7 +39,8 @@ beforeEach(async () => {
     await prev(scope);
     below.push("medication reminders");
   });
-  wrap("formView", (prev) => () => (state.form?.startsWith("coach-") ? "<p>medication form</p>" : prev()));
+  // The medication part's own form, declared before this part's.
+  addForms({ "coach-medication-add": { view: () => "<p>medication form</p>" } });
   installTherapy();
   installListed("coach-gym-sync-2.3");
   await therapyScreens.load();
