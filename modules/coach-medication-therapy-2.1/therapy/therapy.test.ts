@@ -137,10 +137,14 @@ describe("scheduling a therapy appointment", () => {
     expect(state.form).toBe("coach-therapy-add");
   });
 
-  it("handles its forms before the medication part's", async () => {
+  it("handles its forms before the medication part's, which keeps its own", async () => {
     await openExercise();
     await press("coach-therapy-add");
     expect(document.getElementById("coach-therapy-add")).not.toBeNull();
+    await hooks.act("coach-therapy-form-cancel");
+    Object.assign(state, { form: "coach-medication-add" });
+    hooks.render();
+    expect(readableText(document.querySelector("main"))).toContain("medication form");
   });
 });
 
