@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, localMinuteText, lookup, state, type RecordRow } from "../../app/surface.ts";
-import { changesPath, clientRow, installListed, readableText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend, type FakeNative } from "../../testkit/index.ts";
+import { hooks, localMinuteText, lookup, type RecordRow } from "../../app/surface.ts";
+import { changesPath, clientRow, installListed, readableText, recordRow, serveBaseLoad, settle, setUpApp, state, type FakeBackend, type FakeNative } from "../../testkit/index.ts";
 import { gymScreens } from "./index.ts";
 import { reminderKey } from "./sessions.ts";
 

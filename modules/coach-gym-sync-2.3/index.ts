@@ -1,8 +1,8 @@
 // coach-gym-sync-2.3: gym sessions on every client's Exercise tab, their follow-ups and the
 // BRELLOW workout that matches each, and the coach's phone reminders before and after them.
 import "./styles.css";
-import { addActions, bindForm, declareStandingKinds, insertAt, keepReminders, publish, screenChunk, state, wrap, type ActionRule } from "../../app/surface.ts";
-import { cancelSession, closeForm, followupKind, gymReminders, openFollowup, openSchedule, reminderKey, saveFollowup, scheduleSession, sessionKind, syncWorkouts } from "./sessions.ts";
+import { addActions, addForms, bindForm, declareStandingKinds, insertAt, keepReminders, places, publish, screenChunk, state, wrap, type ActionRule } from "../../app/surface.ts";
+import { cancelSession, followupKind, gymReminders, leaveForm, openFollowup, openSchedule, reminderKey, saveFollowup, scheduleSession, sessionKind, syncWorkouts } from "./sessions.ts";
 import { addForm, exerciseTab, followupForm } from "./texts.ts";
 
 /** The section and the forms, out of the first load. */
@@ -10,7 +10,7 @@ export const gymScreens = screenChunk("gym", () => import("./views.ts"));
 
 const actions: readonly ActionRule[] = [
   { match: "coach-gym-add", run: openSchedule, render: true },
-  { match: "coach-gym-form-cancel", run: closeForm, render: true },
+  { match: "coach-gym-form-cancel", run: leaveForm, render: true },
   { match: "coach-gym-sync", run: syncWorkouts },
   { match: "coach-gym-followup:", run: openFollowup, decode: true, render: true },
   { match: "coach-gym-cancel:", run: cancelSession, decode: true },
@@ -21,11 +21,11 @@ export function install(): void {
   declareStandingKinds([sessionKind, followupKind]);
   wrap("profile", (prev) => (client) => {
     const html = prev(client);
-    return client && state.tab === exerciseTab ? insertAt(html, "profile-content", "append", gymScreens.show((views) => views.gymSection(client))) : html;
+    return client && state.tab === exerciseTab ? insertAt(html, places.profileContent, "append", gymScreens.show((views) => views.gymSection(client))) : html;
   });
-  wrap("formView", (prev) => () => {
-    if (state.form === addForm) return gymScreens.show((views) => views.scheduleForm());
-    return state.form === followupForm ? gymScreens.show((views) => views.followupFormView()) : prev();
+  addForms({
+    [addForm]: { view: () => gymScreens.show((views) => views.scheduleForm()) },
+    [followupForm]: { view: () => gymScreens.show((views) => views.followupFormView()) },
   });
   addActions(actions);
   wrap("bind", (prev) => () => {

@@ -1,22 +1,7 @@
 // Gym sessions of the loaded clients: each client's list with its follow-ups and the BRELLOW
 // workout that matches a session, the phone reminders of them all, and what the coach does with
 // them (schedule, follow up, cancel, sync).
-import {
-  api,
-  current,
-  fieldText,
-  FieldError,
-  hooks,
-  localDate,
-  lookup,
-  parseLocal,
-  recordsOfKind,
-  state,
-  tText,
-  type ClientRow,
-  type RecordRow,
-  type Reminder,
-} from "../../app/surface.ts";
+import { api, closeForm, current, FieldError, fieldText, hooks, localDate, lookup, openForm, parseLocal, recordsOfKind, showTab, state, tText, type ClientRow, type RecordRow, type Reminder } from "../../app/surface.ts";
 import type { ActivityRow } from "../../domain/activity.ts";
 import { followupMinutes, listOrder, sessionReminders, sessionStart, typedMinutes, type MinutesRange, type ReminderWording } from "../../domain/sessions.ts";
 import { addForm, exerciseTab, followupForm, texts } from "./texts.ts";
@@ -91,21 +76,19 @@ export const followupTarget = (): string | null => followupId;
 
 export function openSchedule(): void {
   followupId = null;
-  state.form = addForm;
-  state.editId = null;
+  openForm(addForm);
 }
 
 export function openFollowup(id: string): void {
   followupId = id;
-  state.form = followupForm;
-  state.editId = null;
+  openForm(followupForm);
 }
 
 /** Closes either form and shows the Exercise tab it was opened from. */
-export function closeForm(): void {
+export function leaveForm(): void {
   followupId = null;
-  state.form = null;
-  state.tab = exerciseTab;
+  closeForm();
+  showTab(exerciseTab);
 }
 
 function minutesOf(form: HTMLFormElement, name: string, range: MinutesRange): number {
@@ -130,7 +113,7 @@ export async function scheduleSession(form: HTMLFormElement): Promise<void> {
     notes: fieldText(form, "notes").trim(),
   };
   await api(recordsPath, "POST", { client_id: client.id, kind: sessionKind, occurred_at: startsAt, data });
-  closeForm();
+  leaveForm();
   await hooks.reload("changes");
   hooks.toast(tText(texts.scheduledToast, { name: String(client.name ?? "") }));
 }
@@ -141,7 +124,7 @@ export async function saveFollowup(form: HTMLFormElement): Promise<void> {
   const note = fieldText(form, "note").trim();
   if (!note) throw new FieldError("note", tText(texts.noteRequired));
   await api(recordsPath, "POST", { client_id: client.id, kind: followupKind, data: { gym_id: followupId, note, followed_up_at: new Date().toISOString() } });
-  closeForm();
+  leaveForm();
   await hooks.reload("changes");
   hooks.toast(tText(texts.followupToast));
 }
@@ -157,7 +140,7 @@ export async function cancelSession(id: string): Promise<void> {
     data: { ...session.data, status: "cancelled", cancelled_at: new Date().toISOString() },
   });
   await hooks.reload("changes");
-  state.tab = exerciseTab;
+  showTab(exerciseTab);
   hooks.render();
   if (Array.isArray(answer) && answer.length === 0) throw new Error(tText(texts.notFound));
   hooks.toast(tText(texts.cancelledToast));

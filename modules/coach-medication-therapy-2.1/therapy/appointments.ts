@@ -1,7 +1,7 @@
 // Therapy appointments of the loaded clients: each client's list with its follow-ups, the phone
 // reminders of them all (the coach's own client's included), and what the coach does with them
 // (schedule, follow up, cancel).
-import { api, current, fieldText, FieldError, hooks, localDate, parseLocal, recordsOfKind, state, tText, type ClientRow, type RecordRow, type Reminder } from "../../../app/surface.ts";
+import { api, closeForm, current, FieldError, fieldText, hooks, localDate, openForm, parseLocal, recordsOfKind, showTab, state, tText, type ClientRow, type RecordRow, type Reminder } from "../../../app/surface.ts";
 import { followupMinutes, listOrder, sessionReminders, typedMinutes, type MinutesRange, type ReminderWording } from "../../../domain/sessions.ts";
 import { addForm, exerciseTab, followupForm, texts } from "./texts.ts";
 
@@ -56,24 +56,20 @@ let followupTherapyId: string | null = null;
 
 export function openSchedule(): void {
   followupTherapyId = null;
-  state.form = addForm;
-  state.editId = null;
+  openForm(addForm);
 }
 
 export function openFollowup(id: string): void {
   followupTherapyId = id;
-  state.form = followupForm;
-  state.editId = null;
+  openForm(followupForm);
 }
 
 /** Closes either form and shows the Exercise tab it was opened from. */
-export function closeForm(): void {
+export function leaveForm(): void {
   followupTherapyId = null;
-  state.form = null;
-  state.tab = exerciseTab;
+  closeForm();
+  showTab(exerciseTab);
 }
-
-export const isTherapyForm = (): boolean => state.form === addForm || state.form === followupForm;
 
 function minutesOf(form: HTMLFormElement, name: string, range: MinutesRange): number {
   const minutes = typedMinutes(fieldText(form, name), range);
@@ -98,7 +94,7 @@ export async function scheduleTherapy(form: HTMLFormElement): Promise<void> {
     notes: fieldText(form, "notes").trim(),
   };
   await api(recordsPath, "POST", { client_id: client.id, kind: therapyKind, occurred_at: startsAt, data });
-  closeForm();
+  leaveForm();
   await hooks.reload("changes");
   hooks.toast(tText(texts.scheduledToast, { name: String(client.name ?? "") }));
 }
@@ -110,7 +106,7 @@ export async function saveFollowup(form: HTMLFormElement): Promise<void> {
   if (!note) throw new FieldError("note", tText(texts.noteRequired));
   const data = { therapy_id: followupTherapyId, note, followed_up_at: new Date().toISOString(), source: "coach" };
   await api(recordsPath, "POST", { client_id: client.id, kind: followupKind, data });
-  closeForm();
+  leaveForm();
   await hooks.reload("changes");
   hooks.toast(tText(texts.followupToast));
 }
@@ -126,7 +122,7 @@ export async function cancelTherapy(id: string): Promise<void> {
     data: { ...appointment.data, status: "cancelled", cancelled_at: new Date().toISOString() },
   });
   await hooks.reload("changes");
-  state.tab = exerciseTab;
+  showTab(exerciseTab);
   hooks.render();
   if (Array.isArray(answer) && answer.length === 0) throw new Error(tText(texts.notFound));
 }

@@ -1,10 +1,9 @@
 // Therapy appointments on every client's Exercise tab, their follow-ups, and the coach's phone
 // reminders before and after each coming one. The module's index.ts installs this right after
-// the medication part, so these forms are handled before the medication ones and the reminder
-// rebuild runs after the medication one.
+// the medication part, so the reminder rebuild runs after the medication one.
 import "./styles.css";
-import { addActions, bindForm, declareStandingKinds, hooks, insertAt, keepReminders, screenChunk, state, wrap, type ActionRule } from "../../../app/surface.ts";
-import { cancelTherapy, closeForm, followupKind, isTherapyForm, openFollowup, openSchedule, reminderKey, saveFollowup, scheduleTherapy, therapyKind, therapyReminders } from "./appointments.ts";
+import { addActions, addForms, bindForm, declareStandingKinds, insertAt, keepReminders, places, screenChunk, state, wrap, type ActionRule } from "../../../app/surface.ts";
+import { cancelTherapy, followupKind, leaveForm, openFollowup, openSchedule, reminderKey, saveFollowup, scheduleTherapy, therapyKind, therapyReminders } from "./appointments.ts";
 import { addForm, exerciseTab, followupForm } from "./texts.ts";
 
 /** The section and the forms, out of the first load. */
@@ -12,7 +11,7 @@ export const therapyScreens = screenChunk("therapy", () => import("./views.ts"))
 
 const actions: readonly ActionRule[] = [
   { match: "coach-therapy-add", run: openSchedule, render: true },
-  { match: "coach-therapy-form-cancel", run: closeForm, render: true },
+  { match: "coach-therapy-form-cancel", run: leaveForm, render: true },
   { match: "coach-therapy-followup:", run: openFollowup, decode: true, render: true },
   { match: "coach-therapy-cancel:", run: cancelTherapy, decode: true },
 ];
@@ -22,11 +21,11 @@ export function installTherapy(): void {
   declareStandingKinds([therapyKind, followupKind]);
   wrap("profile", (prev) => (client) => {
     const html = prev(client);
-    return client && state.tab === exerciseTab ? insertAt(html, "profile-content", "append", therapyScreens.show((views) => views.therapySection(client))) : html;
+    return client && state.tab === exerciseTab ? insertAt(html, places.profileContent, "append", therapyScreens.show((views) => views.therapySection(client))) : html;
   });
-  wrap("formView", (prev) => () => {
-    if (state.form === addForm) return therapyScreens.show((views) => views.scheduleForm());
-    return state.form === followupForm ? therapyScreens.show((views) => views.followupFormView()) : prev();
+  addForms({
+    [addForm]: { view: () => therapyScreens.show((views) => views.scheduleForm()), back: leaveForm },
+    [followupForm]: { view: () => therapyScreens.show((views) => views.followupFormView()), back: leaveForm },
   });
   addActions(actions);
   wrap("bind", (prev) => () => {
@@ -35,10 +34,4 @@ export function installTherapy(): void {
     bindForm(followupForm, saveFollowup);
   });
   keepReminders({ key: reminderKey, build: therapyReminders, startAfterMs: 2_000 });
-  wrap("appBack", (prev) => () => {
-    if (!isTherapyForm()) return prev();
-    closeForm();
-    hooks.render();
-    return true;
-  });
 }

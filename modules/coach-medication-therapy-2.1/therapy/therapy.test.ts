@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, localMinuteText, state, wrap, type RecordRow } from "../../../app/surface.ts";
-import { clientRow, coachUserId, installListed, readableText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend, type FakeNative } from "../../../testkit/index.ts";
+import { addForms, hooks, localMinuteText, wrap, type RecordRow } from "../../../app/surface.ts";
+import { clientRow, coachUserId, installListed, readableText, recordRow, serveBaseLoad, settle, setUpApp, state, type FakeBackend, type FakeNative } from "../../../testkit/index.ts";
 import { reminderKey } from "./appointments.ts";
 import { installTherapy, therapyScreens } from "./install.ts";
 
@@ -39,7 +39,8 @@ beforeEach(async () => {
     await prev(scope);
     below.push("medication reminders");
   });
-  wrap("formView", (prev) => () => (state.form?.startsWith("coach-") ? "<p>medication form</p>" : prev()));
+  // The medication part's own form, declared before this part's.
+  addForms({ "coach-medication-add": { view: () => "<p>medication form</p>" } });
   installTherapy();
   installListed("coach-gym-sync-2.3");
   await therapyScreens.load();
@@ -136,10 +137,14 @@ describe("scheduling a therapy appointment", () => {
     expect(state.form).toBe("coach-therapy-add");
   });
 
-  it("handles its forms before the medication part's", async () => {
+  it("handles its forms before the medication part's, which keeps its own", async () => {
     await openExercise();
     await press("coach-therapy-add");
     expect(document.getElementById("coach-therapy-add")).not.toBeNull();
+    await hooks.act("coach-therapy-form-cancel");
+    Object.assign(state, { form: "coach-medication-add" });
+    hooks.render();
+    expect(readableText(document.querySelector("main"))).toContain("medication form");
   });
 });
 
