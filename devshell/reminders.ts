@@ -98,9 +98,10 @@ function mountPanel(target: Window): HTMLElement {
   panel.id = "devshell-reminders";
   panel.setAttribute("aria-label", panelTexts.heading);
   // Below the page, clear of the app's fixed bottom bar once scrolled to the end (the bar grows
-  // with the text size, up to half the screen).
-  panel.style.cssText = "margin:1rem 1rem calc(50vh + 1rem);padding:0.5rem 0.75rem;border:1px dashed currentColor;font:inherit;max-width:40rem";
+  // with the text size, up to half the screen); padding, since a margin would fold into the page's.
+  panel.style.cssText = "padding:1rem 1rem calc(50vh + 1rem);font:inherit";
   const details = element(doc, "details");
+  details.style.cssText = "padding:0.5rem 0.75rem;border:1px dashed currentColor;max-width:40rem";
   panel.append(details);
   // A bridge installed again (as tests do) replaces its panel rather than adding a second.
   const place = () => {
