@@ -18,6 +18,7 @@ import { inviteActions } from "./views/clients.ts";
 import { bindDial, fastingActions, fastingInfoView, openPendingFast, startFastClock, syncFasting } from "./views/fasting.ts";
 import { listen, renewBindings } from "./listen.ts";
 import { patch } from "./patch.ts";
+import { noteChangedParts } from "./schedule.ts";
 import { asCoachTurn, restoreTyped, typedFields } from "./typed-input.ts";
 
 export const shellTexts = {
@@ -167,7 +168,7 @@ export function render(): void {
   drawnScreen = screen;
   rememberFocus(view, screen, state.form !== null);
   renewBindings();
-  patch(view, state.session ? `${header()}<main class="main">${mainArea()}</main>${navigation()}` : loginScreen());
+  noteChangedParts(patch(view, state.session ? `${header()}<main class="main">${mainArea()}</main>${navigation()}` : loginScreen()));
   restoreTyped(view, typed);
   document.title = screenTitle(view);
   watchBars(view);

@@ -50,7 +50,7 @@ export {
   type WeeklyReports,
 } from "./namespaces.ts";
 export { hasNative, native, nativeIfOffered, offers } from "./native.ts";
-export { afterCurrentStep } from "./schedule.ts";
+export { afterChangedParts, afterCurrentStep, matchingIn } from "./schedule.ts";
 export { isOwnClient, ownClient, signedInUserId } from "./self-client.ts";
 export { state, type AppState, type NavEntry } from "./state.ts";
 export { formatFigure, formatNumber, localDate, t, tMarkup, tText, type TextValue, type TextValues } from "./translate.ts";
