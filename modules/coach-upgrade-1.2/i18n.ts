@@ -261,7 +261,8 @@ function translateAttributes(element: Element, translate: (key: string) => strin
 /** Translates a finished page part in place (the whole page by default), as text data only. */
 export function apply(root: Node = document.body): void {
   const code = lang();
-  document.documentElement.lang = code;
+  // Setting it, even to the same language, makes the browser restyle the whole page.
+  if (document.documentElement.lang !== code) document.documentElement.lang = code;
   if (code === "en" && !translatedAny && !remote.get("en")?.size) return;
   if (root instanceof Element && root.closest(dataTextSelector)) return;
   const translate = translatorFor(code);
