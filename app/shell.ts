@@ -17,6 +17,8 @@ import { assistantActions, assistantView, bindAssistant, loadChat } from "./view
 import { inviteActions } from "./views/clients.ts";
 import { bindDial, fastingActions, fastingInfoView, openPendingFast, startFastClock, syncFasting } from "./views/fasting.ts";
 import { listen, renewBindings } from "./listen.ts";
+import { pagingActions, showThrough } from "./views/paging.ts";
+import { recordsOfKind } from "./views/record-index.ts";
 import { patch } from "./patch.ts";
 import { noteChangedParts } from "./schedule.ts";
 import { asCoachTurn, restoreTyped, typedFields } from "./typed-input.ts";
@@ -271,6 +273,8 @@ function editRecord(id: string): void {
 async function showEarlier(kind: string): Promise<void> {
   if (!state.selected) return;
   await loadHistory(state.selected, [kind]);
+  // The older entries just read are drawn with the ones shown before.
+  showThrough(kind, recordsOfKind(state.selected, kind).length);
   hooks.render();
 }
 
@@ -307,6 +311,7 @@ function actionTable(): ActionRule[] {
     runs("back", () => void hooks.appBack()),
     runs("refresh", () => hooks.reload("full")),
     runs("show-earlier:", showEarlier),
+    ...pagingActions,
     shows("clients", () => {
       state.screen = "Clients";
       state.selected = null;
