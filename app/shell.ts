@@ -4,7 +4,7 @@ import { dispatch, type ActionRule } from "./actions.ts";
 import { api, emptyLists, failureText, loadConfig, signIn, signOut, storedSession, texts } from "./backend.ts";
 import { loadHistory, syncLists } from "./feed.ts";
 import { watchBars } from "./bars.ts";
-import { rememberFocus, restoreFocus, topHeading } from "./focus.ts";
+import { firstControl, rememberFocus, restoreFocus, topHeading } from "./focus.ts";
 import { hooks, type ReloadScope } from "./hooks.ts";
 import { btn, current, esc, field, icon } from "./markup.ts";
 import { lookup } from "./namespaces.ts";
@@ -14,10 +14,10 @@ import { state } from "./state.ts";
 import { bindForm, fieldText } from "./submit.ts";
 import type { ClientRow } from "./types.ts";
 import { assistantActions, assistantView, bindAssistant, loadChat } from "./views/assistant.ts";
-import { inviteActions } from "./views/clients.ts";
+import { clientRowsPage, inviteActions } from "./views/clients.ts";
 import { bindDial, fastingActions, fastingInfoView, openPendingFast, startFastClock, syncFasting } from "./views/fasting.ts";
 import { listen, renewBindings } from "./listen.ts";
-import { pagingActions, showThrough } from "./views/paging.ts";
+import { openNextPage, pagingActions, resetPaging, showMore, showThrough } from "./views/paging.ts";
 import { recordsOfKind } from "./views/record-index.ts";
 import { patch } from "./patch.ts";
 import { noteChangedParts } from "./schedule.ts";
@@ -210,8 +210,14 @@ function bindClientSearch(): void {
   if (!(search instanceof HTMLInputElement) || !results) return;
   const narrow = (): void => {
     const needle = search.value.toLowerCase();
-    results.innerHTML = hooks.clientRows(state.clients.filter((client) => String(client.name ?? "").toLowerCase().includes(needle)));
+    results.innerHTML = clientRowsPage(state.clients.filter((client) => String(client.name ?? "").toLowerCase().includes(needle)), needle);
     wireActions(results);
+    // The found rows' next page is drawn here, as they are, rather than by a render of the whole list.
+    each(`[data-action^="${showMore}"]`, (more) => listen(more, "click", "action", () => {
+      const next = openNextPage(more.dataset.action?.slice(showMore.length) ?? "");
+      narrow();
+      if (next) firstControl(results, next)?.focus();
+    }), results);
   };
   listen(search, "input", "client-search", narrow);
   // A render that kept the typed search shows the rows it names.
@@ -249,6 +255,7 @@ function runs(match: string, run: ActionRule["run"]): ActionRule {
 }
 
 function openScreen(name: string): void {
+  resetPaging();
   state.fastingInfo = false;
   state.screen = name;
   state.form = null;
@@ -259,6 +266,7 @@ function openScreen(name: string): void {
 }
 
 function openClient(id: string): void {
+  resetPaging();
   state.selected = id;
   state.screen = "Clients";
   state.tab = "Overview";
@@ -285,6 +293,7 @@ function actionTable(): ActionRule[] {
     shows("open-client:", openClient, true),
     shows("tab:", (tab) => {
       state.tab = tab || "Overview";
+      resetPaging();
     }, true),
     runs("privacy", () => void nativeIfOffered("privacySettings")),
     runs("lock-clients", () => void nativeIfOffered("lockClients")),

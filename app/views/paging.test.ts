@@ -51,15 +51,47 @@ describe("a long list", () => {
     expect(document.activeElement?.closest(".meal-card")?.querySelector("h3")?.textContent).toBe(`Meal ${pageSize}`);
   });
 
-  it("starts from the first page for another client, and keeps what was opened for the same one", async () => {
-    showMeals("c1");
-    click('[data-action="show-more:meal"]');
-    await settle();
-    showMeals("c1");
-    expect(drawn()).toHaveLength(2 * pageSize);
+  it("keeps what was opened through a form opened from the list, and starts from the first page on another tab or client", async () => {
+    const opened = async (): Promise<void> => {
+      showMeals("c1");
+      click('[data-action="show-more:meal"]');
+      await settle();
+    };
+    await opened();
+    const edit = `[data-action="edit-record:c1-m${pageSize + 1}"]`;
+    document.querySelector<HTMLElement>(edit)?.focus();
+    click(edit);
+    hooks.appBack();
+    expect([drawn().length, document.activeElement?.getAttribute("data-action")]).toEqual([2 * pageSize, `edit-record:c1-m${pageSize + 1}`]);
+    click('[data-tab="Notes"]');
+    click('[data-tab="Meals"]');
+    expect(drawn()).toHaveLength(pageSize);
+    await opened();
     showMeals("c2");
-    expect(drawn()).toHaveLength(3);
     showMeals("c1");
     expect(drawn()).toHaveLength(pageSize);
+  });
+
+  it("draws the client list by name a page at a time, and a search pages the rows it found apart", async () => {
+    const names = Array.from({ length: pageSize + 10 }, (_, index) => `Client ${String(pageSize + 10 - index).padStart(2, "0")}`);
+    state.clients = names.map((name, index) => clientRow({ id: `k${index}`, name }));
+    Object.assign(state, { screen: "Clients", selected: null });
+    hooks.render();
+    const rows = (): string[] => [...document.querySelectorAll("#client-results .client-row b")].map((row) => row.textContent ?? "");
+    expect([rows().length, rows()[0], rows().at(-1)]).toEqual([pageSize, "Client 01", `Client ${pageSize}`]);
+    const search = document.getElementById("client-search") as HTMLInputElement;
+    search.value = "client 1";
+    search.dispatchEvent(new Event("input"));
+    expect(rows()).toEqual(["Client 10", ...Array.from({ length: 9 }, (_, index) => `Client 1${index + 1}`)]);
+    search.value = "client";
+    search.dispatchEvent(new Event("input"));
+    click('#client-results [data-action="show-more:client-search"]');
+    await settle();
+    expect([rows().length, document.activeElement?.querySelector("b")?.textContent, search.value]).toEqual([pageSize + 10, `Client ${pageSize + 1}`, "client"]);
+    search.value = "";
+    search.dispatchEvent(new Event("input"));
+    click('#client-results [data-action="show-more:clients"]');
+    await settle();
+    expect([rows().length, document.activeElement?.querySelector("b")?.textContent]).toEqual([pageSize + 10, `Client ${pageSize + 1}`]);
   });
 });
