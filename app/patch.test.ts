@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { patch } from "./patch.ts";
+import { keepFinished, patch } from "./patch.ts";
 
 const morph = vi.hoisted(() => ({ fails: false }));
 
@@ -103,5 +103,18 @@ describe("the parts a patch changed", () => {
   it("names nothing when the markup draws what is there", () => {
     patch(view, screen());
     expect(patch(view, screen())).toEqual([]);
+  });
+
+  it.each([
+    ["keeps a pass's work while the markup draws the element as before", "Z", true],
+    ["draws the element anew once the markup draws it otherwise", "Y", false],
+  ])("%s", (_case, mark, kept) => {
+    const drawn = (text: string) => `<header><span class="mark">${text}</span></header><p>Home</p>`;
+    patch(view, drawn("Z"));
+    const mark0 = view.querySelector(".mark") as HTMLElement;
+    keepFinished(mark0, mark0.cloneNode(true) as Element);
+    mark0.innerHTML = '<img alt="Logo">';
+    const parts = patch(view, drawn(mark).replace("Home", "Clients"));
+    expect([view.querySelector(".mark img") !== null, parts.some((part) => part.contains(mark0))]).toEqual([kept, !kept]);
   });
 });

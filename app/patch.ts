@@ -25,6 +25,26 @@ function drawChoice([select, marked]: Drawn): void {
   if (select.selectedIndex !== index) select.selectedIndex = index;
 }
 
+/** Elements a finishing pass rewrote, each with the element the markup drew before it did. */
+const finished = new WeakMap<Element, Element>();
+
+/**
+ * Call as a pass rewrites `element` (a logo in place of a plain mark): while the markup draws it
+ * as `drawn`, a copy of it from before, the patch keeps the pass's work instead of undoing it.
+ */
+export function keepFinished(element: Element, drawn: Element): void {
+  finished.set(element, drawn);
+}
+
+/** Whether the patch leaves a kept element as a pass finished it. */
+function stillFinished(from: Element, to: Element): boolean {
+  const drawn = finished.get(from);
+  if (!drawn) return false;
+  if (drawn.isEqualNode(to)) return true;
+  finished.delete(from);
+  return false;
+}
+
 const watchedChanges = { childList: true, attributes: true, characterData: true, subtree: true } as const;
 
 /** The element a change happened in: an added or changed element itself, a text's parent. */
@@ -65,7 +85,8 @@ export function outermost(elements: Iterable<Element>, within: Node): Element[] 
  */
 export function patch(view: HTMLElement, markup: string): Element[] {
   const selects: Drawn[] = [];
-  const noteSelect = (from: HTMLElement, to: HTMLElement): boolean => {
+  const beforeUpdate = (from: HTMLElement, to: HTMLElement): boolean => {
+    if (stillFinished(from, to)) return false;
     if (from instanceof HTMLSelectElement && !from.multiple) selects.push([from, drawnOptions(to)]);
     return true;
   };
@@ -73,7 +94,7 @@ export function patch(view: HTMLElement, markup: string): Element[] {
   watcher.observe(view, watchedChanges);
   try {
     // Read as a template's content: inert, so nothing loads for nodes that stay.
-    morphdom(view, `<div>${markup}</div>`, { childrenOnly: true, onBeforeElUpdated: noteSelect });
+    morphdom(view, `<div>${markup}</div>`, { childrenOnly: true, onBeforeElUpdated: beforeUpdate });
     selects.forEach(drawChoice);
     return changedParts(watcher.takeRecords(), view);
   } catch {

@@ -51,6 +51,7 @@ export {
 } from "./namespaces.ts";
 export { hasNative, native, nativeIfOffered, offers } from "./native.ts";
 export { afterChangedParts, afterCurrentStep, matchingIn } from "./schedule.ts";
+export { keepFinished } from "./patch.ts";
 export { isOwnClient, ownClient, signedInUserId } from "./self-client.ts";
 export { state, type AppState, type NavEntry } from "./state.ts";
 export { formatFigure, formatNumber, localDate, t, tMarkup, tText, type TextValue, type TextValues } from "./translate.ts";

@@ -1,5 +1,5 @@
 // The brand logo: a 96 × 96 picture packaged with the page, put in place of the shell's plain marks.
-import { matchingIn } from "../../app/surface.ts";
+import { keepFinished, matchingIn } from "../../app/surface.ts";
 import { texts } from "./texts.ts";
 
 const artwork =
@@ -28,6 +28,7 @@ function logoPicture(): HTMLImageElement {
 export function brandLogos(scope: ParentNode = document): void {
   matchingIn<Element>(scope, logoSlots).forEach((slot) => {
     if (slot.hasAttribute(brandedAttr)) return;
+    const drawn = slot.cloneNode(true) as Element;
     const holder = slot instanceof HTMLElement ? slot : document.createElement("span");
     if (holder !== slot) {
       holder.className = slot.getAttribute("class") ?? "";
@@ -39,5 +40,7 @@ export function brandLogos(scope: ParentNode = document): void {
     holder.removeAttribute("aria-hidden");
     holder.setAttribute(brandedAttr, "");
     holder.replaceChildren(logoPicture());
+    // Renders keep the logo while they draw the mark as before.
+    keepFinished(holder, drawn);
   });
 }
