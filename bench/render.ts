@@ -75,6 +75,7 @@ function viewCases(clientId: string): ViewCase[] {
       const before = profileTabs[(index + profileTabs.length - 1) % profileTabs.length] as string;
       return inPlace({ name: `profile tab ${name} from ${before}`, setup: [...profile, tab(before)], trigger: tab(name), undo: tab(before) });
     }),
+    inPlace({ name: "the Meals tab's Show more", setup: [...profile, tab("Meals")], trigger: '[data-action="show-more:meal"]', undo: tab("Meals") }),
     inPlace({ name: "Overview's range, day to week", setup: [...profile, tab("Overview")], trigger: '[data-action="zem-nutrition-range:week"]', undo: '[data-action="zem-nutrition-range:day"]' }),
     inPlace({ name: "a character typed into the client search", setup: [nav("Clients")], trigger: "#client-search", undo: false, typed: true }),
   ];
@@ -166,17 +167,18 @@ async function insertBusyClient(db: LocalDatabase, coachId: string, now: number)
   return clientId;
 }
 
-/** Reads the busy client's older meals and weigh-ins as a coach would, with Show earlier until there are none. */
+/** Reads the busy client's older meals and weigh-ins as a coach would: Show more, then Show earlier, until neither is left. */
 async function readWholeHistory(page: Page, clientId: string): Promise<void> {
   await page.click(nav("Clients"));
   await page.click(row(clientId));
   for (const [name, kind] of [["Meals", "meal"], ["Weigh-ins", "weight"]] as const) {
     await page.click(tab(name));
-    const earlier = page.locator(`[data-action="show-earlier:${kind}"]`);
-    while ((await earlier.count()) > 0) {
+    const selector = `[data-action="show-more:${kind}"], [data-action="show-earlier:${kind}"]`;
+    const further = page.locator(selector);
+    while ((await further.count()) > 0) {
       const shown = await page.locator("main .card").count();
-      await earlier.click();
-      await page.waitForFunction((before) => document.querySelectorAll("main .card").length !== before || !document.querySelector('[data-action^="show-earlier:"]'), shown);
+      await further.first().click();
+      await page.waitForFunction(({ before, selector }) => document.querySelectorAll("main .card").length !== before || !document.querySelector(selector), { before: shown, selector });
     }
   }
 }
