@@ -7,7 +7,7 @@ import type { ActionRule } from "../actions.ts";
 import { focusOnNextRender } from "../focus.ts";
 import { btn } from "../markup.ts";
 
-export const pageSize = 30;
+export const pageSize = 20;
 /** The action of a list's "Show more", followed by the list's name. */
 export const showMore = "show-more:";
 
