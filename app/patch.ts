@@ -79,6 +79,18 @@ export function outermost(elements: Iterable<Element>, within: Node): Element[] 
   return [...all].filter((element) => element !== within && within.contains(element) && !held(element));
 }
 
+/** Runs `work` and gives the parts of `view` it changed. */
+export function changesDuring(view: HTMLElement, work: () => void): Element[] {
+  const watcher = new MutationObserver(() => undefined);
+  watcher.observe(view, watchedChanges);
+  try {
+    work();
+    return changedParts(watcher.takeRecords(), view);
+  } finally {
+    watcher.disconnect();
+  }
+}
+
 /**
  * Makes `view`'s content the markup and gives the parts it changed; markup the patch cannot
  * follow replaces the content whole, which is then the part changed.
@@ -90,17 +102,14 @@ export function patch(view: HTMLElement, markup: string): Element[] {
     if (from instanceof HTMLSelectElement && !from.multiple) selects.push([from, drawnOptions(to)]);
     return true;
   };
-  const watcher = new MutationObserver(() => undefined);
-  watcher.observe(view, watchedChanges);
   try {
-    // Read as a template's content: inert, so nothing loads for nodes that stay.
-    morphdom(view, `<div>${markup}</div>`, { childrenOnly: true, onBeforeElUpdated: beforeUpdate });
-    selects.forEach(drawChoice);
-    return changedParts(watcher.takeRecords(), view);
+    return changesDuring(view, () => {
+      // Read as a template's content: inert, so nothing loads for nodes that stay.
+      morphdom(view, `<div>${markup}</div>`, { childrenOnly: true, onBeforeElUpdated: beforeUpdate });
+      selects.forEach(drawChoice);
+    });
   } catch {
     view.innerHTML = markup;
     return [view];
-  } finally {
-    watcher.disconnect();
   }
 }

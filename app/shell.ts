@@ -19,7 +19,7 @@ import { bindDial, fastingActions, fastingInfoView, openPendingFast, startFastCl
 import { listen, renewBindings } from "./listen.ts";
 import { openNextPage, pagingActions, resetPaging, showMore, showThrough } from "./views/paging.ts";
 import { recordsOfKind } from "./views/record-index.ts";
-import { patch } from "./patch.ts";
+import { changesDuring, patch } from "./patch.ts";
 import { noteChangedParts } from "./schedule.ts";
 import { asCoachTurn, restoreTyped, typedFields } from "./typed-input.ts";
 
@@ -175,9 +175,12 @@ export function render(): void {
   document.title = screenTitle(view);
   watchBars(view);
   restoreFocus(view, state.loading);
-  hooks.bind();
-  bindDial();
-  startFastClock();
+  // What the binds draw themselves (a kept search's rows, a folded card) is changed too.
+  noteChangedParts(changesDuring(view, () => {
+    hooks.bind();
+    bindDial();
+    startFastClock();
+  }));
 }
 
 // --- bind ------------------------------------------------------------------------------------
