@@ -17,6 +17,7 @@ import { act, appBack, bind, reload, render, resumeCoach, toast } from "./shell.
 import { clientListView, clientRowsView } from "./views/clients.ts";
 import { formView, publishMeals, saveRecord } from "./views/forms.ts";
 import { homeView, moreView, plansView } from "./views/home.ts";
+import { resetPaging } from "./views/paging.ts";
 import { mealsView, profileView } from "./views/profile.ts";
 import { watchCoachEvents } from "./typed-input.ts";
 
@@ -35,6 +36,7 @@ const ignore = (): void => undefined;
 export function installBase(): void {
   watchCoachEvents(document);
   resetFeed();
+  resetPaging();
   // Doctor's Advice lists every instruction however old.
   declareStandingKinds(["doctor"]);
   resetAccount();

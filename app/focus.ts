@@ -54,6 +54,11 @@ function sameControls(view: ParentNode, attribute: string, value: string): HTMLE
   return [...view.querySelectorAll<HTMLElement>(`[${attribute}]`)].filter((element) => element.getAttribute(attribute) === value);
 }
 
+/** The first control with this attribute value. */
+export function firstControl(view: ParentNode, { attribute, value }: { attribute: string; value: string }): HTMLElement | undefined {
+  return sameControls(view, attribute, value)[0];
+}
+
 /** The control at the place, or the first that does the same when there are fewer now. */
 function found(view: ParentNode, { attribute, value, index }: Place): HTMLElement | undefined {
   const controls = sameControls(view, attribute, value);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { patch } from "./patch.ts";
+import { keepFinished, patch } from "./patch.ts";
 
 const morph = vi.hoisted(() => ({ fails: false }));
 
@@ -58,10 +58,63 @@ describe("patch", () => {
     expect([select.value, [...select.querySelectorAll<HTMLOptionElement>("option[selected]")].map((option) => option.value)]).toEqual([expected, redrawn ? [redrawn] : []]);
   });
 
-  it("replaces the content whole when the markup cannot be patched", () => {
+  it("replaces the content whole when the markup cannot be patched, and names the whole view as changed", () => {
     patch(view, field("a"));
     morph.fails = true;
-    patch(view, "<h1>Plans</h1>");
+    expect(patch(view, "<h1>Plans</h1>")).toEqual([view]);
     expect(view.innerHTML).toBe("<h1>Plans</h1>");
+  });
+});
+
+const screen = ({ title = "Meals", count = "3 meals", chosen = "day", rows = ["Oats", "Rice"] } = {}) =>
+  `<header><h1>${title}</h1></header><main><section id="summary"><p id="count">${count}</p>` +
+  `<button id="day" aria-pressed="${chosen === "day"}">Day</button><button id="week" aria-pressed="${chosen === "week"}">Week</button></section>` +
+  `<ul id="meals">${rows.map((row) => `<li id="meal-${row}">${row}</li>`).join("")}</ul></main><nav><button id="home">Home</button></nav>`;
+
+/** Every node of the view with what it holds, to find the ones a patch replaced or changed. */
+function snapshot(): Map<Node, string> {
+  const nodes = new Map<Node, string>();
+  const walker = document.createTreeWalker(view, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    nodes.set(node, node instanceof Element ? [...node.attributes].map((attribute) => `${attribute.name}=${attribute.value}`).join(" ") : (node.textContent ?? ""));
+  }
+  return nodes;
+}
+
+describe("the parts a patch changed", () => {
+  it.each([
+    ["a text", { count: "4 meals" }, ["count"]],
+    ["an attribute of two controls", { chosen: "week" }, ["day", "week"]],
+    ["an added row", { rows: ["Oats", "Rice", "Soup"] }, ["meal-Soup"]],
+    ["a removed row", { rows: ["Oats"] }, []],
+    ["texts in the header and the list", { title: "Meals today", rows: ["Oats", "Pasta"] }, ["header h1", "meal-Pasta"]],
+  ])("after a change of %s are the changed elements, and nothing outside them is replaced or changed", (_case, change, expected) => {
+    patch(view, screen());
+    const before = snapshot();
+    const parts = patch(view, screen(change));
+    expect(parts.map((part) => part.id || `${part.parentElement?.tagName.toLowerCase()} ${part.tagName.toLowerCase()}`)).toEqual(expected);
+    const outside = [...before].filter(([node]) => node.isConnected && !parts.some((part) => part.contains(node)));
+    expect(outside.filter(([node, held]) => snapshot().get(node) !== held).map(([node]) => node.textContent)).toEqual([]);
+    const after = snapshot();
+    const added = [...after.keys()].filter((node) => !before.has(node) && !parts.some((part) => part.contains(node)));
+    expect(added.map((node) => node.textContent)).toEqual([]);
+  });
+
+  it("names nothing when the markup draws what is there", () => {
+    patch(view, screen());
+    expect(patch(view, screen())).toEqual([]);
+  });
+
+  it.each([
+    ["keeps a pass's work while the markup draws the element as before", "Z", true],
+    ["draws the element anew once the markup draws it otherwise", "Y", false],
+  ])("%s", (_case, mark, kept) => {
+    const drawn = (text: string) => `<header><span class="mark">${text}</span></header><p>Home</p>`;
+    patch(view, drawn("Z"));
+    const mark0 = view.querySelector(".mark") as HTMLElement;
+    keepFinished(mark0, mark0.cloneNode(true) as Element);
+    mark0.innerHTML = '<img alt="Logo">';
+    const parts = patch(view, drawn(mark).replace("Home", "Clients"));
+    expect([view.querySelector(".mark img") !== null, parts.some((part) => part.contains(mark0))]).toEqual([kept, !kept]);
   });
 });

@@ -1,7 +1,8 @@
 // Patching the view to new markup: nodes that did not change stay, with their focus, caret,
 // scroll and listeners. A form field takes the value its markup gives, as a rebuilt one would, so
 // views keep typed text by drawing it (drafts in state) and clear a field by drawing it empty; a
-// field whose drawn value is what it already holds is left alone, caret included.
+// field whose drawn value is what it already holds is left alone, caret included. The patch tells
+// which parts it changed, so the passes that finish a page work on those alone.
 import morphdom from "morphdom";
 
 /** Which options the markup marks as chosen, in order. */
@@ -24,18 +25,91 @@ function drawChoice([select, marked]: Drawn): void {
   if (select.selectedIndex !== index) select.selectedIndex = index;
 }
 
-/** Makes `view`'s content the markup; markup the patch cannot follow replaces the content whole. */
-export function patch(view: HTMLElement, markup: string): void {
+/** Elements a finishing pass rewrote, each with the element the markup drew before it did. */
+const finished = new WeakMap<Element, Element>();
+
+/**
+ * Call as a pass rewrites `element` (a logo in place of a plain mark): while the markup draws it
+ * as `drawn`, a copy of it from before, the patch keeps the pass's work instead of undoing it.
+ */
+export function keepFinished(element: Element, drawn: Element): void {
+  finished.set(element, drawn);
+}
+
+/** Whether the patch leaves a kept element as a pass finished it. */
+function stillFinished(from: Element, to: Element): boolean {
+  const drawn = finished.get(from);
+  if (!drawn) return false;
+  if (drawn.isEqualNode(to)) return true;
+  finished.delete(from);
+  return false;
+}
+
+const watchedChanges = { childList: true, attributes: true, characterData: true, subtree: true } as const;
+
+/** The element a change happened in: an added or changed element itself, a text's parent. */
+function changedElement(node: Node): Element | null {
+  return node instanceof Element ? node : node.parentElement;
+}
+
+/**
+ * The outermost elements holding every addition and every change of an attribute or a text; a
+ * removal alone changes nothing that a pass over the page would look at.
+ */
+function changedParts(records: readonly MutationRecord[], view: HTMLElement): Element[] {
+  const touched = new Set<Element>();
+  const add = (node: Node): void => {
+    const element = changedElement(node);
+    if (element) touched.add(element);
+  };
+  for (const record of records) {
+    if (record.type === "childList") record.addedNodes.forEach(add);
+    else add(record.target);
+  }
+  return outermost(touched, view);
+}
+
+/** The connected elements of `elements` inside `within` that no other of them holds. */
+export function outermost(elements: Iterable<Element>, within: Node): Element[] {
+  const all = new Set(elements);
+  const held = (element: Element): boolean => {
+    for (let up = element.parentElement; up && up !== within; up = up.parentElement) if (all.has(up)) return true;
+    return false;
+  };
+  return [...all].filter((element) => element !== within && within.contains(element) && !held(element));
+}
+
+/** Runs `work` and gives the parts of `view` it changed. */
+export function changesDuring(view: HTMLElement, work: () => void): Element[] {
+  const watcher = new MutationObserver(() => undefined);
+  watcher.observe(view, watchedChanges);
+  try {
+    work();
+    return changedParts(watcher.takeRecords(), view);
+  } finally {
+    watcher.disconnect();
+  }
+}
+
+/**
+ * Makes `view`'s content the markup and gives the parts it changed; markup the patch cannot
+ * follow replaces the content whole, which is then the part changed.
+ */
+export function patch(view: HTMLElement, markup: string): Element[] {
   const selects: Drawn[] = [];
-  const noteSelect = (from: HTMLElement, to: HTMLElement): boolean => {
+  const beforeUpdate = (from: HTMLElement, to: HTMLElement): boolean => {
+    if (stillFinished(from, to)) return false;
     if (from instanceof HTMLSelectElement && !from.multiple) selects.push([from, drawnOptions(to)]);
     return true;
   };
   try {
-    // Read as a template's content: inert, so nothing loads for nodes that stay.
-    morphdom(view, `<div>${markup}</div>`, { childrenOnly: true, onBeforeElUpdated: noteSelect });
-    selects.forEach(drawChoice);
+    return changesDuring(view, () => {
+      // Read as a template's content: inert, so nothing loads for nodes that stay.
+      morphdom(view, `<div>${markup}</div>`, { childrenOnly: true, onBeforeElUpdated: beforeUpdate });
+      selects.forEach(drawChoice);
+    });
   } catch {
     view.innerHTML = markup;
+    return [view];
   }
 }

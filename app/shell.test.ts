@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { api, texts } from "./backend.ts";
 import { hooks, wrap, type ReloadScope } from "./hooks.ts";
+import { afterChangedParts } from "./schedule.ts";
 import { reminderPayload, shellTexts, startup } from "./shell.ts";
 import { state, type AppState } from "./state.ts";
 import { changesPath, click, clientRow, pageText, recordRow, serveBaseLoad, settle, setUpApp, testSession, type FakeBackend, type FakeNative } from "../testkit/index.ts";
@@ -332,6 +333,26 @@ describe("bind", () => {
     expect(document.getElementById("client-search")).toBe(search);
     click('#client-results [data-client="c3"]');
     expect(state).toMatchObject({ selected: "c3", screen: "Clients" });
+  });
+
+  it("hands what the binds draw, such as a kept search's rows, to the passes that finish the parts a render changed", async () => {
+    state.clients = [client("c1", "Ada Lovelace"), client("c2", "Grace")];
+    state.screen = "Clients";
+    hooks.render();
+    const finished: Element[] = [];
+    const finish = afterChangedParts((parts) => finished.push(...parts));
+    wrap("bind", (prev) => () => {
+      prev();
+      finish();
+    });
+    const search = document.getElementById("client-search") as HTMLInputElement;
+    search.value = "grace";
+    search.dispatchEvent(new Event("input"));
+    await new Promise((done) => setTimeout(done, 0)); // the typing's own task ends
+    hooks.render();
+    await settle();
+    const found = [...document.querySelectorAll("#client-results [data-client]")];
+    expect([found.length, found.every((row) => finished.some((part) => part.contains(row)))]).toEqual([1, true]);
   });
 
   it("a render the coach did not cause keeps the typed search and its rows; a press draws its screen's own", async () => {

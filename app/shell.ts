@@ -4,7 +4,7 @@ import { dispatch, type ActionRule } from "./actions.ts";
 import { api, emptyLists, failureText, loadConfig, signIn, signOut, storedSession, texts } from "./backend.ts";
 import { loadHistory, syncLists } from "./feed.ts";
 import { watchBars } from "./bars.ts";
-import { rememberFocus, restoreFocus, topHeading } from "./focus.ts";
+import { firstControl, rememberFocus, restoreFocus, topHeading } from "./focus.ts";
 import { hooks, type ReloadScope } from "./hooks.ts";
 import { btn, current, esc, field, icon } from "./markup.ts";
 import { forms, screens, tabs } from "./names.ts";
@@ -17,10 +17,13 @@ import { state } from "./state.ts";
 import { bindForm, fieldText } from "./submit.ts";
 import type { ClientRow } from "./types.ts";
 import { assistantActions, assistantView, bindAssistant, loadChat } from "./views/assistant.ts";
-import { inviteActions } from "./views/clients.ts";
+import { clientRowsPage, inviteActions } from "./views/clients.ts";
 import { bindDial, fastingActions, fastingInfoView, openPendingFast, startFastClock, syncFasting } from "./views/fasting.ts";
 import { listen, renewBindings } from "./listen.ts";
-import { patch } from "./patch.ts";
+import { openNextPage, pagingActions, resetPaging, showMore, showThrough } from "./views/paging.ts";
+import { recordsOfKind } from "./views/record-index.ts";
+import { changesDuring, patch } from "./patch.ts";
+import { noteChangedParts } from "./schedule.ts";
 import { asCoachTurn, restoreTyped, typedFields } from "./typed-input.ts";
 
 export const shellTexts = {
@@ -172,14 +175,17 @@ export function render(): void {
   drawnScreen = screen;
   rememberFocus(view, screen, state.form !== null);
   renewBindings();
-  patch(view, state.session ? `${header()}<main class="main">${mainArea()}</main>${navigation()}` : loginScreen());
+  noteChangedParts(patch(view, state.session ? `${header()}<main class="main">${mainArea()}</main>${navigation()}` : loginScreen()));
   restoreTyped(view, typed);
   document.title = screenTitle(view);
   watchBars(view);
   restoreFocus(view, state.loading);
-  hooks.bind();
-  bindDial();
-  startFastClock();
+  // What the binds draw themselves (a kept search's rows, a folded card) is changed too.
+  noteChangedParts(changesDuring(view, () => {
+    hooks.bind();
+    bindDial();
+    startFastClock();
+  }));
 }
 
 // --- bind ------------------------------------------------------------------------------------
@@ -212,8 +218,14 @@ function bindClientSearch(): void {
   if (!(search instanceof HTMLInputElement) || !results) return;
   const narrow = (): void => {
     const needle = search.value.toLowerCase();
-    results.innerHTML = hooks.clientRows(state.clients.filter((client) => String(client.name ?? "").toLowerCase().includes(needle)));
+    results.innerHTML = clientRowsPage(state.clients.filter((client) => String(client.name ?? "").toLowerCase().includes(needle)), needle);
     wireActions(results);
+    // The found rows' next page is drawn here, as they are, rather than by a render of the whole list.
+    each(`[data-action^="${showMore}"]`, (more) => listen(more, "click", "action", () => {
+      const next = openNextPage(more.dataset.action?.slice(showMore.length) ?? "");
+      narrow();
+      if (next) firstControl(results, next)?.focus();
+    }), results);
   };
   listen(search, "input", "client-search", narrow);
   // A render that kept the typed search shows the rows it names.
@@ -246,6 +258,7 @@ function runs(match: string, run: ActionRule["run"]): ActionRule {
 }
 
 function openScreen(name: string): void {
+  resetPaging();
   // The assistant keeps the client it was asked about.
   const assistant = name === screens.assistant;
   goTo(name, { selected: assistant ? state.selected : null });
@@ -262,6 +275,8 @@ function editRecord(id: string): void {
 async function showEarlier(kind: string): Promise<void> {
   if (!state.selected) return;
   await loadHistory(state.selected, [kind]);
+  // The older entries just read are drawn with the ones shown before.
+  showThrough(kind, recordsOfKind(state.selected, kind).length);
   hooks.render();
 }
 
@@ -269,8 +284,14 @@ async function showEarlier(kind: string): Promise<void> {
 function actionTable(): ActionRule[] {
   return [
     { match: "nav:", run: openScreen, decode: true },
-    shows("open-client:", (id) => openClient(id), true),
-    shows("tab:", showTab, true),
+    shows("open-client:", (id) => {
+      resetPaging();
+      openClient(id);
+    }, true),
+    shows("tab:", (tab) => {
+      showTab(tab);
+      resetPaging();
+    }, true),
     runs("privacy", () => void nativeIfOffered("privacySettings")),
     runs("lock-clients", () => void nativeIfOffered("lockClients")),
     runs("pin-widget", () => void nativeIfOffered("pinFastingWidget")),
@@ -286,6 +307,7 @@ function actionTable(): ActionRule[] {
     runs("back", () => void hooks.appBack()),
     runs("refresh", () => hooks.reload("full")),
     runs("show-earlier:", showEarlier),
+    ...pagingActions,
     shows("clients", () => goTo(screens.clients)),
     ...assistantActions,
     shows("add-client", () => {

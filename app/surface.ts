@@ -54,7 +54,8 @@ export {
 } from "./namespaces.ts";
 export { hasNative, native, nativeIfOffered, offers } from "./native.ts";
 export { keepReminders, type Reminder } from "./reminders.ts";
-export { afterCurrentStep } from "./schedule.ts";
+export { afterChangedParts, afterCurrentStep, matchingIn } from "./schedule.ts";
+export { keepFinished } from "./patch.ts";
 export { insertAt, point, region } from "./places.ts";
 export { isOwnClient, ownClient, signedInUserId } from "./self-client.ts";
 export { readState as state } from "./read-state.ts";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { patch } from "./patch.ts";
 import { restoreTyped, typedFields } from "./typed-input.ts";
 
 const form = (note = "", minute = "2027-01-03T08:00") =>
@@ -48,5 +49,18 @@ describe("typed input across a render", () => {
 
   it("finds nothing typed in a view left as drawn", () => {
     expect(typedFields(view(form()))).toEqual([]);
+  });
+
+  it("loses nothing typed into a form when a patch changes another part of the same view", () => {
+    const page = view("");
+    const drawn = (count: string) => `<form>${form()}</form><p id="count">${count}</p>`;
+    patch(page, drawn("3 meals"));
+    const fields = [...page.querySelectorAll("form [id]")];
+    typeInto(page);
+    const typed = typedFields(page);
+    patch(page, drawn("4 meals"));
+    restoreTyped(page, typed);
+    expect([values(page), page.querySelector("#count")?.textContent]).toEqual([{ search: "berg", note: "half a note", start: "2027-01-03T03:30", agree: true, unit: "lb" }, "4 meals"]);
+    expect([...page.querySelectorAll("form [id]")]).toEqual(fields);
   });
 });

@@ -1,6 +1,7 @@
-// Render timings of the built page in headless Chromium, on the bench dataset, signed in as the
-// bench coach. Each view is re-rendered through the page's own controls, so the whole hook chain
-// (every module's render, bind and view wrappers) runs as it does for a tap.
+// Render timings of the built page in headless Chromium, on the bench dataset with one busy client
+// added, signed in as the bench coach, in the light and the dark theme. Each change is made
+// through the page's own controls, so the whole hook chain (every module's render, bind and view
+// wrappers) runs as it does for a tap or a key.
 
 import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -12,13 +13,21 @@ import { findChromium, launchChromium } from "../scripts/chromium.ts";
 import { profileTabs } from "../app/views/profile.ts";
 import type { LocalDatabase } from "../server/db.ts";
 import { startServer } from "../server/main.ts";
-import { insertDataset, loadCeiling } from "./dataset.ts";
+import { insertActivityYear } from "./activity-year.ts";
+import { insertDataset, loadCeiling, random, recordData } from "./dataset.ts";
 
 const distDir = fileURLToPath(new URL("../dist", import.meta.url));
 const warmUps = 10;
 const runs = 30;
 /** One frame at 60 Hz. */
 const frameBudgetMs = 16;
+/** A phone runs three to five times slower: a new screen, and a change within one. */
+const navigationBudgetMs = 8;
+const inPlaceBudgetMs = 4;
+const themes = ["light", "dark"] as const;
+const day = 86_400_000;
+/** The busy client: a year of logging every meal, most mornings on the scale, and the watch's days. */
+const busy = { name: "Aaron Busy", meals: 520, weighIns: 300 };
 
 export interface RenderFigure {
   name: string;
@@ -31,28 +40,44 @@ export interface RenderFigure {
 export type RenderOutcome = { figures: RenderFigure[]; method: string } | { skipped: string };
 
 /**
- * One timed view: `setup` clicks bring the page there once; each run clicks `trigger`, which
- * renders the view; `undo` (a back key) returns to the starting point after each run when the
- * trigger leaves it.
+ * One timed view: `setup` clicks bring the page there once; each run clicks `trigger` (or, when
+ * `typed`, types one character into it), which renders the view; after each run, untimed, `undo`
+ * returns to the starting point: the back key when true, a click on it when a selector, and a
+ * typed character is taken out again.
  */
 export interface ViewCase {
   name: string;
   setup: string[];
   trigger: string;
-  undo: boolean;
+  undo: boolean | string;
+  typed?: boolean;
+  /** Milliseconds the median may take; one frame unless told. */
+  budget?: number;
 }
 
 
 export const nav = (screen: string) => `[data-nav="${screen}"]`;
 export const tab = (name: string) => `[data-tab="${name}"]`;
 
+const row = (clientId: string) => `.client-row[data-client="${clientId}"]`;
+
+/** New screens within the navigation budget, changes within a screen within the in-place one. */
 function viewCases(clientId: string): ViewCase[] {
-  const profile = [nav("Clients"), `[data-client="${clientId}"]`];
+  const profile = [nav("Clients"), row(clientId)];
+  const navigation = (view: Omit<ViewCase, "budget">): ViewCase => ({ ...view, budget: navigationBudgetMs });
+  const inPlace = (view: Omit<ViewCase, "budget">): ViewCase => ({ ...view, budget: inPlaceBudgetMs });
   return [
-    { name: `Home (attention dashboard, ${loadCeiling.clients} clients)`, setup: [nav("Home")], trigger: nav("Home"), undo: false },
-    { name: "Clients", setup: [nav("Clients")], trigger: nav("Clients"), undo: false },
-    ...profileTabs.map((name) => ({ name: `profile tab ${name}`, setup: [...profile, tab(name)], trigger: tab(name), undo: false })),
-    { name: "meal form", setup: [...profile, tab("Meals")], trigger: '[data-action="add-meal"]', undo: true },
+    navigation({ name: `Home from Clients (${loadCeiling.clients + 1} clients)`, setup: [nav("Clients")], trigger: nav("Home"), undo: nav("Clients") }),
+    navigation({ name: `Clients from Home (${loadCeiling.clients + 1} rows)`, setup: [nav("Home")], trigger: nav("Clients"), undo: nav("Home") }),
+    navigation({ name: "busy client's profile from Clients", setup: [nav("Clients")], trigger: row(clientId), undo: nav("Clients") }),
+    navigation({ name: "meal form from the Meals tab", setup: [...profile, tab("Meals")], trigger: '[data-action="add-meal"]', undo: true }),
+    ...profileTabs.map((name, index) => {
+      const before = profileTabs[(index + profileTabs.length - 1) % profileTabs.length] as string;
+      return inPlace({ name: `profile tab ${name} from ${before}`, setup: [...profile, tab(before)], trigger: tab(name), undo: tab(before) });
+    }),
+    inPlace({ name: "the Meals tab's Show more", setup: [...profile, tab("Meals")], trigger: '[data-action="show-more:meal"]', undo: tab("Meals") }),
+    inPlace({ name: "Overview's range, day to week", setup: [...profile, tab("Overview")], trigger: '[data-action="zem-nutrition-range:week"]', undo: '[data-action="zem-nutrition-range:day"]' }),
+    inPlace({ name: "a character typed into the client search", setup: [nav("Clients")], trigger: "#client-search", undo: false, typed: true }),
   ];
 }
 
@@ -65,7 +90,7 @@ function viewCases(clientId: string): ViewCase[] {
  */
 function timeRenders(page: Page, view: ViewCase, count: number): Promise<number[]> {
   // Runs in the page: no named inner functions, which tsx would wrap in a helper the page lacks.
-  return page.evaluate(async ({ trigger, undo, count }) => {
+  return page.evaluate(async ({ trigger, undo, typed, count }) => {
     const root = document.getElementById("view");
     if (!root) throw new Error("the page has no #view");
     const channel = new MessageChannel();
@@ -77,17 +102,30 @@ function timeRenders(page: Page, view: ViewCase, count: number): Promise<number[
       const settled = new Promise<void>((done) => {
         channel.port2.onmessage = () => done();
       });
+      const field = control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement ? control : null;
+      if (typed && !field) throw new Error(`${trigger} is not a text field`);
+      if (field) field.focus();
       const start = performance.now();
-      control.click();
+      if (field && typed) {
+        field.value += "e";
+        field.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertText", data: "e" }));
+      } else {
+        control.click();
+      }
       channel.port1.postMessage(null);
       await settled;
       void root.getBoundingClientRect();
       times.push(performance.now() - start);
-      if (undo) window.appBack?.();
+      if (field && typed) {
+        field.value = field.value.slice(0, -1);
+        field.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "deleteContentBackward" }));
+      }
+      if (undo === true) window.appBack?.();
+      else if (undo) document.querySelector<HTMLElement>(undo)?.click();
     }
     channel.port1.close();
     return times;
-  }, { trigger: view.trigger, undo: view.undo, count });
+  }, { trigger: view.trigger, undo: view.undo, typed: view.typed === true, count });
 }
 
 export function median(values: number[]): number {
@@ -100,7 +138,49 @@ export async function measureView(page: Page, view: ViewCase): Promise<RenderFig
   for (const selector of view.setup) await page.click(selector);
   await timeRenders(page, view, warmUps);
   const times = await timeRenders(page, view, runs);
-  return { name: `render ${view.name}`, value: median(times), unit: "ms", budget: frameBudgetMs };
+  return { name: `render ${view.name}`, value: median(times), unit: "ms", budget: view.budget ?? frameBudgetMs };
+}
+
+/** A client who logs everything: meals and weigh-ins over the year before `now`, and a year of activity. */
+async function insertBusyClient(db: LocalDatabase, coachId: string, now: number): Promise<string> {
+  const rng = random(20_270_103);
+  const spread = (kind: string, count: number) =>
+    Array.from({ length: count }, (_, index) => {
+      const when = new Date(now - Math.round(((index + rng.next() / 2) * 365 * day) / count));
+      return { kind, occurred_at: when.toISOString(), data: recordData(rng, kind, when, 0) };
+    });
+  const records = [...spread("meal", busy.meals), ...spread("weight", busy.weighIns)];
+  const clientId = await db.transaction(async (sql) => {
+    const { rows } = await sql.query<{ id: string }>(
+      "insert into public.zem_nutrition_clients (coach_id, name, goal, calories, protein, carbs, fat, ai_consent, timezone, created_at) values ($1, $2, 'lose_weight', 2200, 150, 220, 70, true, 'Europe/Stockholm', $3) returning id::text",
+      [coachId, busy.name, new Date(now - 400 * day).toISOString()],
+    );
+    const id = (rows[0] as { id: string }).id;
+    await sql.query(
+      `insert into public.zem_nutrition_records (client_id, coach_id, author_user_id, kind, occurred_at, created_at, data)
+       select $1, $2, $2, kind, occurred_at, occurred_at, data from jsonb_to_recordset($3::jsonb) as r(kind text, occurred_at timestamptz, data jsonb)`,
+      [id, coachId, JSON.stringify(records)],
+    );
+    return id;
+  });
+  await insertActivityYear(db, clientId, coachId, now);
+  return clientId;
+}
+
+/** Reads the busy client's older meals and weigh-ins as a coach would: Show more, then Show earlier, until neither is left. */
+async function readWholeHistory(page: Page, clientId: string): Promise<void> {
+  await page.click(nav("Clients"));
+  await page.click(row(clientId));
+  for (const [name, kind] of [["Meals", "meal"], ["Weigh-ins", "weight"]] as const) {
+    await page.click(tab(name));
+    const selector = `[data-action="show-more:${kind}"], [data-action="show-earlier:${kind}"]`;
+    const further = page.locator(selector);
+    while ((await further.count()) > 0) {
+      const shown = await page.locator("main .card").count();
+      await further.first().click();
+      await page.waitForFunction(({ before, selector }) => document.querySelectorAll("main .card").length !== before || !document.querySelector(selector), { before: shown, selector });
+    }
+  }
 }
 
 /** Signs in through the login form and waits until the records have loaded and the modules' first passes are over. */
@@ -136,7 +216,7 @@ export async function renderFigures(): Promise<RenderOutcome> {
   const server = await startServer({ port: 0, dataDir, distDir, env: {} });
   try {
     const dataset = await insertDataset(server.db, loadCeiling);
-    const client = await busiestClient(server.db, dataset.coach.id);
+    const clientId = await insertBusyClient(server.db, dataset.coach.id, Date.now());
     const browser = await launchChromium(executablePath);
     try {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
@@ -144,10 +224,15 @@ export async function renderFigures(): Promise<RenderOutcome> {
       const pageErrors: string[] = [];
       page.on("pageerror", (error) => pageErrors.push(error.message));
       await signInAsCoach(page, server.url, dataset.coach.email, dataset.coach.password);
+      await readWholeHistory(page, clientId);
       const figures: RenderFigure[] = [];
-      for (const view of viewCases(client.id)) figures.push(await measureView(page, view));
+      for (const theme of themes) {
+        await page.emulateMedia({ colorScheme: theme });
+        await page.waitForFunction((mode) => document.documentElement.getAttribute("data-zem-theme") === mode, theme);
+        for (const view of viewCases(clientId)) figures.push(await measureView(page, { ...view, name: `${view.name} (${theme})` }));
+      }
       if (pageErrors.length > 0) throw new Error(`the page failed while rendering: ${pageErrors.join("; ")}`);
-      const method = `press to settled layout (render, bind, after-render passes, style and layout) in Chromium ${browser.version()}, median of ${runs} renders after ${warmUps} warm-ups; profile of the busiest client (${client.records} records)`;
+      const method = `press to settled layout (render, bind, after-render passes, style and layout) in Chromium ${browser.version()}, median of ${runs} renders after ${warmUps} warm-ups; a busy client of ${busy.meals} meals, ${busy.weighIns} weigh-ins and a year of activity beside ${loadCeiling.clients} clients`;
       return { figures, method };
     } finally {
       await browser.close();

@@ -4,7 +4,8 @@
 // start command in worker mode), the resilience figures on each, then the page's render
 // timings in headless Chromium and the size of the page's first load. Figures go to stdout and
 // bench/out/latest.json. `npm run bench -- busy` instead runs the page against a busy practice
-// (bench/busy.ts), writing bench/out/busy.json.
+// (bench/busy.ts), writing bench/out/busy.json; `npm run bench -- render` only the main render
+// timings (bench/render.ts), writing bench/out/render.json.
 
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
@@ -49,6 +50,7 @@ const workers = availableParallelism();
 const mixedP99Budget = { postgres: 50, embedded: 250 };
 const outFile = fileURLToPath(new URL("./out/latest.json", import.meta.url));
 const busyOutFile = fileURLToPath(new URL("./out/busy.json", import.meta.url));
+const renderOutFile = fileURLToPath(new URL("./out/render.json", import.meta.url));
 
 interface Api {
   url: string;
@@ -320,7 +322,21 @@ async function busy(): Promise<void> {
   if (!passed) process.exitCode = 1;
 }
 
-(process.argv.includes("busy") ? busy() : main()).catch((error: unknown) => {
+async function renderOnly(): Promise<void> {
+  const rendering = await renderFigures();
+  if ("skipped" in rendering) {
+    console.log(`render timings skipped: ${rendering.skipped}`);
+    return;
+  }
+  console.log(`${rendering.method}:`);
+  rendering.figures.forEach(report);
+  const passed = rendering.figures.every(passes);
+  await writeFigures(renderOutFile, { render: { method: rendering.method, figures: rendering.figures.map(rounded) }, passed });
+  if (!passed) process.exitCode = 1;
+}
+
+const modes: Record<string, () => Promise<void>> = { busy, render: renderOnly };
+(modes[process.argv[2] ?? ""] ?? main)().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

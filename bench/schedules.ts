@@ -12,7 +12,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { findChromium, launchChromium } from "../scripts/chromium.ts";
 import type { Database } from "../server/context.ts";
-import { insertActivityYear } from "./activity.ts";
+import { insertActivityYear } from "./activity-year.ts";
 import { startServer } from "../server/main.ts";
 import { insertDataset, loadCeiling } from "./dataset.ts";
 import { busiestClient, measureView, median, nav, signInAsCoach, tab, type RenderFigure } from "./render.ts";

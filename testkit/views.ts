@@ -4,6 +4,7 @@
 // Each view names itself in `data-view`; the fasting and chat operations are spies.
 import { vi } from "vitest";
 import type { ActionRule } from "../app/actions.ts";
+import { hooks } from "../app/hooks.ts";
 import { esc } from "../app/markup.ts";
 import type { ClientRow } from "../app/types.ts";
 
@@ -16,6 +17,8 @@ export const moreView = (): string => view("more", '<button type="button" data-a
 export const clientListView = (): string => view("clients", '<input id="client-search" type="search"><div id="client-results"></div>');
 export const clientRowsView = (list: ClientRow[]): string =>
   list.map((client) => `<button type="button" class="row" data-client="${esc(client.id)}">${esc(client.name)}</button>`).join("");
+/** The rows through the hook chain, unpaged. */
+export const clientRowsPage = (list: readonly ClientRow[]): string => hooks.clientRows([...list]);
 export const inviteActions: ActionRule[] = [];
 
 export const profileView = (client: ClientRow | undefined): string => view("profile", esc(client?.name));

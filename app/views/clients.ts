@@ -4,16 +4,33 @@ import { api } from "../backend.ts";
 import { hooks } from "../hooks.ts";
 import { btn, current, dataText, esc, point } from "../markup.ts";
 import { nativeIfOffered, offers } from "../native.ts";
+import { isOwnClient } from "../self-client.ts";
 import { state } from "../state.ts";
 import type { ClientRow } from "../types.ts";
+import { page } from "./paging.ts";
 import { alertsOf } from "./record-index.ts";
+
+/** The coach's own profile first, then by name, so each page continues the one before it. */
+function byName(clients: readonly ClientRow[]): ClientRow[] {
+  const rank = (client: ClientRow): number => (isOwnClient(client) ? 0 : 1);
+  return [...clients].sort((a, b) => rank(a) - rank(b) || String(a.name ?? "").localeCompare(String(b.name ?? "")));
+}
+
+/**
+ * The rows of the clients a page at a time, with Show more while more are left; the rows a
+ * `search` found are paged apart from the whole list, and a new search starts at the first page.
+ */
+export function clientRowsPage(clients: readonly ClientRow[], search = ""): string {
+  const paged = page(search ? "client-search" : "clients", search, byName(clients), (client) => ({ attribute: "data-client", value: client.id }));
+  return hooks.clientRows([...paged.entries]) + paged.more;
+}
 
 export function clientListView(): string {
   return (
     `<div class="clients"><header class="page-head row-head"><div><span class="label">YOUR PEOPLE</span><h1>Clients</h1></div>` +
     `${btn("+ Add", "add-client", "primary")}</header>` +
     `${point("client-search")}<input id="client-search" class="search" type="search" aria-label="Search clients" placeholder="Find a client…" autocomplete="off">` +
-    `<div id="client-results" class="rows">${hooks.clientRows(state.clients)}</div></div>`
+    `<div id="client-results" class="rows">${clientRowsPage(state.clients)}</div></div>`
   );
 }
 

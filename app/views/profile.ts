@@ -10,6 +10,7 @@ import { state } from "../state.ts";
 import { formatFigure, formatNumber, t, tText } from "../translate.ts";
 import type { ClientRow, RecordRow } from "../types.ts";
 import { fastView } from "./fasting.ts";
+import { allShown, page, type Anchor } from "./paging.ts";
 import { alertsOf, recordsOf, recordsOfKind } from "./record-index.ts";
 
 export const profileTabs: readonly TabName[] = Object.values(tabs);
@@ -164,9 +165,13 @@ export function chart(records: Records): string {
   );
 }
 
+/** A record's entry in a paged list, found again by its edit button. */
+const recordAnchor = (record: RecordRow): Anchor => ({ attribute: "data-action", value: `edit-record:${record.id}` });
+
 export function weightView(records: Records): string {
   const weights = byNewestOccurred(records.filter((record): record is RecordRow<"weight"> => record.kind === "weight"));
-  const list = weights.length ? weights.map(weightCard).join("") : `<p class="hint">No weigh-ins recorded yet.</p>`;
+  const paged = page("weight", state.selected ?? "", weights, recordAnchor);
+  const list = weights.length ? paged.entries.map(weightCard).join("") + paged.more : `<p class="hint">No weigh-ins recorded yet.</p>`;
   return (
     sectionHead("Weight &amp; trend", btn("+ Weigh-in", "add-weight", "small")) +
     `<section class="card chart-card">${chart(records)}<p class="hint">7-day rolling average · kg. Trend appears after at least 7 days.</p></section>` +
@@ -198,7 +203,8 @@ function mealCard(meal: RecordRow<"meal">): string {
 export function mealsView(records: RecordRow[]): string {
   const meals = byNewestOccurred(records.filter((record): record is RecordRow<"meal"> => record.kind === "meal"));
   const heading = region("meals-heading", `<h2>Meal diary</h2>${btn("+ Dezev meal", "add-meal", "small")}${btn("+ Outside-schedule meal", "add-meal-extra", "small")}`);
-  const list = meals.length ? meals.map(mealCard).join("") : `<article class="card empty"><h3>Start with a meal</h3></article>`;
+  const paged = page("meal", state.selected ?? "", meals, recordAnchor);
+  const list = meals.length ? paged.entries.map(mealCard).join("") + paged.more : `<article class="card empty"><h3>Start with a meal</h3></article>`;
   return `<div class="section-head">${heading}</div>${list}`;
 }
 
@@ -238,9 +244,12 @@ function tabContent(client: ClientRow, records: Records): string {
   }
 }
 
-/** Reads the client's next older page of a kind, while there may be one the lists do not hold. */
+/**
+ * Reads the client's next older page of a kind, while there may be one the lists do not hold;
+ * offered once every entry the lists hold is drawn.
+ */
 function earlierButton(client: ClientRow, kind: string): string {
-  return hasEarlier(client, [kind]) ? btn("Show earlier", `show-earlier:${kind}`, "wide") : "";
+  return hasEarlier(client, [kind]) && allShown(kind, client.id) ? btn("Show earlier", `show-earlier:${kind}`, "wide") : "";
 }
 
 /**

@@ -75,4 +75,12 @@ describe("repairing the page", () => {
     repairContrast(true);
     expect(element("dim").getAttribute("data-zem-contrast-was")).toMatch(/^rgb\(40, 50, 45\)$/);
   });
+
+  it("repairs within a part only, the part itself included", () => {
+    document.body.insertAdjacentHTML("beforeend", '<section id="other"><button id="far" style="background-color: rgb(20, 30, 25); color: rgb(40, 50, 45)">Open</button></section>');
+    repairContrast(true, element("dim"));
+    expect([element("dim").getAttribute("data-zem-contrast"), element("far").hasAttribute("data-zem-contrast")]).toEqual(["light", false]);
+    repairContrast(false, element("other"));
+    expect(element("dim").getAttribute("data-zem-contrast")).toBe("light");
+  });
 });

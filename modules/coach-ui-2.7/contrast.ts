@@ -1,5 +1,6 @@
 // Dark-theme contrast repair: controls whose text would be hard to read on their own background
-// get a forced light or dark text colour; every pass first undoes the previous one.
+// get a forced light or dark text colour; every pass first undoes the previous one in its part.
+import { matchingIn } from "../../app/surface.ts";
 
 export interface Rgba {
   r: number;
@@ -83,7 +84,7 @@ export function repairFor(background: Rgba | undefined, text: Rgba | undefined):
 }
 
 function undoRepairs(scope: ParentNode): void {
-  scope.querySelectorAll<HTMLElement>(`[${repairedAttr}]`).forEach((element) => {
+  matchingIn(scope, `[${repairedAttr}]`).forEach((element) => {
     const earlier = element.getAttribute(earlierAttr) ?? "";
     element.removeAttribute(repairedAttr);
     element.removeAttribute(earlierAttr);
@@ -95,7 +96,7 @@ function undoRepairs(scope: ParentNode): void {
 export function repairContrast(dark: boolean, scope: ParentNode = document): void {
   undoRepairs(scope);
   if (!dark) return;
-  scope.querySelectorAll<HTMLElement>(checked).forEach((element) => {
+  matchingIn(scope, checked).forEach((element) => {
     const style = getComputedStyle(element);
     const repair = repairFor(parseColour(style.backgroundColor), parseColour(style.color));
     if (!repair) return;

@@ -1,4 +1,5 @@
 // The brand logo: a 96 × 96 picture packaged with the page, put in place of the shell's plain marks.
+import { keepFinished, matchingIn } from "../../app/surface.ts";
 import { texts } from "./texts.ts";
 
 const artwork =
@@ -25,8 +26,9 @@ function logoPicture(): HTMLImageElement {
 
 /** Each plain mark once; an inline drawing cannot hold a picture, so it gives way to a holder. */
 export function brandLogos(scope: ParentNode = document): void {
-  scope.querySelectorAll<Element>(logoSlots).forEach((slot) => {
+  matchingIn<Element>(scope, logoSlots).forEach((slot) => {
     if (slot.hasAttribute(brandedAttr)) return;
+    const drawn = slot.cloneNode(true) as Element;
     const holder = slot instanceof HTMLElement ? slot : document.createElement("span");
     if (holder !== slot) {
       holder.className = slot.getAttribute("class") ?? "";
@@ -38,5 +40,7 @@ export function brandLogos(scope: ParentNode = document): void {
     holder.removeAttribute("aria-hidden");
     holder.setAttribute(brandedAttr, "");
     holder.replaceChildren(logoPicture());
+    // Renders keep the logo while they draw the mark as before.
+    keepFinished(holder, drawn);
   });
 }

@@ -560,6 +560,16 @@ describe("the finishing pass", () => {
     expect(logo?.getAttribute("width")).toBe("96");
   });
 
+  it("keeps the header's logo through a render that draws the header as before", async () => {
+    await loaded();
+    await settle();
+    const logo = document.querySelector(".app-header .brand-mark img");
+    state.screen = "Clients";
+    hooks.render();
+    await settle();
+    expect([document.querySelector(".app-header .brand-mark img"), logo?.isConnected]).toEqual([logo, true]);
+  });
+
   it("brands the sign-in screen's logo", async () => {
     state.session = null;
     hooks.render();

@@ -2,8 +2,10 @@
 // card its card action. The card stays a plain container: it holds buttons, and a control inside another
 // is lost to keyboards and screen readers, which reach the same action through the card's own
 // named button instead.
-import { failureText, hooks, listen, state } from "../../app/surface.ts";
+import { failureText, hooks, listen, matchingIn, state } from "../../app/surface.ts";
 
+// The patch takes the mark off every card it keeps, since the markup never draws it, so the parts a
+// render changed hold every card and each is marked and bound again, as every binding must be.
 const tappableAttr = "data-zem-tappable";
 const interactive = "button, a, input, select, textarea, label, summary, [role='button']";
 
@@ -22,7 +24,7 @@ function onOwnControl(target: EventTarget | null, card: HTMLElement, controls: s
 }
 
 export function tappableAttentionCards(scope: ParentNode = document): void {
-  scope.querySelectorAll<HTMLElement>(".attention-card").forEach((card) => {
+  matchingIn(scope, ".attention-card").forEach((card) => {
     if (!markTappable(card)) return;
     listen(card, "click", "tappable", (event) => {
       // The card runs its item's action, as its own named button does.
@@ -38,7 +40,7 @@ function runAction(action: string): void {
 
 export function tappableHomeCards(scope: ParentNode = document): void {
   if (state.screen !== "Home" || state.form || state.fastingInfo) return;
-  scope.querySelectorAll<HTMLElement>("[data-home-action]").forEach((card) => {
+  matchingIn(scope, "[data-home-action]").forEach((card) => {
     if (!markTappable(card)) return;
     const action = card.dataset.homeAction ?? "";
     listen(card, "click", "tappable", (event) => {

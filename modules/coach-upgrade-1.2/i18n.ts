@@ -40,6 +40,8 @@ async function fetchLanguageFile(code: OtherLanguage): Promise<Entries> {
 }
 
 let source: DictionarySource = fetchLanguageFile;
+/** Counts every change of the texts a page pass translates with. */
+let textChanges = 0;
 /** Packaged texts by language, once read; a language whose file failed has an empty table. */
 let packaged = new Map<Language, Dictionary>([["en", new Map()]]);
 let loading = new Map<Language, Promise<void>>();
@@ -48,6 +50,7 @@ const added = new Map<Language, Dictionary>();
 
 /** Uses another source of packaged texts (the test kit's); what was read before is dropped. */
 export function useDictionarySource(next: DictionarySource): void {
+  textChanges += 1;
   source = next;
   packaged = new Map([["en", new Map()]]);
   loading = new Map();
@@ -59,6 +62,7 @@ export function isLoaded(code: Language): boolean {
 }
 
 function receive(code: Language, entries: Entries): void {
+  textChanges += 1;
   packaged.set(code, new Map(Object.entries(entries)));
 }
 
@@ -114,6 +118,7 @@ export function storedChoice(): string {
 }
 
 export function storeChoice(next: string): void {
+  textChanges += 1;
   localStorage.setItem(languageKey, next);
   choice = undefined;
 }
@@ -136,6 +141,11 @@ export function lang(): Language {
   const choice = storedChoice();
   const code = choice === systemChoice ? deviceLanguage() : choice;
   return isLanguage(code) ? code : "en";
+}
+
+/** What the page's texts are translated with: a pass over a part is enough while this stays. */
+export function translationState(): string {
+  return `${lang()} ${textChanges}`;
 }
 
 /** A translator for one language, so a page pass reads the choice once. */
@@ -168,6 +178,7 @@ function stringEntries(value: Readonly<Record<string, unknown>>): Record<string,
  */
 export function add(code: string, entries: Entries): void {
   if (!isLanguage(code)) throw new Error(`Unknown interface language: ${code}`);
+  textChanges += 1;
   const dictionary = added.get(code) ?? new Map<string, string>();
   for (const [english, translation] of Object.entries(stringEntries(entries))) dictionary.set(english, translation);
   added.set(code, dictionary);
@@ -175,6 +186,7 @@ export function add(code: string, entries: Entries): void {
 
 /** Takes the live configuration's `translations`; anything that is not text is left out. */
 export function useRemoteTranslations(value: unknown): void {
+  textChanges += 1;
   const next = new Map<string, Dictionary>();
   if (isRecord(value)) {
     for (const [code, entries] of Object.entries(value)) {
@@ -249,7 +261,8 @@ function translateAttributes(element: Element, translate: (key: string) => strin
 /** Translates a finished page part in place (the whole page by default), as text data only. */
 export function apply(root: Node = document.body): void {
   const code = lang();
-  document.documentElement.lang = code;
+  // Setting it, even to the same language, makes the browser restyle the whole page.
+  if (document.documentElement.lang !== code) document.documentElement.lang = code;
   if (code === "en" && !translatedAny && !remote.get("en")?.size) return;
   if (root instanceof Element && root.closest(dataTextSelector)) return;
   const translate = translatorFor(code);

@@ -1,8 +1,8 @@
 // Finishing each rendered page: the language selector, translation of the whole page, and
 // translation of the parts that change without a render (form buttons and error areas while
 // submitting, the client search results).
-import { afterCurrentStep, hooks, listen, nativeIfOffered, state } from "../../app/surface.ts";
-import { apply, storeChoice } from "./i18n.ts";
+import { afterChangedParts, hooks, listen, matchingIn, nativeIfOffered, state } from "../../app/surface.ts";
+import { apply, storeChoice, translationState } from "./i18n.ts";
 import { languageSelectId } from "./more-cards.ts";
 
 /** Hands the stored choice ("system" or a code) to the shell when it offers `language`. */
@@ -37,11 +37,22 @@ function keepTranslated(element: Element): void {
   observer.observe(element, observed);
 }
 
-/** Runs right after the current step, once however many renders happened in it. */
-export const finishAfterRender = afterCurrentStep(() => {
+/** The language and texts the page was last translated with. */
+let translatedWith: string | null = null;
+
+/**
+ * Runs right after the current step, once however many renders happened in it, over the parts
+ * they changed; the whole page when the language or its texts changed since.
+ */
+export const finishAfterRender = afterChangedParts((parts) => {
   wireLanguageSelect();
-  apply();
-  document.querySelectorAll("form, #client-results").forEach(keepTranslated);
+  const now = translationState();
+  const scopes = now === translatedWith ? parts : [document.body];
+  translatedWith = now;
+  for (const part of scopes) {
+    apply(part);
+    matchingIn<Element>(part, "form, #client-results").forEach(keepTranslated);
+  }
 });
 
 /** A form is open or the sign-in screen is up: a background render would lose typed input. */

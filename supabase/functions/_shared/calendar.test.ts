@@ -23,6 +23,15 @@ describe("dayKey and localTime", () => {
     expect(dayKey(new Date(moment), zone)).toBe(expected);
   });
 
+  it("answers a moment asked again as before, in each zone, whatever a caller did with its answer", () => {
+    const first = localTime("2024-03-30T22:59:59Z", "Europe/Stockholm");
+    if (first) first.date = "changed";
+    expect([localTime("2024-03-30T22:59:59Z", "Europe/Stockholm"), localTime("2024-03-30T22:59:59Z", "Pacific/Auckland")]).toEqual([
+      { date: "2024-03-30", weekday: 6, time: "23:59" },
+      { date: "2024-03-31", weekday: 0, time: "11:59" },
+    ]);
+  });
+
   it("defaults to now in Stockholm", () => {
     vi.useFakeTimers({ now: Date.parse("2024-03-30T23:00:00Z") });
     try {

@@ -58,14 +58,32 @@ function weekdayOf(date: string): number {
   return new Date(`${date}T00:00:00Z`).getUTCDay();
 }
 
-/** Local date, weekday and time of a moment; null when the moment cannot be read. */
-export function localTime(moment: Moment, zone?: string | null): LocalTime | null {
-  const time = timeOf(moment);
-  if (!Number.isFinite(time)) return null;
+/**
+ * Moments already worked out, by zone: a screen asks for the day of every record on
+ * each render, and Intl's formatting is the slow part. Emptied when it grows past its bound.
+ */
+const worked = new Map<string, LocalTime>();
+const workedBound = 50_000;
+
+function workOut(time: number, zone: string | null | undefined): LocalTime {
   const parts: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
   for (const part of formatterFor(zone).formatToParts(time)) parts[part.type] = part.value;
   const date = `${parts.year}-${parts.month}-${parts.day}`;
   return { date, weekday: weekdayOf(date), time: `${parts.hour}:${parts.minute}` };
+}
+
+/** Local date, weekday and time of a moment; null when the moment cannot be read. */
+export function localTime(moment: Moment, zone?: string | null): LocalTime | null {
+  const time = timeOf(moment);
+  if (!Number.isFinite(time)) return null;
+  const key = `${zone || DEFAULT_ZONE} ${time}`;
+  let local = worked.get(key);
+  if (!local) {
+    if (worked.size >= workedBound) worked.clear();
+    local = workOut(time, zone);
+    worked.set(key, local);
+  }
+  return { ...local };
 }
 
 /** The local calendar date YYYY-MM-DD; "" for a moment that cannot be read, which belongs to no day. */
