@@ -21,6 +21,8 @@ let tipKey = "";
 /** The language the open tip is read in. */
 let tipLang = "en";
 
+const readInId = "tip-read-in";
+
 export const tipRows = (): TipRow[] => library;
 export const isTipForm = (): boolean => state.form === tipForm;
 
@@ -174,8 +176,6 @@ export async function primeOwnTips(now = Date.now()): Promise<void> {
   const asked = await primeTips(self, prefsOf(self.id), [...nutrition, ...gym], tipDay(now));
   if (asked && (!state.form || isTipForm())) hooks.render();
 }
-
-const readInId = "tip-read-in";
 
 function languageChoice(): string {
   const options = readingLanguages
