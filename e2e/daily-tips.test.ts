@@ -60,8 +60,8 @@ describeBrowser("daily tips", (env) => {
     const open = nutrition[0]?.[0] ?? "";
     const row = await storedTip(rest, open.slice("coach-tip-open:".length));
     await page.click(`.tip-strip-nutrition [data-action="${open}"]`);
-    await page.waitForSelector(".tip-detail h2");
-    expect(await page.innerText(".tip-detail h2")).toBe(row.title);
+    await page.waitForSelector(".tip-detail h1");
+    expect(await page.innerText(".tip-detail h1")).toBe(row.title);
     expect(await page.innerText(".tip-evidence")).toContain(say(tipTexts.paperDate).replace("{date}", String(row.paper_date)));
     const link = page.locator(".tip-source-box a");
     expect(await link.getAttribute("href")).toBe(String(row.source_url));
@@ -71,14 +71,14 @@ describeBrowser("daily tips", (env) => {
     const bundled = translated[String(row.paper_id ?? row.slug)];
     if (!bundled) throw new Error(`no bundled translation of ${row.paper_id ?? row.slug}`);
     await page.selectOption("#tip-read-in", readIn);
-    await page.waitForSelector(`.tip-detail h2[lang="${readIn}"]`);
-    expect([await page.innerText(".tip-detail h2"), await page.innerText(".tip-detail-text"), await page.innerText(".tip-source-title")]).toEqual([bundled.title, bundled.detail, bundled.source_title]);
+    await page.waitForSelector(`.tip-detail h1[lang="${readIn}"]`);
+    expect([await page.innerText(".tip-detail h1"), await page.innerText(".tip-detail-text"), await page.innerText(".tip-source-title")]).toEqual([bundled.title, bundled.detail, bundled.source_title]);
     expect(await page.locator(".tip-untranslated").count()).toBe(0);
     expect(await link.getAttribute("href")).toBe(String(row.source_url));
 
     await page.selectOption("#tip-read-in", "en");
-    await page.waitForSelector('.tip-detail h2[lang="en"]');
-    expect(await page.innerText(".tip-detail h2")).toBe(row.title);
+    await page.waitForSelector('.tip-detail h1[lang="en"]');
+    expect(await page.innerText(".tip-detail h1")).toBe(row.title);
     await context.close();
   });
 });

@@ -32,7 +32,7 @@ async function showHome(self: ClientRow, prefs: PrefsRow[] = [], research: TipRo
 
 const translations = (): FakeRequest[] => backend.sent("POST", translatePath);
 const shown = (selector: string): string => readableText(document.querySelector(selector));
-const detail = (): string[] => [".tip-detail h2", ".tip-detail p", ".tip-detail-text", ".tip-source-title"].map(shown);
+const detail = (): string[] => [".tip-detail h1", ".tip-detail p", ".tip-detail-text", ".tip-source-title"].map(shown);
 
 async function open(key: string): Promise<void> {
   await hooks.act(`coach-tip-open:${key}`).catch((error: unknown) => hooks.toast(error instanceof Error ? error.message : String(error)));
@@ -88,7 +88,7 @@ describe("opening a tip in another language", () => {
     expect(translations().map((request) => request.body)).toEqual([{ tip_id: 12, source: "daily", language: "sv" }]);
     expect(detail()).toEqual(["<img src=x onerror=alert(1)>Svensk titel", "Svensk sammanfattning", "Svensk detalj", "Svensk källa"]);
     expect(document.querySelector(".tip-detail img")).toBeNull();
-    expect(document.querySelector(".tip-detail h2")?.getAttribute("lang")).toBe("sv");
+    expect(document.querySelector(".tip-detail h1")?.getAttribute("lang")).toBe("sv");
     expect(shown(".tip-source-box")).toContain("WHO");
     expect(document.querySelector<HTMLAnchorElement>(".tip-source-box a")?.href).toBe("https://www.who.int/x");
     expect((document.getElementById("tip-read-in") as HTMLSelectElement).value).toBe("sv");
@@ -119,7 +119,7 @@ describe("opening a tip in another language", () => {
     await showHome(selfIn("sv"));
     await open("d12");
     expect(shown(".tip-untranslated")).toBe("No translation into this language is available yet, so the tip is shown in English.");
-    expect(document.querySelector(".tip-detail h2")?.getAttribute("lang")).toBe("en");
+    expect(document.querySelector(".tip-detail h1")?.getAttribute("lang")).toBe("en");
   });
 
   it("caches nothing from an answer without a tip", async () => {

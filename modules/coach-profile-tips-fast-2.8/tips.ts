@@ -198,16 +198,16 @@ function sourceBox(tip: Tip): string {
 export function tipDetail(): string {
   const back = btn(shared.back, closeTipAction, "small");
   const tip = openedTip();
-  if (!tip) return `<section class="card tip-detail">${back}<p>${texts.notFound}</p></section>`;
+  if (!tip) return `<section class="card tip-detail">${back}<h1>${texts.notFound}</h1></section>`;
   const paperDate = stored(tip, "paper_date");
   const untranslated = translationOf(tip, tipLang)?.untranslated === true;
   return (
     `<section class="card tip-detail">${back}` +
     `<span class="label">${evidence(tip, texts.fresh)}</span>` +
-    `${shown(tip, "title", tipLang, "h2")}${shown(tip, "summary", tipLang, "p")}` +
+    `${shown(tip, "title", tipLang, "h1")}${shown(tip, "summary", tipLang, "p")}` +
     (untranslated ? `<p class="tip-untranslated" role="status">${texts.untranslated}</p>` : "") +
     `</section>${languageChoice()}` +
-    `<section class="card tip-evidence"><h3>${isGymTip(tip) ? texts.techniqueHeading : texts.researchHeading}</h3>` +
+    `<section class="card tip-evidence"><h2>${isGymTip(tip) ? texts.techniqueHeading : texts.researchHeading}</h2>` +
     `${shown(tip, "detail", tipLang, "p", "tip-detail-text")}` +
     (paperDate ? `<p>${t(texts.paperDate, { date: paperDate })}</p>` : "") +
     `${sourceBox(tip)}</section>`
