@@ -2,7 +2,8 @@
 // render, so it stays far below a frame; priming asks the backend for the own ten cards once a
 // UTC day however often the page reloads.
 
-import { state, type ClientRow, type PrefsRow, type TipRow } from "../app/surface.ts";
+import { state } from "../app/state.ts";
+import type { ClientRow, PrefsRow, TipRow } from "../app/surface.ts";
 import { forgetTranslations, primeTips, translatePath } from "../modules/coach-profile-tips-fast-2.8/tip-language.ts";
 import { allTips, dailyTips, gymTips, type TipProfile } from "../modules/coach-profile-tips-fast-2.8/tip-rules.ts";
 import type { RenderFigure } from "./render.ts";
