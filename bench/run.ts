@@ -29,6 +29,7 @@ import { firstLoadFigures, firstLoadHeading } from "./first-load.ts";
 import { goalCalculationFigures } from "./goal-calculator.ts";
 import { mealScanFigures } from "./meal-scan.ts";
 import { medicationParseFigures } from "./medication-parse.ts";
+import { dailyTipFigures } from "./daily-tips.ts";
 import { planLibraryFigures } from "./plan-library.ts";
 import { planTabRenderFigures } from "./plan-tab.ts";
 import { productScanFigures } from "./product-scan.ts";
@@ -280,6 +281,7 @@ async function main(): Promise<void> {
   rendered.push(...(await productScanFigures()));
   rendered.push(...goalCalculationFigures());
   rendered.push(...medicationParseFigures());
+  rendered.push(...(await dailyTipFigures()));
   rendered.push(...(await mealScanFigures()));
   rendered.push(...(await activityFigures()));
   rendered.push(...(await scheduleFigures()));

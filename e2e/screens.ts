@@ -171,6 +171,14 @@ export const screens: Screen[] = [
   },
   { name: "My Profile", open: (page) => navigate(page, "My Profile", ".my-profile .profile h1") },
   { name: "own fast form", open: (page) => press(page, "coach-home-fast", "form#coach-home-fast-form"), leave: (page) => press(page, "coach-home-fast-close", ".home") },
+  {
+    name: "daily tip detail",
+    async open(page) {
+      await page.click(".tip-strip-nutrition .tip-open");
+      await page.waitForSelector(".tip-detail h1");
+    },
+    leave: (page) => press(page, "coach-tip-close", ".home"),
+  },
   { name: "own food form", open: (page) => press(page, "self-food-log", "form#record.self-food") },
   {
     name: "own food log",

@@ -94,6 +94,10 @@ const EXPECTED: [string, Operation, Record<Actor, boolean>][] = [
   ["zem_nutrition_daily_research", "insert", { coachA: no, coachB: no, client: no, anon: no }],
   ["zem_nutrition_daily_research", "update", { coachA: no, coachB: no, client: no, anon: no }],
   ["zem_nutrition_daily_research", "delete", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_tip_translations", "select", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_tip_translations", "insert", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_tip_translations", "update", { coachA: no, coachB: no, client: no, anon: no }],
+  ["zem_nutrition_tip_translations", "delete", { coachA: no, coachB: no, client: no, anon: no }],
   ["zem_nutrition_deletions", "select", { coachA: yes, coachB: no, client: no, anon: no }],
   ["zem_nutrition_deletions", "insert", { coachA: no, coachB: no, client: no, anon: no }],
   ["zem_nutrition_deletions", "update", { coachA: no, coachB: no, client: no, anon: no }],
@@ -125,6 +129,7 @@ const EXPECTED: [string, Operation, Record<Actor, boolean>][] = [
 const source = { title: "Tip", summary: "Summary", detail: "Detail", source_org: "Org", source_title: "Title", source_url: "https://example.org/paper" };
 const tipRow = (slug: string): Row => ({ ...source, slug, evidence_label: "Review" });
 const researchRow = (): Row => ({ ...source, paper_id: randomUUID(), research_date: "2020-01-01", query_topic: "nutrition" });
+const translationRow = (tipId: number | string): Row => ({ tip_id: tipId, language: "sv", source_digest: "0".repeat(64), title: "Titel", summary: "Kort", detail: "Mer" });
 
 const CASES = EXPECTED.flatMap(([table, operation, outcome]) =>
   (Object.entries(outcome) as [Actor, boolean][]).map(([actor, allowed]) => ({ table, operation, actor, allowed })),
@@ -253,6 +258,13 @@ describe.each(backends)("row security on $name", (backend) => {
       insert: () => researchRow(),
       change: { title: "changed" },
       readRefused: ["anon"],
+    },
+    zem_nutrition_tip_translations: {
+      key: "id",
+      target: async () => serviceInsert("zem_nutrition_tip_translations", translationRow(await serviceInsert("zem_nutrition_tips", tipRow(`rls-${randomUUID()}`)))),
+      insert: () => translationRow(1),
+      change: { title: "changed" },
+      readRefused: ["coachA", "coachB", "client", "anon"],
     },
     zem_nutrition_deletions: {
       key: "id",

@@ -2595,6 +2595,40 @@ CREATE TABLE public.zem_nutrition_storage_usage (
     CONSTRAINT zem_nutrition_storage_usage_bytes_check CHECK ((bytes >= 0))
 );
 
+-- TABLE zem_nutrition_tip_translations
+
+CREATE TABLE public.zem_nutrition_tip_translations (
+    id bigint NOT NULL,
+    tip_id bigint,
+    research_id bigint,
+    language text NOT NULL,
+    source_digest text NOT NULL,
+    title text NOT NULL,
+    summary text NOT NULL,
+    detail text NOT NULL,
+    source_title text,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    updated_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT zem_nutrition_tip_translations_check CHECK ((num_nonnulls(tip_id, research_id) = 1)),
+    CONSTRAINT zem_nutrition_tip_translations_detail_check CHECK (((char_length(detail) >= 1) AND (char_length(detail) <= 4000))),
+    CONSTRAINT zem_nutrition_tip_translations_language_check CHECK ((language = ANY (ARRAY['sv'::text, 'da'::text, 'nl'::text, 'es'::text, 'pap'::text, 'fr'::text, 'de'::text, 'pt'::text, 'it'::text, 'pl'::text, 'tr'::text, 'ar'::text]))),
+    CONSTRAINT zem_nutrition_tip_translations_source_digest_check CHECK ((source_digest ~ '^[0-9a-f]{64}$'::text)),
+    CONSTRAINT zem_nutrition_tip_translations_source_title_check CHECK ((char_length(source_title) <= 400)),
+    CONSTRAINT zem_nutrition_tip_translations_summary_check CHECK (((char_length(summary) >= 1) AND (char_length(summary) <= 500))),
+    CONSTRAINT zem_nutrition_tip_translations_title_check CHECK (((char_length(title) >= 1) AND (char_length(title) <= 200)))
+);
+
+-- SEQUENCE zem_nutrition_tip_translations_id_seq
+
+ALTER TABLE public.zem_nutrition_tip_translations ALTER COLUMN id ADD GENERATED ALWAYS AS IDENTITY (
+    SEQUENCE NAME public.zem_nutrition_tip_translations_id_seq
+    START WITH 1
+    INCREMENT BY 1
+    NO MINVALUE
+    NO MAXVALUE
+    CACHE 1
+);
+
 -- TABLE zem_nutrition_tips
 
 CREATE TABLE public.zem_nutrition_tips (
@@ -2812,6 +2846,21 @@ ALTER TABLE ONLY public.zem_nutrition_sign_in_limits
 
 ALTER TABLE ONLY public.zem_nutrition_storage_usage
     ADD CONSTRAINT zem_nutrition_storage_usage_pkey PRIMARY KEY (user_id);
+
+-- CONSTRAINT zem_nutrition_tip_translations zem_nutrition_tip_translations_pkey
+
+ALTER TABLE ONLY public.zem_nutrition_tip_translations
+    ADD CONSTRAINT zem_nutrition_tip_translations_pkey PRIMARY KEY (id);
+
+-- CONSTRAINT zem_nutrition_tip_translations zem_nutrition_tip_translations_research_id_language_key
+
+ALTER TABLE ONLY public.zem_nutrition_tip_translations
+    ADD CONSTRAINT zem_nutrition_tip_translations_research_id_language_key UNIQUE (research_id, language);
+
+-- CONSTRAINT zem_nutrition_tip_translations zem_nutrition_tip_translations_tip_id_language_key
+
+ALTER TABLE ONLY public.zem_nutrition_tip_translations
+    ADD CONSTRAINT zem_nutrition_tip_translations_tip_id_language_key UNIQUE (tip_id, language);
 
 -- CONSTRAINT zem_nutrition_tips zem_nutrition_tips_pkey
 
@@ -3362,6 +3411,16 @@ ALTER TABLE ONLY public.zem_nutrition_records
 ALTER TABLE ONLY public.zem_nutrition_storage_usage
     ADD CONSTRAINT zem_nutrition_storage_usage_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
 
+-- FK CONSTRAINT zem_nutrition_tip_translations zem_nutrition_tip_translations_research_id_fkey
+
+ALTER TABLE ONLY public.zem_nutrition_tip_translations
+    ADD CONSTRAINT zem_nutrition_tip_translations_research_id_fkey FOREIGN KEY (research_id) REFERENCES public.zem_nutrition_daily_research(id) ON DELETE CASCADE;
+
+-- FK CONSTRAINT zem_nutrition_tip_translations zem_nutrition_tip_translations_tip_id_fkey
+
+ALTER TABLE ONLY public.zem_nutrition_tip_translations
+    ADD CONSTRAINT zem_nutrition_tip_translations_tip_id_fkey FOREIGN KEY (tip_id) REFERENCES public.zem_nutrition_tips(id) ON DELETE CASCADE;
+
 -- FK CONSTRAINT zem_nutrition_weekly_reports zem_nutrition_weekly_reports_client_id_coach_id_fkey
 
 ALTER TABLE ONLY public.zem_nutrition_weekly_reports
@@ -3676,6 +3735,10 @@ ALTER TABLE public.zem_nutrition_sign_in_limits ENABLE ROW LEVEL SECURITY;
 -- ROW SECURITY zem_nutrition_storage_usage
 
 ALTER TABLE public.zem_nutrition_storage_usage ENABLE ROW LEVEL SECURITY;
+
+-- ROW SECURITY zem_nutrition_tip_translations
+
+ALTER TABLE public.zem_nutrition_tip_translations ENABLE ROW LEVEL SECURITY;
 
 -- ROW SECURITY zem_nutrition_tips
 
@@ -4261,6 +4324,16 @@ GRANT ALL ON TABLE public.zem_nutrition_sign_in_limits TO service_role;
 -- ACL TABLE zem_nutrition_storage_usage
 
 GRANT ALL ON TABLE public.zem_nutrition_storage_usage TO service_role;
+
+-- ACL TABLE zem_nutrition_tip_translations
+
+GRANT ALL ON TABLE public.zem_nutrition_tip_translations TO service_role;
+
+-- ACL SEQUENCE zem_nutrition_tip_translations_id_seq
+
+GRANT ALL ON SEQUENCE public.zem_nutrition_tip_translations_id_seq TO anon;
+GRANT ALL ON SEQUENCE public.zem_nutrition_tip_translations_id_seq TO authenticated;
+GRANT ALL ON SEQUENCE public.zem_nutrition_tip_translations_id_seq TO service_role;
 
 -- ACL TABLE zem_nutrition_tips
 

@@ -9,8 +9,10 @@ import { addActions, addForms, bindForm, hooks, insertAt, ownClient, places, pub
 import { closeFastForm, editForm, endFast, fastFormId, fastForm, fastingCard, isFastForm, leaveFastForm, openEdit, openOwnFasting, openStart, saveFastForm, startForm } from "./home-fast.ts";
 import { prefs, reloadPrefs, withShownGoal } from "./prefs.ts";
 import { closeProfile, editingClient, openProfile, saveProfile } from "./profile-edit.ts";
-import { closeTip, reloadTips, closeTipAction, openTip, openTipAction, tipDetail, tipForm, tipRows, tipStrips, todaysTips } from "./tips.ts";
+import { bindTipDetail, closeTip, reloadTips, closeTipAction, isTipForm, openTip, openTipAction, primeOwnTips, tipDetail, tipForm, tipRows, tipStrips, todaysTips } from "./tips.ts";
 import { bindExplanations, closeAction, isProfileForm, ownProfileCard, preferencesForm, profileCard, profileForm, profileFormId } from "./profile-views.ts";
+
+const primeDelayMs = 80;
 
 /** The own cards, in their order on Home. */
 function ownCards(self: ClientRow): string {
@@ -44,6 +46,8 @@ export function install(): void {
     await reloadPrefs(scope);
     await reloadTips(scope);
     hooks.render();
+    // After the cards are drawn, so asking ahead never holds them up.
+    setTimeout(() => void primeOwnTips().catch(() => undefined), primeDelayMs);
   });
   wrap("home", (prev) => () => {
     const self = ownClient();
@@ -69,6 +73,7 @@ export function install(): void {
   wrap("bind", (prev) => () => {
     prev();
     if (isFastForm()) bindForm(fastFormId, (form) => saveFastForm(form));
+    if (isTipForm()) bindTipDetail();
     if (isProfileForm()) {
       bindForm(profileFormId, (form) => saveProfile(form));
       bindExplanations();

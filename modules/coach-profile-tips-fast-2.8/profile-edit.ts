@@ -3,6 +3,7 @@ import { closeForm, hooks, openForm, state, tText, type ClientRow } from "../../
 import { payloadOf, storeProfile } from "./prefs.ts";
 import { profileForm } from "./profile-views.ts";
 import { profileTexts as texts } from "./profile-texts.ts";
+import { forgetTranslations } from "./tip-language.ts";
 
 let editingClientId: string | null = null;
 
@@ -22,6 +23,8 @@ export async function saveProfile(form: HTMLFormElement): Promise<void> {
   const client = editingClient();
   if (!client) throw new Error(tText(texts.profileNotFound));
   await storeProfile(client, payloadOf(form, client));
+  // The card language may have changed: the own cards are translated and primed afresh.
+  forgetTranslations();
   closeProfile();
   hooks.render();
   hooks.toast(texts.profileUpdated);

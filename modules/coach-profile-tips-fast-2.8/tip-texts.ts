@@ -26,4 +26,7 @@ export const tipTexts = {
   recovery: "RECOVERY",
   muscleGrowth: "MUSCLE GROWTH",
   freshGym: "FRESH GYM RESEARCH",
+  readIn: "Read in",
+  translating: "Translating…",
+  untranslated: "No translation into this language is available yet, so the tip is shown in English.",
 } as const;

@@ -30,6 +30,9 @@ export const tipTranslations: TranslationsOf<TipText> = {
     RECOVERY: "REKUPERASHON",
     "MUSCLE GROWTH": "KRESEMENTU DI MÚSKULO",
     "FRESH GYM RESEARCH": "INVESTIGASHON NOBO DI GYM",
+    "Read in": "Lesa na",
+    "Translating…": "Ta tradusí…",
+    "No translation into this language is available yet, so the tip is shown in English.": "Ainda no tin tradukshon den e idioma aki, p'esei e konseho ta sali na ingles.",
   },
   sv: {
     "DAILY NUTRITION": "DAGLIG KOST",
@@ -56,6 +59,9 @@ export const tipTranslations: TranslationsOf<TipText> = {
     RECOVERY: "ÅTERHÄMTNING",
     "MUSCLE GROWTH": "MUSKELTILLVÄXT",
     "FRESH GYM RESEARCH": "NY GYMFORSKNING",
+    "Read in": "Läs på",
+    "Translating…": "Översätter…",
+    "No translation into this language is available yet, so the tip is shown in English.": "Det finns ingen översättning till det här språket än, så tipset visas på engelska.",
   },
   da: {
     "DAILY NUTRITION": "DAGLIG KOST",
@@ -82,6 +88,9 @@ export const tipTranslations: TranslationsOf<TipText> = {
     RECOVERY: "RESTITUTION",
     "MUSCLE GROWTH": "MUSKELVÆKST",
     "FRESH GYM RESEARCH": "NY FITNESSFORSKNING",
+    "Read in": "Læs på",
+    "Translating…": "Oversætter…",
+    "No translation into this language is available yet, so the tip is shown in English.": "Der er endnu ingen oversættelse til dette sprog, så tippet vises på engelsk.",
   },
   nl: {
     "DAILY NUTRITION": "DAGELIJKSE VOEDING",
@@ -108,6 +117,9 @@ export const tipTranslations: TranslationsOf<TipText> = {
     RECOVERY: "HERSTEL",
     "MUSCLE GROWTH": "SPIERGROEI",
     "FRESH GYM RESEARCH": "NIEUW GYMONDERZOEK",
+    "Read in": "Lezen in",
+    "Translating…": "Bezig met vertalen…",
+    "No translation into this language is available yet, so the tip is shown in English.": "Er is nog geen vertaling in deze taal, dus de tip staat in het Engels.",
   },
   es: {
     "DAILY NUTRITION": "NUTRICIÓN DIARIA",
@@ -134,5 +146,8 @@ export const tipTranslations: TranslationsOf<TipText> = {
     RECOVERY: "RECUPERACIÓN",
     "MUSCLE GROWTH": "CRECIMIENTO MUSCULAR",
     "FRESH GYM RESEARCH": "INVESTIGACIÓN NUEVA DE GIMNASIO",
+    "Read in": "Leer en",
+    "Translating…": "Traduciendo…",
+    "No translation into this language is available yet, so the tip is shown in English.": "Aún no hay traducción a este idioma, así que el consejo se muestra en inglés.",
   },
 };

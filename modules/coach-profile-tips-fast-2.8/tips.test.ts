@@ -118,7 +118,7 @@ describe("a tip's detail", () => {
     await press("coach-tip-close");
     await press("coach-tip-open:l1");
     expect(document.querySelector(".tip-detail img")).toBeNull();
-    expect(readableText(document.querySelector(".tip-detail h2"))).toBe("<img src=x onerror=alert(1)>");
+    expect(readableText(document.querySelector(".tip-detail h1"))).toBe("<img src=x onerror=alert(1)>");
     expect(document.querySelector(".tip-source-box a")).toBeNull();
     expect(hooks.appBack()).toBe(true);
     expect(state.form).toBeNull();

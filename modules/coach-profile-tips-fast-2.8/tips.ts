@@ -1,8 +1,11 @@
 // The daily tips: the library and the newest day's research, loaded with the profiles; two strips
-// of today's cards on Home and a detail with the evidence and its source.
-import { all, api, btn, closeForm, dataText, esc, openForm, signedInUserId, t, tText, type ClientRow, type ReloadScope } from "../../app/surface.ts";
+// of today's cards on Home and a detail with the evidence and its source, readable in the card
+// languages.
+import { all, api, btn, closeForm, dataText, esc, hooks, listen, openForm, ownClient, signedInUserId, state, t, tText, type ClientRow, type ReloadScope } from "../../app/surface.ts";
+import { cardLanguages } from "./choices.ts";
 import { goalSummary } from "./goal-rules.ts";
 import { prefsOf } from "./prefs.ts";
+import { displayLanguage, forgetTranslations, needsTranslation, primeTips, readingLanguages, translate, translationOf } from "./tip-language.ts";
 import { tipTexts as texts } from "./tip-texts.ts";
 import { allTips, dailyTips, gymTips, gymTopic, isGymTip, newestDay, sourceLink, tipDay, type Tip, type TipProfile, type TipRow } from "./tip-rules.ts";
 import { texts as shared } from "./texts.ts";
@@ -15,8 +18,13 @@ let library: TipRow[] = [];
 let daily: TipRow[] = [];
 /** The key of the open tip. */
 let tipKey = "";
+/** The language the open tip is read in. */
+let tipLang = "en";
+
+const readInId = "tip-read-in";
 
 export const tipRows = (): TipRow[] => library;
+export const isTipForm = (): boolean => state.form === tipForm;
 
 const dailyPath = "/rest/v1/zem_nutrition_daily_research?select=*&order=research_date.desc,created_at.desc&limit=40";
 
@@ -25,6 +33,7 @@ export async function reloadTips(scope: ReloadScope): Promise<void> {
   if (!signedInUserId()) {
     library = [];
     daily = [];
+    forgetTranslations();
     return;
   }
   if (scope !== "full") return;
@@ -51,6 +60,15 @@ export function todaysTips(self: ClientRow, now = Date.now()): { nutrition: Tip[
 
 const stored = (tip: Tip, field: keyof TipRow): string => (typeof tip.row[field] === "string" ? (tip.row[field] as string) : "");
 
+type Translatable = "title" | "summary" | "detail" | "source_title";
+
+/** A translatable text of the tip in `language` when a translation is kept, else as stored; in a tag naming its language. */
+function shown(tip: Tip, field: Translatable, language: string, tag: string, cls = ""): string {
+  const translation = translationOf(tip, language);
+  const translated = translation && !translation.untranslated ? translation[field] : undefined;
+  return translated === undefined ? dataText(stored(tip, field), tag, cls, "en") : dataText(translated, tag, cls, language);
+}
+
 /** The evidence line: a daily tip's sentence around its evidence type, a library tip's label. */
 function evidence(tip: Tip, dailyText: string): string {
   if (tip.origin === "daily") return t(dailyText, { evidence: stored(tip, "evidence_type") || tText(texts.recentResearch) });
@@ -69,12 +87,12 @@ const topicTexts: Record<string, string> = {
 
 const topicLabel = (tip: Tip): string => topicTexts[gymTopic(tip)] ?? texts.gymEyebrow;
 
-function tipCard(tip: Tip, position: number, label: string, tap: string): string {
+function tipCard(tip: Tip, position: number, label: string, tap: string, language: string): string {
   return (
     `<li class="tip-card"><button type="button" class="tip-open" data-action="${esc(openTipAction + tip.key)}">` +
     `<span class="tip-count">${t(texts.position, { position })}</span>` +
     `<span class="label">${label}</span>` +
-    `${dataText(stored(tip, "title"), "strong", "tip-title")}${dataText(stored(tip, "summary"), "span", "tip-summary")}` +
+    `${shown(tip, "title", language, "strong", "tip-title")}${shown(tip, "summary", language, "span", "tip-summary")}` +
     `<span class="tip-source">${t(tap, { source: stored(tip, "source_org") })}</span></button></li>`
   );
 }
@@ -88,13 +106,13 @@ interface Strip {
   label(tip: Tip): string;
 }
 
-function strip({ cls, eyebrow, title, tag, tap, label }: Strip, tips: Tip[]): string {
+function strip({ cls, eyebrow, title, tag, tap, label }: Strip, tips: Tip[], language: string): string {
   if (tips.length === 0) return "";
   const id = `${cls}-title`;
   return (
     `<section class="card tip-strip ${cls}" aria-labelledby="${id}"><span class="label">${eyebrow}</span>` +
     `<div class="row-head"><h2 id="${id}">${title}</h2><span class="tag">${tag}</span></div>` +
-    `<ul class="tip-cards">${tips.map((tip, index) => tipCard(tip, index + 1, label(tip), tap)).join("")}</ul>` +
+    `<ul class="tip-cards">${tips.map((tip, index) => tipCard(tip, index + 1, label(tip), tap, language)).join("")}</ul>` +
     `<p class="tip-swipe" aria-hidden="true">${texts.swipe}</p></section>`
   );
 }
@@ -102,29 +120,75 @@ function strip({ cls, eyebrow, title, tag, tap, label }: Strip, tips: Tip[]): st
 /** The nutrition strip, then the gym strip; each only when it has cards. */
 export function tipStrips(self: ClientRow, now = Date.now()): string {
   const { nutrition, gym } = todaysTips(self, now);
+  const language = displayLanguage(prefsOf(self.id), self);
   return (
     strip(
       { cls: "tip-strip-nutrition", eyebrow: texts.nutritionEyebrow, title: texts.nutritionTitle, tag: dataText(goalSummary(prefsOf(self.id))), tap: texts.tapToRead, label: (tip) => evidence(tip, texts.today) },
       nutrition,
-    ) + strip({ cls: "tip-strip-gym", eyebrow: texts.gymEyebrow, title: texts.gymTitle, tag: texts.gymTag, tap: texts.tapToLearn, label: topicLabel }, gym)
+      language,
+    ) + strip({ cls: "tip-strip-gym", eyebrow: texts.gymEyebrow, title: texts.gymTitle, tag: texts.gymTag, tap: texts.tapToLearn, label: topicLabel }, gym, language)
   );
 }
 
-export function openTip(key: string): void {
+const openedTip = (): Tip | undefined => allTips(daily, library).find((each) => each.key === tipKey);
+
+/** Opens the tip in the own cards' language, translating it first where needed; a failure reaches the toast and the stored text stays. */
+export async function openTip(key: string): Promise<void> {
   tipKey = key;
+  const self = ownClient();
+  tipLang = self ? displayLanguage(prefsOf(self.id), self) : "en";
   openForm(tipForm);
+  const tip = openedTip();
+  if (!tip || !needsTranslation(tip, tipLang)) return;
+  hooks.toast(texts.translating);
+  hooks.render();
+  await translate(tip, tipLang);
 }
 
 export function closeTip(): void {
   tipKey = "";
+  tipLang = "en";
   closeForm();
+}
+
+/** Reads the open tip in another language; a failed translation leaves the stored text without a word. */
+async function readIn(language: string): Promise<void> {
+  if (!readingLanguages.includes(language)) return;
+  tipLang = language;
+  hooks.render();
+  const tip = openedTip();
+  if (!tip || !needsTranslation(tip, language)) return;
+  hooks.toast(texts.translating);
+  await translate(tip, language).catch(() => undefined);
+  if (isTipForm() && tipLang === language) hooks.render();
+}
+
+export function bindTipDetail(): void {
+  const choice = document.getElementById(readInId);
+  if (choice instanceof HTMLSelectElement) listen(choice, "change", "tip-read-in", () => void readIn(choice.value));
+}
+
+/** Today's own cards in the display language, once a UTC day; drawn again when the answers are in, unless a form is being filled. */
+export async function primeOwnTips(now = Date.now()): Promise<void> {
+  const self = ownClient();
+  if (!self) return;
+  const { nutrition, gym } = todaysTips(self, now);
+  const asked = await primeTips(self, prefsOf(self.id), [...nutrition, ...gym], tipDay(now));
+  if (asked && (!state.form || isTipForm())) hooks.render();
+}
+
+function languageChoice(): string {
+  const options = readingLanguages
+    .map((code) => `<option value="${esc(code)}" lang="${esc(code)}" data-no-i18n${code === tipLang ? " selected" : ""}>${esc(cardLanguages[code] ?? code)}</option>`)
+    .join("");
+  return `<section class="card tip-read-in"><label class="field" for="${readInId}"><span>${texts.readIn}</span><select id="${readInId}">${options}</select></label></section>`;
 }
 
 function sourceBox(tip: Tip): string {
   const link = sourceLink(tip.row.source_url);
   return (
     `<div class="tip-source-box"><span class="label">${texts.source}</span>` +
-    `${dataText(stored(tip, "source_title"), "p", "tip-source-title")}${dataText(stored(tip, "source_org"), "p")}` +
+    `${shown(tip, "source_title", tipLang, "p", "tip-source-title")}${dataText(stored(tip, "source_org"), "p")}` +
     (link ? `<a class="btn small" href="${esc(link)}" target="_blank" rel="noopener noreferrer">${texts.openSource}</a>` : "") +
     `</div>`
   );
@@ -133,15 +197,18 @@ function sourceBox(tip: Tip): string {
 /** The open tip's evidence and source. */
 export function tipDetail(): string {
   const back = btn(shared.back, closeTipAction, "small");
-  const tip = allTips(daily, library).find((each) => each.key === tipKey);
-  if (!tip) return `<section class="card tip-detail">${back}<p>${texts.notFound}</p></section>`;
+  const tip = openedTip();
+  if (!tip) return `<section class="card tip-detail">${back}<h1>${texts.notFound}</h1></section>`;
   const paperDate = stored(tip, "paper_date");
+  const untranslated = translationOf(tip, tipLang)?.untranslated === true;
   return (
     `<section class="card tip-detail">${back}` +
     `<span class="label">${evidence(tip, texts.fresh)}</span>` +
-    `${dataText(stored(tip, "title"), "h2")}${dataText(stored(tip, "summary"), "p")}</section>` +
-    `<section class="card tip-evidence"><h3>${isGymTip(tip) ? texts.techniqueHeading : texts.researchHeading}</h3>` +
-    `${dataText(stored(tip, "detail"), "p", "tip-detail-text")}` +
+    `${shown(tip, "title", tipLang, "h1")}${shown(tip, "summary", tipLang, "p")}` +
+    (untranslated ? `<p class="tip-untranslated" role="status">${texts.untranslated}</p>` : "") +
+    `</section>${languageChoice()}` +
+    `<section class="card tip-evidence"><h2>${isGymTip(tip) ? texts.techniqueHeading : texts.researchHeading}</h2>` +
+    `${shown(tip, "detail", tipLang, "p", "tip-detail-text")}` +
     (paperDate ? `<p>${t(texts.paperDate, { date: paperDate })}</p>` : "") +
     `${sourceBox(tip)}</section>`
   );

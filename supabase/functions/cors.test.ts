@@ -13,6 +13,7 @@ const slugs = [
   "zem-nutrition-nerin",
   "zem-nutrition-product-research",
   "zem-nutrition-product-scan",
+  "zem-nutrition-tip-translate",
   "zem-nutrition-weekly-report",
 ];
 
