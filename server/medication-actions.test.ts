@@ -125,6 +125,17 @@ describe.each(backends)("medication reminder actions on $name", (backend) => {
     expect((await stored(id))[0]).toMatchObject({ event_id: first.body.event_id });
   });
 
+  it("records one intake when the button is pressed twice at once", async () => {
+    const id = await schedule(selfClient);
+    const [row] = (await create(id, [moment(1)])).body;
+    if (!row) throw new Error("no token");
+    const answers = await Promise.all([redeem(row.token), redeem(row.token), redeem(row.token)]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
+    expect(answers.filter((answer) => answer.body.recorded === true)).toHaveLength(1);
+    expect(new Set(answers.map((answer) => answer.body.event_id)).size).toBe(1);
+    expect(await events(id)).toHaveLength(1);
+  });
+
   it.each<[string, (token: string, schedule: string) => Promise<Answer<Row>>, number, string]>([
     ["a forged token", (token) => redeem(`${token.slice(0, 47)}${token.endsWith("0") ? "1" : "0"}`), 400, "This reminder action is not valid."],
     ["a token that is no token", () => redeem("' or true --"), 400, "This reminder action is not valid."],
