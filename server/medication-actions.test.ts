@@ -72,6 +72,15 @@ describe.each(backends)("medication reminder actions on $name", (backend) => {
     for (const { token } of first.body) expect(kept).not.toContain(token);
   });
 
+  it("gives every one of several requests at once the same tokens", async () => {
+    const id = await schedule(selfClient);
+    const due = [moment(1), moment(25)];
+    const answers = await Promise.all(Array.from({ length: 6 }, () => create(id, due)));
+    expect(answers.map((answer) => answer.status)).toEqual(Array<number>(6).fill(200));
+    expect(new Set(answers.map((answer) => JSON.stringify(answer.body))).size).toBe(1);
+    expect(await stored(id)).toHaveLength(2);
+  });
+
   it("tokens differ between schedules for the same moment", async () => {
     const at = [moment(3)];
     const [a, b] = await Promise.all([schedule(selfClient), schedule(selfClient)]);
