@@ -13,6 +13,8 @@ let redeemAnswer: () => Response;
 let sent: { url: string; init: RequestInit | undefined }[];
 
 const panel = () => document.getElementById("devshell-reminders");
+/** The panel is drawn once the calls made together are done. */
+const drawn = () => Promise.resolve();
 const rows = () => [...(panel()?.querySelectorAll("li") ?? [])];
 
 beforeEach(() => {
@@ -31,10 +33,11 @@ afterEach(() => {
 });
 
 describe("the reminder panel", () => {
-  it("keeps one reminder per id, replaced by a later schedule and removed by a cancel, and lists each as text", () => {
+  it("keeps one reminder per id, replaced by a later schedule and removed by a cancel, and lists each as text", async () => {
     window.Native?.scheduleNativeNotification?.("r1", "Gym · <b>Anna</b>", "Leg day at 17:30", at, 0);
     window.Native?.scheduleActionNotification?.("r2", "Medication / vitamin · Vitamin D", "20 µg", at - 60_000, 0, "Taken", token);
     window.Native?.scheduleNativeNotification?.("r1", "Gym · <b>Anna</b>", "Leg day at 18:00", at, 0);
+    await drawn();
     expect(devshell.reminders()).toEqual([
       { id: "r1", title: "Gym · <b>Anna</b>", body: "Leg day at 18:00", at },
       { id: "r2", title: "Medication / vitamin · Vitamin D", body: "20 µg", at: at - 60_000, action: { label: "Taken", token } },
@@ -54,33 +57,39 @@ describe("the reminder panel", () => {
     expect(devshell.calls().map((call) => call.op)).toEqual(["scheduleNativeNotification", "scheduleActionNotification", "scheduleNativeNotification", "cancelNativeNotification", "cancelNativeNotification"]);
   });
 
-  it("keeps the keyboard on a reminder's button, or on the heading, when the page rebuilds its reminders", () => {
+  it("keeps the keyboard on a reminder's button, or on the heading, when the page rebuilds its reminders", async () => {
     window.Native?.scheduleActionNotification?.("r2", "Medication / vitamin · Vitamin D", "20 µg", at, 0, "Taken", token);
     window.Native?.scheduleNativeNotification?.("r1", "Gym · Anna", "Leg day at 17:30", at, 0);
+    await drawn();
     panel()?.querySelector("details")?.setAttribute("open", "");
     panel()?.querySelector<HTMLButtonElement>('li[data-reminder-id="r2"] button')?.focus();
     expect(document.activeElement?.closest("li")?.dataset.reminderId).toBe("r2");
     window.Native?.cancelNativeNotification?.("r1");
     window.Native?.scheduleNativeNotification?.("r1", "Gym · Anna", "Leg day at 17:30", at, 0);
+    await drawn();
     expect(document.activeElement?.closest("li")?.dataset.reminderId).toBe("r2");
     window.Native?.cancelNativeNotification?.("r2");
+    await drawn();
     expect(document.activeElement).toBe(panel()?.querySelector("summary"));
   });
 
-  it("says when nothing is scheduled, and stays one panel when the bridge is installed again", () => {
+  it("says when nothing is scheduled, and stays one panel when the bridge is installed again", async () => {
     installDevShell();
+    await drawn();
     expect(document.querySelectorAll("#devshell-reminders")).toHaveLength(1);
     expect(panel()?.textContent).toContain(panelTexts.none);
   });
 
   it("redeems the token with the public key alone when Taken is pressed, and takes the reminder away", async () => {
     window.Native?.scheduleActionNotification?.("r2", "Medication / vitamin · Vitamin D", "20 µg", at, 0, "Taken", token);
+    await drawn();
     rows()[0]?.querySelector("button")?.click();
     await vi.waitFor(() => expect(devshell.reminders()).toEqual([]));
     const call = sent.find((s) => s.url.includes("/rpc/"));
     expect(call?.url).toBe(`${backend}/rest/v1/rpc/zem_nutrition_redeem_medication_action`);
     expect(call?.init?.headers).toEqual({ apikey: "public-key", "Content-Type": "application/json" });
     expect(JSON.parse(String(call?.init?.body))).toEqual({ p_token: token });
+    await drawn();
     expect(panel()?.querySelector("[role=status]")?.textContent).toBe(panelTexts.recorded);
   });
 
@@ -93,7 +102,22 @@ describe("the reminder panel", () => {
     window.Native?.scheduleActionNotification?.("r2", "Medication / vitamin · Vitamin D", "20 µg", at, 0, "Taken", token);
     expect(await devshell.pressReminder("r2")).toBe(said);
     expect(devshell.reminders()).toHaveLength(left);
+    await drawn();
     expect(panel()?.querySelector("[role=status]")?.textContent).toBe(said);
+  });
+
+  it("draws the panel once for a rebuild of many reminders", async () => {
+    await drawn();
+    const redraws = vi.fn();
+    new MutationObserver(redraws).observe(panel() as HTMLElement, { childList: true, subtree: true });
+    for (let i = 0; i < 300; i += 1) {
+      window.Native?.cancelNativeNotification?.(`g${i}`);
+      window.Native?.scheduleNativeNotification?.(`g${i}`, "Gym · Anna", "Leg day at 17:30", at + i, 0);
+    }
+    await drawn();
+    await vi.waitFor(() => expect(redraws).toHaveBeenCalled());
+    expect(rows()).toHaveLength(300);
+    expect(redraws).toHaveBeenCalledTimes(1);
   });
 
   it("keeps the reminder when the backend cannot be reached", async () => {

@@ -118,7 +118,16 @@ export function withReminders(bridge: NativeBridge, target: Window): { bridge: N
   const kept = new Map<string, ScheduledReminder>();
   const panel = mountPanel(target);
   let status = "";
-  const refresh = () => draw(panel, [...kept.values()], status, (id) => void shelf.press(id));
+  let drawing = false;
+  // A rebuild schedules hundreds of reminders in one go: the panel is drawn once after it.
+  const refresh = () => {
+    if (drawing) return;
+    drawing = true;
+    queueMicrotask(() => {
+      drawing = false;
+      draw(panel, [...kept.values()], status, (id) => void shelf.press(id));
+    });
+  };
   const keep = (reminder: ScheduledReminder) => {
     kept.set(reminder.id, reminder);
     refresh();

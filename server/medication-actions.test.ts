@@ -72,6 +72,15 @@ describe.each(backends)("medication reminder actions on $name", (backend) => {
     for (const { token } of first.body) expect(kept).not.toContain(token);
   });
 
+  it("gives every one of several requests at once the same tokens", async () => {
+    const id = await schedule(selfClient);
+    const due = [moment(1), moment(25)];
+    const answers = await Promise.all(Array.from({ length: 6 }, () => create(id, due)));
+    expect(answers.map((answer) => answer.status)).toEqual(Array<number>(6).fill(200));
+    expect(new Set(answers.map((answer) => JSON.stringify(answer.body))).size).toBe(1);
+    expect(await stored(id)).toHaveLength(2);
+  });
+
   it("tokens differ between schedules for the same moment", async () => {
     const at = [moment(3)];
     const [a, b] = await Promise.all([schedule(selfClient), schedule(selfClient)]);
@@ -123,6 +132,17 @@ describe.each(backends)("medication reminder actions on $name", (backend) => {
     });
     expect(Date.parse(String(written[0]?.data.taken_at))).not.toBeNaN();
     expect((await stored(id))[0]).toMatchObject({ event_id: first.body.event_id });
+  });
+
+  it("records one intake when the button is pressed twice at once", async () => {
+    const id = await schedule(selfClient);
+    const [row] = (await create(id, [moment(1)])).body;
+    if (!row) throw new Error("no token");
+    const answers = await Promise.all([redeem(row.token), redeem(row.token), redeem(row.token)]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
+    expect(answers.filter((answer) => answer.body.recorded === true)).toHaveLength(1);
+    expect(new Set(answers.map((answer) => answer.body.event_id)).size).toBe(1);
+    expect(await events(id)).toHaveLength(1);
   });
 
   it.each<[string, (token: string, schedule: string) => Promise<Answer<Row>>, number, string]>([

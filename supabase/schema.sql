@@ -950,7 +950,7 @@ begin
   select sha256(convert_to(zem_nutrition_medication_action_token(v_schedule.id, m.at), 'UTF8')),
          v_schedule.id, v_schedule.client_id, v_schedule.coach_id, m.at, m.at + interval '24 hours'
     from unnest(v_moments) as m(at)
-      on conflict on constraint zem_nutrition_medication_actions_schedule_id_due_at_key do nothing;
+      on conflict do nothing;
 
   return query
     select to_char(m.at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"'),

@@ -1,6 +1,6 @@
 // The scheduling assistant through the local backend: who may ask, the refusals, the offline
-// parser's answer, and a configured model's answer (a fake OpenAI-compatible endpoint) normalised
-// before the page sees it.
+// parser's answer, and a configured model's answer (a fake OpenAI-compatible endpoint) for a client
+// who allowed it, normalised before the page sees it.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type Account, type Answer, type TestServer } from "../../../server/testkit.ts";
 import { dayKey } from "../_shared/calendar.ts";
@@ -87,8 +87,11 @@ describe("the scheduling assistant with a model", () => {
     expect(model.seen[0]?.body).not.toContain("Private Name");
   });
 
-  it("leaves the model out for a client who did not allow it", async () => {
-    const answer = await ask(withModel, { action: "medication_parse", text: "Zinc 10 mg at 08:00", client_id: refusing }, modelCoach.token);
+  it.each<[string, () => Record<string, unknown>]>([
+    ["a client who did not allow it", () => ({ client_id: refusing })],
+    ["an instruction that names no client", () => ({})],
+  ])("leaves the model out for %s", async (_, client) => {
+    const answer = await ask(withModel, { action: "medication_parse", text: "Zinc 10 mg at 08:00", ...client() }, modelCoach.token);
     expect(answer.body).toMatchObject({ source: "offline", schedule: { item_name: "Zinc", time_local: "08:00" } });
     expect(model.seen).toEqual([]);
   });
@@ -105,6 +108,6 @@ describe("the scheduling assistant with a model", () => {
     ["a schedule that is a list", completion(JSON.stringify({ schedule: ["Vitamin D"] }))],
   ])("refuses %s in one sentence", async (_, reply) => {
     model.reply = reply;
-    expect(await ask(withModel, { action: "medication_parse", text: "Vitamin D" }, modelCoach.token)).toMatchObject({ status: 502, body: { error: scheduleTexts.badAnswer } });
+    expect(await ask(withModel, { action: "medication_parse", text: "Vitamin D", client_id: consenting }, modelCoach.token)).toMatchObject({ status: 502, body: { error: scheduleTexts.badAnswer } });
   });
 });

@@ -1,6 +1,6 @@
 // The scheduling assistant: a medication, vitamin or supplement instruction typed in plain words
 // becomes a proposed schedule that the coach corrects and confirms. The configured model reads it
-// when there is one, the offline parser otherwise; either proposal is normalised to the shape the
+// for a client who allowed Nerin assistance, the offline parser otherwise; either proposal is normalised to the shape the
 // page relies on. Nothing here prescribes or changes a dose: it only structures the coach's words.
 import { aiProvider, type ChatMessage } from "../_shared/ai.ts";
 import { dayKey, DEFAULT_ZONE, isTimeZone } from "../_shared/calendar.ts";
@@ -60,9 +60,12 @@ async function requireCoach(rest: RestClient, userId: string): Promise<void> {
   if (!rows.length) throw new FunctionError(403, scheduleTexts.notCoach);
 }
 
-/** Whether the named client (one of the caller's own) allows the model; without one, the coach's own words go. */
+/**
+ * Whether the instruction may go to the model: only for a named client of the caller's own who
+ * allowed it, since it tells the client's medication. Otherwise the offline parser reads it.
+ */
 async function modelAllowed(rest: RestClient, clientId: string | null, coachId: string): Promise<boolean> {
-  if (!clientId) return true;
+  if (!clientId) return false;
   const [client] = await rest.select<ClientRow>("zem_nutrition_clients", { columns: ["id", "ai_consent"], eq: { id: clientId, coach_id: coachId }, limit: 1 });
   if (!client) throw new FunctionError(404, scheduleTexts.notYourClient);
   return client.ai_consent === true;
