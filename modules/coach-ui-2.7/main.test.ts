@@ -99,6 +99,14 @@ describe("the self client", () => {
   });
 });
 
+describe("messages", () => {
+  it("name the assistant Nerin, though no render passes over them", async () => {
+    await loaded();
+    hooks.toast("The AI assistant is unavailable right now. Please retry.");
+    expect(document.getElementById("status")?.textContent).toBe("The Nerin assistant is unavailable right now. Please retry.");
+  });
+});
+
 describe("My Profile", () => {
   it("adds a navigation entry after the five of the shell", async () => {
     await loaded();

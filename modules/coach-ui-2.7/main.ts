@@ -3,6 +3,7 @@
 import { addBackSteps, addForms, addNavEntry, goTo, hooks, isOwnClient, ownClient, ownTable, publish, screens, selectClient, state, wrap } from "../../app/surface.ts";
 import { installActions, myProfileScreen } from "./actions.ts";
 import { afterRender, scheduleAfterRender } from "./after-render.ts";
+import { rewriteCopy } from "./copy-filter.ts";
 import { currentFilter, resetFilter } from "./attention-filter.ts";
 import { attentionListForm, editingForm } from "./editing.ts";
 import { resetPull } from "./pull.ts";
@@ -31,6 +32,8 @@ function wrapHooks(): void {
     prev();
     scheduleAfterRender();
   });
+  // A message is shown outside the rendered view, so the pass over what a render changed misses it.
+  wrap("toast", (prev) => (text) => prev(rewriteCopy(text)));
   // A mark the coach makes is kept as written.
   const marks = ownTable(loadReviews);
   wrap("reload", (prev) => async (scope) => {
