@@ -3,9 +3,10 @@
 // speak English also waits for. Deferred modules and dynamic chunks load later and are not counted.
 import { existsSync } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
-import { join, posix } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
+import { staticScripts } from "../scripts/first-render.ts";
 import type { Figure } from "./resilience.ts";
 
 const distDir = fileURLToPath(new URL("../dist", import.meta.url));
@@ -22,27 +23,9 @@ async function gzippedKb(file: string): Promise<number> {
   return kb(gzipSync(await readFile(join(distDir, file)), { level: 9 }).length);
 }
 
-/** The files a script imports statically, relative to dist; `import(...)` is left out. */
-function staticImports(file: string, code: string): string[] {
-  const found = [...code.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[\w${},*\s]+from\s*)?["'](\.{1,2}\/[^"']+)["']/g)];
-  return found.map((match) => posix.normalize(posix.join(posix.dirname(file), match[1] ?? "")));
-}
-
-/** app.js and every chunk it reaches through static imports. */
-async function firstRenderScripts(): Promise<string[]> {
-  const seen = new Set<string>();
-  const pending = ["app.js"];
-  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
-    if (seen.has(file)) continue;
-    seen.add(file);
-    pending.push(...staticImports(file, await readFile(join(distDir, file), "utf8")));
-  }
-  return [...seen].sort();
-}
-
 export async function firstLoadFigures(): Promise<{ figures: Figure[] } | { skipped: string }> {
   if (!existsSync(join(distDir, "app.js"))) return { skipped: "dist/ is missing (run `npm run build` first)" };
-  const scripts = await firstRenderScripts();
+  const scripts = await staticScripts(distDir);
   let scriptKb = 0;
   for (const file of scripts) scriptKb += await gzippedKb(file);
   const figures: Figure[] = [
