@@ -1,9 +1,11 @@
-// Screens kept out of the first load. A screen's code, with its texts, is fetched the first time
-// it is shown, or sooner once the page is idle; the page renders again when a shown one arrives.
+// Screens kept out of the first load. A screen's code, with its texts (the language file the build
+// names after the chunk), is fetched the first time it is shown, or sooner once the page is idle;
+// the page renders again when a shown one arrives.
 // A load that fails says so in one sentence with a retry, and the rest of the page keeps working.
 import type { ActionRule } from "./actions.ts";
 import { hooks } from "./hooks.ts";
 import { btn } from "./markup.ts";
+import { lookup } from "./namespaces.ts";
 import { t } from "./translate.ts";
 
 export interface ScreenChunk<T> {
@@ -30,7 +32,13 @@ const loadingNotice = (): string => `<section class="card" role="status"><p>${t(
 const failedNotice = (name: string): string =>
   `<section class="card" role="alert"><p>${t("This part of the page could not load; check the connection and retry.")}</p>${btn(t("Retry"), retryAction + name, "small")}</section>`;
 
-/** A screen's code behind `load` (a dynamic import), named for its retry button. */
+/** The code and, where the language module is there, its texts in the interface language. */
+async function withTexts<T>(name: string, importer: () => Promise<T>): Promise<T> {
+  const [code] = await Promise.all([importer(), lookup("ZEMCoachI18N")?.loadPart?.(name)]);
+  return code;
+}
+
+/** A screen's code behind `load` (a dynamic import), named for its retry button and its texts' file. */
 export function screenChunk<T>(name: string, importer: () => Promise<T>): ScreenChunk<T> {
   let code: { value: T } | undefined;
   let failed = false;
@@ -38,7 +46,7 @@ export function screenChunk<T>(name: string, importer: () => Promise<T>): Screen
   // Shown while loading: the page renders again once the load settles.
   let awaited = false;
   const load = (): Promise<void> => {
-    pending ??= importer().then(
+    pending ??= withTexts(name, importer).then(
       (value) => {
         code = { value };
       },
