@@ -13,6 +13,8 @@ export interface ScreenChunk<T> {
   show(draw: (code: T) => string): string;
   /** Loads the code now, if it is not there yet; settles once it is, or once the load failed. */
   load(): Promise<void>;
+  /** The code once it is there: for what only a shown screen reaches (its binding, its buttons). */
+  loaded(): T | undefined;
 }
 
 const retryAction = "chunk-retry:";
@@ -75,5 +77,6 @@ export function screenChunk<T>(name: string, importer: () => Promise<T>): Screen
       return loadingNotice();
     },
     load,
+    loaded: () => code?.value,
   };
 }
