@@ -2,10 +2,11 @@
 // (the page's own, the deferred modules' after sign-in), the other screens come once the page is
 // idle, and a screen whose code fails to load says so in one sentence with a retry while the rest
 // of the page keeps working.
-import { readdir } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
+import { texts } from "../modules/coach-goal-calculator-3.4/texts.ts";
 import { staticScripts } from "../scripts/first-render.ts";
 import { describeBrowser } from "./harness.ts";
 import { action, nav, signInOnHome } from "./workspace-steps.ts";
@@ -44,8 +45,7 @@ async function openCalculator(page: Page): Promise<void> {
 
 describeBrowser("screens loaded when first shown", (env) => {
   it("signs in to Home without fetching another screen's code, fetches the others when idle, and opens one without waiting", async () => {
-    const { context, page } = await env().newPage();
-    await page.addInitScript(holdIdle);
+    const { context, page } = await env().newPage({ initScript: holdIdle });
     const requested = scriptRequests(page, env().url);
     await page.reload();
     await signInOnHome(page);
@@ -64,9 +64,24 @@ describeBrowser("screens loaded when first shown", (env) => {
     await context.close();
   });
 
+  it("brings a screen's texts with its code: the calculator opens in Swedish, from the texts' file named after it", async () => {
+    const { context, page } = await env().newPage({ locale: "sv-SE", initScript: holdIdle });
+    const languageFiles: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/i18n/")) languageFiles.push(new URL(request.url()).pathname);
+    });
+    await page.reload();
+    await signInOnHome(page);
+    expect(languageFiles).not.toContain("/i18n/sv/goal-calculator.json");
+    const swedish = JSON.parse(await readFile(join(dist, "i18n/sv/goal-calculator.json"), "utf8")) as Record<string, string>;
+    await openCalculator(page);
+    await page.waitForSelector("form#goal-calc");
+    expect([await page.locator(".page-head p").innerText(), languageFiles.filter((file) => file === "/i18n/sv/goal-calculator.json")]).toEqual([swedish[texts.lead], ["/i18n/sv/goal-calculator.json"]]);
+    await context.close();
+  });
+
   it("tells a screen that could not load in one sentence, keeps the navigation working, and opens it on retry", async () => {
-    const { context, page } = await env().newPage();
-    await page.addInitScript(holdIdle);
+    const { context, page } = await env().newPage({ initScript: holdIdle });
     let failing = true;
     await page.route(/\/chunks\/(?!chunk-)[^/]+\.js$/, (route) => (failing ? route.abort("internetdisconnected") : route.continue()));
     await page.reload();
