@@ -24,6 +24,8 @@ const retries = new Map<string, () => void>();
 export const chunkActions: readonly ActionRule[] = [{ match: retryAction, run: (name) => retries.get(name)?.(), render: true }];
 
 function whenIdle(run: () => void): void {
+  // Outside a page (the server, Node's own tests) there is nothing to prefetch for.
+  if (typeof document === "undefined") return;
   const idle = (): void => void (typeof requestIdleCallback === "function" ? requestIdleCallback(run) : setTimeout(run, 0));
   if (document.readyState === "complete") idle();
   else window.addEventListener("load", idle, { once: true });
