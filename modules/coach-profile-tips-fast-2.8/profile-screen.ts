@@ -1,7 +1,8 @@
 // The nutrition profile's card on every Overview tab and its form with folded sections, where each
 // dietary need and eating style explains itself; loaded when first shown.
 import { btn, dataText, esc, t, tMarkup, tText, type ClientRow } from "../../app/surface.ts";
-import { activities, cardLanguages, needs, styles, type Explained } from "./choices.ts";
+import { cardLanguages } from "./card-languages.ts";
+import { activities, needs, styles, type Explained } from "./choices.ts";
 import { goalLabels, goalName, goalNames, goalSummary, goalsFor } from "./goal-rules.ts";
 import { isCompleted, prefsOf, textList, type PrefsRow } from "./prefs.ts";
 import { profileStartTexts } from "./profile-start-texts.ts";
