@@ -18,7 +18,7 @@ import { clientListView, clientRowsView } from "./views/clients.ts";
 import { formView, publishMeals, saveRecord } from "./views/forms.ts";
 import { homeView, moreView, plansView } from "./views/home.ts";
 import { resetPaging } from "./views/paging.ts";
-import { mealsView, profileView } from "./views/profile.ts";
+import { profileScreen } from "./screens.ts";
 import { watchCoachEvents } from "./typed-input.ts";
 
 const recordForms = [forms.client, forms.doctor, forms.weight, forms.meal, forms.note, forms.reminder];
@@ -53,9 +53,9 @@ export function installBase(): void {
     plans: plansView,
     more: moreView,
     formView: () => routedFormView(formView),
-    profile: (client) => withTabs(profileView(client), client),
+    profile: (client) => profileScreen.show((code) => withTabs(code.profileView(client), client)),
     clientRows: clientRowsView,
-    mealsView,
+    mealsView: (records) => profileScreen.show((code) => code.mealsView(records)),
     saveRecord,
     reload,
     toast,

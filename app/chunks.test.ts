@@ -1,7 +1,7 @@
 // A screen split from the first load: a notice while it loads, one render when it arrives, and a
 // failed load told in one sentence with a retry while the rest of the page keeps working.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, screenChunk, wrap } from "./surface.ts";
+import { hooks, publish, screenChunk, wrap } from "./surface.ts";
 import { click, pageText, settle, setUpApp, state } from "../testkit/index.ts";
 
 /** An import held until `settle` is called with its outcome. */
@@ -56,6 +56,28 @@ describe("screen chunks", () => {
     await settle();
     expect(document.querySelector("main h1")?.textContent).toBe("Loaded screen");
     expect(held.calls()).toBe(2);
+  });
+
+  it("shows the screen once its texts are in too, asking for them by the chunk's name", async () => {
+    const held = heldImport();
+    const parts: string[] = [];
+    let textsIn: () => void = () => undefined;
+    publish("ZEMCoachI18N", {
+      loadPart: (part) => {
+        parts.push(part);
+        return new Promise<void>((resolve) => (textsIn = resolve));
+      },
+    });
+    const chunkName = `test-${(name += 1)}`;
+    const chunk = screenChunk(chunkName, held.importer);
+    wrap("more", () => () => chunk.show((code) => `<h1>${code.title}</h1>`));
+    hooks.render();
+    held.outcome("ok");
+    await settle();
+    expect([parts, document.querySelector('main [role="status"]')?.textContent]).toEqual([[chunkName], "Loading…"]);
+    textsIn();
+    await settle();
+    expect(document.querySelector("main h1")?.textContent).toBe("Loaded screen");
   });
 
   it("loads when the page is idle, and a failed early load is tried again when the screen shows", async () => {

@@ -49,6 +49,8 @@ export interface CoachI18N {
   apply(root?: Node): void;
   /** Adds a module's own texts to the built-in dictionary of a language. */
   add(code: string, entries: Readonly<Record<string, string>>): void;
+  /** Reads the texts of a part loaded after the first render (a screen chunk, a deferred module); never fails. */
+  loadPart(part: string): Promise<void>;
 }
 
 /** The activity rows; the full refresh reloads them when the module is there. */

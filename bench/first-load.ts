@@ -1,11 +1,13 @@
 // The first load: the gzipped bytes the page must have before its first render (app.js with the
-// chunks it imports statically, and app.css), and each language file, which a coach who does not
-// speak English also waits for. Deferred modules and dynamic chunks load later and are not counted.
+// chunks it imports statically, and app.css), and each language's first-render texts, which a
+// coach who does not speak English also waits for. Deferred modules, dynamic chunks and their
+// texts load later: their largest texts' file is reported without a budget.
 import { existsSync } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
-import { join, posix } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
+import { staticScripts } from "../scripts/first-render.ts";
 import type { Figure } from "./resilience.ts";
 
 const distDir = fileURLToPath(new URL("../dist", import.meta.url));
@@ -14,7 +16,7 @@ const distDir = fileURLToPath(new URL("../dist", import.meta.url));
 const scriptBudgetKb = 60;
 const fullScriptTargetKb = 100;
 const styleBudgetKb = 12;
-const languageBudgetKb = 25;
+const languageBudgetKb = 12;
 
 const kb = (bytes: number): number => bytes / 1024;
 
@@ -22,27 +24,9 @@ async function gzippedKb(file: string): Promise<number> {
   return kb(gzipSync(await readFile(join(distDir, file)), { level: 9 }).length);
 }
 
-/** The files a script imports statically, relative to dist; `import(...)` is left out. */
-function staticImports(file: string, code: string): string[] {
-  const found = [...code.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[\w${},*\s]+from\s*)?["'](\.{1,2}\/[^"']+)["']/g)];
-  return found.map((match) => posix.normalize(posix.join(posix.dirname(file), match[1] ?? "")));
-}
-
-/** app.js and every chunk it reaches through static imports. */
-async function firstRenderScripts(): Promise<string[]> {
-  const seen = new Set<string>();
-  const pending = ["app.js"];
-  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
-    if (seen.has(file)) continue;
-    seen.add(file);
-    pending.push(...staticImports(file, await readFile(join(distDir, file), "utf8")));
-  }
-  return [...seen].sort();
-}
-
 export async function firstLoadFigures(): Promise<{ figures: Figure[] } | { skipped: string }> {
   if (!existsSync(join(distDir, "app.js"))) return { skipped: "dist/ is missing (run `npm run build` first)" };
-  const scripts = await firstRenderScripts();
+  const scripts = await staticScripts(distDir);
   let scriptKb = 0;
   for (const file of scripts) scriptKb += await gzippedKb(file);
   const figures: Figure[] = [
@@ -51,8 +35,13 @@ export async function firstLoadFigures(): Promise<{ figures: Figure[] } | { skip
   ];
   const languageFiles = (await readdir(join(distDir, "i18n"))).filter((name) => name.endsWith(".json")).sort();
   for (const name of languageFiles) {
-    figures.push({ name: `language file i18n/${name} (gzipped)`, value: await gzippedKb(`i18n/${name}`), unit: "KB", budget: languageBudgetKb });
+    figures.push({ name: `first-render texts i18n/${name} (gzipped)`, value: await gzippedKb(`i18n/${name}`), unit: "KB", budget: languageBudgetKb });
   }
+  const [code = ""] = languageFiles.map((name) => name.replace(/\.json$/, ""));
+  const parts = existsSync(join(distDir, "i18n", code)) ? await readdir(join(distDir, "i18n", code)) : [];
+  const partSizes = await Promise.all(parts.map(async (name) => ({ name, value: await gzippedKb(`i18n/${code}/${name}`) })));
+  const largest = partSizes.sort((a, b) => b.value - a.value)[0];
+  if (largest) figures.push({ name: `largest later texts i18n/${code}/${largest.name} (gzipped, loaded with its code)`, value: largest.value, unit: "KB" });
   return { figures };
 }
 

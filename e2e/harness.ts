@@ -21,6 +21,8 @@ export interface PageOptions {
   colorScheme?: "light" | "dark";
   /** The screen width in CSS pixels; 390 unless given. */
   width?: number;
+  /** Runs in the page before its own scripts, from the first load on. */
+  initScript?: () => void;
 }
 
 export interface E2E {
@@ -34,12 +36,13 @@ export interface E2E {
 }
 
 /** A phone-sized page of the browser at the address, on the file's clock. */
-export async function phonePage(browser: Browser, url: string, { locale, colorScheme = "light", width = 390 }: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function phonePage(browser: Browser, url: string, { locale, colorScheme = "light", width = 390, initScript }: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const viewport = { width, height: 844 };
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale, colorScheme });
   // As on a phone, the bridge's copies reach the clipboard.
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: url });
   if (pageClockScript) await context.addInitScript(pageClockScript);
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error("page error:", error.message));
   await page.goto(url);

@@ -71,7 +71,8 @@ describeBrowser("language journeys", (env) => {
     });
     await page.reload();
     await page.waitForSelector(navLabel("Clients", builtInSwedish["Clients"] ?? ""));
-    expect(languageFiles).toEqual([`${origin}/i18n/sv.json`]);
+    // The first render's texts, and those of screens and deferred modules as their code comes.
+    expect(languageFiles.filter((file) => !file.startsWith(`${origin}/i18n/sv/`))).toEqual([`${origin}/i18n/sv.json`]);
     expect(failed).toEqual([]);
     const icon = await page.getAttribute('link[rel="icon"]', "href");
     const answer = await page.request.get(new URL(icon ?? "", page.url()).href);

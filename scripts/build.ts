@@ -1,24 +1,30 @@
 // Builds the page into dist/: the app bundle (deferred modules as their own files), the
-// development bridge, the page's style sheet, one file of texts per language besides English
-// (i18n/<code>.json, fetched only for the chosen language), the icon and the page with its
-// content policy. The style sheet is the base app's sheets, then each module's own, in the order
+// development bridge, the page's style sheet, the texts of each language besides English (fetched
+// only for the chosen language: i18n/<code>.json with the first render's, and i18n/<code>/<part>.json
+// with those of a screen or deferred module, fetched with its code), the icon and the page with
+// its content policy. The style sheet is the base app's sheets, then each module's own, in the order
 // the app imports them, then the deferred modules' own, in their list order.
-import { build } from "esbuild";
+import { build, type Metafile } from "esbuild";
 import { copyFile, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { deferredModules } from "../app/deferred.ts";
 import { languageFiles } from "./language-files.ts";
+import { splitTexts, textParts, type PartEntry } from "./text-parts.ts";
 
 const root = new URL("..", import.meta.url).pathname;
 const dist = join(root, "dist");
 const assets = join(root, "assets");
 
-async function bundleApp(): Promise<void> {
-  const deferred = deferredModules
-    .map(({ name }) => ({ name, file: join(root, "modules", name, "index.ts") }))
-    .filter(({ file }) => existsSync(file));
-  await build({
+/** The packaged deferred modules, each with its entry relative to the repository. */
+const packagedDeferred: readonly PartEntry[] = deferredModules
+  .map(({ name }) => ({ name, entry: `modules/${name}/index.ts` }))
+  .filter(({ entry }) => existsSync(join(root, entry)));
+
+/** Bundles the page; gives the build's graph of files, which the language files follow. */
+async function bundleApp(): Promise<Metafile> {
+  const deferred = packagedDeferred.map(({ name, entry }) => ({ name, file: join(root, entry) }));
+  const app = await build({
     // The page requests only the deferred modules packaged here, never a file that is not there.
     define: { ZEM_PACKAGED_MODULES: JSON.stringify(deferred.map(({ name }) => name)) },
     entryPoints: [
@@ -33,6 +39,7 @@ async function bundleApp(): Promise<void> {
     target: "es2020",
     minify: true,
     sourcemap: true,
+    metafile: true,
     logLevel: "warning",
   });
   await build({
@@ -43,6 +50,7 @@ async function bundleApp(): Promise<void> {
     target: "es2020",
     logLevel: "warning",
   });
+  return app.metafile;
 }
 
 const sourceMapComment = /\n?\/\*# sourceMappingURL=[^*]*\*\/\s*$/;
@@ -77,12 +85,18 @@ async function backendOrigin(): Promise<string> {
   return new URL(config.url).origin;
 }
 
-async function writeLanguageFiles(): Promise<void> {
+/** Every part gets its file in every language, empty or not, so no text request goes unanswered. */
+async function writeLanguageFiles(metafile: Metafile): Promise<void> {
   const folder = join(dist, "i18n");
-  await mkdir(folder, { recursive: true });
   const { files, problems } = await languageFiles();
   for (const problem of problems) console.warn(`warning: left out of the language files: ${problem}`);
-  for (const [code, texts] of Object.entries(files)) await writeFile(join(folder, `${code}.json`), JSON.stringify(texts));
+  const { firstSources, parts } = await textParts(metafile, root, "dist/app.js", packagedDeferred);
+  for (const [code, texts] of Object.entries(files)) {
+    const split = splitTexts(texts, firstSources, parts);
+    await mkdir(join(folder, code), { recursive: true });
+    await writeFile(join(folder, `${code}.json`), JSON.stringify(split.first));
+    for (const [name, own] of Object.entries(split.parts)) await writeFile(join(folder, code, `${name}.json`), JSON.stringify(own));
+  }
 }
 
 async function writePage(): Promise<void> {
@@ -94,8 +108,8 @@ async function writePage(): Promise<void> {
 
 await rm(dist, { recursive: true, force: true });
 await mkdir(dist, { recursive: true });
-await bundleApp();
+const metafile = await bundleApp();
 await joinDeferredStyles();
-await writeLanguageFiles();
+await writeLanguageFiles(metafile);
 await writePage();
 console.log("built dist/");

@@ -11,8 +11,12 @@ import { hooks, wrapsBy } from "../app/hooks.ts";
 import type { ModuleEntry } from "../app/install.ts";
 import { modules } from "../app/modules.ts";
 import type { NativeBridge } from "../app/native.ts";
+import { baseScreens } from "../app/screens.ts";
 import { resetState, state } from "../app/state.ts";
 import type { ClientRow, RecordRow, Session } from "../app/types.ts";
+
+// The screens the base app splits from the first load are there, as on a page that has been idle.
+await Promise.all(baseScreens.map((screen) => screen.load()));
 
 export { clearNamespaces } from "../app/namespaces.ts";
 export { resetConfig };

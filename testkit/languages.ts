@@ -10,4 +10,5 @@ export const packagedTexts = read.files;
 /** What the build leaves out of the language files, and why; the language files' test fails on any. */
 export const languageFileProblems = read.problems;
 
-useDictionarySource((code) => packagedTexts[code]);
+// Every text is in the first file here; a part adds nothing.
+useDictionarySource((code, part) => (part === undefined ? packagedTexts[code] : {}));

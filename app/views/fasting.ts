@@ -11,11 +11,14 @@ import { formatNumber, localDate, t } from "../translate.ts";
 import type { ClientRow, RecordRow } from "../types.ts";
 import { fastLiveLine, fastStart, fastTarget, positiveHours } from "./fasting-clock.ts";
 import { dialView, setHours } from "./fasting-dial.ts";
+import { fastingInsights } from "./fasting-screen.ts";
 import { recordsOf, recordsOfKind } from "./record-index.ts";
 
 export { fastClock, fastTarget, startFastClock, updateFast } from "./fasting-clock.ts";
 export { bindDial, setHours } from "./fasting-dial.ts";
-export { fastingInfoView } from "./fasting-insights.ts";
+
+/** The fasting insights screen, loaded when first shown. */
+export const fastingInfoView = (): string => fastingInsights.show((code) => code.fastingInfoView());
 
 export const fastingTexts = {
   restricted: "Fasting is restricted by recorded doctor guidance.",

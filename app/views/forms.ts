@@ -12,9 +12,11 @@ import type { ClientRow, FastData, RecordRow } from "../types.ts";
 import { syncFasting } from "./fasting.ts";
 import { storedData } from "../photos-kept.ts";
 import { imageData, photoAccept } from "./photos.ts";
-import { weekdays } from "./profile.ts";
 
 const couldNotSave = "Could not save. Please retry.";
+
+/** The reminder days, by the number a client row stores. */
+export const weekdays = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
 
 /** The device's local calendar date as YYYY-MM-DD. */
 export function localToday(now: Date = new Date()): string {

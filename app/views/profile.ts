@@ -10,11 +10,11 @@ import { state } from "../state.ts";
 import { formatFigure, formatNumber, t, tText } from "../translate.ts";
 import type { ClientRow, RecordRow } from "../types.ts";
 import { fastView } from "./fasting.ts";
+import { weekdays } from "./forms.ts";
 import { allShown, page, type Anchor } from "./paging.ts";
 import { alertsOf, recordsOf, recordsOfKind } from "./record-index.ts";
 
 export const profileTabs: readonly TabName[] = Object.values(tabs);
-export const weekdays = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
 
 type Records<K extends string = string> = readonly RecordRow<K>[];
 

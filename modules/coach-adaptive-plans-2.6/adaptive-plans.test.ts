@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, state } from "../../app/surface.ts";
 import { isRead, clientRow, coachUserId, installListed, readableText, recordRow, serveBaseLoad, setUpApp, type FakeBackend } from "../../testkit/index.ts";
 import type { Adaptation } from "./adaptations.ts";
-import { install } from "./index.ts";
+import { adaptiveScreens, install } from "./index.ts";
 
 const rowsPath = "/rest/v1/zem_nutrition_plan_adaptations";
 const applyPath = "/rest/v1/rpc/zem_nutrition_apply_plan_adaptation";
@@ -51,7 +51,9 @@ const texts = (selector: string): string[] => [...document.querySelectorAll(sele
 const actionsOf = (root: Element | null): string[] => [...(root?.querySelectorAll("[data-action]") ?? [])].map((node) => node.getAttribute("data-action") ?? "");
 const toast = (): string => document.getElementById("status")?.textContent ?? "";
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The card and the preview are loaded first, as the idle page does, so each draw shows them at once.
+  await adaptiveScreens.load();
   vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"], now });
   backend = setUpApp().backend;
   reportFor = new Set(["c1", "self"]);

@@ -2,10 +2,13 @@
 // review and the last week of records. The backend drafts them; the coach previews a draft and
 // applies or rejects it from the card at the end of the client's Overview.
 import "./styles.css";
-import { addActions, addForms, declareStandingKinds, hooks, insertAt, places, publish, state, tabs, wrap, type ClientRow } from "../../app/surface.ts";
+import { addActions, addForms, declareStandingKinds, hooks, insertAt, places, publish, screenChunk, state, tabs, wrap, type ClientRow } from "../../app/surface.ts";
 import { adaptations, adaptationsTable, forgetAdaptations, latestFor, previewForm } from "./adaptations.ts";
 import { actions, closePreviewAction } from "./operations.ts";
-import { adaptiveCard, homeCard, previewView } from "./views.ts";
+import { homeCard } from "./home-card.ts";
+
+/** The Overview's card and the plan preview, out of the first load. */
+export const adaptiveScreens = screenChunk("adaptive-plans", () => import("./views.ts"));
 
 export type { Adaptation } from "./adaptations.ts";
 
@@ -23,9 +26,9 @@ export function install(): void {
   });
   wrap("profile", (prev) => (client) => {
     const html = prev(client);
-    return client && state.tab === tabs.overview ? insertAt(html, places.profileContent, "append", adaptiveCard(client)) : html;
+    return client && state.tab === tabs.overview ? insertAt(html, places.profileContent, "append", adaptiveScreens.show((code) => code.adaptiveCard(client))) : html;
   });
-  addForms({ [previewForm]: { view: previewView, back: closePreviewAction } });
+  addForms({ [previewForm]: { view: () => adaptiveScreens.show((code) => code.previewView()), back: closePreviewAction } });
   wrap("home", (prev) => () => prev() + homeCard());
   addActions(actions);
   // Copies, so a reader can never change what the card shows.

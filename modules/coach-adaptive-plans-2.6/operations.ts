@@ -2,7 +2,7 @@
 // change the backend confirms counts as done.
 import { api, clientById, closeForm, goTo, hooks, isOwnClient, lookup, openForm, screens, showTab, tabs, tText, type ActionRule, type ClientRow } from "../../app/surface.ts";
 import { adaptationById, adaptations, adaptationsTable, previewForm } from "./adaptations.ts";
-import { texts } from "./texts.ts";
+import { startTexts as texts } from "./start-texts.ts";
 
 /** The client's Overview: on My Profile for the coach's own client, under Clients for anyone else. */
 function showOverview(clientId: string): void {

@@ -56,7 +56,6 @@ export const texts = {
   reject: "Reject",
 
   back: "‹ Back",
-  notFound: "Adaptive draft not found.",
   previewEyebrow: "CLIENT PLAN PREVIEW",
   previewTitle: "Adaptive nutrition plan",
   previewText: "This is the exact client-safe plan content that will be assigned if you approve.",
@@ -67,20 +66,4 @@ export const texts = {
   meal: "Meal",
   shoppingList: "Shopping list",
   item: "Item",
-
-  homeEyebrow: "PLAN APPROVAL",
-  homeWaiting: "{count, plural, one {# adaptive draft waiting} other {# adaptive drafts waiting}}",
-  review: "REVIEW",
-  homeText: "Nothing changes for a client until you approve it.",
-  reviewClient: "Review {name}",
-
-  clientNotFound: "Client not found.",
-  noConsent: "Enable Nerin for this client first.",
-  reportFirst: "Generate the weekly report first.",
-  building: "Building adaptive plan draft…",
-  ready: "Adaptive plan draft ready for your review.",
-  rejected: "Adaptive draft rejected.",
-  confirmApply: "Apply this client-specific plan now? The current assignment will be preserved in history.",
-  appliedTargets: "Adaptive plan applied and approved targets updated.",
-  appliedPlain: "Adaptive plan applied.",
 } as const;

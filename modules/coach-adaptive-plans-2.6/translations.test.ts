@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { packagedConflicts, packagedLanguages } from "../../testkit/index.ts";
+import { startTexts } from "./start-texts.ts";
 import { texts } from "./texts.ts";
 import { translations } from "./translations.ts";
 
 describe.each(packagedLanguages)("the %s translations", (code) => {
   it("translate every screen text and keep the dictionary's own translations", () => {
     const own = translations[code];
-    expect(Object.values(texts).filter((english) => !own[english])).toEqual([]);
+    expect([...Object.values(texts), ...Object.values(startTexts)].filter((english) => !own[english])).toEqual([]);
     expect(packagedConflicts(code, own)).toEqual([]);
   });
 

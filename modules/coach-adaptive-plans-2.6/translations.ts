@@ -1,8 +1,9 @@
 // The adaptive plans' screen texts in the other interface languages, keyed by the English text.
 import type { TranslationsOf } from "../../app/surface.ts";
+import type { startTexts } from "./start-texts.ts";
 import type { texts } from "./texts.ts";
 
-type ScreenText = (typeof texts)[keyof typeof texts];
+type ScreenText = (typeof texts)[keyof typeof texts] | (typeof startTexts)[keyof typeof startTexts];
 
 export const translations: TranslationsOf<ScreenText> = {
   pap: {

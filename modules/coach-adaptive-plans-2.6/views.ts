@@ -1,7 +1,8 @@
-// The adaptive card at the end of a client's Overview, the Home notice of waiting drafts and the
-// client plan preview. Every proposal text is engine output: escaped, never translated.
+// The adaptive card at the end of a client's Overview and the client plan preview, loaded when
+// first shown. Every proposal text is engine output: escaped, never translated.
 import { btn, clientById, dataText, esc, formatFigure, localDate, lookup, t, tMarkup, type ClientRow } from "../../app/surface.ts";
 import { adaptationById, adaptations, count, drafts, entries, hasActivePlan, isObject, latestFor, objects, textOf, type Adaptation } from "./adaptations.ts";
+import { startTexts } from "./start-texts.ts";
 import { texts } from "./texts.ts";
 
 const targetRows = [
@@ -133,20 +134,6 @@ export function adaptiveCard(client: ClientRow): string {
   return draftCard(client, row);
 }
 
-/** The Home notice while drafts wait, with a shortcut to the newest draft's client. */
-export function homeCard(): string {
-  const waiting = drafts();
-  const newest = waiting[0];
-  if (!newest) return "";
-  const client = clientById(newest.client_id);
-  const review = client ? `<button type="button" class="btn wide" data-action="${esc(`adaptive-open:${client.id}`)}">${tMarkup(texts.reviewClient, { name: dataText(client.name) })}</button>` : "";
-  return (
-    `<section class="card adaptive-plan" aria-label="${texts.homeEyebrow}"><span class="label">${texts.homeEyebrow}</span>` +
-    `<div class="card-head"><h2>${t(texts.homeWaiting, { count: waiting.length })}</h2><span class="tag warn">${texts.review}</span></div>` +
-    `${muted(texts.homeText)}${review}</section>`
-  );
-}
-
 /** A core rule as its text, or as its JSON text when it is not one. */
 const ruleText = (rule: unknown): string => (typeof rule === "string" ? rule.trim() : JSON.stringify(rule) ?? "");
 
@@ -170,7 +157,7 @@ const backButton = btn(texts.back, "adaptive-preview-close", "ghost back");
 /** The exact plan content the client would get, with approve and reject only for a draft. */
 export function previewView(): string {
   const row = adaptationById(adaptations.previewId);
-  if (!row) return `<section class="form-screen">${backButton}<article class="card"><h1>${texts.notFound}</h1></article></section>`;
+  if (!row) return `<section class="form-screen">${backButton}<article class="card"><h1>${startTexts.notFound}</h1></article></section>`;
   const content = row.proposed_content ?? {};
   const window = isObject(content.eating_window) ? [textOf(content.eating_window.start), textOf(content.eating_window.end)].filter(Boolean) : [];
   const rules = Array.isArray(content.core_rules) ? content.core_rules.map(ruleText).filter(Boolean) : [];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, lookup, publish, type RecordRow } from "../../app/surface.ts";
 import { changesPath, clearNamespaces, click, clientRow, coachUserId, fullChanges, installListed, readableText, recordRow, serveBaseLoad, settle, setUpApp, state, type FakeBackend } from "../../testkit/index.ts";
-import { install, trendScreen } from "./index.ts";
+import { cardsScreen, install, trendScreen } from "./index.ts";
 
 /** A Wednesday, 11:00 in Stockholm. */
 const now = Date.parse("2026-03-11T10:00:00Z");
@@ -54,8 +54,8 @@ const clock = (iso: string): string => new Intl.DateTimeFormat(undefined, { hour
 const steps = (count: number): string => new Intl.NumberFormat(navigator.language).format(count);
 
 beforeEach(async () => {
-  // The trend screen is loaded first, as the idle page does, so opening it renders it at once.
-  await trendScreen.load();
+  // The cards and the trend screen are loaded first, as the idle page does, so each draw shows them at once.
+  await Promise.all([cardsScreen.load(), trendScreen.load()]);
   vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"], now });
   backend = setUpApp().backend;
   clearNamespaces();

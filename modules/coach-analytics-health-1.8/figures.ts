@@ -3,13 +3,8 @@
 import { esc, formatNumber, t } from "../../app/surface.ts";
 import { finiteNumber } from "../../domain/index.ts";
 import { roundToTenth } from "../../domain/numbers.ts";
+import type { MetricKey } from "./metrics.ts";
 import { texts } from "./texts.ts";
-
-export const metricKeys = ["calories", "protein", "carbs", "fat", "fiber", "sugars", "saturatedFat", "sodium", "meals", "weight", "steps", "sleep", "resting_hr"] as const;
-
-export type MetricKey = (typeof metricKeys)[number];
-
-export const isMetricKey = (value: string): value is MetricKey => (metricKeys as readonly string[]).includes(value);
 
 /** Rounded to the nearest tenth, in the interface language without trailing zeros (2.0 prints as 2). */
 export function tenth(value: number): string {

@@ -3,14 +3,14 @@
 // per food day (04:00 local rollover) in the client's zone; activity comes from ZEMCoachActivity.
 import "./styles.css";
 import { addActions, addForms, closeForm, current, insertAt, openForm, places, screenChunk, state, tabs, wrap, type ActionRule } from "../../app/surface.ts";
-import { analyticsCards } from "./cards.ts";
 import { rangeChoices } from "./days.ts";
-import { isMetricKey, type MetricKey } from "./figures.ts";
-import { texts } from "./texts.ts";
+import { isMetricKey, type MetricKey } from "./metrics.ts";
+import { startTexts as texts } from "./start-texts.ts";
 
 export const analyticsForm = "analytics";
 
-/** The trend screen with its charts, out of the first load. */
+/** The Overview's cards, and the trend screen with its charts, out of the first load. */
+export const cardsScreen = screenChunk("analytics-cards", () => import("./cards.ts"));
 export const trendScreen = screenChunk("analytics-trend", () => import("./trend.ts"));
 
 /** The open trend screen: its metric and range in days. */
@@ -38,7 +38,7 @@ export function install(): void {
   Object.assign(trend, { metric: "calories", days: 1 });
   wrap("profile", (prev) => (client) => {
     const html = prev(client);
-    return client && state.tab === tabs.overview ? insertAt(html, places.overviewMetrics, "replace", analyticsCards(client)) : html;
+    return client && state.tab === tabs.overview ? insertAt(html, places.overviewMetrics, "replace", cardsScreen.show((loaded) => loaded.analyticsCards(client))) : html;
   });
   addForms({ [analyticsForm]: { view: () => trendScreen.show((loaded) => loaded.trendView(current(), trend.metric, trend.days)) } });
   addActions(rules);

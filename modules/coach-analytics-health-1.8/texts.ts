@@ -147,7 +147,6 @@ export const texts = {
   noResting: "No resting HR yet",
   restingUpdates: "This updates when Health Connect provides a current value.",
 
-  unknownMetric: "This chart is not available.",
 
   overTimeName: "{series} over time",
   subjectOverTimeName: "{subject}: {series} over time",

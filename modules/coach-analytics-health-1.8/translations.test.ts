@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, state } from "../../app/surface.ts";
 import { chooseLanguage, clientRow, installListed, packagedConflicts, packagedLanguages, readableText, recordRow, serveBaseLoad, settle, setUpApp } from "../../testkit/index.ts";
+import { cardsScreen, trendScreen } from "./index.ts";
 import { translations } from "./translations.ts";
 
 const now = Date.parse("2026-03-11T10:00:00Z");
 const anna = clientRow({ id: "c1", name: "Anna Berg", protein: 120 });
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The cards and the trend screen are loaded first, as the idle page does, so each draw shows them at once.
+  await Promise.all([cardsScreen.load(), trendScreen.load()]);
   vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"], now });
   const { backend } = setUpApp();
   serveBaseLoad(backend, { clients: [anna], records: [recordRow("meal", { calories: 400, protein: 30 }, { occurred_at: "2026-03-11T08:00:00Z" })] });

@@ -1,12 +1,13 @@
 // The analytics texts in every interface language but English, keyed by the English text of
-// texts.ts. Texts other sources already translate keep that translation; the metric units and the
-// name Health Connect read the same in every language.
+// texts.ts and start-texts.ts. Texts other sources already translate keep that translation; the
+// metric units and the name Health Connect read the same in every language.
 import type { TranslationsOf } from "../../app/surface.ts";
+import type { startTexts } from "./start-texts.ts";
 import { texts } from "./texts.ts";
 
 type Same = typeof texts.kcal | typeof texts.grams | typeof texts.milligrams | typeof texts.kg | typeof texts.hoursShort | typeof texts.healthTag | typeof texts.healthConnect;
 
-export type ScreenText = Exclude<(typeof texts)[keyof typeof texts], Same>;
+export type ScreenText = Exclude<(typeof texts)[keyof typeof texts] | (typeof startTexts)[keyof typeof startTexts], Same>;
 
 export const translations: TranslationsOf<ScreenText> = {
   pap: {

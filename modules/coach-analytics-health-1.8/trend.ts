@@ -6,7 +6,8 @@ import { DEFAULT_ZONE, isTimeZone } from "../../domain/index.ts";
 import { activityDays, emptyActivity, emptyFood, foodDays, weighIns, type ActivityDay, type FoodDay } from "./buckets.ts";
 import { svgBars, svgLine, type Series } from "./charts.ts";
 import { rangeChoices, rangeDays } from "./days.ts";
-import { grouped, noValue, roundTenth, targetOf, tenth, tenthsOrNone, tile, tiles, whole, type MetricKey } from "./figures.ts";
+import { grouped, noValue, roundTenth, targetOf, tenth, tenthsOrNone, tile, tiles, whole } from "./figures.ts";
+import type { MetricKey } from "./metrics.ts";
 import { texts } from "./texts.ts";
 
 

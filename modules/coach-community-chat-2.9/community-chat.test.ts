@@ -17,7 +17,7 @@ import {
   type FakeRequest,
 } from "../../testkit/index.ts";
 import { resetCommunity } from "./community.ts";
-import { install } from "./index.ts";
+import { communityScreens, install } from "./index.ts";
 import type { CoachRequestRow, MemberRow, MessageRow } from "./rows.ts";
 import { translations } from "./translations.ts";
 
@@ -88,7 +88,9 @@ const toast = (): string => document.getElementById("status")?.textContent ?? ""
 /** The message texts of the thread on screen, oldest first. */
 const bodies = (): string[] => [...document.querySelectorAll(".community-thread .bubble")].map((bubble) => bubble.lastChild?.textContent ?? "");
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The directory and the Chat tab are loaded first, as the idle page does, so each draw shows them at once.
+  await communityScreens.load();
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
 });
 

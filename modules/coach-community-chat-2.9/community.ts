@@ -2,7 +2,7 @@
 // coach, with the backend calls that load and change them.
 import { api, FieldError, fieldText, focusOnNextRender, hooks, keepRecord, state, tText, type RecordRow } from "../../app/surface.ts";
 import { shownPart, type CoachRequestRow, type MemberRow, type MessageRow } from "./rows.ts";
-import { invitationMessage, texts } from "./texts.ts";
+import { invitationMessage, startTexts as texts } from "./start-texts.ts";
 
 const listLimit = 250;
 const threadLimit = 500;
@@ -67,7 +67,9 @@ export function keepDraft(clientId: string, text: string): void {
   else community.drafts.delete(clientId);
 }
 
+export const chatForm = "client-chat";
 export const replyFieldId = "client-chat-body";
+export const directoryHeading = "community-directory-title";
 
 /** Renders, unless a form or a load covers the page (a reply being typed is kept as its draft). */
 export function renderQuietly(): void {

@@ -2,10 +2,13 @@
 // the client list, with a card on Home), and the private chat with each connected client in the
 // profile's Chat tab, polled every 12 seconds while it is open.
 import "./styles.css";
-import { addActions, bindForm, goTo, hooks, listen, ownTable, publish, screens, state, wrap, type ClientRow } from "../../app/surface.ts";
-import { cancelRequest, inviteMember, showWholeDirectory, showWholeThread, keepDraft, loadChat, loadListsQuietly, members, renderQuietly, replyFieldId, requests, resetCommunity, sendReply } from "./community.ts";
+import { addActions, bindForm, goTo, hooks, listen, ownTable, publish, screenChunk, screens, state, wrap, type ClientRow } from "../../app/surface.ts";
+import { cancelRequest, chatForm, directoryHeading, inviteMember, showWholeDirectory, showWholeThread, keepDraft, loadChat, loadListsQuietly, members, renderQuietly, replyFieldId, requests, resetCommunity, sendReply } from "./community.ts";
 import { startPolling } from "./poll.ts";
-import { chatForm, chatView, directoryHeading, directoryView, homeCard } from "./views.ts";
+import { homeCard } from "./home-card.ts";
+
+/** The directory and the Chat tab, out of the first load. */
+export const communityScreens = screenChunk("community", () => import("./views.ts"));
 
 const startDelayMs = 80;
 const pollMs = 12_000;
@@ -15,8 +18,10 @@ function loadAfterRender(clientId: string): void {
   queueMicrotask(() => void loadChat(clientId).catch(() => undefined));
 }
 
-function showDirectory(): void {
+async function showDirectory(): Promise<void> {
   goTo(screens.clients);
+  // The directory's code first, so the render has its heading to go to.
+  await communityScreens.load();
   hooks.render();
   const heading = document.getElementById(directoryHeading);
   heading?.scrollIntoView({ block: "start" });
@@ -38,7 +43,7 @@ export function install(): void {
     resetCommunity();
     prev(account);
   });
-  wrap("clientList", (prev) => () => prev() + directoryView());
+  wrap("clientList", (prev) => () => prev() + communityScreens.show((code) => code.directoryView()));
   wrap("home", (prev) => () => prev() + homeCard());
   // Its own writes read the lists themselves.
   const lists = ownTable(loadListsQuietly);
@@ -61,7 +66,7 @@ export function install(): void {
     { match: "community-all", run: showWholeDirectory, render: true },
   ]);
   publish("ZEMCoachCommunity", {
-    chatView: (client: ClientRow) => chatView(client, loadAfterRender),
+    chatView: (client: ClientRow) => communityScreens.show((code) => code.chatView(client, loadAfterRender)),
     loadChat,
     members,
     requests,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { clientRow, coachUserId } from "../../testkit/index.ts";
-import { availableMembers, languageName, memberInitial, newestMessageId, pendingRequestFor, pollSignature, type CoachRequestRow, type MemberRow, type MessageRow } from "./rows.ts";
+import { languageName } from "./languages.ts";
+import { availableMembers, memberInitial, newestMessageId, pendingRequestFor, pollSignature, type CoachRequestRow, type MemberRow, type MessageRow } from "./rows.ts";
 
 const member = (user_id: string, display_name: string | null = null): MemberRow => ({ user_id, display_name, language: "en", created_at: "2026-12-01T10:00:00Z" });
 const request = (id: string, user_id: string, status = "pending"): CoachRequestRow => ({ id, user_id, status, created_at: "2026-12-01T10:00:00Z" });

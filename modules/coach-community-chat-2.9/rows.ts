@@ -1,6 +1,5 @@
 // The community's rows as the backend gives them, and the pure rules the screens and the poll use.
 import type { ClientRow, CoachRequestRow, MemberRow } from "../../app/surface.ts";
-import { languageNames } from "./texts.ts";
 
 export type { CoachRequestRow, MemberRow };
 
@@ -11,14 +10,6 @@ export interface MessageRow {
   sender_user_id: string | null;
   body: string;
   created_at: string;
-}
-
-const isKnownLanguage = (code: string): code is keyof typeof languageNames => Object.hasOwn(languageNames, code);
-
-/** The English name of a member's language code; a code without one shows in upper case. */
-export function languageName(code: string | null | undefined): string {
-  const text = String(code ?? "");
-  return isKnownLanguage(text) ? languageNames[text] : text.toUpperCase();
 }
 
 /** The round initial of a member: the first character of the name in upper case, "U" without one. */

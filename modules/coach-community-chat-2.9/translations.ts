@@ -1,12 +1,14 @@
-// The directory's and the chat's screen texts in every interface language but English, keyed by
-// the English text of texts.ts; texts with {placeholders} keep them, filled in after translation.
-// Raradozar is a product name and reads the same everywhere.
+// The community's screen texts in every interface language but English, keyed by the English text
+// of texts.ts, start-texts.ts and languages.ts; texts with {placeholders} keep them, filled in
+// after translation. Raradozar is a product name and reads the same everywhere.
 import type { TranslationsOf } from "../../app/surface.ts";
-import { languageNames, texts } from "./texts.ts";
+import type { languageNames } from "./languages.ts";
+import type { startTexts } from "./start-texts.ts";
+import type { texts } from "./texts.ts";
 
 type ValueOf<T> = T[keyof T];
 
-export type ScreenText = ValueOf<typeof texts> | ValueOf<typeof languageNames>;
+export type ScreenText = ValueOf<typeof texts> | ValueOf<typeof startTexts> | ValueOf<typeof languageNames>;
 
 export type Translations = TranslationsOf<ScreenText>;
 

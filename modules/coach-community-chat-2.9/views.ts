@@ -1,17 +1,16 @@
-// The directory at the end of the client list, the "NEW PEOPLE" card on Home and the Chat tab.
-// Each view translates its fixed texts once and reuses them for every card or bubble it draws.
-import { btn, dataText, date, esc, isOwnClient, signedInUserId, state, t, tMarkup, type ClientRow } from "../../app/surface.ts";
-import { draftOf, isChatLoading, members, replyFieldId, requests, showsWholeDirectory, showsWholeThread, thread } from "./community.ts";
-import { availableMembers, isPending, languageName, memberInitial, pendingRequestFor, shownPart, type CoachRequestRow, type MemberRow, type MessageRow } from "./rows.ts";
+// The directory at the end of the client list and the Chat tab, loaded when first shown. Each view
+// translates its fixed texts once and reuses them for every card or bubble it draws.
+import { btn, dataText, date, esc, isOwnClient, signedInUserId, t, tMarkup, type ClientRow } from "../../app/surface.ts";
+import { available } from "./home-card.ts";
+import { chatForm, directoryHeading, draftOf, isChatLoading, replyFieldId, requests, showsWholeDirectory, showsWholeThread, thread } from "./community.ts";
+import { languageName } from "./languages.ts";
+import { memberInitial, pendingRequestFor, shownPart, type CoachRequestRow, type MemberRow, type MessageRow } from "./rows.ts";
 import { texts } from "./texts.ts";
 
-export const chatForm = "client-chat";
-export const directoryHeading = "community-directory-title";
 const messageLimit = 2000;
 /** The people the directory lists until the coach asks for everyone. */
 export const firstListed = 100;
 
-const available = (): MemberRow[] => availableMembers(members(), state.clients, signedInUserId());
 
 // --- directory -------------------------------------------------------------------------------
 
@@ -79,18 +78,6 @@ export function directoryView(): string {
     `<section class="community-directory" aria-labelledby="${directoryHeading}"><div class="section-head">` +
     `<h2 id="${directoryHeading}" tabindex="-1">${t(texts.directoryTitle)}</h2><span class="tag">${t(texts.availableTag, { count: people.length })}</span></div>` +
     `<p class="hint">${t(texts.directoryLine)}</p>${list}</section>`
-  );
-}
-
-// --- Home ------------------------------------------------------------------------------------
-
-export function homeCard(): string {
-  const invited = requests().filter(isPending).length;
-  return (
-    `<section class="card community-home" data-home-action="community-open"><div class="card-head"><span class="label">${t(texts.newPeople)}</span>` +
-    `<span class="tag">${t(texts.invitedTag, { count: invited })}</span></div>` +
-    `<h2>${t(texts.availableHeading, { count: available().length })}</h2><p>${t(texts.homeLine)}</p>` +
-    `<button type="button" class="btn wide" data-action="community-open">${t(texts.openDirectory)}</button></section>`
   );
 }
 

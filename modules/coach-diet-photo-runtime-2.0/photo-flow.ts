@@ -1,10 +1,9 @@
 // Getting a meal photo (from the shell, or the file chooser without it) and analysing it: the
 // meal scan, then the nutrition check, then the review.
 import { api, current, failureText, hooks, imageData, isOwnClient, listen, nativeIfOffered, offers, openForm, state, tText } from "../../app/surface.ts";
-import { flow, isJson, newAnalysis, newPhoto, type Json } from "./photo-state.ts";
+import { flow, isJson, newAnalysis, newPhoto, photoForm, photoFormId, photoTarget, pickerName, reviewForm, type Json } from "./photo-state.ts";
 import { isJsonList } from "./photo-rules.ts";
 import { photoTexts as texts } from "./photo-texts.ts";
-import { photoForm, photoFormId, pickerName, reviewForm } from "./photo-views.ts";
 
 /** The rebuilt photo form is on screen before the analysis reads its fields. */
 const shellPhotoDelayMs = 80;
@@ -98,7 +97,7 @@ function keepTypedNote(): void {
 export function getPhoto(): void {
   if (offers("pickPhoto")) {
     try {
-      nativeIfOffered("pickPhoto", "meal");
+      nativeIfOffered("pickPhoto", photoTarget);
       hooks.toast(tText(texts.opening));
       return;
     } catch {
@@ -110,7 +109,7 @@ export function getPhoto(): void {
 
 /** The shell's photo for the target "meal"; other targets are not this flow's. */
 export function shellPhoto(target: string, data: string): boolean {
-  if (target !== "meal") return false;
+  if (target !== photoTarget) return false;
   if (typeof data !== "string" || data.slice(0, jpegPrefix.length).toLowerCase() !== jpegPrefix) {
     hooks.toast(tText(texts.unreadableShell));
     return true;
@@ -121,12 +120,6 @@ export function shellPhoto(target: string, data: string): boolean {
   openForm(photoForm);
   hooks.render();
   analyseLater(shellPhotoDelayMs, texts.analyzing);
-  return true;
-}
-
-export function shellPhotoError(target: string, message: string): boolean {
-  if (target !== "meal") return false;
-  hooks.toast(message || tText(texts.photoUnreadable));
   return true;
 }
 

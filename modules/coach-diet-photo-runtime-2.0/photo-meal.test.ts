@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, type ClientRow } from "../../app/surface.ts";
 import { clientRow, coachUserId, readableText, recordRow, serveBaseLoad, settle, setUpApp, state, type FakeBackend, type FakeNative, type FakeRequest, type Reply } from "../../testkit/index.ts";
 import { install } from "./index.ts";
+import { photoStartTexts } from "./photo-start-texts.ts";
 import { photoTexts as texts } from "./photo-texts.ts";
 
 const now = Date.parse("2024-05-01T10:00:00Z");
@@ -85,7 +86,7 @@ describe("the photo form", () => {
     await openMeals(coached);
     expect(view().querySelector('[data-action="coach-photo-meal"]')).toBeNull();
     await openMeals(own);
-    expect(shown('.section-head [data-action="coach-photo-meal"]')).toEqual([texts.photoMeal]);
+    expect(shown('.section-head [data-action="coach-photo-meal"]')).toEqual([photoStartTexts.photoMeal]);
     await hooks.act("coach-photo-meal");
     expect(shown(".meal-photo-screen h1")).toEqual(["Log what you ate"]);
     expect(shown(".photo-state")).toEqual(["No photo yet"]);
@@ -202,7 +203,7 @@ describe("the analysis", () => {
 
   it.each([
     ["Camera permission denied.", "Camera permission denied."],
-    ["", texts.photoUnreadable],
+    ["", photoStartTexts.photoUnreadable],
   ])("shows the shell's photo failure %j", async (message, shownText) => {
     hooks.nativePhotoError("meal", message);
     expect(toasts).toEqual([shownText]);

@@ -1,12 +1,30 @@
 // Meal photo logging on the coach's own profile: the "📷 Photo meal" button on its Meals tab,
 // the photo form and the review, their actions and the shell's photo callbacks.
-import { bindForm, btn, closeForm, insertAt, isOwnClient, openForm, places, state, tabs, type ClientRow } from "../../app/surface.ts";
+import { bindForm, btn, closeForm, hooks, insertAt, isOwnClient, openForm, places, screenChunk, state, tabs, tText, type ClientRow } from "../../app/surface.ts";
 import type { ModulePart, ProfileView } from "./part.ts";
-import { analyse, bindPicker, choosePhoto, fieldsOf, getPhoto, shellPhoto, shellPhotoError } from "./photo-flow.ts";
-import { saveReviewedMeal } from "./photo-save.ts";
-import { clearFlow } from "./photo-state.ts";
-import { photoTexts as texts } from "./photo-texts.ts";
-import { photoForm, photoFormId, photoFormView, reviewForm, reviewFormId, reviewView } from "./photo-views.ts";
+import { clearFlow, photoForm, photoFormId, photoTarget, reviewForm, reviewFormId } from "./photo-state.ts";
+import { photoStartTexts as texts } from "./photo-start-texts.ts";
+
+/** The photo form and the review, out of the first load. */
+export const photoScreens = screenChunk("meal-photo", () => import("./photo-screen.ts"));
+
+type PhotoScreens = NonNullable<ReturnType<typeof photoScreens.loaded>>;
+
+/** The shell's photo for the flow, taken once the screens are there: the page may have started afresh since it asked. */
+function shellPhoto(target: string, data: string): boolean {
+  if (target !== photoTarget) return false;
+  const take = (code: PhotoScreens | undefined): void => void code?.shellPhoto(target, data);
+  const code = photoScreens.loaded();
+  if (code) take(code);
+  else void photoScreens.load().then(() => take(photoScreens.loaded()));
+  return true;
+}
+
+function shellPhotoError(target: string, message: string): boolean {
+  if (target !== photoTarget) return false;
+  hooks.toast(message || tText(texts.photoUnreadable));
+  return true;
+}
 
 /** The Meals tab of the own profile gets the button in its heading row; elsewhere nothing changes. */
 function withPhotoButton(inner: ProfileView, client: ClientRow): string {
@@ -26,18 +44,23 @@ function cancel(): void {
 }
 
 export const mealPhotos: ModulePart = {
-  forms: { [photoForm]: { view: photoFormView, choosePhoto }, [reviewForm]: { view: reviewView } },
+  forms: {
+    [photoForm]: { view: () => photoScreens.show((code) => code.photoFormView()), choosePhoto: () => photoScreens.loaded()?.choosePhoto() ?? false },
+    [reviewForm]: { view: () => photoScreens.show((code) => code.reviewView()) },
+  },
   actions: [
     { match: "coach-photo-meal", run: open, render: true },
-    { match: "coach-native-photo", run: getPhoto },
+    { match: "coach-native-photo", run: () => photoScreens.loaded()?.getPhoto() },
     { match: "coach-photo-retake", run: () => openForm(photoForm), render: true },
     { match: "coach-photo-cancel", run: cancel, render: true },
   ],
   profile: withPhotoButton,
   bind() {
-    bindForm(photoFormId, (form) => analyse(fieldsOf(form)));
-    bindForm(reviewFormId, saveReviewedMeal);
-    bindPicker();
+    const code = photoScreens.loaded();
+    if (!code) return;
+    bindForm(photoFormId, (form) => code.analyse(code.fieldsOf(form)));
+    bindForm(reviewFormId, code.saveReviewedMeal);
+    code.bindPicker();
   },
   photoSelected: shellPhoto,
   photoError: shellPhotoError,

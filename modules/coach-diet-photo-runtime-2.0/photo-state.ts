@@ -1,5 +1,14 @@
 // What the meal photo flow holds until the meal is saved, the flow is cancelled or reset.
-import type { RecordRow } from "../../app/surface.ts";
+import { forms, type RecordRow } from "../../app/surface.ts";
+
+export const photoForm = forms.photoMeal;
+export const reviewForm = "coach-photo-review";
+/** The photo form's own id and its file field, which the own food log opens as well. */
+export const photoFormId = "coach-photo-analyze";
+export const reviewFormId = "coach-photo-save";
+export const pickerName = "photo";
+/** The shell's target for a meal photo. */
+export const photoTarget = "meal";
 
 /** A JSON object as an engine sent it; every field is read with care. */
 export type Json = Record<string, unknown>;

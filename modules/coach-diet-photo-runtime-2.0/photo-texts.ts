@@ -2,7 +2,6 @@
 // {placeholders} are whole sentences for `t` and `tText`.
 
 export const photoTexts = {
-  photoMeal: "📷 Photo meal",
   back: "‹ Back",
   eyebrow: "MEAL PHOTO",
   ownTitle: "Log what you ate",
@@ -21,7 +20,6 @@ export const photoTexts = {
 
   opening: "Opening camera / gallery…",
   unreadableShell: "Android returned an unreadable photo.",
-  photoUnreadable: "Photo could not be read.",
   analyzing: "Photo received. Analyzing food…",
   identified: "Food identified. Searching the web for nutrition data…",
   researchUnavailable: "Photo analysis finished. Web nutrition check was unavailable, so ZEM kept the photo estimate.",

@@ -1,11 +1,12 @@
 // The meal photo screens' texts in every interface language but English, keyed by the English
-// text of photo-texts.ts. Texts the plan screens or the built-in dictionaries already translate
+// text of photo-texts.ts and photo-start-texts.ts. Texts the plan screens or the built-in dictionaries already translate
 // keep their translation there.
 import type { TranslationsOf } from "../../app/surface.ts";
+import { photoStartTexts } from "./photo-start-texts.ts";
 import { photoTexts } from "./photo-texts.ts";
 
 type Translated = "‹ Back" | "Meal photo" | "Choose a client." | "Meal" | "Sources" | "Meal name" | "Calories" | "Protein (g)" | "Fat (g)" | "Enter a meal name.";
-type PhotoText = Exclude<(typeof photoTexts)[keyof typeof photoTexts], Translated>;
+type PhotoText = Exclude<(typeof photoTexts)[keyof typeof photoTexts] | (typeof photoStartTexts)[keyof typeof photoStartTexts], Translated>;
 
 export const photoTranslations: TranslationsOf<PhotoText> = {
   pap: {

@@ -1,17 +1,10 @@
 // The meal photo screens: the photo form and the review. Every text an engine or the web gave
 // is escaped here, paragraphs and line breaks are made after escaping, and a source becomes a
 // link only when its address is https.
-import { btn, current, dataText, esc, field, forms, isOwnClient, photoAccept, safePhoto, t, tMarkup } from "../../app/surface.ts";
-import { flow, isJson, type Json } from "./photo-state.ts";
+import { btn, current, dataText, esc, field, isOwnClient, photoAccept, safePhoto, t, tMarkup } from "../../app/surface.ts";
+import { flow, isJson, photoFormId, pickerName, reviewFormId, type Json } from "./photo-state.ts";
 import { nutrients, prefill, usesWebValues, type Nutrient } from "./photo-rules.ts";
 import { photoTexts as texts } from "./photo-texts.ts";
-
-export const photoForm = forms.photoMeal;
-export const reviewForm = "coach-photo-review";
-/** The photo form's own id and its file field, which the own food log opens as well. */
-export const photoFormId = "coach-photo-analyze";
-export const reviewFormId = "coach-photo-save";
-export const pickerName = "photo";
 
 const textOf = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 const listOf = (value: unknown): Json[] => (Array.isArray(value) ? value.filter(isJson) : []);

@@ -1,9 +1,9 @@
 // The scheduled plan form: its markup, and the plan data it gives once every field has been checked.
 import { addDays, finiteNumber } from "../../domain/index.ts";
 import { btn, dataText, field, localToday, t, tMarkup, tText, type ClientRow } from "../../app/surface.ts";
+import { planForm } from "./plan-names.ts";
 import { texts } from "./texts.ts";
 
-export const planForm = "scheduled-plan";
 
 const slotDefaults = [
   { name: texts.breakfast, time: "08:00" },

@@ -2,11 +2,11 @@
 // retired: a failed save leaves the old plan in force, and a retirement that fails afterwards
 // still leaves the new plan as the client's active one, since readers take the newest.
 import { isRetiredPlan, plansOf, type PlanRecord } from "../../domain/index.ts";
-import { api, closeForm, current, failureText, hooks, moduleTabs, recordsOfKind, showTab, state, storedData, tText, type ClientRow } from "../../app/surface.ts";
+import { api, closeForm, current, failureText, hooks, recordsOfKind, showTab, state, storedData, tText, type ClientRow } from "../../app/surface.ts";
 import { planFromFields, type PlanFields } from "./plan-form.ts";
+import { planTab } from "./plan-names.ts";
 import { texts } from "./texts.ts";
 
-export const planTab = moduleTabs.plan;
 
 const recordPath = (id: string): string => `/rest/v1/zem_nutrition_records?id=eq.${encodeURIComponent(id)}`;
 

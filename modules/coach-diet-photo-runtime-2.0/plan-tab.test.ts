@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, localToday, state, wrap, type RecordRow } from "../../app/surface.ts";
 import { isRead, clientRow, click, readableText, recordRow, serveBaseLoad, settle, setUpApp, type FakeBackend, type FakeRequest, type Reply } from "../../testkit/index.ts";
 import { install } from "./index.ts";
+import { planScreens } from "./plans.ts";
 
 const recordsPath = "/rest/v1/zem_nutrition_records";
 const anna = clientRow({ id: "c1", name: "Anna" });
@@ -51,7 +52,9 @@ async function openForm(records: RecordRow[]): Promise<void> {
 /** Answers a record write with the row it would store. */
 const stored = (request: FakeRequest): Reply => ({ status: 201, body: [{ id: "new-plan", ...(request.body as object) }] });
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The Plan tab's content and the plan form are loaded first, as the idle page does, so each draw shows them at once.
+  await planScreens.load();
   vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"], now });
   backend = setUpApp().backend;
   install();

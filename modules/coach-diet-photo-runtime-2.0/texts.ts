@@ -2,7 +2,6 @@
 // {placeholders} are whole sentences for `t` and `tText`.
 
 export const texts = {
-  tab: "Plan",
   heading: "Scheduled diet",
   create: "Create plan",
   replace: "Replace plan",

@@ -1,11 +1,13 @@
 // The module's texts in every interface language but English, keyed by the English text of
-// texts.ts (the plan screens) and photo-texts.ts (the meal photo screens, whose entries come from
-// photo-translations.ts). Texts the built-in dictionaries already hold keep their translation there.
+// texts.ts and plan-start-texts.ts (the plan screens) and of photo-texts.ts and
+// photo-start-texts.ts (the meal photo screens, whose entries come from photo-translations.ts).
+// Texts the built-in dictionaries already hold keep their translation there.
 import type { TranslationsOf } from "../../app/surface.ts";
 import { photoTranslations } from "./photo-translations.ts";
+import type { planStartTexts } from "./plan-start-texts.ts";
 import { texts } from "./texts.ts";
 
-type ScreenText = (typeof texts)[keyof typeof texts];
+type ScreenText = (typeof texts)[keyof typeof texts] | (typeof planStartTexts)[keyof typeof planStartTexts];
 
 export const translations: TranslationsOf<ScreenText> = {
   pap: {

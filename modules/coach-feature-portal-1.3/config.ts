@@ -2,7 +2,7 @@
 // and interface language of the moment.
 import { cachedLiveConfig, hooks, lookup, native, readLiveConfig, type LiveConfig } from "../../app/surface.ts";
 import { appVersionWithoutShell, readPortal, type Portal, type PortalModule } from "./model.ts";
-import { texts } from "./texts.ts";
+import { startTexts as texts } from "./start-texts.ts";
 
 let config: LiveConfig = {};
 let read: { config: unknown; version: string; lang: string; portal: Portal } | undefined;

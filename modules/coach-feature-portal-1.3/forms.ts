@@ -1,11 +1,15 @@
 // Saving a portal form: its values read by the current document's field list, then kept on the
 // phone or posted as a `feature` record of the chosen client.
-import { api, hooks, tText } from "../../app/surface.ts";
+import { api, hooks, isOwnClient, state, tText, type ClientRow } from "../../app/surface.ts";
 import { moduleById, portal } from "./config.ts";
 import type { PortalComponent, PortalField, PortalModule } from "./model.ts";
 import { addEntry, formKey } from "./storage.ts";
-import { defaultEntryTitle, texts } from "./texts.ts";
-import { choosableClients, clientChooserName } from "./views.ts";
+import { defaultEntryTitle, startTexts as texts } from "./start-texts.ts";
+
+export const clientChooserName = "client_id";
+
+/** The coached clients, the coach's own left out. */
+export const choosableClients = (): ClientRow[] => state.clients.filter((client) => !isOwnClient(client));
 
 type FormComponent = Extract<PortalComponent, { type: "form" }>;
 type Value = string | number | boolean | null;

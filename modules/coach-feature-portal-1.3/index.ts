@@ -2,12 +2,15 @@
 // information and notice cards, checklists, shortcuts to a fixed set of actions, counts and lists
 // of `feature` records and forms — drawn from a fixed set of components and never run.
 import "./styles.css";
-import { addActions, addBackSteps, bindForm, declareStandingKinds, goTo, hooks, listen, ownTable, publish, screens, wrap } from "../../app/surface.ts";
+import { addActions, addBackSteps, bindForm, declareStandingKinds, goTo, hooks, listen, ownTable, publish, screenChunk, screens, wrap } from "../../app/surface.ts";
 import { moduleById, portal, readCache, refresh } from "./config.ts";
 import { saveForm } from "./forms.ts";
 import { allowedActions } from "./model.ts";
 import { writeTick } from "./storage.ts";
-import { goneView, homeCard, listView, moduleView, moreCard } from "./views.ts";
+import { homeCard, moreCard } from "./views.ts";
+
+/** The list of modules and a module's screen, out of the first load. */
+export const portalScreens = screenChunk("feature-portal", () => import("./portal-views.ts"));
 
 export type { PortalModule } from "./model.ts";
 
@@ -28,9 +31,11 @@ function stepBack(): boolean {
 }
 
 function portalView(): string {
-  if (open === "root") return listView(portal().modules);
-  const entry = moduleById(open);
-  return entry ? moduleView(entry) : goneView();
+  return portalScreens.show((code) => {
+    if (open === "root") return code.listView(portal().modules);
+    const entry = moduleById(open);
+    return entry ? code.moduleView(entry) : code.goneView();
+  });
 }
 
 function bindPortal(): void {

@@ -16,8 +16,9 @@ import {
   state,
   type TestApp,
 } from "../../testkit/index.ts";
-import { install } from "./index.ts";
+import { install, portalScreens } from "./index.ts";
 import { checklistKey, formKey } from "./storage.ts";
+import { startTexts } from "./start-texts.ts";
 import { texts } from "./texts.ts";
 import { translations } from "./translations.ts";
 
@@ -65,6 +66,8 @@ const configOf = (...modules: unknown[]) => ({ feature_portal: { schema_version:
 let app: TestApp;
 
 async function start(config: unknown = configOf(hydration), options: { modules?: string[]; records?: unknown[] } = {}): Promise<void> {
+  // The portal's screens are loaded first, as the idle page does, so each draw shows them at once.
+  await portalScreens.load();
   app = setUpApp();
   const clients = [clientRow({ id: "c1", name: "Ana" }), clientRow({ id: "own", name: "Orlen", user_id: coachUserId })];
   serveBaseLoad(app.backend, { clients, records: options.records ?? [] });
@@ -95,9 +98,9 @@ describe("the portal screens", () => {
   it("opens from More with the list, and a module with its components", async () => {
     state.screen = "More";
     hooks.render();
-    expect(document.querySelector('.portal-more-card [data-action="feature-portal"]')?.textContent).toBe(texts.open);
+    expect(document.querySelector('.portal-more-card [data-action="feature-portal"]')?.textContent).toBe(startTexts.open);
     await hooks.act("feature-portal");
-    expect(view()).toContain(`${texts.liveFeatures} ${texts.portal} ${texts.listLine} ${texts.controlledTitle}`);
+    expect(view()).toContain(`${texts.liveFeatures} ${startTexts.portal} ${texts.listLine} ${texts.controlledTitle}`);
     expect(readableText(document.querySelector(".portal-module-card"))).toBe("💧 NEW Hydration Daily check");
     expect(document.querySelector('nav [aria-current="page"]')?.getAttribute("data-nav")).toBe("More");
     await hooks.act("feature-portal:hydration");
@@ -110,7 +113,7 @@ describe("the portal screens", () => {
   it("back goes from a module to the list, then closes onto More", async () => {
     await hooks.act("feature-portal:hydration");
     expect(hooks.appBack()).toBe(true);
-    expect(document.querySelector("h1")?.textContent).toBe(texts.portal);
+    expect(document.querySelector("h1")?.textContent).toBe(startTexts.portal);
     await hooks.act("back");
     expect([state.screen, document.querySelector(".feature-portal")]).toEqual(["More", null]);
     expect(document.querySelector(".portal-more-card")).not.toBeNull();
@@ -150,7 +153,7 @@ describe("the portal screens", () => {
     await hooks.act("feature-portal-refresh");
     form.dispatchEvent(new Event("submit", { cancelable: true }));
     await settle(30);
-    expect(status()).toBe(texts.formGone);
+    expect(status()).toBe(startTexts.formGone);
     expect(view()).toContain(texts.gone);
   });
 });
@@ -173,7 +176,7 @@ describe("forms", () => {
     expect(kept).toHaveLength(100);
     expect(kept[0]?.data).toEqual({ feature_id: "hydration", form_id: "note", title: "Hydration", values: { glasses: null, ok: true }, schema_version: 1, source: "feature_portal" });
     expect(kept[99]?.data).toEqual({ n: 98 });
-    expect(status()).toBe(texts.saved);
+    expect(status()).toBe(startTexts.saved);
   });
 
   it("a full store says so and writes nothing", async () => {
@@ -183,7 +186,7 @@ describe("forms", () => {
     });
     await submitForm(6);
     full.mockRestore();
-    expect(status()).toBe(texts.notKept);
+    expect(status()).toBe(startTexts.notKept);
     expect(localStorage.getItem(formKey("hydration", "note"))).toBeNull();
   });
 
@@ -207,7 +210,7 @@ describe("forms", () => {
     chooser.insertAdjacentHTML("beforeend", `<option value="${id}">x</option>`);
     chooser.value = id;
     await submitForm(5);
-    expect(status()).toBe(texts.clientMissing);
+    expect(status()).toBe(startTexts.clientMissing);
     expect(app.backend.sent("POST", recordsPath)).toEqual([]);
   });
 });
@@ -229,7 +232,7 @@ describe("the live configuration", () => {
     await hooks.act("feature-portal");
     app.backend.on("GET", livePath, { body: [{ config: configOf({ id: "new", title: "New tool" }) }] });
     await hooks.act("feature-portal-refresh");
-    expect(status()).toBe(texts.refreshed);
+    expect(status()).toBe(startTexts.refreshed);
     expect(readableText(document.querySelector(".portal-module-card"))).toContain("New tool");
     app.backend.on("GET", livePath, { status: 500, body: { message: "down" } });
     await expect(hooks.act("feature-portal-refresh")).rejects.toThrow();

@@ -1,7 +1,7 @@
 // What the portal keeps on the phone: checklist ticks and local form entries, keyed by module and
 // component id so a module that keeps its ids keeps its data across configuration changes.
 import { isRecord } from "./model.ts";
-import { texts } from "./texts.ts";
+import { startTexts as texts } from "./start-texts.ts";
 
 export const checklistKey = (moduleId: string, checklistId: string): string => `zem-coach-feature-check-${moduleId}-${checklistId}`;
 export const formKey = (moduleId: string, formId: string): string => `zem-coach-feature-form-${moduleId}-${formId}`;

@@ -4,7 +4,7 @@
 import { api, failureText, focusOnNextRender, hooks, isOwnClient, lookup, state as app, type ClientRow } from "../../app/surface.ts";
 import { calculate, GoalInputError, isClinicalReview, type GoalCalculation, type GoalId } from "../../domain/goal-calculation.ts";
 import { defaultInputs, readForm, saveInputs, serviceInputs, withGoals, withoutPerson, type CalculatorInputs } from "./inputs.ts";
-import { texts } from "./texts.ts";
+import { startTexts as texts } from "./start-texts.ts";
 
 export type Interpretation =
   | { kind: "none" }

@@ -7,6 +7,7 @@ import { activityIds, calculate, goalIds, paceIds, safetyFlags, sexIds, type Goa
 import { applyPath, interpretationPath } from "./calculator.ts";
 import { install, screens } from "./index.ts";
 import { inputsKey } from "./inputs.ts";
+import { startTexts } from "./start-texts.ts";
 import { texts } from "./texts.ts";
 
 const anna = clientRow({ id: "c-anna", name: "Anna <Berg>", ai_consent: true });
@@ -96,7 +97,7 @@ describe("opening and closing", () => {
     state.screen = "More";
     hooks.render();
     await press('[data-action="goal-calculator"]');
-    expect(heading()).toBe(texts.title);
+    expect(heading()).toBe(startTexts.title);
     expect(view().querySelector('[data-nav="More"]')?.getAttribute("aria-current")).toBe("page");
     expect(window.__zemGoalCalculator).toBe(true);
     expect(window.appBack?.()).toBe(true);
@@ -173,8 +174,8 @@ describe("a calculation", () => {
 
   it.each<[string, Reply, string]>([
     ["a failure", { status: 502, body: { error: "The AI assistant is unavailable right now. Please retry." } }, "The AI assistant is unavailable right now. Please retry."],
-    ["an answer of the wrong shape", { body: { analysis: 42 } }, texts.unexpectedReply],
-    ["an answer that is no object", { body: ["Fine."] }, texts.unexpectedReply],
+    ["an answer of the wrong shape", { body: { analysis: 42 } }, startTexts.unexpectedReply],
+    ["an answer that is no object", { body: ["Fine."] }, startTexts.unexpectedReply],
   ])("after %s says so and keeps the fixed result", async (_case, reply, reason) => {
     backend.on("POST", interpretationPath, reply);
     await calculateWith(person);
@@ -220,7 +221,7 @@ describe("a calculation", () => {
 
   it("refuses switching off the only goal, and keeps it on", async () => {
     await press('[data-action="gc-goal:fat_loss"]');
-    expect(textOf(".form-error")).toBe(texts.chooseGoal);
+    expect(textOf(".form-error")).toBe(startTexts.chooseGoal);
     expect(view().querySelector('[data-action="gc-goal:fat_loss"]')?.getAttribute("aria-pressed")).toBe("true");
   });
 });
@@ -280,7 +281,7 @@ describe("applying the targets", () => {
     ]);
     expect(backend.sent("POST", changesPath).length).toBe(loadsBefore + 1);
     expect(textOf(".gc-actions")).toContain(texts.applied);
-    expect(status()).toBe(texts.appliedToast);
+    expect(status()).toBe(startTexts.appliedToast);
   });
 
   it("names the client as written, escaped", async () => {
@@ -289,8 +290,8 @@ describe("applying the targets", () => {
   });
 
   it.each<[string, Record<string, string | boolean>, string]>([
-    ["without a client", { use_ai: false }, texts.chooseClient],
-    ...safetyFlags.map((flag): [string, Record<string, string | boolean>, string] => [`with ${flag} ticked`, { client_id: anna.id, use_ai: false, [flag]: true }, texts.clinicalNotApplied]),
+    ["without a client", { use_ai: false }, startTexts.chooseClient],
+    ...safetyFlags.map((flag): [string, Record<string, string | boolean>, string] => [`with ${flag} ticked`, { client_id: anna.id, use_ai: false, [flag]: true }, startTexts.clinicalNotApplied]),
   ])("is refused %s, and nothing is written", async (_case, values, message) => {
     await calculateWith({ ...person, ...values });
     await hooks.act("gc-apply").catch((error: unknown) => hooks.toast(String((error as Error).message)));

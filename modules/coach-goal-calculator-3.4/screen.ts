@@ -4,6 +4,7 @@ import { btn, dataText, esc, formatNumber, metric, t, tMarkup, tText } from "../
 import { goalIds, goalLabels, signedNumber, type GoalCalculation } from "../../domain/goal-calculation.ts";
 import { attachedClient, calculator, pickableClients, type Interpretation } from "./calculator.ts";
 import type { CalculatorInputs } from "./inputs.ts";
+import { startTexts } from "./start-texts.ts";
 import { texts } from "./texts.ts";
 import { formId } from "./views.ts";
 
@@ -152,7 +153,7 @@ function evidenceCard(): string {
 function formScreen(inputs: CalculatorInputs): string {
   return (
     `<div class="goal-calculator">${btn(texts.back, "gc-close", "ghost back")}` +
-    `<header class="page-head"><span class="label">${texts.scienceEyebrow}</span><h1>${esc(texts.title)}</h1><p>${texts.lead}</p></header>` +
+    `<header class="page-head"><span class="label">${startTexts.scienceEyebrow}</span><h1>${esc(startTexts.title)}</h1><p>${texts.lead}</p></header>` +
     `<form id="${formId}" class="gc-form">` +
     `<section class="card gc-section"><h2 id="gc-goals-heading">${texts.goals}</h2><p class="hint">${texts.goalsText}</p>${goalButtons(inputs)}</section>` +
     personCard(inputs) +

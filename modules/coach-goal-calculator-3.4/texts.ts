@@ -1,17 +1,10 @@
-// Screen texts of the goal calculator, in English; translated when shown. The calculation's own
-// texts (goal names, pace texts, review flags, refusals) come with the calculation.
+// Screen texts of the goal calculator, in English; translated when shown, and loaded with the
+// screen. The calculation's own texts (goal names, pace texts, review flags, refusals) come with
+// the calculation; the cards' and the actions' texts are in start-texts.ts.
 import type { CalculationText } from "../../domain/goal-calculation.ts";
+import type { startTexts } from "./start-texts.ts";
 
 export const texts = {
-  scienceEyebrow: "SCIENCE + Nerin",
-  title: "Goal & Macro Calculator",
-  moreText: "Fat loss, muscle gain, weight gain, maintenance and recomp.",
-  openCalculator: "Open calculator",
-  coachTool: "COACH TOOL",
-  homeTitle: "Goal Calculator",
-  homeText: "Calories + macros + Nerin coaching.",
-  open: "Open",
-
   back: "‹ Back",
   lead: "Math first. Nerin explains and coaches the result.",
   goals: "Goals",
@@ -62,7 +55,6 @@ export const texts = {
   consentOff: "Nerin consent is off for this client; the math still works.",
   aiCannotChange: "Nerin cannot change the calculated numbers.",
   calculate: "Calculate target",
-  chooseGoal: "Choose at least one goal.",
 
   scienceUsed: "Science used",
   energy: "Energy:",
@@ -103,7 +95,6 @@ export const texts = {
   noInterpretation: "No Nerin interpretation requested or available. The calculation is still complete.",
   consentSkipped: "Nerin skipped because Nerin consent is off for this client. The calculation still works.",
   unavailable: "Nerin interpretation is temporarily unavailable. The fixed calculation is still usable.",
-  unexpectedReply: "Nerin's interpretation did not have the expected form. Please retry.",
   coachActions: "Dezev actions",
   applyTo: "Apply targets to {name}",
   attachToApply: "Attach a client if you want to apply the targets.",
@@ -113,10 +104,7 @@ export const texts = {
   howToUseText:
     "Review 7-day average weight, waist, hunger, training, recovery and adherence after about 2 weeks. Adjust in small steps instead of chasing daily scale changes.",
 
-  chooseClient: "Choose a client first.",
-  clinicalNotApplied: "Clinical-review mode cannot be applied automatically.",
-  appliedToast: "Targets applied and calculation saved.",
 } as const;
 
 /** Every English text the calculator shows, the keys of its translations. */
-export type ScreenText = (typeof texts)[keyof typeof texts] | CalculationText;
+export type ScreenText = (typeof texts)[keyof typeof texts] | (typeof startTexts)[keyof typeof startTexts] | CalculationText;

@@ -1,6 +1,6 @@
 // The calculator's cards on Home and More, in the first load; its screens load when first opened.
 import { btn, esc } from "../../app/surface.ts";
-import { texts } from "./texts.ts";
+import { startTexts as texts } from "./start-texts.ts";
 
 export const formId = "goal-calc";
 

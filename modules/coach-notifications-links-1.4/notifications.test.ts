@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks } from "../../app/surface.ts";
 import { changesPath, clientRow, pageText, serveBaseLoad, settle, setUpApp, state, testSession, type Answer, type FakeBackend, type FakeNative, type Reply } from "../../testkit/index.ts";
-import { install } from "./index.ts";
+import { install, prefsScreen } from "./index.ts";
 import { defaultPrefs, merged, prefKeys, saveBody, type NotificationPrefs } from "./prefs.ts";
+import { startTexts } from "./start-texts.ts";
 import { texts } from "./texts.ts";
 
 const loadPath = "/rest/v1/zem_nutrition_coach_notification_prefs";
@@ -44,7 +45,11 @@ async function submit(): Promise<void> {
 const nativeOps = (): string[] => (native?.calls() ?? []).map((call) => call.op).filter((op) => op === "notifications" || op === "syncActivityNotifications");
 const errorArea = (): string => document.querySelector("#notification-settings .form-error")?.textContent ?? "";
 
-beforeEach(() => start());
+beforeEach(async () => {
+  // The choices screen is loaded first, as the idle page does, so each draw shows it at once.
+  await prefsScreen.load();
+  await start();
+});
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -92,8 +97,8 @@ describe("More", () => {
   it("ends with the card that opens the choices", async () => {
     await hooks.act("nav:More");
     const card = document.querySelector(".notification-more-card");
-    expect(card?.querySelector("h2")?.textContent).toBe(texts.moreTitle);
-    expect(card?.querySelector('[data-action="notification-settings"]')?.textContent).toBe(texts.moreButton);
+    expect(card?.querySelector("h2")?.textContent).toBe(startTexts.moreTitle);
+    expect(card?.querySelector('[data-action="notification-settings"]')?.textContent).toBe(startTexts.moreButton);
     expect(document.querySelector("main")?.lastElementChild).toBe(card);
   });
 });
@@ -147,7 +152,7 @@ describe("the choices screen", () => {
     expect(backend.sent("POST", savePath).map((request) => request.body)).toEqual([{ ...saveBody((key) => defaultPrefs[key]), p_meals: false }]);
     expect(nativeOps()).toEqual(["notifications", "syncActivityNotifications"]);
     expect([state.form, state.screen]).toEqual([null, "More"]);
-    expect(pageText()).toContain(texts.saved);
+    expect(pageText()).toContain(startTexts.saved);
     // Reopened with the backend gone, the saved choice still shows.
     backend.on("GET", loadPath, offline);
     await open();

@@ -1,7 +1,7 @@
 // The coach's notification choices: the backend's row over the defaults, loaded in the background
 // and saved through the save function. Weigh-ins never notify, so weight is always off.
 import { api, goTo, hooks, native, nativeIfOffered, openForm, screens } from "../../app/surface.ts";
-import { texts } from "./texts.ts";
+import { startTexts as texts } from "./start-texts.ts";
 
 export const prefsForm = "notification-settings";
 const loadPath = "/rest/v1/zem_nutrition_coach_notification_prefs?select=*&limit=1";

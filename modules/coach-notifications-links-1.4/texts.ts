@@ -1,10 +1,7 @@
-// Screen texts of the notification choices, in English; translated when shown.
+// Screen texts of the notification choices, in English; translated when shown, and loaded with the
+// screen. The More card's and the save's texts are in start-texts.ts.
 
 export const texts = {
-  moreTitle: "Client activity notifications",
-  moreText:
-    "Client logs can appear in your status bar with quick Like and Comment actions. Weigh-ins never interrupt you; 7-day meal/weight gaps stay on Home and can be dismissed.",
-  moreButton: "Choose notifications",
   back: "‹ Back",
   eyebrow: "NOTIFICATIONS",
   title: "React without opening the app.",
@@ -38,5 +35,4 @@ export const texts = {
   androidText:
     "Android background delivery is checked periodically and again when Dezev opens or refreshes. Android may delay background work to save battery.",
   enableAndroid: "Enable Android notifications",
-  saved: "Notification choices saved.",
 } as const;

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks } from "../../app/surface.ts";
 import { chooseLanguage, clearNamespaces, installListed, packagedConflicts, packagedLanguages, serveBaseLoad, settle, setUpApp } from "../../testkit/index.ts";
-import { install } from "./index.ts";
+import { install, prefsScreen } from "./index.ts";
 import { translations } from "./translations.ts";
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The choices screen is loaded first, as the idle page does, so each draw shows it at once.
+  await prefsScreen.load();
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
   const { backend } = setUpApp();
   clearNamespaces();

@@ -1,6 +1,7 @@
 // The choices of a nutrition profile besides its goals: dietary needs and eating styles (each with
-// three short explanations), activities and the language of the daily cards. Labels are English
-// and translated when shown; stored keys never change.
+// three short explanations) and activities; the languages of the daily cards are in
+// card-languages.ts. Labels are English and translated when shown; stored keys never change.
+import { cardLanguages } from "./card-languages.ts";
 
 /** What a diet choice is, what such eating usually looks like, and what to keep in mind. */
 export interface Explained {
@@ -151,24 +152,6 @@ export const activities: Readonly<Record<string, string>> = {
   pilates: "Pilates",
   martial_arts: "Martial arts",
   physical_job: "Physical job",
-};
-
-/** The languages of the daily cards, by their own names; "auto" follows the client's language. */
-export const cardLanguages: Readonly<Record<string, string>> = {
-  auto: "Profile language",
-  en: "English",
-  sv: "Svenska",
-  da: "Dansk",
-  nl: "Nederlands",
-  es: "Español",
-  pap: "Papiamentu",
-  fr: "Français",
-  de: "Deutsch",
-  pt: "Português",
-  it: "Italiano",
-  pl: "Polski",
-  tr: "Türkçe",
-  ar: "العربية",
 };
 
 /** Every English text of these tables that is shown translated (language names stay as they are). */

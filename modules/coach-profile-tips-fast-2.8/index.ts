@@ -5,12 +5,15 @@
 // corrects the running one's target and start, and ending it from the card. The daily tips: two
 // strips of today's evidence cards after them, each opening its evidence and source.
 import "./styles.css";
-import { addActions, addForms, bindForm, hooks, insertAt, ownClient, places, publish, state, tabs, wrap, type ActionRule, type ClientRow } from "../../app/surface.ts";
+import { addActions, addForms, bindForm, hooks, insertAt, ownClient, places, publish, screenChunk, state, tabs, wrap, type ActionRule, type ClientRow } from "../../app/surface.ts";
 import { closeFastForm, editForm, endFast, fastFormId, fastForm, fastingCard, isFastForm, leaveFastForm, openEdit, openOwnFasting, openStart, saveFastForm, startForm } from "./home-fast.ts";
 import { prefs, reloadPrefs, withShownGoal } from "./prefs.ts";
 import { closeProfile, editingClient, openProfile, saveProfile } from "./profile-edit.ts";
 import { bindTipDetail, closeTip, reloadTips, closeTipAction, isTipForm, openTip, openTipAction, primeOwnTips, tipDetail, tipForm, tipRows, tipStrips, todaysTips } from "./tips.ts";
-import { bindExplanations, closeAction, isProfileForm, ownProfileCard, preferencesForm, profileCard, profileForm, profileFormId } from "./profile-views.ts";
+import { closeAction, isProfileForm, ownProfileCard, profileForm, profileFormId } from "./profile-views.ts";
+
+/** The profile's card on the Overview and its form, out of the first load. */
+export const profileScreens = screenChunk("nutrition-profile", () => import("./profile-screen.ts"));
 
 const primeDelayMs = 80;
 
@@ -61,10 +64,10 @@ export function install(): void {
   wrap("clientRows", (prev) => (clients) => prev(clients.map(withShownGoal)));
   wrap("profile", (prev) => (client) => {
     const html = prev(client && withShownGoal(client));
-    return client && state.tab === tabs.overview ? insertAt(html, places.profileContent, "append", profileCard(client)) : html;
+    return client && state.tab === tabs.overview ? insertAt(html, places.profileContent, "append", profileScreens.show((code) => code.profileCard(client))) : html;
   });
   addForms({
-    [profileForm]: { view: () => preferencesForm(editingClient()), back: closeProfile },
+    [profileForm]: { view: () => profileScreens.show((code) => code.preferencesForm(editingClient())), back: closeProfile },
     [startForm]: { view: fastForm, back: leaveFastForm },
     [editForm]: { view: fastForm, back: leaveFastForm },
     [tipForm]: { view: tipDetail, back: closeTip },
@@ -76,7 +79,7 @@ export function install(): void {
     if (isTipForm()) bindTipDetail();
     if (isProfileForm()) {
       bindForm(profileFormId, (form) => saveProfile(form));
-      bindExplanations();
+      profileScreens.loaded()?.bindExplanations();
     }
   });
 }

@@ -2,7 +2,7 @@
 // keys stay in the rows; the list and header are handed copies of the client with the goal summary.
 import { all, api, failureText, fieldText, ownTable, signedInUserId, tText, type ClientRow, type PrefsRow, type ReloadScope } from "../../app/surface.ts";
 import { goalLabel, goalNames, goalSummary } from "./goal-rules.ts";
-import { profileTexts as texts } from "./profile-texts.ts";
+import { profileStartTexts as texts } from "./profile-start-texts.ts";
 
 export const prefsTable = "zem_nutrition_profile_preferences";
 const tablePath = `/rest/v1/${prefsTable}`;

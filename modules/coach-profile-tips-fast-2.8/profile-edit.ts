@@ -2,7 +2,7 @@
 import { closeForm, hooks, openForm, state, tText, type ClientRow } from "../../app/surface.ts";
 import { payloadOf, storeProfile } from "./prefs.ts";
 import { profileForm } from "./profile-views.ts";
-import { profileTexts as texts } from "./profile-texts.ts";
+import { profileStartTexts as texts } from "./profile-start-texts.ts";
 import { forgetTranslations } from "./tip-language.ts";
 
 let editingClientId: string | null = null;

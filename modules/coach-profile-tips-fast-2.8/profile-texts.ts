@@ -1,5 +1,7 @@
-// Screen texts of the nutrition profile, in English; translated when shown. Texts with
-// {placeholders} are whole sentences for `t`. The choice labels live with their keys in choices.ts.
+// Screen texts of the nutrition profile's card on the Overview and its form, in English; translated
+// when shown, and loaded with them. Texts with {placeholders} are whole sentences for `t`. The
+// choice labels live with their keys in choices.ts; the own card's and the saving's texts are in
+// profile-start-texts.ts.
 
 export const profileTexts = {
   back: "‹ Back",
@@ -8,14 +10,7 @@ export const profileTexts = {
   incomplete: "INCOMPLETE",
   completeLead: "Set goal, dietary needs and activities so education and future suggestions match the person.",
   completeProfile: "Complete profile",
-  edit: "Edit",
-  editNamed: "Edit the nutrition profile of {name}",
   allergiesLine: "Allergies: {allergies}",
-  ownEyebrow: "MY NUTRITION PROFILE",
-  ownCompleteTitle: "Complete your profile",
-  recommended: "RECOMMENDED",
-  ownLead: "This personalizes your daily nutrition cards and your own Raradozar side.",
-  completeOwn: "Complete my profile",
 
   formLead: "Goals, diet and activity choices drive personalized education and future suggestions.",
   goalsTitle: "Goals",
@@ -39,9 +34,4 @@ export const profileTexts = {
   looksLike: "Usually looks like:",
   keepInMind: "Keep in mind:",
   saveProfile: "Save profile",
-
-  profileNotFound: "Profile not found.",
-  selectGoal: "Select at least one goal.",
-  profileClash: "This client already has a nutrition profile: reload and save it again.",
-  profileUpdated: "Raradozar profile updated.",
 } as const;

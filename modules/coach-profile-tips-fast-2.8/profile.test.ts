@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, lookup } from "../../app/surface.ts";
 import { clearNamespaces, clientRow, coachUserId, installListed, readableText, serveBaseLoad, settle, setUpApp, state, type FakeBackend } from "../../testkit/index.ts";
-import { install } from "./index.ts";
+import { install, profileScreens } from "./index.ts";
 import { allergyList, noteText } from "./prefs.ts";
+import { profileStartTexts } from "./profile-start-texts.ts";
 import { profileTexts as texts } from "./profile-texts.ts";
 
 const now = Date.parse("2026-03-11T10:00:00Z");
@@ -66,7 +67,7 @@ function fillAnna(): void {
 
 const writes = () => backend.requests.filter((request) => request.path.startsWith(table) && request.method !== "GET");
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout", "setInterval", "clearInterval"], now });
   ({ backend } = setUpApp());
   clearNamespaces();
@@ -74,6 +75,8 @@ beforeEach(() => {
   backend.on("GET", "/rest/v1/zem_nutrition_attention_reviews", { body: [] });
   installListed("coach-ui-2.7");
   install();
+  // The profile's card and form are loaded first, as the idle page does, so each draw shows them at once.
+  await profileScreens.load();
 });
 
 afterEach(() => {
@@ -174,7 +177,7 @@ describe("the profile form", () => {
     await openForm(anna.id);
     box("goals", "eat_healthy").checked = false;
     await submitForm();
-    expect(shown(".profile-prefs-form .form-error")).toBe(texts.selectGoal);
+    expect(shown(".profile-prefs-form .form-error")).toBe(profileStartTexts.selectGoal);
     expect(backend.requests.filter((request) => request.path.startsWith(table) && request.method !== "GET")).toEqual([]);
   });
 
@@ -275,11 +278,11 @@ describe("saving a profile", () => {
   it("shows the backend's sentence when a row was added elsewhere since the look-up, and keeps the form", async () => {
     await load([]);
     backend.on("GET", lookUp, { body: [] });
-    backend.on("POST", table, { status: 409, body: { code: "23505", message: texts.profileClash } });
+    backend.on("POST", table, { status: 409, body: { code: "23505", message: profileStartTexts.profileClash } });
     await openForm(anna.id);
     fillAnna();
     await submitForm();
-    expect(shown(".profile-prefs-form .form-error")).toBe(texts.profileClash);
+    expect(shown(".profile-prefs-form .form-error")).toBe(profileStartTexts.profileClash);
     expect(box("goals", "improve_energy").checked).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 // Reading the daily tips in another card language: translations asked of the backend and kept in
 // memory, and the own cards' translations fetched ahead once a UTC day.
 import { api, type ClientRow, type PrefsRow, type Tip } from "../../app/surface.ts";
-import { cardLanguages } from "./choices.ts";
+import { cardLanguages } from "./card-languages.ts";
 import { isCompleted } from "./prefs.ts";
 
 export const translatePath = "/functions/v1/zem-nutrition-tip-translate";

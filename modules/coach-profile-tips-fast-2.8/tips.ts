@@ -2,7 +2,7 @@
 // of today's cards on Home and a detail with the evidence and its source, readable in the card
 // languages.
 import { all, api, btn, closeForm, dataText, esc, hooks, listen, openForm, ownClient, signedInUserId, state, t, tText, type ClientRow, type ReloadScope } from "../../app/surface.ts";
-import { cardLanguages } from "./choices.ts";
+import { cardLanguages } from "./card-languages.ts";
 import { goalSummary } from "./goal-rules.ts";
 import { prefsOf } from "./prefs.ts";
 import { displayLanguage, forgetTranslations, needsTranslation, primeTips, readingLanguages, translate, translationOf } from "./tip-language.ts";

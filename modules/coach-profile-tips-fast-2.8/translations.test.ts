@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks } from "../../app/surface.ts";
 import { chooseLanguage, clearNamespaces, clientRow, coachUserId, installListed, packagedConflicts, packagedLanguages, readableText, recordRow, serveBaseLoad, settle, setUpApp, state } from "../../testkit/index.ts";
-import { install } from "./index.ts";
+import { install, profileScreens } from "./index.ts";
 import { choiceTexts } from "./choices.ts";
 import { goalNames } from "./goal-rules.ts";
+import { profileStartTexts } from "./profile-start-texts.ts";
 import { profileTexts } from "./profile-texts.ts";
 import { texts } from "./texts.ts";
 import { tipTexts } from "./tip-texts.ts";
@@ -12,7 +13,7 @@ import { translations } from "./translations.ts";
 const now = Date.parse("2026-03-11T10:00:00Z");
 const self = clientRow({ id: "self", name: "Orlen", user_id: coachUserId });
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"], now });
   const { backend } = setUpApp();
   clearNamespaces();
@@ -23,6 +24,8 @@ beforeEach(() => {
   // The translation layer installs first, as on the page.
   installListed("coach-upgrade-1.2", "coach-ui-2.7");
   install();
+  // The profile's card and form are loaded first, as the idle page does, so each draw shows them at once.
+  await profileScreens.load();
 });
 
 afterEach(() => {
@@ -45,7 +48,7 @@ describe("the own Home cards' translations", () => {
   });
 
   it.each(packagedLanguages)("in %s has every text and leaves the built-in dictionary's as they are", (code) => {
-    const english = [...Object.values(texts), ...Object.values(tipTexts), ...Object.values(profileTexts), ...Object.values(goalNames), ...choiceTexts()];
+    const english = [...Object.values(texts), ...Object.values(tipTexts), ...Object.values(profileTexts), ...Object.values(profileStartTexts), ...Object.values(goalNames), ...choiceTexts()];
     expect(english.filter((text) => !(text in translations[code]))).toEqual([]);
     expect(packagedConflicts(code, translations[code])).toEqual([]);
   });

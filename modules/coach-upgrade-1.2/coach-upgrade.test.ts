@@ -144,6 +144,40 @@ describe("the chosen language's texts", () => {
     await settle();
     expect([asked, navNames()[1]]).toEqual([["nl"], "Cliënten"]);
   });
+
+  it("of a part arrive with it; a language chosen later is shown once it has the part's texts too", async () => {
+    const asked: string[] = [];
+    const held = new Map<string, (texts: Record<string, string>) => void>();
+    useDictionarySource((code, part) => {
+      if (part === undefined) return packagedTexts[code];
+      asked.push(`${code}/${part}`);
+      return new Promise((resolve) => held.set(`${code}/${part}`, resolve));
+    });
+    localStorage.setItem("zem-coach-language", "sv");
+    await start();
+    await show("More");
+    const i18n = lookup("ZEMCoachI18N");
+    const arrived = i18n?.loadPart("screen-x");
+    held.get("sv/screen-x")?.({ "Part text": "Delens text" });
+    await arrived;
+    expect(i18n?.tr("Part text")).toBe("Delens text");
+
+    choose("nl");
+    await settle();
+    expect([asked, navNames()[1]]).toEqual([["sv/screen-x", "nl/screen-x"], packagedTexts.sv.Clients]);
+    held.get("nl/screen-x")?.({ "Part text": "Tekst van het deel" });
+    await settle();
+    expect([navNames()[1], i18n?.tr("Part text")]).toEqual(["Cliënten", "Tekst van het deel"]);
+  });
+
+  it("of a part that cannot be read leave its texts in English and hold nothing", async () => {
+    useDictionarySource((code, part) => (part === undefined ? packagedTexts[code] : Promise.reject(new Error("404"))));
+    localStorage.setItem("zem-coach-language", "sv");
+    await start();
+    await lookup("ZEMCoachI18N")?.loadPart("screen-x");
+    await show("More");
+    expect([navNames()[1], lookup("ZEMCoachI18N")?.tr("Part text")]).toEqual([packagedTexts.sv.Clients, "Part text"]);
+  });
 });
 
 describe("the sign-in screen in another language", () => {

@@ -1,8 +1,9 @@
 // The interface language and the translation of finished page text. Screens are written in
 // English; `tr` looks a text up in the remote translations of the live configuration first, then
-// in the texts added at run time, then in the packaged texts of the chosen language. The packaged
-// texts of each language are one file the build writes beside the page (i18n/<code>.json: the
-// dictionaries and every module's translations); only the chosen language's file is fetched.
+// in the texts added at run time, then in the packaged texts of the chosen language. The build
+// writes the packaged texts beside the page (the dictionaries and every module's translations):
+// i18n/<code>.json holds the first render's, i18n/<code>/<part>.json those of one screen or
+// deferred module, read with its code. Only the chosen language's files are fetched.
 import type { Language } from "../../app/surface.ts";
 
 export const languages: readonly { code: Language; name: string }[] = [
@@ -21,30 +22,40 @@ type Entries = Readonly<Record<string, string>>;
 type Dictionary = Map<string, string>;
 export type OtherLanguage = Exclude<Language, "en">;
 
-/** Where a language's packaged texts come from: a table, or a promise of one. */
-export type DictionarySource = (code: OtherLanguage) => Entries | Promise<Entries>;
+/**
+ * Where a language's packaged texts come from: a table, or a promise of one. Without `part` they
+ * are the first render's; with it, those of one screen or deferred module, read with its code.
+ */
+export type DictionarySource = (code: OtherLanguage, part?: string) => Entries | Promise<Entries>;
 
 /** A slow file must not keep the page blank: after this long the page shows English. */
 const languageFileTimeoutMs = 5_000;
 
-/** The language file beside the page, from the page's own origin. */
-export function languageFileUrl(code: OtherLanguage): string {
-  return new URL(`i18n/${code}.json`, document.baseURI).href;
+/** A language file beside the page, from the page's own origin: the first render's or a part's. */
+export function languageFileUrl(code: OtherLanguage, part?: string): string {
+  return new URL(part === undefined ? `i18n/${code}.json` : `i18n/${code}/${encodeURIComponent(part)}.json`, document.baseURI).href;
 }
 
-async function fetchLanguageFile(code: OtherLanguage): Promise<Entries> {
-  const response = await fetch(languageFileUrl(code), { signal: AbortSignal.timeout(languageFileTimeoutMs) });
+async function fetchLanguageFile(code: OtherLanguage, part?: string): Promise<Entries> {
+  const response = await fetch(languageFileUrl(code, part), { signal: AbortSignal.timeout(languageFileTimeoutMs) });
   if (!response.ok) throw new Error(`The ${code} texts could not be read (${response.status}).`);
   const value: unknown = await response.json();
   return isRecord(value) ? stringEntries(value) : {};
 }
 
+/** The first render's file among a language's files. */
+const firstFile = "";
+
 let source: DictionarySource = fetchLanguageFile;
 /** Counts every change of the texts a page pass translates with. */
 let textChanges = 0;
-/** Packaged texts by language, once read; a language whose file failed has an empty table. */
+/** Packaged texts by language, from every file read so far. */
 let packaged = new Map<Language, Dictionary>([["en", new Map()]]);
-let loading = new Map<Language, Promise<void>>();
+/** The files read (or failed, so English stands in) by language: the first render's and parts. */
+let received = new Map<Language, Set<string>>();
+let loading = new Map<string, Promise<void>>();
+/** The parts whose texts were read once; another language reads them too before it shows. */
+let parts = new Set<string>();
 /** Texts added at run time through `add`, by language; they win over the packaged ones. */
 const added = new Map<Language, Dictionary>();
 
@@ -53,40 +64,58 @@ export function useDictionarySource(next: DictionarySource): void {
   textChanges += 1;
   source = next;
   packaged = new Map([["en", new Map()]]);
+  received = new Map();
   loading = new Map();
+  parts = new Set();
 }
 
-/** Whether the language's packaged texts are in, or could not be read and English stands in. */
+const hasFile = (code: Language, file: string): boolean => code === "en" || (received.get(code)?.has(file) ?? false);
+
+/** Whether the language's packaged texts are in (the first render's and every part's read so far), or could not be read and English stands in. */
 export function isLoaded(code: Language): boolean {
-  return packaged.has(code);
+  return hasFile(code, firstFile) && [...parts].every((part) => hasFile(code, part));
 }
 
-function receive(code: Language, entries: Entries): void {
+function receive(code: Language, file: string, entries: Entries): void {
   textChanges += 1;
-  packaged.set(code, new Map(Object.entries(entries)));
+  const dictionary = packaged.get(code) ?? new Map<string, string>();
+  for (const [english, translation] of Object.entries(entries)) dictionary.set(english, translation);
+  packaged.set(code, dictionary);
+  received.set(code, (received.get(code) ?? new Set()).add(file));
 }
 
-/** Reads the language's packaged texts once; never fails (an unreadable file leaves English). */
-export function loadLanguage(code: Language): Promise<void> {
-  if (code === "en" || packaged.has(code)) return Promise.resolve();
-  const pending = loading.get(code);
+/** Reads one of the language's files once; never fails (an unreadable file leaves English). */
+function loadFile(code: Language, file: string): Promise<void> {
+  if (code === "en" || hasFile(code, file)) return Promise.resolve();
+  const key = `${code}/${file}`;
+  const pending = loading.get(key);
   if (pending) return pending;
   let read: Entries | Promise<Entries>;
   try {
-    read = source(code);
+    read = file === firstFile ? source(code) : source(code, file);
   } catch {
     read = {};
   }
   if (!(read instanceof Promise)) {
-    receive(code, read);
+    receive(code, file, read);
     return Promise.resolve();
   }
   const done = read.then(
-    (entries) => receive(code, entries),
-    () => receive(code, {}),
+    (entries) => receive(code, file, entries),
+    () => receive(code, file, {}),
   );
-  loading.set(code, done);
+  loading.set(key, done);
   return done;
+}
+
+/** Reads the language's packaged texts: the first render's and those of every part read so far. */
+export function loadLanguage(code: Language): Promise<void> {
+  return Promise.all([firstFile, ...parts].map((file) => loadFile(code, file))).then(() => undefined);
+}
+
+/** Reads a part's texts in the interface language, and in any language chosen later; never fails. */
+export function loadPart(part: string): Promise<void> {
+  return loadFile(lang(), part).then(() => void parts.add(part));
 }
 
 let remote = new Map<string, Dictionary>();

@@ -5,7 +5,7 @@
 // since the base `nativeStatus` shows them through `toast`).
 import "./styles.css";
 import { addActions, addForms, hooks, loadConfig, openForm, ownTable, publish, state, wrap } from "../../app/surface.ts";
-import { add, apply, isLoaded, lang, loadLanguage, storedChoice, tr } from "./i18n.ts";
+import { add, apply, isLoaded, lang, loadLanguage, loadPart, storedChoice, tr } from "./i18n.ts";
 import { readCache, refreshLive } from "./live-config.ts";
 import { mealExtraForm, mealExtraView, saveMealExtra } from "./meal-extra.ts";
 import { moreCards } from "./more-cards.ts";
@@ -75,7 +75,7 @@ export function install(): void {
     void live.reload(scope);
   });
   wrap("toast", (prev) => (text) => prev(tr(text)));
-  publish("ZEMCoachI18N", { lang, tr, apply, add });
+  publish("ZEMCoachI18N", { lang, tr, apply, add, loadPart });
   tellShell(storedChoice());
   void quietRefresh();
 }

@@ -2,10 +2,12 @@
 // it; the coach reads the coach summary, edits the client version, and publishes it to the client
 // app or withdraws it, all from the card at the end of the client's Overview.
 import "./styles.css";
-import { addActions, addForms, bindForm, fieldText, hooks, insertAt, places, publish, state, tabs, wrap, type ClientRow } from "../../app/surface.ts";
+import { addActions, addForms, bindForm, fieldText, hooks, insertAt, places, publish, screenChunk, state, tabs, wrap, type ClientRow } from "../../app/surface.ts";
 import { actions, saveClientVersion } from "./operations.ts";
 import { editForm, forgetReports, latestFor, reports, reportsTable } from "./reports.ts";
-import { editView, weeklyCard } from "./views.ts";
+
+/** The Overview's card and the client version form, out of the first load. */
+export const weeklyScreens = screenChunk("weekly-reports", () => import("./views.ts"));
 
 export type { WeeklyReport } from "./reports.ts";
 
@@ -26,9 +28,9 @@ export function install(): void {
   });
   wrap("profile", (prev) => (client) => {
     const html = prev(client);
-    return client && state.tab === tabs.overview ? insertAt(html, places.profileContent, "append", weeklyCard(client)) : html;
+    return client && state.tab === tabs.overview ? insertAt(html, places.profileContent, "append", weeklyScreens.show((code) => code.weeklyCard(client))) : html;
   });
-  addForms({ [editForm]: { view: editView } });
+  addForms({ [editForm]: { view: () => weeklyScreens.show((code) => code.editView()) } });
   wrap("bind", (prev) => () => {
     prev();
     bindForm(editForm, (form) => saveClientVersion((name) => fieldText(form, name)));

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, state } from "../../app/surface.ts";
 import { clearNamespaces, clientRow, coachUserId, installListed, readableText, serveBaseLoad, settle, setUpApp, type FakeBackend } from "../../testkit/index.ts";
+import { weeklyScreens } from "./index.ts";
 
 const self = clientRow({ id: "self", name: "Orlen", user_id: coachUserId, ai_consent: true });
 const report = {
@@ -19,7 +20,9 @@ const report = {
 
 let backend: FakeBackend;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The card and the form are loaded first, as the idle page does, so each draw shows them at once.
+  await weeklyScreens.load();
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
   backend = setUpApp().backend;
   clearNamespaces();

@@ -2,7 +2,7 @@
 // version. Only a change the backend confirms with the changed row counts as done.
 import { api, clientById, closeForm, goTo, hooks, isOwnClient, openForm, screens, showTab, tabs, tText, type ActionRule, type ClientRow } from "../../app/surface.ts";
 import { clientLanguage, editForm, reportById, reports, reportsTable, type ClientVersion } from "./reports.ts";
-import { texts } from "./texts.ts";
+import { startTexts as texts } from "./start-texts.ts";
 
 /** The most lines a list of the client version keeps. */
 const maxLines = 8;

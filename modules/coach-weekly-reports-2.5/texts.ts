@@ -1,5 +1,6 @@
-// Screen texts of the weekly reports, in English; translated when shown. Texts with
-// {placeholders} are whole sentences for `t` and `tText`.
+// Screen texts of the weekly reports' Overview card and client version form, in English; translated
+// when shown, and loaded with them. Texts with {placeholders} are whole sentences for `t` and
+// `tText`. What the actions tell is in start-texts.ts.
 
 export const texts = {
   eyebrow: "WEEKLY REVIEW",
@@ -41,13 +42,4 @@ export const texts = {
   thisWeekField: "This week — one per line",
   encouragement: "Encouragement",
   save: "Save client version",
-
-  clientNotFound: "Client not found.",
-  noConsent: "Enable Nerin for this client first.",
-  notFound: "Report not found.",
-  generating: "Generating weekly report…",
-  ready: "Weekly report draft ready for review.",
-  publishedToast: "Weekly review published to client.",
-  hidden: "Weekly review hidden from client.",
-  updated: "Client weekly review updated.",
 } as const;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, state } from "../../app/surface.ts";
 import { chooseLanguage, clientRow, installListed, packagedConflicts, packagedLanguages, readableText, serveBaseLoad, settle, setUpApp } from "../../testkit/index.ts";
+import { weeklyScreens } from "./index.ts";
 import { translations } from "./translations.ts";
 
 const anna = clientRow({ id: "c1", name: "Anna Berg", ai_consent: true });
@@ -17,7 +18,9 @@ const report = {
   updated_at: "2024-05-12T10:00:00Z",
 };
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The card and the form are loaded first, as the idle page does, so each draw shows them at once.
+  await weeklyScreens.load();
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
   const { backend } = setUpApp();
   serveBaseLoad(backend, { clients: [anna] });

@@ -1,9 +1,10 @@
 // The weekly reports' texts in every interface language but English, keyed by the English text of
-// texts.ts. Texts the built-in dictionaries already hold keep their translation there.
+// texts.ts and start-texts.ts. Texts the built-in dictionaries already hold keep their translation there.
 import type { TranslationsOf } from "../../app/surface.ts";
-import { texts } from "./texts.ts";
+import type { startTexts } from "./start-texts.ts";
+import type { texts } from "./texts.ts";
 
-type ScreenText = (typeof texts)[keyof typeof texts];
+type ScreenText = (typeof texts)[keyof typeof texts] | (typeof startTexts)[keyof typeof startTexts];
 
 export const translations: TranslationsOf<ScreenText> = {
   pap: {

@@ -2,6 +2,7 @@
 // version. Every report text is data: escaped, never translated, its line breaks kept.
 import { area, btn, dataText, field, t, type ClientRow } from "../../app/surface.ts";
 import { clientLanguage, clientVersionOf, editForm, entries, latestFor, publishedFor, reportById, reports, textOf, type WeeklyReport } from "./reports.ts";
+import { startTexts } from "./start-texts.ts";
 import { texts } from "./texts.ts";
 
 const coachSections = [
@@ -100,7 +101,7 @@ const backButton = btn(texts.back, "weekly-edit-cancel", "ghost back");
 /** The edit screen of the report being edited, filled from its current client version. */
 export function editView(): string {
   const report = reportById(reports.editingId);
-  if (!report) return `<section class="form-screen">${backButton}<article class="card"><h1>${texts.notFound}</h1></article></section>`;
+  if (!report) return `<section class="form-screen">${backButton}<article class="card"><h1>${startTexts.notFound}</h1></article></section>`;
   const version = clientVersionOf(report);
   const list = (label: string, name: "wins" | "focus" | "this_week") => area(label, name, version[name].join("\n"));
   return (

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, lookup, type ReloadScope } from "../../app/surface.ts";
 import { changesPath, clientRow, coachUserId, readableText, serveBaseLoad, settle, setUpApp, state, type FakeBackend, type Reply } from "../../testkit/index.ts";
-import { install } from "./index.ts";
+import { install, weeklyScreens } from "./index.ts";
 import { linesOf } from "./operations.ts";
 import { reports, type WeeklyReport } from "./reports.ts";
 
@@ -62,7 +62,9 @@ const toast = (): string => document.getElementById("status")?.textContent ?? ""
 const writes = () => backend.requests.filter((request) => request.method !== "GET");
 const reportLoads = (): number => backend.sent("GET", reportsPath).length;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The card and the form are loaded first, as the idle page does, so each draw shows them at once.
+  await weeklyScreens.load();
   vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"], now });
   backend = setUpApp().backend;
   install();

@@ -67,10 +67,12 @@ describe("deferred modules", () => {
     expect(backend.requests).toHaveLength(0);
   });
 
-  it("requests only the modules the build packaged, and never a name the list does not hold", async () => {
+  it("requests only the modules the build packaged, with their texts, and never a name the list does not hold", async () => {
     const importer = vi.fn(async (): Promise<unknown> => ({}));
+    const loadPart = vi.fn(async (): Promise<void> => undefined);
+    publish("ZEMCoachI18N", { loadPart });
     await loadDeferredModules(importer, packagedModules(["coach-product-scan-3.1", "not-a-listed-module"]));
-    expect(importer.mock.calls).toEqual([[fixedUrls[1]]]);
+    expect([importer.mock.calls, loadPart.mock.calls]).toEqual([[[fixedUrls[1]]], [["coach-product-scan-3.1"]]]);
   });
 
   it("works on without the files and never requests a marked module again", async () => {

@@ -1,6 +1,6 @@
 // The deferred modules: packaged beside the page under fixed file names and requested from the
 // page's own origin only. A name never comes from data, and a missing file only removes its feature.
-import { hooks, installOnce, isPublished, packagedModules, state, type DeferredModule } from "../../app/surface.ts";
+import { hooks, installOnce, isPublished, lookup, packagedModules, state, type DeferredModule } from "../../app/surface.ts";
 
 export type Importer = (url: string) => Promise<unknown>;
 
@@ -50,7 +50,9 @@ async function request(module: DeferredModule, importer: Importer): Promise<void
   try {
     const url = moduleUrl(module.name);
     markedRequest(module, url);
-    const install = installerOf(await importer(url));
+    // Its texts (the language file named after it) come with it, so it shows in the coach's language.
+    const [loaded] = await Promise.all([importer(url), lookup("ZEMCoachI18N")?.loadPart?.(module.name)]);
+    const install = installerOf(loaded);
     if (install) installWhenReady(module, install);
   } catch {
     // Not packaged (yet): the app works without it.
