@@ -5,7 +5,8 @@ import { api, closeForm, current, FieldError, fieldText, hooks, isOwnClient, loo
 import { mealsFor, medsFor } from "./lists.ts";
 import { categories, localDateText, mealClockIn, meals, normalClock, relations, textOf, type MedData, type ScheduleRecord } from "./rules.ts";
 import { texts } from "./texts.ts";
-import { aiForm, itemName, maxDose, maxName, mealWords, reviewForm } from "./views.ts";
+import { itemName, mealWords } from "./timing.ts";
+import { aiForm, maxDose, maxName, reviewForm } from "./views.ts";
 
 const recordsPath = "/rest/v1/zem_nutrition_records";
 const recordPath = (id: string): string => `${recordsPath}?id=eq.${encodeURIComponent(id)}`;

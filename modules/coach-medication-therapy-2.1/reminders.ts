@@ -5,14 +5,14 @@ import { api, keptReminderIds, nativeIfOffered, offers, ownClient, signedInUserI
 import { medsFor, mealsFor } from "./lists.ts";
 import { comingMoments, reminderId, textOf, tokenFor, type ScheduleRecord, type TokenRow } from "./rules.ts";
 import { texts } from "./texts.ts";
-import { itemName, relationText } from "./views.ts";
+import { itemName, relationText } from "./timing.ts";
 
 export const remindersKey = "zem-coach-self-med-reminders-v1";
 /** The account the kept ids were scheduled for: they are never left to another. */
 const accountKey = `${remindersKey}-account`;
 
 /** The ids handed to the shell by the last run; a value that does not parse counts as none. */
-export const storedIds = (): string[] => keptReminderIds(remindersKey);
+const storedIds = (): string[] => keptReminderIds(remindersKey);
 
 function storeIds(ids: readonly string[]): void {
   localStorage.setItem(remindersKey, JSON.stringify(ids));

@@ -1,8 +1,9 @@
 // The Medication tab and the two medication forms. Views return markup and change no state; every
 // text the coach, the client or the assistant wrote is data: escaped, and never translated.
 import { btn, dataText, date, esc, field, localToday, t, tMarkup, tText, type ClientRow, type RecordRow } from "../../app/surface.ts";
-import { categories, dueWeekdays, isTaken, localDateText, meals, offsetOf, relations, takenMoment, textOf, type MedData, type ScheduleRecord } from "./rules.ts";
+import { categories, dueWeekdays, isTaken, localDateText, meals, relations, takenMoment, textOf, type MedData, type ScheduleRecord } from "./rules.ts";
 import { texts, weekdayTexts } from "./texts.ts";
+import { itemName, mealWords, relationText } from "./timing.ts";
 
 export const aiForm = "coach-med-ai";
 export const reviewForm = "coach-med-review";
@@ -22,15 +23,6 @@ export function showMoreSchedules(clientId: string): void {
 export const maxName = 120;
 export const maxDose = 200;
 
-export const mealWords: Readonly<Record<string, string>> = {
-  breakfast: texts.breakfast,
-  lunch: texts.lunch,
-  dinner: texts.dinner,
-  snack: texts.snack,
-  other: texts.other,
-  none: texts.none,
-};
-
 const categoryWords: Readonly<Record<string, string>> = {
   medication: texts.medication,
   vitamin: texts.vitamin,
@@ -45,29 +37,6 @@ const relationWords: Readonly<Record<string, string>> = {
   after_meal: texts.afterMealChoice,
 };
 
-// With a meal the minutes are not told: the reminder keeps the meal's own clock.
-const timingTexts = {
-  before_meal: { meal: texts.beforeMeal, minutesMeal: texts.minutesBeforeMeal, bare: texts.before, minutes: texts.minutesBefore },
-  after_meal: { meal: texts.afterMeal, minutesMeal: texts.minutesAfterMeal, bare: texts.after, minutes: texts.minutesAfter },
-  with_meal: { meal: texts.withMeal, minutesMeal: texts.withMeal, bare: texts.with, minutes: texts.with },
-} as const;
-
-/** The short plain text of a schedule's timing ("15 min before breakfast", "at 08:00"). */
-export function relationText(data: MedData): string {
-  const relation = textOf(data.relation);
-  if (relation === "before_meal" || relation === "after_meal" || relation === "with_meal") {
-    const words = timingTexts[relation];
-    const mealKey = textOf(data.meal);
-    const meal = mealKey && mealKey !== "none" ? tText(mealWords[mealKey] ?? mealKey) : "";
-    const minutes = offsetOf(data);
-    if (meal) return tText(minutes ? words.minutesMeal : words.meal, { minutes, meal });
-    return tText(minutes ? words.minutes : words.bare, { minutes });
-  }
-  const time = textOf(data.time_local);
-  return time ? tText(texts.atTime, { time }) : tText(texts.atScheduledTime);
-}
-
-export const itemName = (data: MedData): string => textOf(data.item_name).trim();
 
 const shownName = (data: MedData): string => {
   const name = itemName(data);
