@@ -63,6 +63,11 @@ async function insertMedication(db: Database, coachId: string, clientId: string)
   );
 }
 
+async function clientName(db: Database, clientId: string): Promise<string> {
+  const { rows } = await db.transaction((sql) => sql.query<{ name: string }>("select name from public.zem_nutrition_clients where id = $1", [clientId]));
+  return rows[0]?.name ?? "";
+}
+
 /** The figure, or none when there is no Chromium or no built page (the main render timings say why). */
 export async function medicationTabFigures(): Promise<RenderFigure[]> {
   const executablePath = findChromium();
@@ -80,9 +85,12 @@ export async function medicationTabFigures(): Promise<RenderFigure[]> {
       const pageErrors: string[] = [];
       page.on("pageerror", (error) => pageErrors.push(error.message));
       await signInAsCoach(page, server.url, dataset.coach.email, dataset.coach.password);
+      // The client list draws a page at a time: the client is found by its name, as a coach would.
+      await page.click(nav("Clients"));
+      await page.fill("#client-search", await clientName(server.db, client.id));
       const figure = await measureView(page, {
         name: `Medication tab, ${scheduleCount} schedules and ${eventCount.toLocaleString("en-US")} intakes`,
-        setup: [nav("Clients"), `[data-client="${client.id}"]`, tab("Medication")],
+        setup: [`#client-results [data-client="${client.id}"]`, tab("Medication")],
         trigger: tab("Medication"),
         undo: false,
       });
