@@ -151,7 +151,8 @@ export function aiFormView(client: ClientRow | undefined): string {
 
 function choice(label: string, name: string, options: readonly string[], words: Readonly<Record<string, string>>, value: unknown): string {
   const chosen = options.includes(textOf(value)) ? textOf(value) : options[0];
-  const list = options.map((option) => `<option value="${option}"${option === chosen ? " selected" : ""}>${words[option] ?? option}</option>`).join("");
+  // The page's translation leaves a choice's options alone: each is written in the interface language.
+  const list = options.map((option) => `<option value="${option}"${option === chosen ? " selected" : ""}>${esc(tText(words[option] ?? option))}</option>`).join("");
   return `<label class="field" for="${name}"><span>${label}</span><select id="${name}" name="${name}">${list}</select></label>`;
 }
 
