@@ -10,6 +10,7 @@ import { install as selfClientDelete } from "../modules/coach-self-client-delete
 import { install as analyticsHealth } from "../modules/coach-analytics-health-1.8/index.ts";
 import { install as samsungHealth } from "../modules/coach-samsung-health-1.9/index.ts";
 import { install as dietPhotoRuntime } from "../modules/coach-diet-photo-runtime-2.0/index.ts";
+import { install as medicationTherapy } from "../modules/coach-medication-therapy-2.1/index.ts";
 import { install as planLibrary } from "../modules/coach-plan-library-2.2/index.ts";
 import { install as gymSync } from "../modules/coach-gym-sync-2.3/index.ts";
 import { install as attentionDashboard } from "../modules/coach-attention-dashboard-2.4/index.ts";
@@ -34,6 +35,7 @@ export const modules: readonly ModuleEntry[] = [
   { name: "coach-analytics-health-1.8", install: analyticsHealth },
   { name: "coach-samsung-health-1.9", install: samsungHealth },
   { name: "coach-diet-photo-runtime-2.0", install: dietPhotoRuntime },
+  { name: "coach-medication-therapy-2.1", install: medicationTherapy },
   { name: "coach-plan-library-2.2", install: planLibrary },
   { name: "coach-gym-sync-2.3", install: gymSync },
   { name: "coach-attention-dashboard-2.4", install: attentionDashboard },

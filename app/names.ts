@@ -48,6 +48,7 @@ export type TabName = (typeof tabs)[keyof typeof tabs];
 export const moduleTabs = {
   exercise: "Exercise",
   plan: "Plan",
+  medication: "Medication",
 } as const;
 
 /** Insertion points the views emit exactly once; `insertAt` finds its place by these. */

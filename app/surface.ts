@@ -53,7 +53,7 @@ export {
   type WeeklyReports,
 } from "./namespaces.ts";
 export { hasNative, native, nativeIfOffered, offers } from "./native.ts";
-export { keepReminders, type Reminder } from "./reminders.ts";
+export { keepReminders, keptReminderIds, type Reminder } from "./reminders.ts";
 export { afterChangedParts, afterCurrentStep, matchingIn } from "./schedule.ts";
 export { keepFinished } from "./patch.ts";
 export { insertAt, point, region } from "./places.ts";

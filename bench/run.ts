@@ -30,6 +30,7 @@ import { goalCalculationFigures } from "./goal-calculator.ts";
 import { mealScanFigures } from "./meal-scan.ts";
 import { medicationParseFigures } from "./medication-parse.ts";
 import { dailyTipFigures } from "./daily-tips.ts";
+import { medicationTabFigures } from "./medication-tab.ts";
 import { planLibraryFigures } from "./plan-library.ts";
 import { planTabRenderFigures } from "./plan-tab.ts";
 import { productScanFigures } from "./product-scan.ts";
@@ -274,6 +275,7 @@ async function main(): Promise<void> {
   const rendered = "skipped" in rendering ? [] : rendering.figures;
   rendered.push(...(await communityRenderFigures()));
   rendered.push(...(await planTabRenderFigures()));
+  rendered.push(...(await medicationTabFigures()));
   rendered.push(...(await planLibraryFigures()));
   rendered.push(...(await weeklyReportFigures()));
   rendered.push(...(await adaptivePlanFigures()));

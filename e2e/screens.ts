@@ -139,6 +139,29 @@ export const screens: Screen[] = [
       await press(page, "plan-create", "form#scheduled-plan");
     },
   },
+  { name: "client profile: Medication", open: (page) => profileTab(page, "Medication") },
+  {
+    name: "medication instruction form",
+    async open(page) {
+      await profileTab(page, "Medication");
+      await press(page, "coach-med-add", "form#coach-med-ai");
+    },
+    leave: (page) => press(page, "coach-med-cancel", ".medication-tab"),
+  },
+  {
+    name: "medication confirmation form",
+    async open(page) {
+      await profileTab(page, "Medication");
+      await press(page, "coach-med-add", "form#coach-med-ai");
+      await page.fill("#instruction", "Magnesium 200 mg after dinner, for 4 weeks");
+      await page.click('form#coach-med-ai button[type="submit"]');
+      await page.waitForSelector("form#coach-med-review");
+    },
+    async leave(page) {
+      await press(page, "coach-med-edit", "form#coach-med-ai");
+      await press(page, "coach-med-cancel", ".medication-tab");
+    },
+  },
   {
     name: "fasting insights",
     async open(page) {

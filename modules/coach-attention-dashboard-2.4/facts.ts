@@ -2,6 +2,7 @@
 // each kind. Built once per reload; the rules then answer for any moment without rescanning.
 import type { ClientRow, RecordRow } from "../../app/surface.ts";
 import { dayKey, DEFAULT_ZONE } from "../../domain/index.ts";
+import { isTakenIntake } from "../../domain/medication.ts";
 import { finiteNumber } from "../../domain/numbers.ts";
 
 /** The client's records of one kind. */
@@ -110,7 +111,7 @@ function meals(records: readonly RecordRow[]): Meal[] {
 function takenTimes(events: readonly RecordRow[]): Map<string, number[]> {
   const times = new Map<string, number[]>();
   for (const event of events) {
-    if (lower(field(event, "status")) !== "taken") continue;
+    if (!isTakenIntake(event.data)) continue;
     const takenAt = field(event, "taken_at");
     const at = timeOf(takenAt === undefined || takenAt === null || takenAt === "" ? event.occurred_at : takenAt);
     if (!Number.isFinite(at)) continue;

@@ -3,6 +3,7 @@
 // the interface language (English without the language module).
 import { moduleTabs, tabs, tText, type AttentionBand, type ClientRow, type RecordRow } from "../../app/surface.ts";
 import type { LocalTime } from "../../domain/index.ts";
+import { scheduleWeekdays } from "../../domain/medication.ts";
 import { finiteNumber } from "../../domain/numbers.ts";
 import { latestDueAt, localAt } from "./clock.ts";
 import { field, type ClientFacts, type SessionFacts } from "./facts.ts";
@@ -44,7 +45,7 @@ const tabPrefixes: readonly [readonly string[], string][] = [
   [["doctor"], tabs.doctor],
   [["fast"], tabs.fasting],
   [["therapy", "gym"], moduleTabs.exercise],
-  [["med"], "Medication"],
+  [["med"], moduleTabs.medication],
 ];
 
 /** The client profile tab that an item with this rule code opens. */
@@ -105,8 +106,7 @@ function dueMinute(value: unknown): number | null {
 }
 
 function dueToday(schedule: RecordRow, local: LocalTime): boolean {
-  const days = field(schedule, "days_of_week");
-  if (Array.isArray(days) && !days.some((day) => Number(day) === local.weekday)) return false;
+  if (!scheduleWeekdays(field(schedule, "days_of_week")).includes(local.weekday)) return false;
   const start = field(schedule, "start_date");
   const end = field(schedule, "end_date");
   if (typeof start === "string" && start !== "" && local.date < start) return false;

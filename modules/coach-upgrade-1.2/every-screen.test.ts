@@ -99,8 +99,8 @@ const versionLine = /^ZEM Dizoduviz Ozuri \S+$/;
 /** Words that that language writes as English does. */
 const cognates: Readonly<Record<string, readonly string[]>> = {
   pap: ["Chat"],
-  sv: ["System", "Protein", "Protein (g)", "protein (g)", "LIVE", "Fiber"],
-  da: ["Chat", "System", "Protein", "Protein (g)", "protein (g)", "LIVE", "+ Note"],
+  sv: ["System", "Protein", "Protein (g)", "protein (g)", "LIVE", "Fiber", "vitamin", "lunch"],
+  da: ["Chat", "System", "Protein", "Protein (g)", "protein (g)", "LIVE", "+ Note", "vitamin"],
   nl: ["Chat", "Home", "Account", "Open", "LIVE", "‹ Dashboard", "PRODUCT", "LIVE WEB", "Water"],
   es: ["Chat", "No"],
 };
@@ -283,6 +283,8 @@ const screens: Screen[] = [
   { name: "Anna's Exercise tab", open: () => go("Clients", "anna", "Exercise") },
   { name: "an empty Exercise tab", open: () => go("Clients", "bo", "Exercise") },
   { name: "an empty Plan tab", open: () => go("Clients", "bo", "Plan") },
+  { name: "Anna's Medication tab", open: () => go("Clients", "anna", "Medication") },
+  { name: "an empty Medication tab", open: () => go("Clients", "bo", "Medication") },
   { name: "a restricted client's Fasting tab", open: () => go("Clients", "bo", "Fasting") },
   { name: "a fast's setup", open: () => go("Clients", "self", "Fasting") },
   {
@@ -302,6 +304,8 @@ const screens: Screen[] = [
   { name: "the note form", open: form("note") },
   { name: "the outside-schedule meal form", open: form("meal-extra") },
   { name: "the plan form", open: form("scheduled-plan") },
+  { name: "the medication instruction form", open: form("coach-med-ai") },
+  { name: "the medication confirmation form", open: form("coach-med-review") },
   { name: "the meal photo form", open: form("coach-photo-meal", "self") },
   { name: "the meal photo review", open: form("coach-photo-review", "self") },
   { name: "an Overview without a weekly report", open: () => go("Clients", "bo") },

@@ -1,0 +1,106 @@
+// Render timing of a client's Medication tab in headless Chromium, on the bench dataset: the
+// busiest client has 200 medication schedules (fixed clocks and meal-relative ones, a tenth paused)
+// and 2,000 intakes. The dataset holds that many records fewer than the ceiling, so the page still
+// loads whole.
+
+import { randomUUID } from "node:crypto";
+import { existsSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { findChromium, launchChromium } from "../scripts/chromium.ts";
+import type { Database } from "../server/context.ts";
+import { startServer } from "../server/main.ts";
+import { insertDataset, loadCeiling } from "./dataset.ts";
+import { busiestClient, measureView, nav, signInAsCoach, tab, type RenderFigure } from "./render.ts";
+
+const distDir = fileURLToPath(new URL("../dist", import.meta.url));
+const scheduleCount = 200;
+const eventCount = 2_000;
+const hour = 3_600_000;
+
+const iso = (ms: number): string => new Date(ms).toISOString();
+
+function scheduleData(index: number): Record<string, unknown> {
+  const fixed = index % 2 === 0;
+  return {
+    item_name: `Item ${String(index + 1).padStart(3, "0")}`,
+    category: ["medication", "vitamin", "supplement", "other"][index % 4],
+    dose_text: `${(index % 5) + 1} tablet(s)`,
+    relation: fixed ? "independent" : ["before_meal", "with_meal", "after_meal"][index % 3],
+    meal: fixed ? "none" : ["breakfast", "lunch", "dinner"][index % 3],
+    offset_minutes: fixed ? 0 : 15,
+    time_local: fixed ? `${String(6 + (index % 14)).padStart(2, "0")}:30` : "",
+    days_of_week: index % 3 === 0 ? [1, 3, 5] : [0, 1, 2, 3, 4, 5, 6],
+    start_date: iso(loadCeiling.now - 30 * 24 * hour).slice(0, 10),
+    end_date: "",
+    notes: "",
+    active: index % 10 !== 0,
+    original_text: "Take as written on the label.",
+  };
+}
+
+/** The schedules and intakes of one client, written as the owner. */
+async function insertMedication(db: Database, coachId: string, clientId: string): Promise<void> {
+  const now = loadCeiling.now;
+  const row = (kind: string, at: number, data: Record<string, unknown>, id = randomUUID()) => ({
+    id, client_id: clientId, coach_id: coachId, author_user_id: coachId, kind, occurred_at: iso(at), created_at: iso(at), data,
+  });
+  const schedules = Array.from({ length: scheduleCount }, (_, index) => row("medication_schedule", now - 40 * 24 * hour, scheduleData(index)));
+  const events = Array.from({ length: eventCount }, (_, index) => {
+    const schedule = schedules[index % scheduleCount];
+    const at = now - (index + 1) * 2 * hour;
+    return row("medication_event", at, { schedule_id: schedule?.id, status: "taken", taken_at: iso(at), source: "client_app", item_name: schedule?.data.item_name });
+  });
+  await db.transaction((sql) =>
+    sql.query(
+      `insert into public.zem_nutrition_records (id, client_id, coach_id, author_user_id, kind, occurred_at, created_at, data)
+       select id, client_id, coach_id, author_user_id, kind, occurred_at, created_at, data
+       from jsonb_to_recordset($1::jsonb) as r(id uuid, client_id uuid, coach_id uuid, author_user_id uuid, kind text, occurred_at timestamptz, created_at timestamptz, data jsonb)`,
+      [JSON.stringify([...schedules, ...events])],
+    ),
+  );
+}
+
+async function clientName(db: Database, clientId: string): Promise<string> {
+  const { rows } = await db.transaction((sql) => sql.query<{ name: string }>("select name from public.zem_nutrition_clients where id = $1", [clientId]));
+  return rows[0]?.name ?? "";
+}
+
+/** The figure, or none when there is no Chromium or no built page (the main render timings say why). */
+export async function medicationTabFigures(): Promise<RenderFigure[]> {
+  const executablePath = findChromium();
+  if (!executablePath || !existsSync(join(distDir, "index.html"))) return [];
+  const dataDir = await mkdtemp(join(tmpdir(), "zem-bench-medication-"));
+  const server = await startServer({ port: 0, dataDir, distDir, env: {} });
+  try {
+    const dataset = await insertDataset(server.db, { ...loadCeiling, records: loadCeiling.records - scheduleCount - eventCount });
+    const client = await busiestClient(server.db, dataset.coach.id);
+    await insertMedication(server.db, dataset.coach.id, client.id);
+    const browser = await launchChromium(executablePath);
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      const pageErrors: string[] = [];
+      page.on("pageerror", (error) => pageErrors.push(error.message));
+      await signInAsCoach(page, server.url, dataset.coach.email, dataset.coach.password);
+      // The client list draws a page at a time: the client is found by its name, as a coach would.
+      await page.click(nav("Clients"));
+      await page.fill("#client-search", await clientName(server.db, client.id));
+      const figure = await measureView(page, {
+        name: `Medication tab, ${scheduleCount} schedules and ${eventCount.toLocaleString("en-US")} intakes`,
+        setup: [`#client-results [data-client="${client.id}"]`, tab("Medication")],
+        trigger: tab("Medication"),
+        undo: false,
+      });
+      if (pageErrors.length > 0) throw new Error(`the page failed while rendering: ${pageErrors.join("; ")}`);
+      return [figure];
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,65 @@
+// coach-medication-therapy-2.1: medication schedules on every client's Medication tab, with the
+// self client's phone reminders, and the therapy appointments of the Exercise tab. The therapy
+// part installs its wrappers over these, so its forms come first and its reminders after these.
+import "./styles.css";
+import { addActions, addForms, addTabs, bindForm, current, declareStandingKinds, isOwnClient, moduleTabs, wantHistory, wrap, type ClientRow, type FormRoute } from "../../app/surface.ts";
+import { medEventsFor, medsFor } from "./lists.ts";
+import { closeForms, deleteMed, draft, dropDraft, interpret, markSelfTaken, openInstruction, saveMed, toggleMed } from "./operations.ts";
+import { keepSelfMedicationFor, scheduleSelfMedication } from "./reminders.ts";
+import { texts } from "./texts.ts";
+import { installTherapy } from "./therapy/install.ts";
+import { aiForm, aiFormView, historyShown, medicationView, reviewForm, reviewFormView, showMoreSchedules } from "./views.ts";
+
+/** The start-up rebuild waits this long after install, for the first reload to come in. */
+export const startupDelayMs = 2_000;
+
+/** The back key closes either form and drops the proposal. */
+const forms: Readonly<Record<string, FormRoute>> = {
+  [aiForm]: { view: () => aiFormView(current()), back: closeForms },
+  [reviewForm]: { view: () => reviewFormView(current(), draft() ?? {}), back: closeForms },
+};
+
+function medicationTabView(client: ClientRow): string {
+  // The history shows the 12 newest intakes however old: older ones are read once when too few are loaded.
+  wantHistory(client, ["medication_event"], historyShown);
+  const view = medicationView(client, medsFor(client.id), medEventsFor(client.id), isOwnClient(client));
+  return `<div class="tab-content medication-tab">${view}</div>`;
+}
+
+export function install(): void {
+  // Schedules stand until deleted, and their meal times come from the plan in force, however old.
+  declareStandingKinds(["medication_schedule", "plan"]);
+  addTabs({ [moduleTabs.medication]: { label: texts.tab, view: medicationTabView } });
+  addForms(forms);
+  addActions([
+    { match: "coach-med-add", run: () => (dropDraft(), openInstruction()), render: true },
+    { match: "coach-med-edit", run: openInstruction, render: true },
+    { match: "coach-med-cancel", run: closeForms, render: true },
+    { match: "coach-med-taken:", run: (id) => markSelfTaken(id), decode: true, render: true },
+    { match: "coach-med-toggle:", run: toggleMed, decode: true, render: true },
+    { match: "coach-med-more:", run: showMoreSchedules, decode: true, render: true },
+    { match: "coach-med-delete:", run: (id) => deleteMed(id), decode: true, render: true },
+  ]);
+  wrap("bind", (prev) => () => {
+    prev();
+    bindForm(aiForm, interpret);
+    bindForm(reviewForm, (form) => saveMed(form));
+  });
+  let reloaded = false;
+  wrap("reload", (prev) => async (scope) => {
+    await prev(scope);
+    reloaded = true;
+    await scheduleSelfMedication();
+  });
+  // The phone keeps no reminder of an account that signed out or gave way to another.
+  wrap("accountChanged", (prev) => (account) => {
+    prev(account);
+    void keepSelfMedicationFor(account);
+  });
+  // Only over lists a reload brought in: an offline or slow start withdraws nothing, and the
+  // reload that succeeds later rebuilds on its own.
+  setTimeout(() => {
+    if (reloaded) void scheduleSelfMedication();
+  }, startupDelayMs);
+  installTherapy();
+}
