@@ -300,7 +300,7 @@ export function authRoutes(ctx: ServerContext): Hono<GatewayEnv> {
     const id = userId(c);
     if (!id) return apiError(c, 401, "no_authorization", "This endpoint requires a valid user token.");
     try {
-      return c.json(await ctx.db.transaction((sql) => userJson(sql, id)));
+      return c.json(await ctx.db.read((sql) => userJson(sql, id)));
     } catch (error) {
       if (error instanceof AuthInputError) return apiError(c, 404, error.errorCode, error.message);
       throw error;

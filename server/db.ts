@@ -43,6 +43,9 @@ export interface LocalSql extends Sql {
 /** Runs `work` in one transaction, as `caller` when one is given. */
 type Runner = <T>(work: (connection: LocalSql) => Promise<T>, caller?: Claims) => Promise<T>;
 
+/** The two kinds of transaction: one that may write, and a read-only one answered before it ends. */
+type Mode = "write" | "read";
+
 /** Serialization failure and deadlock: the server rolled the transaction back, and running it again may succeed. */
 const RETRYABLE_CODES = new Set(["40001", "40P01"]);
 /** Attempts of one transaction before its failure is reported. */
@@ -123,13 +126,15 @@ function advisoryTurns(url: string): { exclusive: Exclusive; close(): Promise<vo
   return { exclusive, close: () => pool.end() };
 }
 
-function databaseOver(kind: LocalDatabase["kind"], once: Runner, exclusive: Exclusive, close: () => Promise<void>): LocalDatabase {
-  const run = retrying(once);
+function databaseOver(kind: LocalDatabase["kind"], once: (mode: Mode) => Runner, exclusive: Exclusive, close: () => Promise<void>): LocalDatabase {
+  const run = retrying(once("write"));
+  const read = retrying(once("read"));
   return {
     kind,
     exclusive,
     transaction: (work) => run(work),
     asCaller: (claims, work) => run(work, claims),
+    read: (work, claims) => read(work, claims),
     script: (text) => run((connection) => connection.script(text)),
     close,
   };
@@ -141,7 +146,7 @@ async function openEmbedded(dataDir: string): Promise<LocalDatabase> {
   const lite = await PGlite.create(directory);
   await lite.exec("SET TimeZone = 'UTC'");
   // PGlite has one connection; its transaction lock queues callers one after another.
-  const run: Runner = (work, caller) =>
+  const run = (mode: Mode): Runner => (work, caller) =>
     lite.transaction(async (tx) => {
       const connection: LocalSql = {
         query: async <T>(text: string, params?: unknown[]): Promise<QueryResult<T>> => ({
@@ -151,6 +156,7 @@ async function openEmbedded(dataDir: string): Promise<LocalDatabase> {
           await tx.exec(text);
         },
       };
+      if (mode === "read") await tx.exec("SET TRANSACTION READ ONLY");
       if (caller) await becomeCaller(connection, caller);
       return work(connection);
     });
@@ -162,9 +168,23 @@ async function openEmbedded(dataDir: string): Promise<LocalDatabase> {
  * simple protocol that runs several statements at once takes no parameters, so the values go in
  * as literals escaped by the driver.
  */
-function callerOpening(client: pg.PoolClient, claims: Claims): string {
+function opening(client: pg.PoolClient, mode: Mode, claims: Claims | undefined): string {
+  const begin = mode === "read" ? "BEGIN READ ONLY" : "BEGIN";
+  if (!claims) return begin;
   const role = client.escapeLiteral(checkedRole(claims));
-  return `BEGIN; select set_config('role', ${role}, true), set_config('request.jwt.claims', ${client.escapeLiteral(JSON.stringify(claims))}, true)`;
+  return `${begin}; select set_config('role', ${role}, true), set_config('request.jwt.claims', ${client.escapeLiteral(JSON.stringify(claims))}, true)`;
+}
+
+/**
+ * Ends a read-only transaction whose answer is already given: nothing it did can be lost, so
+ * nobody waits for the round trip. The connection goes back to the pool once it has ended, and is
+ * dropped when it could not.
+ */
+function endRead(client: pg.PoolClient): void {
+  client.query("COMMIT").then(
+    () => client.release(),
+    (error: Error) => client.release(error),
+  );
 }
 
 /** Connections one server process keeps to a PostgreSQL server at most. */
@@ -176,7 +196,7 @@ function openServer(url: string, poolSize: number): LocalDatabase {
   pool.on("error", () => {
     // An idle connection dropped by the server; the pool replaces it on the next checkout.
   });
-  const run: Runner = async (work, caller) => {
+  const run = (mode: Mode): Runner => async (work, caller) => {
     const client = await pool.connect();
     const connection: LocalSql = {
       query: async <T>(text: string, params?: unknown[]): Promise<QueryResult<T>> => ({
@@ -187,8 +207,12 @@ function openServer(url: string, poolSize: number): LocalDatabase {
       },
     };
     try {
-      await client.query(caller ? callerOpening(client, caller) : "BEGIN");
+      await client.query(opening(client, mode, caller));
       const result = await work(connection);
+      if (mode === "read") {
+        endRead(client);
+        return result;
+      }
       await client.query("COMMIT");
       client.release();
       return result;
