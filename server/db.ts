@@ -23,16 +23,24 @@ export function isRole(value: unknown): value is Role {
 /** How long a new connection to a PostgreSQL server may take. */
 export const CONNECT_TIMEOUT_MS = 5_000;
 
-const CALLER_SETUP = "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)";
-
 function checkedRole(claims: Claims): Role {
   if (!isRole(claims.role)) throw new Error(`Unknown database role ${String(claims.role)}`);
   return claims.role;
 }
 
-/** Sets role and claims for the rest of the transaction, as the hosted data API does. */
-async function becomeCaller(sql: Sql, claims: Claims): Promise<void> {
-  await sql.query(CALLER_SETUP, [checkedRole(claims), JSON.stringify(claims)]);
+/** The two kinds of transaction: one that may write, and a read-only one answered before it ends. */
+type Mode = "write" | "read";
+
+const READ_ONLY = "set_config('transaction_read_only', 'on', true)";
+const AS_CALLER = "set_config('role', $1, true), set_config('request.jwt.claims', $2, true)";
+
+/**
+ * Sets, in one statement, what the rest of the embedded transaction runs under: read-only for a
+ * read, and the caller's role and claims when one is given, as the hosted data API does.
+ */
+async function setUp(sql: Sql, mode: Mode, caller: Claims | undefined): Promise<void> {
+  const settings = [...(mode === "read" ? [READ_ONLY] : []), ...(caller ? [AS_CALLER] : [])];
+  if (settings.length) await sql.query(`select ${settings.join(", ")}`, caller ? [checkedRole(caller), JSON.stringify(caller)] : []);
 }
 
 /** A connection that can also run a multi-statement script inside the transaction. */
@@ -43,8 +51,6 @@ export interface LocalSql extends Sql {
 /** Runs `work` in one transaction, as `caller` when one is given. */
 type Runner = <T>(work: (connection: LocalSql) => Promise<T>, caller?: Claims) => Promise<T>;
 
-/** The two kinds of transaction: one that may write, and a read-only one answered before it ends. */
-type Mode = "write" | "read";
 
 /** Serialization failure and deadlock: the server rolled the transaction back, and running it again may succeed. */
 const RETRYABLE_CODES = new Set(["40001", "40P01"]);
@@ -156,8 +162,7 @@ async function openEmbedded(dataDir: string): Promise<LocalDatabase> {
           await tx.exec(text);
         },
       };
-      if (mode === "read") await tx.exec("SET TRANSACTION READ ONLY");
-      if (caller) await becomeCaller(connection, caller);
+      await setUp(connection, mode, caller);
       return work(connection);
     });
   return databaseOver("embedded", run, keyedTurns(), () => lite.close());
