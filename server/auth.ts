@@ -177,7 +177,7 @@ interface Verified {
 }
 
 /** Verified tokens kept, oldest dropped first: a session sends the same token for an hour. */
-export const VERIFIED_TOKENS_KEPT = 1000;
+const VERIFIED_TOKENS_KEPT = 1000;
 const verified = new Map<string, Verified>();
 
 function keepVerified(token: string, secret: string, claims: Claims): void {
