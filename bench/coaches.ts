@@ -2,6 +2,8 @@
 // adding a note and changing it, asking who they are. Every coach's requests go one after another,
 // as one page's do; all coaches run at the same time.
 
+import { fork } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import type { Database } from "../server/context.ts";
 import { insertRows, loadCeiling } from "./dataset.ts";
 import { accounts, call, percentile, tokenOf, type Target } from "./resilience.ts";
@@ -28,7 +30,7 @@ export async function workingCoaches(target: Target & { db: Database }): Promise
   );
 }
 
-type Step = (target: Target, coach: WorkingCoach, client: string, note: { id?: string }) => Promise<number>;
+type Step = (target: Endpoint, coach: WorkingCoach, client: string, note: { id?: string }) => Promise<number>;
 
 const records = (client: string, extra = "") =>
   `/rest/v1/zem_nutrition_records?select=id,client_id,kind,occurred_at,data&client_id=eq.${client}${extra}&order=occurred_at.desc&limit=50`;
@@ -54,8 +56,20 @@ const changeNote: Step = async (target, coach, client, note) => {
 /** One round of ten requests, in the shares a working page sends them. */
 const round: Step[] = [readRecords, readClients, readRecords, addNote, readMeals, readRecords, changeNote, readClients, readRecords, whoAmI];
 
-/** Every coach's requests, all coaches at once; gives each request's time, sorted, and the failures. */
-export async function mixedLoad(target: Target, coaches: WorkingCoach[]): Promise<{ latencies: number[]; errors: number; ms: number }> {
+/** Where a sender process sends its requests. */
+type Endpoint = Pick<Target, "url" | "apikey">;
+
+/** Each request's time and the failures, of some coaches or all. */
+export interface LoadResult {
+  latencies: number[];
+  errors: number;
+}
+
+/**
+ * The requests of `coaches`, each coach one after another, all of them at once; `first` is the
+ * first coach's place among all the coaches, so that each starts at its own point of the round.
+ */
+export async function coachesAtWork(target: Endpoint, coaches: WorkingCoach[], first: number): Promise<LoadResult> {
   const latencies: number[] = [];
   let errors = 0;
   const work = async (coach: WorkingCoach, n: number) => {
@@ -74,7 +88,47 @@ export async function mixedLoad(target: Target, coaches: WorkingCoach[]): Promis
       latencies.push(performance.now() - start);
     }
   };
+  await Promise.all(coaches.map((coach, n) => work(coach, first + n)));
+  return { latencies, errors };
+}
+
+/**
+ * Processes the coaches' requests are sent from. Each coach is a phone of its own: one process
+ * sending and reading every coach's answers (decompressing them among the rest) would itself be
+ * the bottleneck, and its queue would count in every request's time.
+ */
+export const loadProcesses = 5;
+
+const senderFile = fileURLToPath(new URL("./coach-sender.ts", import.meta.url));
+
+/** One sender process's share of the coaches, answered when it has sent all their requests. */
+function fromSender(target: Endpoint, coaches: WorkingCoach[], first: number): Promise<LoadResult> {
+  return new Promise((done, fail) => {
+    const sender = fork(senderFile, { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
+    let answered = false;
+    sender.once("message", (result: LoadResult) => {
+      answered = true;
+      done(result);
+    });
+    sender.once("error", fail);
+    sender.once("exit", (code) => answered || fail(new Error(`a sender process stopped (code ${code}) before it answered`)));
+    sender.send({ target: { url: target.url, apikey: target.apikey }, coaches, first } satisfies SenderShare);
+  });
+}
+
+/** What a sender process is given. */
+export interface SenderShare {
+  target: Endpoint;
+  coaches: WorkingCoach[];
+  first: number;
+}
+
+/** Every coach's requests, all coaches at once from `loadProcesses` processes; gives each request's time, sorted, and the failures. */
+export async function mixedLoad(target: Endpoint, coaches: WorkingCoach[]): Promise<LoadResult & { ms: number }> {
+  const share = Math.ceil(coaches.length / loadProcesses);
+  const starts = Array.from({ length: Math.ceil(coaches.length / share) }, (_, n) => n * share);
   const start = performance.now();
-  await Promise.all(coaches.map(work));
-  return { latencies: latencies.sort((a, b) => a - b), errors, ms: performance.now() - start };
+  const parts = await Promise.all(starts.map((first) => fromSender(target, coaches.slice(first, first + share), first)));
+  const ms = performance.now() - start;
+  return { latencies: parts.flatMap((part) => part.latencies).sort((a, b) => a - b), errors: parts.reduce((sum, part) => sum + part.errors, 0), ms };
 }

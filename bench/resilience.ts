@@ -42,7 +42,7 @@ export function percentile(sorted: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
 }
 
-export async function call(target: Target, path: string, method = "GET", body?: unknown, token?: string, address?: string): Promise<Answer> {
+export async function call(target: Pick<Target, "url" | "apikey">, path: string, method = "GET", body?: unknown, token?: string, address?: string): Promise<Answer> {
   const headers: Record<string, string> = { apikey: target.apikey, "Content-Type": "application/json", Prefer: "return=representation" };
   if (token) headers.Authorization = `Bearer ${token}`;
   if (address) headers["X-Forwarded-For"] = address;

@@ -5,7 +5,9 @@
 // timings in headless Chromium and the size of the page's first load. Figures go to stdout and
 // bench/out/latest.json. `npm run bench -- busy` instead runs the page against a busy practice
 // (bench/busy.ts), writing bench/out/busy.json; `npm run bench -- render` only the main render
-// timings (bench/render.ts), writing bench/out/render.json.
+// timings (bench/render.ts), writing bench/out/render.json; `npm run bench -- coaches` only the
+// many coaches' mixed load and the reads during sign-ins, on each database, writing
+// bench/out/coaches.json.
 
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
@@ -14,8 +16,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { serve } from "@hono/node-server";
 import { createApp } from "../server/app.ts";
-import type { Claims, Database } from "../server/context.ts";
-import { openDatabase } from "../server/db.ts";
+import type { Claims, Database, Settings } from "../server/context.ts";
+import { openDatabase, type LocalDatabase } from "../server/db.ts";
 import { prepareDatabase } from "../server/migrate.ts";
 import { loadSettings } from "../server/settings.ts";
 import { freshDatabase, spawnServer } from "../server/testkit.ts";
@@ -53,6 +55,7 @@ const mixedP99Budget = { postgres: 50, embedded: 250 };
 const outFile = fileURLToPath(new URL("./out/latest.json", import.meta.url));
 const busyOutFile = fileURLToPath(new URL("./out/busy.json", import.meta.url));
 const renderOutFile = fileURLToPath(new URL("./out/render.json", import.meta.url));
+const coachesOutFile = fileURLToPath(new URL("./out/coaches.json", import.meta.url));
 
 interface Api {
   url: string;
@@ -177,59 +180,97 @@ interface DatabaseRun {
   figures: Figure[];
 }
 
-/** Every database figure on a fresh database of `target`, the resilience section last. */
-async function databaseFigures(target: DatabaseTarget): Promise<DatabaseRun> {
+/** A fresh database of one target, prepared, with the bench's own connection to it. */
+interface Bench {
+  db: LocalDatabase;
+  settings: Settings;
+  /** The fresh PostgreSQL database; absent on the embedded one. */
+  databaseUrl?: string;
+  /** The server on it: the start command with `processes` on PostgreSQL, the app in this process on the embedded database. */
+  serve(processes: number): Promise<Serving>;
+  /** Ends the bench's own connection (its sessions' statistics reach the server then). */
+  closeDb(): Promise<void>;
+}
+
+/** Runs `work` on a fresh database of `target`, dropped afterwards with its data directory. */
+async function onFreshDatabase<T>(target: DatabaseTarget, work: (bench: Bench) => Promise<T>): Promise<T> {
   const dataDir = await mkdtemp(join(tmpdir(), "zem-bench-"));
   const database = target.serverUrl ? await freshDatabase(target.serverUrl) : undefined;
   const settings = loadSettings({}, { dataDir, port: 0, databaseUrl: database?.url, trustProxy: true });
   const db = await openDatabase({ dataDir, databaseUrl: database?.url });
-  let stop: () => Promise<unknown> = async () => undefined;
-  let open = true;
+  let closing: Promise<void> | undefined;
+  const closeDb = () => (closing ??= db.close());
+  const serve = (processes: number) => (database ? startCommand(database.url, dataDir, processes) : listen(createApp({ settings, db }).fetch));
   try {
     await prepareDatabase(db);
-    const { ms: generateMs, result: dataset } = await timed(() => insertDataset(db, loadCeiling));
-    const running = database ? await startCommand(database.url, dataDir, workers) : await listen(createApp({ settings, db }).fetch);
-    stop = running.stop;
-    const { url } = running;
-    const api: Api = { url, apikey: settings.publishableKey, token: await signIn(url, settings.publishableKey, dataset.coach.email, dataset.coach.password) };
-    const claims: Claims = { role: "authenticated", sub: dataset.coach.id, aud: "authenticated", email: dataset.coach.email };
-    console.log(`${target.name} database: ${dataset.clients} clients, ${dataset.records} records (${dataset.photos} with a photo), inserted in ${Math.round(generateMs)} ms`);
-
-    // One untimed pass of each warms caches and compiled code, as a page that has run a while.
-    await loadAllThroughApi(api);
-    await loadAllBySql(db, claims);
-    const viaApi = await timed(() => loadAllThroughApi(api));
-    const viaSql = await timed(() => loadAllBySql(db, claims));
-    for (const [path, loaded] of [["api", viaApi.result], ["sql", viaSql.result]] as const) {
-      if (loaded !== loadCeiling.records) throw new Error(`the ${path} load gave ${loaded} records, not ${loadCeiling.records}`);
-    }
-    const burst = await concurrentReaders(api);
-
-    const figures: Figure[] = [
-      { name: `load all ${loadCeiling.records} records (${pages} pages, via API)`, value: viaApi.ms, unit: "ms", budget: 1500 },
-      { name: "same pages by direct SQL", value: viaSql.ms, unit: "ms" },
-      { name: "API / direct SQL ratio", value: viaApi.ms / viaSql.ms, unit: "x", budget: 3 },
-      { name: `${readers} readers x ${readsPerReader} pages: p50`, value: percentile(burst.latencies, 0.5), unit: "ms" },
-      { name: `${readers} readers x ${readsPerReader} pages: p99`, value: percentile(burst.latencies, 0.99), unit: "ms" },
-      { name: `${readers} readers x ${readsPerReader} pages: errors`, value: burst.errors, unit: "", budget: 0 },
-    ];
-    const resilienceTarget = { url, apikey: settings.publishableKey, db };
-    figures.push(...(await mixedFigures(resilienceTarget, database ? () => startCommand(database.url, dataDir, 1) : undefined)));
-    figures.push(...(await signInLoad(resilienceTarget, api.token)));
-    figures.push(...(await writeLimitLoad(resilienceTarget)));
-    if (database) figures.push(...(await lockRace(resilienceTarget)));
-    await stop();
-    stop = async () => undefined;
-    await db.close();
-    open = false;
-    if (database) figures.push(await deadlockFigure(database.url));
-    return { database: target.name, dataset: { clients: dataset.clients, records: dataset.records, photos: dataset.photos, insertMs: round(generateMs) }, figures };
+    return await work({ db, settings, databaseUrl: database?.url, serve, closeDb });
   } finally {
-    await stop();
-    if (open) await db.close();
+    await closeDb();
     await database?.drop();
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+/** Every database figure on a fresh database of `target`, the resilience section last. */
+function databaseFigures(target: DatabaseTarget): Promise<DatabaseRun> {
+  return onFreshDatabase(target, async ({ db, settings, databaseUrl, serve, closeDb }) => {
+    const { ms: generateMs, result: dataset } = await timed(() => insertDataset(db, loadCeiling));
+    const running = await serve(workers);
+    let stop: () => Promise<unknown> = running.stop;
+    try {
+      const { url } = running;
+      const api: Api = { url, apikey: settings.publishableKey, token: await signIn(url, settings.publishableKey, dataset.coach.email, dataset.coach.password) };
+      const claims: Claims = { role: "authenticated", sub: dataset.coach.id, aud: "authenticated", email: dataset.coach.email };
+      console.log(`${target.name} database: ${dataset.clients} clients, ${dataset.records} records (${dataset.photos} with a photo), inserted in ${Math.round(generateMs)} ms`);
+
+      // One untimed pass of each warms caches and compiled code, as a page that has run a while.
+      await loadAllThroughApi(api);
+      await loadAllBySql(db, claims);
+      const viaApi = await timed(() => loadAllThroughApi(api));
+      const viaSql = await timed(() => loadAllBySql(db, claims));
+      for (const [path, loaded] of [["api", viaApi.result], ["sql", viaSql.result]] as const) {
+        if (loaded !== loadCeiling.records) throw new Error(`the ${path} load gave ${loaded} records, not ${loadCeiling.records}`);
+      }
+      const burst = await concurrentReaders(api);
+
+      const figures: Figure[] = [
+        { name: `load all ${loadCeiling.records} records (${pages} pages, via API)`, value: viaApi.ms, unit: "ms", budget: 1500 },
+        { name: "same pages by direct SQL", value: viaSql.ms, unit: "ms" },
+        { name: "API / direct SQL ratio", value: viaApi.ms / viaSql.ms, unit: "x", budget: 3 },
+        { name: `${readers} readers x ${readsPerReader} pages: p50`, value: percentile(burst.latencies, 0.5), unit: "ms" },
+        { name: `${readers} readers x ${readsPerReader} pages: p99`, value: percentile(burst.latencies, 0.99), unit: "ms" },
+        { name: `${readers} readers x ${readsPerReader} pages: errors`, value: burst.errors, unit: "", budget: 0 },
+      ];
+      const resilienceTarget = { url, apikey: settings.publishableKey, db };
+      figures.push(...(await mixedFigures(resilienceTarget, databaseUrl ? () => serve(1) : undefined)));
+      figures.push(...(await signInLoad(resilienceTarget, api.token)));
+      figures.push(...(await writeLimitLoad(resilienceTarget)));
+      if (databaseUrl) figures.push(...(await lockRace(resilienceTarget)));
+      await stop();
+      stop = async () => undefined;
+      await closeDb();
+      if (databaseUrl) figures.push(await deadlockFigure(databaseUrl));
+      return { database: target.name, dataset: { clients: dataset.clients, records: dataset.records, photos: dataset.photos, insertMs: round(generateMs) }, figures };
+    } finally {
+      await stop();
+    }
+  });
+}
+
+/** The many coaches' mixed load and another coach's reads during sign-ins, on a fresh database of `target`. */
+function coachFigures(target: DatabaseTarget): Promise<Figure[]> {
+  return onFreshDatabase(target, async ({ db, settings, databaseUrl, serve }) => {
+    // The reader during the sign-ins is the practice at the load ceiling, as in the full run.
+    const { coach } = await insertDataset(db, loadCeiling);
+    const running = await serve(workers);
+    try {
+      const resilienceTarget = { url: running.url, apikey: settings.publishableKey, db };
+      const readerToken = await signIn(running.url, settings.publishableKey, coach.email, coach.password);
+      return [...(await mixedFigures(resilienceTarget, databaseUrl ? () => serve(1) : undefined)), ...(await signInLoad(resilienceTarget, readerToken))];
+    } finally {
+      await running.stop();
+    }
+  });
 }
 
 /**
@@ -339,7 +380,21 @@ async function renderOnly(): Promise<void> {
   if (!passed) process.exitCode = 1;
 }
 
-const modes: Record<string, () => Promise<void>> = { busy, render: renderOnly };
+/** The many coaches' figures alone, on a fresh database of each target. */
+async function coaches(): Promise<void> {
+  const runs: { database: DatabaseTarget["name"]; figures: Figure[] }[] = [];
+  for (const target of targets) {
+    const figures = await coachFigures(target);
+    console.log(`${target.name} database:`);
+    figures.forEach(report);
+    runs.push({ database: target.name, figures });
+  }
+  const passed = runs.every((run) => run.figures.every(passes));
+  await writeFigures(coachesOutFile, { runs: runs.map((run) => ({ ...run, figures: run.figures.map(rounded) })), passed });
+  if (!passed) process.exitCode = 1;
+}
+
+const modes: Record<string, () => Promise<void>> = { busy, render: renderOnly, coaches };
 (modes[process.argv[2] ?? ""] ?? main)().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);

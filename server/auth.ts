@@ -170,8 +170,41 @@ export class TokenError extends Error {
   }
 }
 
-/** Verifies an access token and gives its claims as the database will see them. */
+/** Tokens this process has verified, with the secret they were verified under. */
+interface Verified {
+  secret: string;
+  claims: Claims & { exp: number };
+}
+
+/** Verified tokens kept, oldest dropped first: a session sends the same token for an hour. */
+const VERIFIED_TOKENS_KEPT = 1000;
+const verified = new Map<string, Verified>();
+
+function keepVerified(token: string, secret: string, claims: Claims): void {
+  // A token valid only from a later time would need that checked again on each use: it is not kept.
+  if (typeof claims.exp !== "number" || claims.nbf !== undefined) return;
+  verified.set(token, { secret, claims: { ...claims, exp: claims.exp } });
+  if (verified.size > VERIFIED_TOKENS_KEPT) verified.delete(verified.keys().next().value ?? token);
+}
+
+/**
+ * Verifies an access token and gives its claims as the database will see them. A token verified
+ * before under the same secret is not checked again (the signature check hands over to another
+ * thread and back, a wait on every request), but its expiry is, as the first check did it.
+ */
 export async function verifyAccessToken(settings: Settings, token: string): Promise<Claims> {
+  const kept = verified.get(token);
+  if (kept?.secret === settings.jwtSecret) {
+    if (kept.claims.exp > Math.floor(Date.now() / 1000)) return { ...kept.claims };
+    verified.delete(token);
+    throw new TokenError("expired");
+  }
+  const claims = await checkedClaims(settings, token);
+  keepVerified(token, settings.jwtSecret, claims);
+  return claims;
+}
+
+async function checkedClaims(settings: Settings, token: string): Promise<Claims> {
   try {
     // A token without an expiry would be valid forever once leaked.
     const { payload } = await jwtVerify(token, secretKey(settings), { algorithms: ["HS256"], requiredClaims: ["exp"] });
@@ -300,7 +333,7 @@ export function authRoutes(ctx: ServerContext): Hono<GatewayEnv> {
     const id = userId(c);
     if (!id) return apiError(c, 401, "no_authorization", "This endpoint requires a valid user token.");
     try {
-      return c.json(await ctx.db.transaction((sql) => userJson(sql, id)));
+      return c.json(await ctx.db.read((sql) => userJson(sql, id)));
     } catch (error) {
       if (error instanceof AuthInputError) return apiError(c, 404, error.errorCode, error.message);
       throw error;

@@ -50,6 +50,11 @@ export interface Database {
   transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
   /** Runs `work` in one transaction with `SET LOCAL ROLE` and `request.jwt.claims` set from `claims`. */
   asCaller<T>(claims: Claims, work: (sql: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` in a read-only transaction, as `claims` when given, else as the database owner: a
+   * write inside fails. The answer comes as soon as `work` ends; the transaction ends after it.
+   */
+  read<T>(work: (sql: Sql) => Promise<T>, claims?: Claims): Promise<T>;
   /** Runs `work` while no other holder of `key`, in any server process on this database, runs its own. */
   exclusive<T>(key: string, work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;

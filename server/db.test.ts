@@ -20,12 +20,14 @@ describe.each(backends)("transactions on $name", (backend) => {
   let db: LocalDatabase;
   let dataDir: string;
   let drop: (() => Promise<void>) | undefined;
+  let serverUrl: string | undefined;
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), "zem-db-"));
     const server = backend.serverUrl ? await freshDatabase(backend.serverUrl) : undefined;
     drop = server?.drop;
-    db = await openDatabase({ dataDir, databaseUrl: server?.url });
+    serverUrl = server?.url;
+    db = await openDatabase({ dataDir, databaseUrl: serverUrl });
     await db.script(`
       create table probe (label text not null);
       create table pair (id int primary key, n int not null);
@@ -73,6 +75,28 @@ describe.each(backends)("transactions on $name", (backend) => {
       sql.query<{ role: string; claims: unknown }>("select current_user::text as role, current_setting('request.jwt.claims')::jsonb as claims"),
     );
     expect(rows).toEqual([{ role: claims.role, claims }]);
+  });
+
+  it("refuses a write inside a read, and keeps nothing of it", async () => {
+    await expect(db.read((sql) => sql.query("insert into probe (label) values ('read')"))).rejects.toMatchObject({ code: "25006" });
+    expect(await count("read")).toBe(0);
+  });
+
+  it("hands the next transaction on the connection nothing of a read answered before it ended", async () => {
+    // One connection, so the next transaction is sure to take the one the read used (the embedded
+    // database has only the one).
+    const single = serverUrl ? await openDatabase({ dataDir, databaseUrl: serverUrl, poolSize: 1 }) : db;
+    const setting = "select current_user::text as role, coalesce(current_setting('request.jwt.claims', true), '') as claims, current_setting('transaction_read_only') as read_only";
+    try {
+      const owner = (await single.transaction((sql) => sql.query<{ role: string }>("select current_user::text as role"))).rows[0]?.role;
+      const claims = { role: "authenticated", sub: "11111111-1111-4111-8111-111111111111" } as const;
+      const read = await single.read((sql) => sql.query(setting), claims);
+      expect(read.rows).toEqual([{ role: "authenticated", claims: JSON.stringify(claims), read_only: "on" }]);
+      const next = await single.transaction((sql) => sql.query(setting));
+      expect(next.rows).toEqual([{ role: owner, claims: "", read_only: "off" }]);
+    } finally {
+      if (single !== db) await single.close();
+    }
   });
 
   it("refuses a role the database does not grant", async () => {

@@ -23,16 +23,24 @@ export function isRole(value: unknown): value is Role {
 /** How long a new connection to a PostgreSQL server may take. */
 export const CONNECT_TIMEOUT_MS = 5_000;
 
-const CALLER_SETUP = "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)";
-
 function checkedRole(claims: Claims): Role {
   if (!isRole(claims.role)) throw new Error(`Unknown database role ${String(claims.role)}`);
   return claims.role;
 }
 
-/** Sets role and claims for the rest of the transaction, as the hosted data API does. */
-async function becomeCaller(sql: Sql, claims: Claims): Promise<void> {
-  await sql.query(CALLER_SETUP, [checkedRole(claims), JSON.stringify(claims)]);
+/** The two kinds of transaction: one that may write, and a read-only one answered before it ends. */
+type Mode = "write" | "read";
+
+const READ_ONLY = "set_config('transaction_read_only', 'on', true)";
+const AS_CALLER = "set_config('role', $1, true), set_config('request.jwt.claims', $2, true)";
+
+/**
+ * Sets, in one statement, what the rest of the embedded transaction runs under: read-only for a
+ * read, and the caller's role and claims when one is given, as the hosted data API does.
+ */
+async function setUp(sql: Sql, mode: Mode, caller: Claims | undefined): Promise<void> {
+  const settings = [...(mode === "read" ? [READ_ONLY] : []), ...(caller ? [AS_CALLER] : [])];
+  if (settings.length) await sql.query(`select ${settings.join(", ")}`, caller ? [checkedRole(caller), JSON.stringify(caller)] : []);
 }
 
 /** A connection that can also run a multi-statement script inside the transaction. */
@@ -42,6 +50,7 @@ export interface LocalSql extends Sql {
 
 /** Runs `work` in one transaction, as `caller` when one is given. */
 type Runner = <T>(work: (connection: LocalSql) => Promise<T>, caller?: Claims) => Promise<T>;
+
 
 /** Serialization failure and deadlock: the server rolled the transaction back, and running it again may succeed. */
 const RETRYABLE_CODES = new Set(["40001", "40P01"]);
@@ -123,13 +132,15 @@ function advisoryTurns(url: string): { exclusive: Exclusive; close(): Promise<vo
   return { exclusive, close: () => pool.end() };
 }
 
-function databaseOver(kind: LocalDatabase["kind"], once: Runner, exclusive: Exclusive, close: () => Promise<void>): LocalDatabase {
-  const run = retrying(once);
+function databaseOver(kind: LocalDatabase["kind"], once: (mode: Mode) => Runner, exclusive: Exclusive, close: () => Promise<void>): LocalDatabase {
+  const run = retrying(once("write"));
+  const read = retrying(once("read"));
   return {
     kind,
     exclusive,
     transaction: (work) => run(work),
     asCaller: (claims, work) => run(work, claims),
+    read: (work, claims) => read(work, claims),
     script: (text) => run((connection) => connection.script(text)),
     close,
   };
@@ -141,7 +152,7 @@ async function openEmbedded(dataDir: string): Promise<LocalDatabase> {
   const lite = await PGlite.create(directory);
   await lite.exec("SET TimeZone = 'UTC'");
   // PGlite has one connection; its transaction lock queues callers one after another.
-  const run: Runner = (work, caller) =>
+  const run = (mode: Mode): Runner => (work, caller) =>
     lite.transaction(async (tx) => {
       const connection: LocalSql = {
         query: async <T>(text: string, params?: unknown[]): Promise<QueryResult<T>> => ({
@@ -151,7 +162,7 @@ async function openEmbedded(dataDir: string): Promise<LocalDatabase> {
           await tx.exec(text);
         },
       };
-      if (caller) await becomeCaller(connection, caller);
+      await setUp(connection, mode, caller);
       return work(connection);
     });
   return databaseOver("embedded", run, keyedTurns(), () => lite.close());
@@ -162,9 +173,23 @@ async function openEmbedded(dataDir: string): Promise<LocalDatabase> {
  * simple protocol that runs several statements at once takes no parameters, so the values go in
  * as literals escaped by the driver.
  */
-function callerOpening(client: pg.PoolClient, claims: Claims): string {
+function opening(client: pg.PoolClient, mode: Mode, claims: Claims | undefined): string {
+  const begin = mode === "read" ? "BEGIN READ ONLY" : "BEGIN";
+  if (!claims) return begin;
   const role = client.escapeLiteral(checkedRole(claims));
-  return `BEGIN; select set_config('role', ${role}, true), set_config('request.jwt.claims', ${client.escapeLiteral(JSON.stringify(claims))}, true)`;
+  return `${begin}; select set_config('role', ${role}, true), set_config('request.jwt.claims', ${client.escapeLiteral(JSON.stringify(claims))}, true)`;
+}
+
+/**
+ * Ends a read-only transaction whose answer is already given: nothing it did can be lost, so
+ * nobody waits for the round trip. The connection goes back to the pool once it has ended, and is
+ * dropped when it could not.
+ */
+function endRead(client: pg.PoolClient): void {
+  client.query("COMMIT").then(
+    () => client.release(),
+    (error: Error) => client.release(error),
+  );
 }
 
 /** Connections one server process keeps to a PostgreSQL server at most. */
@@ -176,7 +201,7 @@ function openServer(url: string, poolSize: number): LocalDatabase {
   pool.on("error", () => {
     // An idle connection dropped by the server; the pool replaces it on the next checkout.
   });
-  const run: Runner = async (work, caller) => {
+  const run = (mode: Mode): Runner => async (work, caller) => {
     const client = await pool.connect();
     const connection: LocalSql = {
       query: async <T>(text: string, params?: unknown[]): Promise<QueryResult<T>> => ({
@@ -187,8 +212,12 @@ function openServer(url: string, poolSize: number): LocalDatabase {
       },
     };
     try {
-      await client.query(caller ? callerOpening(client, caller) : "BEGIN");
+      await client.query(opening(client, mode, caller));
       const result = await work(connection);
+      if (mode === "read") {
+        endRead(client);
+        return result;
+      }
       await client.query("COMMIT");
       client.release();
       return result;

@@ -23,6 +23,7 @@ function serverError(code: string, message: string, detail: string): Error {
 const failing = (error: unknown): Database => ({
   transaction: () => Promise.reject(error),
   asCaller: () => Promise.reject(error),
+  read: () => Promise.reject(error),
   exclusive: () => Promise.reject(error),
   close: () => Promise.resolve(),
 });

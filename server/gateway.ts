@@ -75,10 +75,18 @@ export function gateway(ctx: ServerContext): MiddlewareHandler<GatewayEnv> {
   };
 }
 
-export const bodyCap: MiddlewareHandler<GatewayEnv> = bodyLimit({
+/**
+ * GET and HEAD requests never carry a body. Asking any other request for its body makes the adapter
+ * build the full web request, with its own abort signal and streams: a cost the reads skip.
+ */
+const bodiless = (method: string) => method === "GET" || method === "HEAD";
+
+const bodyLimitCheck = bodyLimit({
   maxSize: BODY_LIMIT_BYTES,
   onError: (c) => c.json(errorBody("Payload too large: the request body is over 20 MB.", "PGRST413"), 413),
 });
+
+export const bodyCap: MiddlewareHandler<GatewayEnv> = (c, next) => (bodiless(c.req.method) ? next() : bodyLimitCheck(c, next));
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -130,7 +138,7 @@ const BODY_REFUSALS: Record<JsonBodyProblem, Record<string, string | null>> = {
  * control characters are kept: free text holds newlines and tabs, and PostgreSQL stores them all.
  */
 export const jsonBodyCheck: MiddlewareHandler<GatewayEnv> = async (c, next) => {
-  if (!c.req.raw.body) return next();
+  if (bodiless(c.req.method) || !c.req.raw.body) return next();
   const bytes = new Uint8Array(await c.req.raw.arrayBuffer());
   const problem = jsonBodyProblem(bytes, MAX_JSON_DEPTH);
   if (problem) return c.json(BODY_REFUSALS[problem], 400);

@@ -423,7 +423,9 @@ export function restRoutes(ctx: ServerContext): Hono<GatewayEnv> {
     };
     const shape = negotiateShape(c.req.header("accept"));
     const body = method === "POST" || method === "PATCH" ? await readJson(c) : undefined;
-    const result = await ctx.db.asCaller(c.get("caller").claims, async (sql) => shaped(shape, await tableAction(sql, method, request, body)));
+    const action = async (sql: Sql) => shaped(shape, await tableAction(sql, method, request, body));
+    const { claims } = c.get("caller");
+    const result = await (method === "GET" ? ctx.db.read(action, claims) : ctx.db.asCaller(claims, action));
     if (method === "GET") {
       const total = request.prefer.count ? result.total : undefined;
       const status = readStatus(request.page, result.rows, total);
