@@ -93,6 +93,17 @@ describe("the focus across a render", () => {
     expect(focused()).toBe(heading);
   });
 
+  it("starts a new screen at the top of the page, focusing its heading without scrolling it into view", async () => {
+    const scrollTo = vi.spyOn(window, "scrollTo").mockImplementation(() => undefined);
+    const focusCall = vi.spyOn(HTMLElement.prototype, "focus");
+    await hooks.act("nav:Plans");
+    expect(scrollTo).toHaveBeenCalledWith(0, 0);
+    expect(focusCall).toHaveBeenCalledWith({ preventScroll: true });
+    expect(focused()).toBe(document.querySelector("main h1"));
+    focusCall.mockRestore();
+    scrollTo.mockRestore();
+  });
+
   it("waits through a loading view for the control to come back", () => {
     focus('[data-action="refresh"]');
     state.loading = true;

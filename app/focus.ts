@@ -122,6 +122,21 @@ export function rememberFocus(view: HTMLElement, screen: string, form = false): 
 }
 
 /**
+ * Focuses the control, or the top heading when `place` is null. A new screen starts at the top
+ * of the page, as a new page would: scrolling to the top needs no layout, where scrolling the
+ * heading into view would lay the page out before the after-render passes change it again.
+ */
+function focusControl(control: HTMLElement, place: Place | null): void {
+  if (place) {
+    control.focus();
+    putCaret(control, place.caret);
+    return;
+  }
+  window.scrollTo(0, 0);
+  control.focus({ preventScroll: true });
+}
+
+/**
  * Call once the view is rebuilt. The remembered control gets the focus back; on a new screen the
  * heading gets it; a control that is gone hands it to the heading without scrolling the page,
  * unless the view is still `waiting` for its content, when the next render tries again.
@@ -133,10 +148,7 @@ export function restoreFocus(view: HTMLElement, waiting: boolean): void {
   const control = place ? found(view, place) : heading;
   if (control) {
     // A control the patch kept has its focus and caret still; focusing again would force a layout.
-    if (control !== document.activeElement) {
-      control.focus();
-      putCaret(control, place?.caret);
-    }
+    if (control !== document.activeElement) focusControl(control, place);
     wanted = null;
     return;
   }

@@ -25,6 +25,8 @@ const frameBudgetMs = 16;
 const navigationBudgetMs = 8;
 const inPlaceBudgetMs = 4;
 const themes = ["light", "dark"] as const;
+/** The interface language besides English the renders are timed in, as a phone's device language. */
+const otherLanguage = { locale: "sv-SE", name: "Swedish" };
 const day = 86_400_000;
 /** The busy client: a year of logging every meal, most mornings on the scale, and the watch's days. */
 const busy = { name: "Aaron Busy", meals: 520, weighIns: 300 };
@@ -219,20 +221,32 @@ export async function renderFigures(): Promise<RenderOutcome> {
     const clientId = await insertBusyClient(server.db, dataset.coach.id, Date.now());
     const browser = await launchChromium(executablePath);
     try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-      const page = await context.newPage();
       const pageErrors: string[] = [];
-      page.on("pageerror", (error) => pageErrors.push(error.message));
-      await signInAsCoach(page, server.url, dataset.coach.email, dataset.coach.password);
-      await readWholeHistory(page, clientId);
-      const figures: RenderFigure[] = [];
-      for (const theme of themes) {
+      /** A phone signed in as the bench coach with the busy client's whole history read, in the device language of `locale`. */
+      const phone = async (locale: string): Promise<Page> => {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale });
+        const page = await context.newPage();
+        page.on("pageerror", (error) => pageErrors.push(error.message));
+        await signInAsCoach(page, server.url, dataset.coach.email, dataset.coach.password);
+        await page.waitForFunction((code) => document.documentElement.lang === code, locale.slice(0, 2));
+        await readWholeHistory(page, clientId);
+        return page;
+      };
+      const measureIn = async (page: Page, theme: (typeof themes)[number], label: string): Promise<RenderFigure[]> => {
         await page.emulateMedia({ colorScheme: theme });
         await page.waitForFunction((mode) => document.documentElement.getAttribute("data-zem-theme") === mode, theme);
-        for (const view of viewCases(clientId)) figures.push(await measureView(page, { ...view, name: `${view.name} (${theme})` }));
-      }
+        const figures: RenderFigure[] = [];
+        for (const view of viewCases(clientId)) figures.push(await measureView(page, { ...view, name: `${view.name} (${label})` }));
+        return figures;
+      };
+      const english = await phone("en-US");
+      const figures: RenderFigure[] = [];
+      for (const theme of themes) figures.push(...(await measureIn(english, theme, theme)));
+      await english.context().close();
+      // Another interface language translates every text the views draw in English.
+      figures.push(...(await measureIn(await phone(otherLanguage.locale), "light", `${otherLanguage.name}, light`)));
       if (pageErrors.length > 0) throw new Error(`the page failed while rendering: ${pageErrors.join("; ")}`);
-      const method = `press to settled layout (render, bind, after-render passes, style and layout) in Chromium ${browser.version()}, median of ${runs} renders after ${warmUps} warm-ups; a busy client of ${busy.meals} meals, ${busy.weighIns} weigh-ins and a year of activity beside ${loadCeiling.clients} clients`;
+      const method = `press to settled layout (render, bind, after-render passes, style and layout) in Chromium ${browser.version()}, median of ${runs} renders after ${warmUps} warm-ups; a busy client of ${busy.meals} meals, ${busy.weighIns} weigh-ins and a year of activity beside ${loadCeiling.clients} clients; in English in both themes and in ${otherLanguage.name} in the light one`;
       return { figures, method };
     } finally {
       await browser.close();

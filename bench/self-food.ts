@@ -3,7 +3,7 @@
 // name or amounts, some with protein only, a few with a photo or still needing a portion), a fast
 // running since this morning and a workout every other day. The dataset holds that many records
 // fewer than the ceiling, so the page still loads whole. Timed: the own food log, and Home with the
-// own cards (the macro card and the training card among them) over 300 clients.
+// own cards (the profile card, both tip strips, the fasting, macro and training cards) over 300 clients.
 
 import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
@@ -117,12 +117,15 @@ export async function selfFoodRenderFigures(): Promise<RenderFigure[]> {
       const pageErrors: string[] = [];
       page.on("pageerror", (error) => pageErrors.push(error.message));
       await signInAsCoach(page, server.url, dataset.coach.email, dataset.coach.password);
+      await page.waitForSelector(".own-profile-card");
+      await page.waitForSelector(".tip-strip-nutrition");
+      await page.waitForSelector(".tip-strip-gym");
       await page.waitForSelector(".self-food-card");
       await page.waitForSelector(".home-fast-card");
       await page.waitForSelector("[data-zem-macro-card]");
       await page.waitForSelector("[data-zem-latest-workout]");
       const home = await measureView(page, {
-        name: `Home with the own cards (macro, training) and a running own fast, ${loadCeiling.clients} clients, ${ownMeals.toLocaleString("en-US")} own meals`,
+        name: `Home with the own cards (profile, both tip strips, fasting with a running own fast, macro, training), ${loadCeiling.clients} clients, ${ownMeals.toLocaleString("en-US")} own meals over a year`,
         setup: [nav("Home")],
         trigger: nav("Home"),
         undo: false,

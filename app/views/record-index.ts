@@ -1,6 +1,6 @@
 // Indexes over the loaded lists, built once per reload: a reload replaces `records` and `clients`
 // whole. Modules may also add or remove rows in place for one render (quiet rows that silence an
-// alert), so a changed length rebuilds too.
+// alert), so a changed length or last row rebuilds too.
 import { alerts } from "../../domain/index.ts";
 import { state } from "../state.ts";
 import type { ClientRow, RecordRow } from "../types.ts";
@@ -10,6 +10,8 @@ interface RecordIndex {
   clients: ClientRow[];
   recordCount: number;
   clientCount: number;
+  lastRecord: RecordRow | undefined;
+  lastClient: ClientRow | undefined;
   /** Each client's records in list order (newest created first). */
   byClient: Map<string, RecordRow[]>;
   /** Each client's records per kind, in list order. */
@@ -26,6 +28,8 @@ interface RecordIndex {
 
 const none: readonly RecordRow[] = Object.freeze([]);
 let built: RecordIndex | undefined;
+/** The index built before the current one. */
+let earlier: RecordIndex | undefined;
 let builds = 0;
 
 function pushTo<K, V>(map: Map<K, V[]>, key: K, value: V): void {
@@ -46,15 +50,26 @@ function build(records: RecordRow[], clients: ClientRow[]): RecordIndex {
     if (record.kind === "fast" && !(record as RecordRow<"fast">).data?.ended_at) activeFasts.push(record as RecordRow<"fast">);
   }
   const clientsById = new Map(clients.map((client) => [client.id, client]));
-  return { records, clients, recordCount: records.length, clientCount: clients.length, byClient, byClientKind, clientsById, activeFasts, alerts: new Map(), alertsMinute: -1, version: ++builds };
+  return { records, clients, recordCount: records.length, clientCount: clients.length, lastRecord: records.at(-1), lastClient: clients.at(-1), byClient, byClientKind, clientsById, activeFasts, alerts: new Map(), alertsMinute: -1, version: ++builds };
+}
+
+/** Whether the index was built from the lists as they stand: the same arrays, lengths and last rows. */
+function fits(candidate: RecordIndex | undefined, records: RecordRow[], clients: ClientRow[]): candidate is RecordIndex {
+  return (
+    candidate?.records === records &&
+    candidate.clients === clients &&
+    candidate.recordCount === records.length &&
+    candidate.clientCount === clients.length &&
+    candidate.lastRecord === records.at(-1) &&
+    candidate.lastClient === clients.at(-1)
+  );
 }
 
 function index(): RecordIndex {
   const { records, clients } = state;
-  if (built?.records === records && built.clients === clients && built.recordCount === records.length && built.clientCount === clients.length) {
-    return built;
-  }
-  built = build(records, clients);
+  if (fits(built, records, clients)) return built;
+  // A view built with rows added for it and the lists without them take turns: keep both.
+  [built, earlier] = fits(earlier, records, clients) ? [earlier, built] : [build(records, clients), built];
   return built;
 }
 

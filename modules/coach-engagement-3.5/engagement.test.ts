@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hooks, wrap, type ClientRow, type RecordRow } from "../../app/surface.ts";
+import { hooks, listsVersion, wrap, type ClientRow, type RecordRow } from "../../app/surface.ts";
 import {
   chooseLanguage,
   clearNamespaces,
@@ -231,6 +231,28 @@ describe("silencing the older alerts", () => {
     expect(() => hooks.home()).toThrow("home broke");
     expect(JSON.stringify([state.clients, state.records])).toBe(before);
     expect(quietOnes()).toEqual([]);
+  });
+
+  it("keeps the lists' index across Home renders within a minute, and dates the quiet meal afresh in the next", async () => {
+    let seen: { version: number; at: string | undefined }[] = [];
+    app = setUpApp();
+    serveBaseLoad(app.backend, { clients: [client({ id: "c1" })], records: [row("meal", 3 * dayMs)] });
+    wrap("home", (prev) => () => {
+      seen.push({ version: listsVersion(), at: quietOnes()[0]?.occurred_at });
+      return prev();
+    });
+    install();
+    await hooks.reload("full");
+    seen = [];
+    hooks.home();
+    vi.advanceTimersByTime(30_000);
+    hooks.home();
+    vi.advanceTimersByTime(30_000);
+    hooks.home();
+    const [first, sameMinute, nextMinute] = seen;
+    expect(sameMinute).toEqual(first);
+    expect(nextMinute?.version).not.toBe(first?.version);
+    expect(nextMinute?.at).toBe(new Date(now + 60_000).toISOString());
   });
 
   it("never gives the coach's own client a quiet meal", async () => {

@@ -1,5 +1,5 @@
 // Who has gone a week without a meal or a weigh-in, and the key a dismissal is kept under.
-import { isOwnClient, lookup, recordsOfKind, state, type ClientRow, type RecordRow } from "../../app/surface.ts";
+import { isOwnClient, listsVersion, lookup, recordsOfKind, state, type ClientRow, type RecordRow } from "../../app/surface.ts";
 import { timeOf } from "../../domain/shared.ts";
 import { isDismissed, type Dismissals } from "./dismissals.ts";
 
@@ -38,9 +38,19 @@ export function followUpKey(client: ClientRow, kind: FollowUpKind, newest: Recor
   return `${client.id}|${kind}|${newest ? newest.id : `none-${client.created_at}`}`;
 }
 
+let newestFor: { version: number; byKey: Map<string, RecordRow | undefined> } = { version: -1, byKey: new Map() };
+
+/** The client's newest record of the kind, looked up once while the lists stay as they are. */
+function newestOfKind(client: ClientRow, kind: FollowUpKind): RecordRow | undefined {
+  if (newestFor.version !== listsVersion()) newestFor = { version: listsVersion(), byKey: new Map() };
+  const key = `${client.id}|${kind}`;
+  if (!newestFor.byKey.has(key)) newestFor.byKey.set(key, newestOf(recordsOfKind(client.id, kind)));
+  return newestFor.byKey.get(key);
+}
+
 /** The client's age of one kind, read from the record index. */
 export function kindAge(client: ClientRow, kind: FollowUpKind, now: number): number {
-  return ageOf(client, newestOf(recordsOfKind(client.id, kind)), now);
+  return ageOf(client, newestOfKind(client, kind), now);
 }
 
 /** The coach's own client, by the visual shell's rule when it is there, else by the session's user. */
@@ -52,7 +62,7 @@ export function isCoachOwn(client: ClientRow): boolean {
 const tabs = { meal: "Meals", weight: "Weigh-ins" } as const;
 
 function gap(client: ClientRow, kind: FollowUpKind, now: number, dismissals: Dismissals): FollowUp | undefined {
-  const newest = newestOf(recordsOfKind(client.id, kind));
+  const newest = newestOfKind(client, kind);
   const key = followUpKey(client, kind, newest);
   const age = ageOf(client, newest, now);
   if (age < weekMs || isDismissed(dismissals, key)) return undefined;

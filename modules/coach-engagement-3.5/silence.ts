@@ -25,6 +25,21 @@ function dropQuiet(records: RecordRow[]): void {
 
 let silencing = false;
 
+const minuteMs = 60_000;
+/** The last quiet meals, given again for the same clients within the clock minute. */
+let lastQuiet: { minute: number; clients: readonly ClientRow[]; meals: QuietMeal[] } = { minute: -1, clients: [], meals: [] };
+
+/**
+ * Quiet meals for these clients. The same rows within a minute let the record index recognise
+ * lists it has indexed before instead of indexing every row again for each silenced view.
+ */
+function quietMeals(clients: readonly ClientRow[], now: number): QuietMeal[] {
+  const minute = Math.floor(now / minuteMs);
+  const same = lastQuiet.minute === minute && lastQuiet.clients.length === clients.length && clients.every((client, at) => lastQuiet.clients[at] === client);
+  if (!same) lastQuiet = { minute, clients, meals: clients.map((client) => quietMeal(client, now)) };
+  return lastQuiet.meals;
+}
+
 /** Builds the view silenced; a view built inside another silenced one shares its quiet rows. */
 export function silenced<T>(build: () => T, now = Date.now()): T {
   if (silencing) return build();
@@ -35,7 +50,7 @@ export function silenced<T>(build: () => T, now = Date.now()): T {
   silencing = true;
   try {
     for (const client of clients) client.reminder_enabled = false;
-    records.push(...quiet.map((client) => quietMeal(client, now)));
+    records.push(...quietMeals(quiet, now));
     return build();
   } finally {
     silencing = false;

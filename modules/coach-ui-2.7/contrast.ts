@@ -96,12 +96,16 @@ function undoRepairs(scope: ParentNode): void {
 export function repairContrast(dark: boolean, scope: ParentNode = document): void {
   undoRepairs(scope);
   if (!dark) return;
-  matchingIn(scope, checked).forEach((element) => {
+  // Every colour is read before any is written: a write between reads would have the browser
+  // work out the styles again for the next read.
+  const repairs = matchingIn(scope, checked).flatMap((element) => {
     const style = getComputedStyle(element);
     const repair = repairFor(parseColour(style.backgroundColor), parseColour(style.color));
-    if (!repair) return;
+    return repair ? [{ element, repair }] : [];
+  });
+  for (const { element, repair } of repairs) {
     element.setAttribute(earlierAttr, element.style.getPropertyValue("color"));
     element.style.setProperty("color", repair === "light" ? lightText : darkText, "important");
     element.setAttribute(repairedAttr, repair);
-  });
+  }
 }
