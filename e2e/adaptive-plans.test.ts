@@ -64,8 +64,11 @@ describeBrowser("adaptive plan journeys", (env) => {
 
     // Declining the confirmation sends nothing; accepting applies.
     const writes: string[] = [];
+    // The medication reminders ask for their tokens on their own after every reload.
+    const background = /\/rpc\/zem_nutrition_create_medication_actions$/;
     const onRequest = (request: Request) => {
-      if (request.method() !== "GET" && /\/(rest|functions)\/v1\//.test(request.url())) writes.push(`${request.method()} ${request.url()}`);
+      const url = request.url();
+      if (request.method() !== "GET" && /\/(rest|functions)\/v1\//.test(url) && !background.test(url)) writes.push(`${request.method()} ${url}`);
     };
     page.on("request", onRequest);
     page.once("dialog", (dialog) => void dialog.dismiss());
