@@ -43,7 +43,7 @@ function e2e(name: string, include = ["e2e/**/*.test.ts"], env: Record<string, s
 /** The files whose fixtures lie relative to now. */
 const clockDependent = {
   unit: ["modules/coach-upgrade-1.2/coach-upgrade.test.ts", "modules/coach-community-chat-2.9/community-chat.test.ts", "modules/coach-meal-choice-grocery-3.3/meal-choice.test.ts"],
-  e2e: ["activity", "adaptive-plans", "analytics", "daily-tips", "gym-sessions", "meal-photo", "medication", "modules", "product-scan", "scheduled-plans", "self-food", "weekly-reports", "workspace", "workspace-fasting"].map((file) => `e2e/${file}.test.ts`),
+  e2e: ["activity", "adaptive-plans", "analytics", "daily-tips", "gym-sessions", "meal-photo", "medication", "modules", "product-scan", "scheduled-plans", "self-food", "therapy", "weekly-reports", "workspace", "workspace-fasting"].map((file) => `e2e/${file}.test.ts`),
 };
 
 /**

@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import type { ClientRow, RecordRow } from "../app/types.ts";
 import { bridgeCalls, describeBrowser } from "./harness.ts";
+import { keptReminders, reminderCalls } from "./reminder-steps.ts";
 import { action, coachPage, coachRest, nav, openClient, openTab, pageLocalMinute, type CoachRest } from "./workspace-steps.ts";
 
 const minute = 60_000;
@@ -16,18 +17,6 @@ const texts = (page: Page, selector: string): Promise<string[]> => page.locator(
 
 async function toastOf(page: Page, text: string): Promise<void> {
   await page.waitForSelector(`#status:text-is("${text}")`);
-}
-
-/** The reminder calls the bridge took with ids of this kind, as (operation, id). */
-async function reminderCalls(page: Page, prefix: string): Promise<[string, string][]> {
-  return (await bridgeCalls(page))
-    .filter((call) => /NativeNotification$/.test(call.op) && String(call.args[0]).startsWith(prefix))
-    .map((call) => [call.op, String(call.args[0])]);
-}
-
-/** The reminders of a session the development bridge keeps, as the phone would. */
-function keptReminders(page: Page, sessionId: string): Promise<unknown[]> {
-  return page.evaluate((id) => (window.__devshell?.reminders() ?? []).filter((reminder) => reminder.id.startsWith(`coach-gym-${id}-`)), sessionId);
 }
 
 async function sessionsOf(coach: CoachRest, clientId: string): Promise<RecordRow[]> {
@@ -70,7 +59,7 @@ describeBrowser("gym journeys", (env) => {
       [ids[1], `Gym follow-up · ${name}`, start + 90 * minute],
     ]);
     // What the phone would be told, as the bridge keeps it.
-    expect(await keptReminders(page, stored.id)).toEqual([
+    expect(await keptReminders(page, `coach-gym-${stored.id}-`)).toEqual([
       { id: ids[0], title: `Gym · ${name}`, body: expect.stringMatching(/^<img src=x onerror="document.title=1"> at \d{2}:\d{2}/), at: start - 30 * minute },
       { id: ids[1], title: `Gym follow-up · ${name}`, body: `Check how ${attack} went and review the synced workout.`, at: start + 90 * minute },
     ]);
@@ -91,7 +80,7 @@ describeBrowser("gym journeys", (env) => {
       ["cancelNativeNotification", ids[0]],
       ["cancelNativeNotification", ids[1]],
     ]);
-    expect(await keptReminders(page, stored.id)).toEqual([]);
+    expect(await keptReminders(page, `coach-gym-${stored.id}-`)).toEqual([]);
     await context.close();
   });
 

@@ -133,6 +133,21 @@ export const screens: Screen[] = [
     },
   },
   {
+    name: "therapy schedule form",
+    async open(page) {
+      await profileTab(page, "Exercise");
+      await press(page, "coach-therapy-add", "form#coach-therapy-add");
+    },
+  },
+  {
+    name: "therapy follow-up form",
+    async open(page) {
+      await profileTab(page, "Exercise");
+      await page.click('.therapy-appointment [data-action^="coach-therapy-followup:"]');
+      await page.waitForSelector("form#coach-therapy-followup");
+    },
+  },
+  {
     name: "scheduled plan form",
     async open(page) {
       await profileTab(page, "Plan");

@@ -1,0 +1,15 @@
+// What the development bridge was told about reminders, for journeys that schedule and withdraw them.
+import type { Page } from "playwright-core";
+import { bridgeCalls } from "./harness.ts";
+
+/** The reminder calls the bridge took with ids of this kind, as (operation, id). */
+export async function reminderCalls(page: Page, prefix: string): Promise<[string, string][]> {
+  return (await bridgeCalls(page))
+    .filter((call) => /NativeNotification$/.test(call.op) && String(call.args[0]).startsWith(prefix))
+    .map((call) => [call.op, String(call.args[0])]);
+}
+
+/** The reminders with ids of this kind the development bridge keeps, as the phone would. */
+export function keptReminders(page: Page, prefix: string): Promise<unknown[]> {
+  return page.evaluate((start) => (window.__devshell?.reminders() ?? []).filter((reminder) => reminder.id.startsWith(start)), prefix);
+}
