@@ -35,3 +35,16 @@ export const medEventsFor = (clientId: string): readonly RecordRow[] => listsOf(
 
 /** The meals of the client's active plan, per day. */
 export const mealsFor = (clientId: string): MealsOn => clientMeals(recordsOfKind(clientId, "plan"), clientId);
+
+/** Schedules are drawn this many at a time: a long list stays one tap away and quick to draw. */
+export const schedulesStep = 50;
+
+let shownSchedules = { client: "", count: schedulesStep };
+
+/** How many of the client's schedules are drawn. */
+export const shownCount = (clientId: string): number => (shownSchedules.client === clientId ? shownSchedules.count : schedulesStep);
+
+/** Draws the client's next schedules. */
+export function showMoreSchedules(clientId: string): void {
+  shownSchedules = { client: clientId, count: shownCount(clientId) + schedulesStep };
+}

@@ -15,7 +15,7 @@ import {
   type FakeRequest,
   type Reply,
 } from "../../testkit/index.ts";
-import { install, startupDelayMs } from "./index.ts";
+import { install, medicationScreens, startupDelayMs } from "./index.ts";
 import { remindersKey } from "./reminders.ts";
 
 const recordsPath = "/rest/v1/zem_nutrition_records";
@@ -99,13 +99,14 @@ function setDays(days: readonly number[]): void {
   });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"], now });
   const app = setUpApp();
   backend = app.backend;
   bridge = app.native as FakeNative;
   backend.on("POST", tokensPath, issueTokens);
   install();
+  await medicationScreens.load();
 });
 
 afterEach(() => {

@@ -4,9 +4,9 @@ import { addDays } from "../../domain/index.ts";
 import { api, closeForm, current, FieldError, fieldText, hooks, isOwnClient, lookup, moduleTabs, openForm, showTab, state, tText } from "../../app/surface.ts";
 import { mealsFor, medsFor } from "./lists.ts";
 import { categories, localDateText, mealClockIn, meals, normalClock, relations, textOf, type MedData, type ScheduleRecord } from "./rules.ts";
-import { texts } from "./texts.ts";
+import { startTexts as texts } from "./start-texts.ts";
 import { itemName, mealWords } from "./timing.ts";
-import { aiForm, maxDose, maxName, reviewForm } from "./views.ts";
+import { aiForm, maxDose, maxName, reviewForm } from "./names.ts";
 
 const recordsPath = "/rest/v1/zem_nutrition_records";
 const recordPath = (id: string): string => `${recordsPath}?id=eq.${encodeURIComponent(id)}`;

@@ -4,7 +4,7 @@
 import { api, keptReminderIds, nativeIfOffered, offers, ownClient, signedInUserId, state, tText } from "../../app/surface.ts";
 import { medsFor, mealsFor } from "./lists.ts";
 import { comingMoments, reminderId, textOf, tokenFor, type ScheduleRecord, type TokenRow } from "./rules.ts";
-import { texts } from "./texts.ts";
+import { startTexts as texts } from "./start-texts.ts";
 import { itemName, relationText } from "./timing.ts";
 
 export const remindersKey = "zem-coach-self-med-reminders-v1";

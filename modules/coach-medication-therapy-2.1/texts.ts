@@ -1,15 +1,14 @@
-// Screen texts of the Medication tab, its two forms and its reminders, in English; translated when
-// shown. Texts with {placeholders} are whole messages for `t`.
+// Screen texts of the Medication tab and its two forms, in English; translated when shown. They
+// load with the screens' code; what the first load needs is in start-texts.ts. Texts with
+// {placeholders} are whole messages for `t`.
 
 export const texts = {
-  tab: "Medication",
   heading: "Medication & vitamins",
   add: "+ Add schedule",
   noticeTitle: "Reminder scheduling only.",
   noticeText: "ZEM structures what you or the client typed. It does not prescribe or change a dose.",
   noSchedules: "No medication schedule.",
   noSchedulesText: "Type an instruction in any language and let ZEM structure it for confirmation.",
-  unnamed: "Medication / vitamin",
   paused: "PAUSED",
   takenToday: "TAKEN TODAY",
   active: "ACTIVE",
@@ -26,25 +25,7 @@ export const texts = {
   history: "Recent taken history",
   noHistory: "No taken history yet.",
   taken: "TAKEN",
-  // Timing texts.
-  beforeMeal: "before {meal}",
-  afterMeal: "after {meal}",
-  withMeal: "with {meal}",
-  minutesBeforeMeal: "{minutes} min before {meal}",
-  minutesAfterMeal: "{minutes} min after {meal}",
-  before: "before",
-  after: "after",
-  with: "with",
-  minutesBefore: "{minutes} min before",
-  minutesAfter: "{minutes} min after",
-  atTime: "at {time}",
-  atScheduledTime: "at scheduled time",
-  breakfast: "breakfast",
-  lunch: "lunch",
-  dinner: "dinner",
-  snack: "snack",
-  other: "other",
-  none: "none",
+  // Categories.
   medication: "medication",
   vitamin: "vitamin",
   supplement: "supplement",
@@ -57,8 +38,6 @@ export const texts = {
   instruction: "Instruction",
   instructionExample: "Vitamin D every morning with breakfast at 08:00",
   understand: "Understand schedule",
-  noInstruction: "Write the instruction first.",
-  noProposal: "Nerin gave no schedule for this instruction. Try other words.",
   // The confirmation screen.
   editWording: "‹ Edit wording",
   reviewEyebrow: "NERIN INTERPRETATION · CONFIRM",
@@ -88,28 +67,6 @@ export const texts = {
   thu: "Thu",
   fri: "Fri",
   sat: "Sat",
-  // Saving and the actions.
-  chooseClient: "Choose a client.",
-  chooseDay: "Choose at least one day.",
-  chooseTime: "Choose a reminder time.",
-  noMealTime: "No scheduled {meal} time was found for today. Choose a clock time.",
-  enterName: "Enter a name.",
-  nameTooLong: "The name can be at most 120 characters.",
-  doseTooLong: "The dose can be at most 200 characters.",
-  badOffset: "Enter the minutes as a whole number from 0 to 360.",
-  badClock: "Enter the clock time as HH:MM.",
-  badDate: "Enter the date as YYYY-MM-DD.",
-  datesReversed: "The end date is before the start date.",
-  neverDue: "This schedule is never due on its days and dates. Check them.",
-  saved: "Medication schedule saved.",
-  notSaved: "The schedule was not saved. Try again.",
-  notDeleted: "The schedule was not deleted. Try again.",
-  markedTaken: "Marked taken.",
-  confirmDelete: "Delete this medication / vitamin schedule?",
-  // Reminders.
-  reminderTitle: "Medication / vitamin · {name}",
-  reminder: "Reminder",
-  takenAction: "Taken",
 } as const;
 
 export const weekdayTexts = [texts.sun, texts.mon, texts.tue, texts.wed, texts.thu, texts.fri, texts.sat] as const;

@@ -1,7 +1,7 @@
 // The short texts of a schedule's timing and name, shared by the card and the phone's reminders.
 import { tText } from "../../app/surface.ts";
 import { offsetOf, textOf, type MedData } from "./rules.ts";
-import { texts } from "./texts.ts";
+import { startTexts as texts } from "./start-texts.ts";
 
 export const mealWords: Readonly<Record<string, string>> = {
   breakfast: texts.breakfast,

@@ -1,18 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, state } from "../../app/surface.ts";
 import { chooseLanguage, clientRow, coachUserId, installListed, packagedConflicts, packagedLanguages, readableText, recordRow, serveBaseLoad, settle, setUpApp } from "../../testkit/index.ts";
+import { medicationScreens } from "./index.ts";
 import { translations } from "./translations.ts";
 
 const self = clientRow({ id: "self", name: "Orlen", user_id: coachUserId });
 const vitamin = recordRow("medication_schedule", { item_name: "Vitamin D", category: "vitamin", relation: "before_meal", meal: "breakfast", offset_minutes: 15, days_of_week: [1, 3] }, { client_id: "self" });
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
   const { backend } = setUpApp();
   serveBaseLoad(backend, { clients: [self], records: [vitamin] });
   backend.on("GET", "/rest/v1/zem_nutrition_coach_live_config", { body: [] });
   backend.on("POST", "/rest/v1/rpc/zem_nutrition_create_medication_actions", { body: [] });
   installListed("coach-upgrade-1.2", "coach-medication-therapy-2.1");
+  await medicationScreens.load();
 });
 
 afterEach(() => {

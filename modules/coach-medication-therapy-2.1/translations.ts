@@ -1,9 +1,10 @@
 // The medication texts in every interface language but English, keyed by the English text of
-// texts.ts. ZEM and Nerin read the same everywhere.
+// texts.ts and start-texts.ts. ZEM and Nerin read the same everywhere.
 import type { TranslationsOf } from "../../app/surface.ts";
-import { texts } from "./texts.ts";
+import type { startTexts } from "./start-texts.ts";
+import type { texts } from "./texts.ts";
 
-type ScreenText = (typeof texts)[keyof typeof texts];
+type ScreenText = (typeof texts)[keyof typeof texts] | (typeof startTexts)[keyof typeof startTexts];
 
 export const translations: TranslationsOf<ScreenText> = {
   pap: {

@@ -2,32 +2,17 @@
 // text the coach, the client or the assistant wrote is data: escaped, and never translated.
 import { btn, dataText, date, esc, field, localToday, t, tMarkup, tText, type ClientRow, type RecordRow } from "../../app/surface.ts";
 import { categories, dueWeekdays, isTaken, localDateText, meals, relations, takenMoment, textOf, type MedData, type ScheduleRecord } from "./rules.ts";
+import { schedulesStep, shownCount } from "./lists.ts";
+import { aiForm, historyShown, maxDose, maxName, reviewForm } from "./names.ts";
+import { startTexts } from "./start-texts.ts";
 import { texts, weekdayTexts } from "./texts.ts";
 import { itemName, mealWords, relationText } from "./timing.ts";
-
-export const aiForm = "coach-med-ai";
-export const reviewForm = "coach-med-review";
-/** The intake history shows this many of the newest. */
-export const historyShown = 12;
-/** Schedules are drawn this many at a time: a long list stays one tap away and quick to draw. */
-export const schedulesStep = 50;
-
-let shownSchedules = { client: "", count: schedulesStep };
-
-const shownCount = (clientId: string): number => (shownSchedules.client === clientId ? shownSchedules.count : schedulesStep);
-
-/** Draws the client's next schedules. */
-export function showMoreSchedules(clientId: string): void {
-  shownSchedules = { client: clientId, count: shownCount(clientId) + schedulesStep };
-}
-export const maxName = 120;
-export const maxDose = 200;
 
 const categoryWords: Readonly<Record<string, string>> = {
   medication: texts.medication,
   vitamin: texts.vitamin,
   supplement: texts.supplement,
-  other: texts.other,
+  other: startTexts.other,
 };
 
 const relationWords: Readonly<Record<string, string>> = {
@@ -40,10 +25,10 @@ const relationWords: Readonly<Record<string, string>> = {
 
 const shownName = (data: MedData): string => {
   const name = itemName(data);
-  return name ? dataText(name) : texts.unnamed;
+  return name ? dataText(name) : startTexts.unnamed;
 };
 
-const spokenName = (data: MedData): string => itemName(data) || tText(texts.unnamed);
+const spokenName = (data: MedData): string => itemName(data) || tText(startTexts.unnamed);
 
 function dayLine(data: MedData): string {
   const listed = Array.isArray(data.days_of_week) && data.days_of_week.length > 0;
