@@ -70,6 +70,22 @@ describe("kept reminders", () => {
     expect(keptReminderIds(key)).toEqual(["r-old"]);
   });
 
+  it("keep the ids the shell took before it failed, so a sign-out withdraws them", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    start();
+    const later: Reminder = { ...soon, id: "r-later", at: soon.at + 3_600_000 };
+    build = () => [soon, later];
+    (window.Native as NonNullable<typeof window.Native>).scheduleNativeNotification = (id) => {
+      if (id === later.id) throw new Error("shell gone");
+    };
+    await expect(hooks.reload("full")).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalled();
+    expect(keptReminderIds(key)).toEqual(["r-new"]);
+    await hooks.act("logout");
+    await settle();
+    expect(calls("cancelNativeNotification")).toEqual([["r-old"], ["r-new"]]);
+  });
+
   it("change nothing when the shell cannot schedule", async () => {
     start(["scheduleNativeNotification"]);
     await hooks.reload("full");

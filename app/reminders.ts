@@ -30,12 +30,22 @@ function withdraw(key: string): void {
   localStorage.setItem(key, "[]");
 }
 
-/** Withdraws the kept reminders and schedules these instead; without the shell's operation nothing changes. */
+/**
+ * Withdraws the kept reminders and schedules these instead; without the shell's operation nothing
+ * changes. A shell that fails part way still leaves the ids it took kept, so they can be withdrawn.
+ */
 export function replaceReminders(key: string, reminders: readonly Reminder[]): void {
   if (!offers("scheduleNativeNotification")) return;
   withdraw(key);
-  for (const reminder of reminders) nativeIfOffered("scheduleNativeNotification", reminder.id, reminder.title, reminder.body, reminder.at, 0);
-  localStorage.setItem(key, JSON.stringify(reminders.map((reminder) => reminder.id)));
+  const scheduled: string[] = [];
+  try {
+    for (const reminder of reminders) {
+      nativeIfOffered("scheduleNativeNotification", reminder.id, reminder.title, reminder.body, reminder.at, 0);
+      scheduled.push(reminder.id);
+    }
+  } finally {
+    localStorage.setItem(key, JSON.stringify(scheduled));
+  }
 }
 
 export interface ReminderKeeping {
