@@ -2,11 +2,11 @@
 // self client's phone reminders, and the therapy appointments of the Exercise tab. The therapy
 // part installs its wrappers over these, so its forms come first and its reminders after these.
 import "./styles.css";
-import { addActions, addForms, addTabs, bindForm, current, declareStandingKinds, isOwnClient, moduleTabs, screenChunk, wantHistory, wrap, type ClientRow, type FormRoute } from "../../app/surface.ts";
+import { addActions, addForms, addTabs, bindForm, current, declareStandingKinds, isOwnClient, keepReminders, moduleTabs, screenChunk, wantHistory, wrap, type ClientRow, type FormRoute } from "../../app/surface.ts";
 import { medEventsFor, medsFor, showMoreSchedules } from "./lists.ts";
 import { aiForm, historyShown, reviewForm } from "./names.ts";
 import { closeForms, deleteMed, draft, dropDraft, interpret, markSelfTaken, openInstruction, saveMed, toggleMed } from "./operations.ts";
-import { keepSelfMedicationFor, scheduleSelfMedication } from "./reminders.ts";
+import { remindersKey, selfMedicationReminders } from "./reminders.ts";
 import { startTexts } from "./start-texts.ts";
 import { installTherapy } from "./therapy/install.ts";
 
@@ -48,21 +48,6 @@ export function install(): void {
     bindForm(aiForm, interpret);
     bindForm(reviewForm, (form) => saveMed(form));
   });
-  let reloaded = false;
-  wrap("reload", (prev) => async (scope) => {
-    await prev(scope);
-    reloaded = true;
-    await scheduleSelfMedication();
-  });
-  // The phone keeps no reminder of an account that signed out or gave way to another.
-  wrap("accountChanged", (prev) => (account) => {
-    prev(account);
-    void keepSelfMedicationFor(account);
-  });
-  // Only over lists a reload brought in: an offline or slow start withdraws nothing, and the
-  // reload that succeeds later rebuilds on its own.
-  setTimeout(() => {
-    if (reloaded) void scheduleSelfMedication();
-  }, startupDelayMs);
+  keepReminders({ key: remindersKey, build: selfMedicationReminders, startAfterMs: startupDelayMs });
   installTherapy();
 }
