@@ -15,13 +15,12 @@ import { forms, tabs } from "./names.ts";
 import { addForms, claimNames, resetRoutes, routedBack, routedFormView, routeTable, withTabs, type RouteKind } from "./routes.ts";
 import { act, appBack, bind, reload, render, resumeCoach, toast } from "./shell.ts";
 import { clientListView, clientRowsView } from "./views/clients.ts";
-import { formView, publishMeals, saveRecord } from "./views/forms.ts";
 import { homeView, moreView, plansView } from "./views/home.ts";
 import { resetPaging } from "./views/paging.ts";
-import { profileScreen } from "./screens.ts";
+import { profileScreen, publishMeals, recordForms } from "./screens.ts";
 import { watchCoachEvents } from "./typed-input.ts";
 
-const recordForms = [forms.client, forms.doctor, forms.weight, forms.meal, forms.note, forms.reminder];
+const recordFormNames = [forms.client, forms.doctor, forms.weight, forms.meal, forms.note, forms.reminder];
 
 /** Presses the record form's photo field; false when the form has none. */
 function chooseRecordPhoto(): boolean {
@@ -29,6 +28,8 @@ function chooseRecordPhoto(): boolean {
   field?.click();
   return field !== null;
 }
+
+const formView = (): string => recordForms.show((code) => code.formView());
 
 /** Until a module defines them, the shell's capability and photo callbacks change nothing. */
 const ignore = (): void => undefined;
@@ -42,7 +43,7 @@ export function installBase(): void {
   resetAccount();
   resetRoutes();
   // The record and client forms and the base tabs are the base views' own.
-  addForms(Object.fromEntries(recordForms.map((name) => [name, { view: formView, choosePhoto: chooseRecordPhoto }])));
+  addForms(Object.fromEntries(recordFormNames.map((name) => [name, { view: formView, choosePhoto: chooseRecordPhoto }])));
   claimNames("tabs", Object.values(tabs));
   defineBaseHooks({
     render,
@@ -56,7 +57,7 @@ export function installBase(): void {
     profile: (client) => profileScreen.show((code) => withTabs(code.profileView(client), client)),
     clientRows: clientRowsView,
     mealsView: (records) => profileScreen.show((code) => code.mealsView(records)),
-    saveRecord,
+    saveRecord: async (fields) => (await recordForms.ready()).saveRecord(fields),
     reload,
     toast,
     appBack: () => routedBack(appBack),

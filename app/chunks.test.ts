@@ -2,7 +2,7 @@
 // failed load told in one sentence with a retry while the rest of the page keeps working.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, publish, screenChunk, wrap } from "./surface.ts";
-import { click, pageText, settle, setUpApp, state } from "../testkit/index.ts";
+import { clearNamespaces, click, pageText, settle, setUpApp, state } from "../testkit/index.ts";
 
 /** An import held until `settle` is called with its outcome. */
 function heldImport(): { importer: () => Promise<{ title: string }>; outcome(result: "ok" | "fail"): void; calls: () => number } {
@@ -19,6 +19,8 @@ function heldImport(): { importer: () => Promise<{ title: string }>; outcome(res
 let name = 0;
 
 beforeEach(() => {
+  // A language module one test publishes would hold the next test's texts.
+  clearNamespaces();
   setUpApp();
   state.screen = "More";
 });
@@ -87,6 +89,18 @@ describe("screen chunks", () => {
     held.outcome("fail");
     await settle();
     expect(chunk.show(() => "shown")).toContain("Loading…");
+    expect(held.calls()).toBe(2);
+  });
+
+  it("hands an awaiting operation the code, or rejects with the sentence when the load fails and loads again on the next call", async () => {
+    const held = heldImport();
+    const chunk = screenChunk(`test-${(name += 1)}`, held.importer);
+    const first = chunk.ready();
+    held.outcome("fail");
+    await expect(first).rejects.toThrow("This part of the page could not load; check the connection and retry.");
+    const second = chunk.ready();
+    held.outcome("ok");
+    await expect(second).resolves.toEqual({ title: "Loaded screen" });
     expect(held.calls()).toBe(2);
   });
 });

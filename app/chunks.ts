@@ -15,6 +15,8 @@ export interface ScreenChunk<T> {
   load(): Promise<void>;
   /** The code once it is there: for what only a shown screen reaches (its binding, its buttons). */
   loaded(): T | undefined;
+  /** The code, loaded first if it is not there yet: for an operation a caller awaits; rejects when the load fails. */
+  ready(): Promise<T>;
 }
 
 const retryAction = "chunk-retry:";
@@ -33,8 +35,10 @@ function whenIdle(run: () => void): void {
 
 const loadingNotice = (): string => `<section class="card" role="status"><p>${t("Loading…")}</p></section>`;
 
+const failedText = (): string => t("This part of the page could not load; check the connection and retry.");
+
 const failedNotice = (name: string): string =>
-  `<section class="card" role="alert"><p>${t("This part of the page could not load; check the connection and retry.")}</p>${btn(t("Retry"), retryAction + name, "small")}</section>`;
+  `<section class="card" role="alert"><p>${failedText()}</p>${btn(t("Retry"), retryAction + name, "small")}</section>`;
 
 /** The code and, where the language module is there, its texts in the interface language. */
 async function withTexts<T>(name: string, importer: () => Promise<T>): Promise<T> {
@@ -80,5 +84,10 @@ export function screenChunk<T>(name: string, importer: () => Promise<T>): Screen
     },
     load,
     loaded: () => code?.value,
+    async ready() {
+      await load();
+      if (!code) throw new Error(failedText());
+      return code.value;
+    },
   };
 }

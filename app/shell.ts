@@ -14,9 +14,9 @@ import { noticeAccount } from "./account.ts";
 import { keep, readKept } from "./local-store.ts";
 import { hasNative, native, nativeIfOffered } from "./native.ts";
 import { state } from "./state.ts";
+import { assistantScreen, loadChat } from "./screens.ts";
 import { bindForm, fieldText } from "./submit.ts";
 import type { ClientRow } from "./types.ts";
-import { assistantActions, assistantView, bindAssistant, loadChat } from "./views/assistant.ts";
 import { clientRowsPage, inviteActions } from "./views/clients.ts";
 import { bindDial, fastingActions, fastingInfoView, openPendingFast, startFastClock, syncFasting } from "./views/fasting.ts";
 import { listen, renewBindings } from "./listen.ts";
@@ -110,7 +110,7 @@ function screenArea(): string {
     case "Clients":
       return hooks.clientList();
     case "Nerin":
-      return assistantView();
+      return assistantScreen.show((code) => code.assistantView());
     case "Plans":
       return hooks.plans();
     default:
@@ -233,7 +233,7 @@ function bindClientSearch(): void {
 }
 
 export function bind(): void {
-  bindAssistant();
+  assistantScreen.loaded()?.bindAssistant();
   wireActions(document);
   bindClientSearch();
   bindForm("login", (form) => signIn(fieldText(form, "email"), fieldText(form, "password")));
@@ -264,6 +264,15 @@ function openScreen(name: string): void {
   goTo(name, { selected: assistant ? state.selected : null });
   hooks.render();
   if (assistant) loadChat().catch(toastFailure);
+}
+
+/** Opens the assistant with the selected client as its context, then loads the chat. */
+async function openAssistant(): Promise<void> {
+  state.screen = screens.assistant;
+  state.form = null;
+  state.editId = null;
+  hooks.render();
+  await loadChat();
 }
 
 function editRecord(id: string): void {
@@ -309,7 +318,8 @@ function actionTable(): ActionRule[] {
     runs("show-earlier:", showEarlier),
     ...pagingActions,
     shows("clients", () => goTo(screens.clients)),
-    ...assistantActions,
+    runs("nerin", openAssistant),
+    runs("ask-client", openAssistant),
     shows("add-client", () => {
       state.selected = null;
       openForm(forms.client);

@@ -63,7 +63,7 @@ export type { AppState, NavEntry } from "./state.ts";
 export { formatFigure, formatNumber, localDate, t, tMarkup, tText, type TextValue, type TextValues } from "./translate.ts";
 export { bindForm, FieldError, fieldText, submit } from "./submit.ts";
 export type * from "./types.ts";
-export { localToday } from "./views/forms.ts";
+export { localToday } from "./views/days.ts";
 export { fastCard } from "./views/home.ts";
 export { clockText, durationText, elapsedMs, fastStart, fastTarget } from "./views/fasting-clock.ts";
 export { localMinuteText, parseLocal, pinnedFastKey } from "./views/fasting.ts";

@@ -39,4 +39,3 @@ export const fastingActions: ActionRule[] = [];
 export const assistantView = (): string => view("nerin");
 export const loadChat = vi.fn(async (): Promise<void> => undefined);
 export const bindAssistant = vi.fn((): void => undefined);
-export const assistantActions: ActionRule[] = [];

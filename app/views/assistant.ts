@@ -1,7 +1,6 @@
 // The assistant screen "Nerin": client selector, conversation, prompts and the question form.
 // The assistant service stores both sides of every exchange; this screen only sends questions
 // and shows the stored rows, so nothing half-done is ever on screen.
-import type { ActionRule } from "../actions.ts";
 import { all, api, failureText } from "../backend.ts";
 import { focusOnNextRender } from "../focus.ts";
 import { hooks } from "../hooks.ts";
@@ -213,19 +212,3 @@ export function bindAssistant(): void {
   }
   bindSelector();
 }
-
-// --- actions ---------------------------------------------------------------------------------
-
-/** Opens the assistant with the selected client as its context, then loads the chat. */
-async function openAssistant(): Promise<void> {
-  state.screen = "Nerin";
-  state.form = null;
-  state.editId = null;
-  hooks.render();
-  await loadChat();
-}
-
-export const assistantActions: ActionRule[] = [
-  { match: "nerin", run: openAssistant },
-  { match: "ask-client", run: openAssistant },
-];

@@ -8,7 +8,9 @@ import { state } from "../state.ts";
 import { isRead, setUpApp, type FakeBackend, type FakeNative, type FakeRequest } from "../../testkit/index.ts";
 import type { ClientRow, RecordRow } from "../types.ts";
 import { syncFasting } from "./fasting.ts";
-import { endActiveFastForMeal, formView, localToday, publishMeals, saveRecord } from "./forms.ts";
+import { publishMeals } from "../screens.ts";
+import { localToday } from "./days.ts";
+import { endActiveFastForMeal, formView, saveRecord } from "./forms.ts";
 
 // The forms need only the reload and toast hooks, set below; the other base views stay out.
 vi.mock("../base.ts", () => ({ installBase: () => {} }));

@@ -1,9 +1,8 @@
-// The record and client forms and their saving.
+// The record and client forms and their saving, loaded when a form first shows.
 import { bodyWeightKg } from "../../domain/index.ts";
 import { api, failureText } from "../backend.ts";
 import { hooks } from "../hooks.ts";
 import { area, btn, current, esc, field } from "../markup.ts";
-import { publish } from "../namespaces.ts";
 import { native, nativeIfOffered } from "../native.ts";
 import { state } from "../state.ts";
 import { FieldError } from "../submit.ts";
@@ -12,17 +11,9 @@ import type { ClientRow, FastData, RecordRow } from "../types.ts";
 import { syncFasting } from "./fasting.ts";
 import { storedData } from "../photos-kept.ts";
 import { imageData, photoAccept } from "./photos.ts";
+import { localToday, weekdays } from "./days.ts";
 
 const couldNotSave = "Could not save. Please retry.";
-
-/** The reminder days, by the number a client row stores. */
-export const weekdays = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
-
-/** The device's local calendar date as YYYY-MM-DD. */
-export function localToday(now: Date = new Date()): string {
-  const pad = (n: number): string => String(n).padStart(2, "0");
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
 
 // ---- markup ----
 
@@ -380,9 +371,4 @@ export async function endActiveFastForMeal(clientId: string, mealTime?: string):
   await quietly(() => native("notifications"));
   await quietly(() => nativeIfOffered("cancelFastAlarm"));
   return true;
-}
-
-/** Publishes the meal operations other modules call; run once at install. */
-export function publishMeals(): void {
-  publish("ZEMCoachMeals", { endFastOnMeal: endActiveFastForMeal });
 }

@@ -10,7 +10,7 @@ import { state } from "../state.ts";
 import { formatFigure, formatNumber, t, tText } from "../translate.ts";
 import type { ClientRow, RecordRow } from "../types.ts";
 import { fastView } from "./fasting.ts";
-import { weekdays } from "./forms.ts";
+import { weekdays } from "./days.ts";
 import { allShown, page, type Anchor } from "./paging.ts";
 import { alertsOf, recordsOf, recordsOfKind } from "./record-index.ts";
 

@@ -1,10 +1,7 @@
-// Screen texts of the Exercise tab and the More card, in English; translated when shown. Texts
-// with {placeholders} are whole messages for `t`.
-
-export const exerciseTab = "Exercise";
+// Screen texts of the Exercise tab's content, in English; translated when shown. Texts with
+// {placeholders} are whole messages for `t`. Loaded with the tab's code.
 
 export const texts = {
-  tab: exerciseTab,
   steps: "Steps",
   activeCalories: "Active calories",
   distance: "Distance",
@@ -42,6 +39,4 @@ export const texts = {
   setRir: "RIR {rir}",
   setCompleted: "Completed",
   setPosition: "{position}. {line}",
-  syncTitle: "Exercise sync",
-  syncText: "Client Health Connect and BRELLOW workouts appear automatically inside each client → Exercise tab.",
 } as const;

@@ -1,10 +1,11 @@
 // The Exercise tab's texts in every interface language but English, keyed by the English text of
-// texts.ts. Product names and the kcal and km units read the same everywhere. RPE and RIR are
-// written out as effort and reps in reserve.
+// texts.ts and start-texts.ts. Product names and the kcal and km units read the same everywhere.
+// RPE and RIR are written out as effort and reps in reserve.
 import type { TranslationsOf } from "../../app/surface.ts";
+import { startTexts } from "./start-texts.ts";
 import { texts } from "./texts.ts";
 
-type ScreenText = Exclude<(typeof texts)[keyof typeof texts], typeof texts.brellow | typeof texts.healthConnect | typeof texts.kcal | typeof texts.km>;
+type ScreenText = Exclude<(typeof texts)[keyof typeof texts] | (typeof startTexts)[keyof typeof startTexts], typeof texts.brellow | typeof texts.healthConnect | typeof texts.kcal | typeof texts.km>;
 
 export const translations: TranslationsOf<ScreenText> = {
   pap: {

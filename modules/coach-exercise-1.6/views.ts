@@ -175,7 +175,12 @@ function sourcesCard(workoutsToday: number): string {
   );
 }
 
-export function exerciseView(client: ClientRow): string {
+/** The Exercise tab's content; later modules append their sections after it. */
+export function exerciseTabView(client: ClientRow): string {
+  return `<div class="tab-content exercise-tab">${exerciseView(client)}</div>`;
+}
+
+function exerciseView(client: ClientRow): string {
   drawnLines = new Map();
   const today = todaySummary(client);
   const workouts = recentWorkouts(client.id);
@@ -185,14 +190,4 @@ export function exerciseView(client: ClientRow): string {
     sourcesCard(today.workoutsToday) +
     `<div class="section-head"><h2>${texts.history}</h2></div>${history}`
   );
-}
-
-/** The Exercise tab, at the end of the tab bar; later modules append their sections after it. */
-export const exerciseTabRoute: TabRoute = {
-  label: texts.tab,
-  view: (client) => `<div class="tab-content exercise-tab">${exerciseView(client)}</div>`,
-};
-
-export function syncCard(): string {
-  return `<section class="card exercise-sync-card"><h2>${texts.syncTitle}</h2><p>${texts.syncText}</p></section>`;
 }

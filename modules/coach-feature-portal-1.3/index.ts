@@ -2,15 +2,13 @@
 // information and notice cards, checklists, shortcuts to a fixed set of actions, counts and lists
 // of `feature` records and forms — drawn from a fixed set of components and never run.
 import "./styles.css";
-import { addActions, addBackSteps, bindForm, declareStandingKinds, goTo, hooks, listen, ownTable, publish, screenChunk, screens, wrap } from "../../app/surface.ts";
+import { addActions, addBackSteps, declareStandingKinds, goTo, hooks, ownTable, publish, screenChunk, screens, wrap } from "../../app/surface.ts";
 import { moduleById, portal, readCache, refresh } from "./config.ts";
-import { saveForm } from "./forms.ts";
 import { allowedActions } from "./model.ts";
-import { writeTick } from "./storage.ts";
 import { homeCard, moreCard } from "./views.ts";
 
-/** The list of modules and a module's screen, out of the first load. */
-export const portalScreens = screenChunk("feature-portal", () => import("./portal-views.ts"));
+/** The list of modules and a module's screen with their controls, out of the first load. */
+export const portalScreens = screenChunk("feature-portal", () => import("./screen.ts"));
 
 export type { PortalModule } from "./model.ts";
 
@@ -36,20 +34,6 @@ function portalView(): string {
     const entry = moduleById(open);
     return entry ? code.moduleView(entry) : code.goneView();
   });
-}
-
-function bindPortal(): void {
-  document.querySelectorAll<HTMLInputElement>("input[data-portal-check]").forEach((box) =>
-    listen(box, "change", "portal-check", () => {
-      try {
-        writeTick(box.dataset.portalCheck ?? "", Number(box.dataset.portalItem), box.checked);
-      } catch (error) {
-        box.checked = !box.checked;
-        hooks.toast(error instanceof Error ? error.message : String(error));
-      }
-    }),
-  );
-  document.querySelectorAll<HTMLFormElement>("form.portal-form").forEach((form) => bindForm(form.id, saveForm));
 }
 
 type Typed = { shown: string; values: Map<string, string | boolean> };
@@ -119,7 +103,7 @@ export function install(): void {
   });
   wrap("bind", (prev) => () => {
     prev();
-    if (open) bindPortal();
+    if (open) portalScreens.loaded()?.bindPortal();
   });
   const live = ownTable(() => refresh(false));
   wrap("reload", (prev) => async (scope) => {

@@ -3,7 +3,7 @@
 import "./styles.css";
 import { addActions, addForms, bindForm, declareStandingKinds, insertAt, keepReminders, places, publish, screenChunk, state, wrap, type ActionRule } from "../../app/surface.ts";
 import { cancelSession, followupKind, gymReminders, leaveForm, openFollowup, openSchedule, reminderKey, saveFollowup, scheduleSession, sessionKind, syncWorkouts } from "./sessions.ts";
-import { addForm, exerciseTab, followupForm } from "./texts.ts";
+import { addForm, exerciseTab, followupForm } from "./start-texts.ts";
 
 /** The section and the forms, out of the first load. */
 export const gymScreens = screenChunk("gym", () => import("./views.ts"));

@@ -4,7 +4,7 @@
 import { api, closeForm, current, FieldError, fieldText, hooks, localDate, lookup, openForm, parseLocal, recordsOfKind, showTab, state, tText, type ClientRow, type RecordRow, type Reminder } from "../../app/surface.ts";
 import type { ActivityRow } from "../../domain/activity.ts";
 import { followupMinutes, listOrder, sessionReminders, sessionStart, typedMinutes, type MinutesRange, type ReminderWording } from "../../domain/sessions.ts";
-import { addForm, exerciseTab, followupForm, texts } from "./texts.ts";
+import { addForm, exerciseTab, followupForm, startTexts as texts } from "./start-texts.ts";
 
 export const sessionKind = "gym_session";
 export const followupKind = "gym_followup";

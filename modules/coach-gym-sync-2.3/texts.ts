@@ -1,9 +1,5 @@
-// Screen and reminder texts of the gym schedule, in English; translated when shown. Texts with
-// {placeholders} are whole messages for `t` and `tText`.
-
-export const addForm = "coach-gym-add";
-export const followupForm = "coach-gym-followup";
-export const exerciseTab = "Exercise";
+// Screen texts of the gym section and its forms, in English; translated when shown. Texts with
+// {placeholders} are whole messages for `t` and `tText`. Loaded with the section's code.
 
 export const texts = {
   heading: "Gym · BRELLOW",
@@ -17,7 +13,6 @@ export const texts = {
   syncButton: "Sync workouts",
   last: "Last: {moment}",
   noWorkout: "No completed BRELLOW workout has synced for this client yet.",
-  session: "Gym session",
   cancelled: "CANCELLED",
   workoutSynced: "WORKOUT SYNCED",
   followedUp: "FOLLOWED UP",
@@ -45,22 +40,9 @@ export const texts = {
   lead: "Reminder before (minutes)",
   notes: "Notes",
   save: "Schedule gym",
-  chooseClient: "Choose client, date and time.",
-  scheduledToast: "Gym scheduled for {name}.",
   followupTitle: "Gym follow-up",
   followupText: "Record how the session went. Workout metrics stay synced from BRELLOW.",
   note: "Follow-up note",
   notePlaceholder: "Session completed, energy good...",
   saveFollowup: "Save follow-up",
-  notFound: "Gym session not found.",
-  followupToast: "Gym follow-up saved.",
-  cancelledToast: "Gym session cancelled.",
-  syncToast: "BRELLOW workout sync refreshed.",
-  reminderTitle: "Gym · {name}",
-  reminderBody: "{title} at {time}",
-  followupReminderTitle: "Gym follow-up · {name}",
-  followupReminderBody: "Check how {title} went and review the synced workout.",
-  theSession: "the gym session",
-  minutesRange: "Enter {min} to {max} minutes.",
-  noteRequired: "Write a follow-up note.",
 } as const;

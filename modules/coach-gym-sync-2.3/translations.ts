@@ -1,11 +1,12 @@
 // The gym schedule's texts in every interface language but English, keyed by the English text of
-// texts.ts. The texts the built-in dictionaries already hold (tags, units, Back, Notes) come from
+// texts.ts and start-texts.ts. The texts the built-in dictionaries already hold (tags, units, Back, Notes) come from
 // there. Product names read the same everywhere.
 import type { TranslationsOf } from "../../app/surface.ts";
+import { startTexts } from "./start-texts.ts";
 import { texts } from "./texts.ts";
 
 type Packaged = typeof texts.synced | typeof texts.ready | typeof texts.minutes | typeof texts.kcal | typeof texts.back | typeof texts.someClient | typeof texts.notes;
-type ScreenText = Exclude<(typeof texts)[keyof typeof texts], Packaged>;
+type ScreenText = Exclude<(typeof texts)[keyof typeof texts] | (typeof startTexts)[keyof typeof startTexts], Packaged>;
 
 export const translations: TranslationsOf<ScreenText> = {
   pap: {

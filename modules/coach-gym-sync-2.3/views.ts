@@ -5,7 +5,8 @@ import type { ActivityRow } from "../../domain/activity.ts";
 import { finiteNumber } from "../../domain/index.ts";
 import { leadMinutes, sessionStart, isCancelled } from "../../domain/sessions.ts";
 import { brellowWorkouts, durationRange, followedUp, leadRange, linkedWorkout, listedSessions, titleOf, type GymSession } from "./sessions.ts";
-import { addForm, followupForm, texts } from "./texts.ts";
+import { addForm, followupForm, startTexts } from "./start-texts.ts";
+import { texts } from "./texts.ts";
 
 const separator = " · ";
 const dateAndTime: Intl.DateTimeFormatOptions = { day: "numeric", month: "short", year: "numeric", hour: "2-digit", minute: "2-digit" };
@@ -46,14 +47,14 @@ function tagOf(session: GymSession, workout: ActivityRow | undefined, followed: 
 
 function sessionCard(session: GymSession, workouts: readonly ActivityRow[], followups: ReadonlySet<string>): string {
   const title = titleOf(session);
-  const named = title || texts.session;
+  const named = title || startTexts.session;
   const moment = when(session);
   const workout = linkedWorkout(session, workouts);
   const label = [named, moment].filter(Boolean).join(", ");
   const notes = typeof session.data.notes === "string" && session.data.notes.trim() ? dataText(session.data.notes, "p", "hint lines") : "";
   const cancel = isCancelled(session) ? "" : btn(texts.cancel, `coach-gym-cancel:${session.id}`, "ghost small", tText(texts.cancelSession, { session: label }));
   return (
-    `<article class="card gym-session"><div class="card-head">${title ? dataText(title, "h3") : `<h3>${texts.session}</h3>`}` +
+    `<article class="card gym-session"><div class="card-head">${title ? dataText(title, "h3") : `<h3>${startTexts.session}</h3>`}` +
     `${tagOf(session, workout, followups.has(session.id))}</div><p class="meta">${esc(moment)}</p>${notes}` +
     `<p class="hint">${t(texts.reminderLine, { minutes: leadMinutes(session.data.reminder_minutes) })}</p>` +
     `${workout ? workoutLine(workout) : ""}<div class="actions">` +

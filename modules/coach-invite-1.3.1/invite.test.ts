@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks } from "../../app/surface.ts";
 import { click, clientRow, pageText, serveBaseLoad, settle, setUpApp, state, testConfig, testSession, type FakeBackend, type FakeNative, type Reply } from "../../testkit/index.ts";
-import { install } from "./index.ts";
+import { install, inviteScreen } from "./index.ts";
 import { inviteLink } from "./invite.ts";
+import { startTexts } from "./start-texts.ts";
 import { texts } from "./texts.ts";
 
 const createPath = "/rest/v1/rpc/zem_nutrition_create_open_invite";
@@ -34,6 +35,9 @@ async function openWithCode(code = "K7QM2XH9PRTB"): Promise<void> {
 const shownCode = (): string => document.querySelector(".invite-code")?.textContent ?? "";
 const status = (): string => document.getElementById("status")?.textContent ?? "";
 const quickActions = (): string[] => [...document.querySelectorAll(".quick-actions .quick")].map((quick) => `${quick.getAttribute("data-action")} ${quick.textContent}`);
+
+// The invitation screen's code is there, as on a page that has been idle.
+beforeAll(() => inviteScreen.load());
 
 beforeEach(() => start());
 
@@ -69,8 +73,8 @@ describe("Home and the client list", () => {
     await hooks.act("clients");
     const card = document.querySelector(".open-invite-card");
     expect(card?.nextElementSibling?.id).toBe("client-search");
-    expect([card?.querySelector(".label")?.textContent, card?.querySelector("h2")?.textContent]).toEqual([texts.cardEyebrow, texts.cardTitle]);
-    expect(card?.querySelector('[data-action="quick-invite"]')?.textContent).toBe(texts.cardButton);
+    expect([card?.querySelector(".label")?.textContent, card?.querySelector("h2")?.textContent]).toEqual([startTexts.cardEyebrow, startTexts.cardTitle]);
+    expect(card?.querySelector('[data-action="quick-invite"]')?.textContent).toBe(startTexts.cardButton);
   });
 });
 

@@ -1,13 +1,7 @@
-// Screen texts of open client invitations, in English; translated when shown.
+// Screen texts of the invitation screen and its toasts, in English; translated when shown. Loaded
+// with the screen's code.
 
 export const texts = {
-  inviteClient: "Invite client",
-  addManually: "Add manually",
-  cardEyebrow: "INVITE A NEW CLIENT",
-  cardTitle: "No setup first.",
-  cardText:
-    "Generate a one-time code now. When the client enters it in ZEM Vedoruzod Ezavud, their profile is created automatically and appears in your Clients list.",
-  cardButton: "Generate invitation code",
   back: "‹ Back",
   newEyebrow: "NEW CLIENT INVITE",
   newTitle: "Invite first.",

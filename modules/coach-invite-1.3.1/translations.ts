@@ -1,9 +1,10 @@
 // The screen texts of open client invitations in every interface language but English, keyed by
-// the English text of texts.ts. Texts the built-in dictionaries already hold keep their translation.
+// the English text of texts.ts and start-texts.ts. Texts the built-in dictionaries already hold keep their translation.
 import type { TranslationsOf } from "../../app/surface.ts";
+import { startTexts } from "./start-texts.ts";
 import { texts } from "./texts.ts";
 
-export type ScreenText = (typeof texts)[keyof typeof texts];
+export type ScreenText = (typeof texts)[keyof typeof texts] | (typeof startTexts)[keyof typeof startTexts];
 
 export const translations: TranslationsOf<ScreenText> = {
   pap: {

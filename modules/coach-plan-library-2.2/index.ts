@@ -3,13 +3,12 @@
 // made by the backend, which gives each client a snapshot of the plan's current revision.
 import "./styles.css";
 import { addBackSteps, hooks, publish, screenChunk, screens, state as app, wrap } from "../../app/surface.ts";
-import { bindPlanControls, keepDraft, restoreDraft } from "./controls.ts";
 import { assignmentsOf, library, loadOnFirstVisit, loadPlans, openView, selectedPlan, shownPlan, startOver } from "./library.ts";
 
 export type { AssignmentRow, PlanContent, PlanRow } from "./content.ts";
 
-/** The list, detail, editor and assign views, out of the first load. */
-export const planScreens = screenChunk("plan-library", () => import("./views.ts"));
+/** The list, detail, editor and assign views with their controls, out of the first load. */
+export const planScreens = screenChunk("plan-library", () => import("./screen.ts"));
 
 /** Back on the Plans screen: from editing or assigning to the plan, from the plan to the list. */
 function planBack(): boolean {
@@ -26,14 +25,16 @@ export function install(): void {
   wrap("plans", () => () => planScreens.show((loaded) => loaded.plansScreen()));
   wrap("render", (prev) => () => {
     if (library.loaded && library.view !== "list" && !selectedPlan()) openView("list", null);
-    keepDraft();
+    // Only a drawn screen has a form to keep, and only a loaded one is drawn.
+    planScreens.loaded()?.keepDraft();
     prev();
   });
   // The draft typed before the draw goes back in; the first draw of the screen starts its load.
   wrap("bind", (prev) => () => {
     prev();
-    bindPlanControls();
-    restoreDraft();
+    const controls = planScreens.loaded();
+    controls?.bindPlanControls();
+    controls?.restoreDraft();
     loadOnFirstVisit();
   });
   // A full reload of the coach's data reads a library already loaded again: an assignment the

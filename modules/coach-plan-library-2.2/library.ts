@@ -2,7 +2,7 @@
 // signing in starts from nothing, and a load that was still running for the previous one is dropped.
 import { api, hooks, isOwnClient, state as app, type ClientRow } from "../../app/surface.ts";
 import type { AssignmentRow, PlanRow } from "./content.ts";
-import { texts } from "./texts.ts";
+import { startTexts } from "./start-texts.ts";
 
 export type LibraryView = "list" | "detail" | "edit" | "assign";
 
@@ -111,7 +111,7 @@ async function runLoad(drawLoading: boolean): Promise<void> {
     if (library.selected && !selectedPlan()) openView("list", null);
   } catch (error) {
     if (started !== generation) return;
-    library.error = error instanceof Error && error.message ? error.message : texts.couldNotLoad;
+    library.error = error instanceof Error && error.message ? error.message : startTexts.couldNotLoad;
   } finally {
     if (started === generation) {
       library.loading = false;

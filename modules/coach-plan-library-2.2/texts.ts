@@ -6,7 +6,6 @@ export const texts = {
   plans: "Plans",
   loading: "Loading constructed plans…",
   loadFailed: "Plans could not load",
-  couldNotLoad: "Could not load plans.",
   retry: "Retry",
   intro: "Reusable nutrition plans you can review, adjust and assign.",
   newPlan: "+ New",
