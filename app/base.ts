@@ -17,6 +17,7 @@ import { act, appBack, bind, reload, render, resumeCoach, toast } from "./shell.
 import { clientListView, clientRowsView } from "./views/clients.ts";
 import { homeView, moreView, plansView } from "./views/home.ts";
 import { resetPaging } from "./views/paging.ts";
+import { resetMarkupSteps } from "./patch.ts";
 import { profileScreen, publishMeals, recordForms } from "./screens.ts";
 import { watchCoachEvents } from "./typed-input.ts";
 
@@ -38,6 +39,7 @@ export function installBase(): void {
   watchCoachEvents(document);
   resetFeed();
   resetPaging();
+  resetMarkupSteps();
   // Doctor's Advice lists every instruction however old.
   declareStandingKinds(["doctor"]);
   resetAccount();

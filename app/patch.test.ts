@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { keepFinished, patch } from "./patch.ts";
+import { addMarkupStep, keepFinished, patch, resetMarkupSteps } from "./patch.ts";
 
 const morph = vi.hoisted(() => ({ fails: false }));
 
@@ -17,6 +17,7 @@ let view: HTMLElement;
 
 beforeEach(() => {
   morph.fails = false;
+  resetMarkupSteps();
   document.body.innerHTML = '<div id="view"></div>';
   view = document.getElementById("view") as HTMLElement;
 });
@@ -116,5 +117,34 @@ describe("the parts a patch changed", () => {
     mark0.innerHTML = '<img alt="Logo">';
     const parts = patch(view, drawn(mark).replace("Home", "Clients"));
     expect([view.querySelector(".mark img") !== null, parts.some((part) => part.contains(mark0))]).toEqual([kept, !kept]);
+  });
+});
+
+describe("a step over the new markup", () => {
+  /** Writes every text in capitals, and notes each kept element's text once the patch is done. */
+  function capitals(): string[] {
+    const seen: string[] = [];
+    addMarkupStep({
+      drawn: (content) => content.querySelectorAll("p").forEach((p) => (p.textContent = (p.textContent ?? "").toUpperCase())),
+      kept: (from) => (from.tagName === "P" ? () => seen.push(from.textContent ?? "") : undefined),
+    });
+    return seen;
+  }
+
+  it("finishes the markup before the patch, so a finished page is not drawn over", () => {
+    const seen = capitals();
+    patch(view, "<p>saved</p><p>today</p>");
+    const shown = view.querySelector("p");
+    expect(patch(view, "<p>saved</p><p>today</p>")).toEqual([]);
+    expect(patch(view, "<p>saved</p><p>this week</p>").map((part) => part.textContent)).toEqual(["THIS WEEK"]);
+    expect([view.querySelector("p"), view.textContent]).toEqual([shown, "SAVEDTHIS WEEK"]);
+    expect(seen.slice(-2)).toEqual(["SAVED", "THIS WEEK"]);
+  });
+
+  it("finishes the markup that replaces the content whole when the patch cannot follow it", () => {
+    capitals();
+    morph.fails = true;
+    expect(patch(view, "<h1>Plans</h1><p>none yet</p>")).toEqual([view]);
+    expect(view.innerHTML).toBe("<h1>Plans</h1><p>NONE YET</p>");
   });
 });

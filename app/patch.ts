@@ -2,7 +2,8 @@
 // scroll and listeners. A form field takes the value its markup gives, as a rebuilt one would, so
 // views keep typed text by drawing it (drafts in state) and clear a field by drawing it empty; a
 // field whose drawn value is what it already holds is left alone, caret included. The patch tells
-// which parts it changed, so the passes that finish a page work on those alone.
+// which parts it changed, so the passes that finish a page work on those alone. Registered steps
+// finish the new markup before the patch compares it, so a finished page is not drawn over.
 import morphdom from "morphdom";
 
 /** Which options the markup marks as chosen, in order. */
@@ -92,24 +93,69 @@ export function changesDuring(view: HTMLElement, work: () => void): Element[] {
 }
 
 /**
+ * Work on a render's new markup before the patch shows it (translating its texts, say), so the
+ * patch finds it as the finished page holds it and changes only what differs.
+ */
+export interface MarkupStep {
+  /** Finishes the new content, parsed and not yet shown. */
+  drawn(content: Element): void;
+  /**
+   * Hears that the patch keeps the shown `from` and makes it what the finished `to` draws, before
+   * it does; what it gives runs once the patch is done.
+   */
+  kept(from: Element, to: Element): (() => void) | undefined;
+}
+
+const steps: MarkupStep[] = [];
+
+export function addMarkupStep(step: MarkupStep): void {
+  steps.push(step);
+}
+
+export function resetMarkupSteps(): void {
+  steps.length = 0;
+}
+
+/** The markup as finished content in a wrapper; a template's, so inert: nothing loads for nodes that stay. */
+function finishedContent(markup: string): Element {
+  const template = document.createElement("template");
+  template.innerHTML = `<div>${markup}</div>`;
+  const content = template.content.firstElementChild as Element;
+  for (const step of steps) step.drawn(content);
+  return content;
+}
+
+/** What each step gives to do once the patch made `from` what `to` draws. */
+function keptBy(from: Element, to: Element, after: (() => void)[]): void {
+  for (const step of steps) {
+    const done = step.kept(from, to);
+    if (done) after.push(done);
+  }
+}
+
+/**
  * Makes `view`'s content the markup and gives the parts it changed; markup the patch cannot
  * follow replaces the content whole, which is then the part changed.
  */
 export function patch(view: HTMLElement, markup: string): Element[] {
   const selects: Drawn[] = [];
+  const after: (() => void)[] = [];
   const beforeUpdate = (from: HTMLElement, to: HTMLElement): boolean => {
     if (stillFinished(from, to)) return false;
     if (from instanceof HTMLSelectElement && !from.multiple) selects.push([from, drawnOptions(to)]);
+    keptBy(from, to, after);
     return true;
   };
   try {
     return changesDuring(view, () => {
-      // Read as a template's content: inert, so nothing loads for nodes that stay.
-      morphdom(view, `<div>${markup}</div>`, { childrenOnly: true, onBeforeElUpdated: beforeUpdate });
+      const content = finishedContent(markup);
+      keptBy(view, content, after);
+      morphdom(view, content, { childrenOnly: true, onBeforeElUpdated: beforeUpdate });
       selects.forEach(drawChoice);
+      after.forEach((done) => done());
     });
   } catch {
-    view.innerHTML = markup;
+    view.replaceChildren(...finishedContent(markup).childNodes);
     return [view];
   }
 }

@@ -55,7 +55,7 @@ export {
 export { hasNative, native, nativeIfOffered, offers } from "./native.ts";
 export { keepReminders, keptReminderIds, type Reminder } from "./reminders.ts";
 export { afterChangedParts, afterCurrentStep, matchingIn } from "./schedule.ts";
-export { keepFinished } from "./patch.ts";
+export { addMarkupStep, keepFinished, type MarkupStep } from "./patch.ts";
 export { insertAt, point, region } from "./places.ts";
 export { isOwnClient, ownClient, signedInUserId } from "./self-client.ts";
 export { readState as state } from "./read-state.ts";

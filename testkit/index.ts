@@ -19,6 +19,8 @@ import type { ClientRow, RecordRow, Session } from "../app/types.ts";
 await Promise.all(baseScreens.map((screen) => screen.load()));
 
 export { clearNamespaces } from "../app/namespaces.ts";
+/** The view's patch and its steps, for a step over new markup tried without a whole screen. */
+export { patch, resetMarkupSteps } from "../app/patch.ts";
 export { resetConfig };
 /** The page's state, open to assignment: a test sets the place and the lists it starts from. */
 export { state };

@@ -104,6 +104,30 @@ describe("language choice", () => {
   });
 });
 
+describe("renders in another language", () => {
+  /** What a render of the unchanged screen rewrote or replaced in the view, on a device in the language of `tag`. */
+  async function rerenderIn(tag: string, screen: string): Promise<string[]> {
+    device(tag);
+    await start();
+    await show(screen);
+    const view = document.getElementById("view") as HTMLElement;
+    const watcher = new MutationObserver(() => undefined);
+    watcher.observe(view, { childList: true, attributes: true, characterData: true, subtree: true });
+    hooks.render();
+    const records = watcher.takeRecords();
+    watcher.disconnect();
+    return records.map((record) => `${record.type} ${record.target.nodeName} ${record.attributeName ?? ""}`);
+  }
+
+  it.each(["Home", "Clients", "More"])("leave %s as it is shown when nothing changed, as in English", async (screen) => {
+    const english = await rerenderIn("en-US", screen);
+    ({ backend, native } = setUpApp());
+    const swedish = await rerenderIn("sv-SE", screen);
+    expect(navNames()[0]).toBe("Hem");
+    expect(swedish).toEqual(english);
+  });
+});
+
 describe("the chosen language's texts", () => {
   afterEach(() => useDictionarySource((code) => packagedTexts[code]));
 

@@ -4,7 +4,9 @@ import es from "./dictionaries/es.json";
 import nl from "./dictionaries/nl.json";
 import pap from "./dictionaries/pap.json";
 import sv from "./dictionaries/sv.json";
-import { add, apply, lang, languageKey, loadLanguage, storeChoice, tr, useDictionarySource, useRemoteTranslations } from "./i18n.ts";
+import { addMarkupStep } from "../../app/surface.ts";
+import { patch, resetMarkupSteps } from "../../testkit/index.ts";
+import { add, apply, carrySources, lang, languageKey, loadLanguage, storeChoice, tr, useDictionarySource, useRemoteTranslations } from "./i18n.ts";
 import { amounts, texts } from "./texts.ts";
 
 const dictionaries = { pap, sv, da, nl, es };
@@ -157,5 +159,50 @@ describe("apply", () => {
     apply(root);
     expect(root.innerHTML).toBe(html);
     expect(document.documentElement.lang).toBe("en");
+  });
+});
+
+describe("a render's markup translated before the patch", () => {
+  let view: HTMLElement;
+
+  beforeEach(() => {
+    resetMarkupSteps();
+    addMarkupStep({ drawn: apply, kept: carrySources });
+    document.body.innerHTML = '<div id="view"></div>';
+    view = document.getElementById("view") as HTMLElement;
+  });
+
+  afterEach(() => resetMarkupSteps());
+
+  const screen = ({ count = "3 meals", tab = "Overview" } = {}) =>
+    `<header><h1>Meal diary</h1><input aria-label="Search clients"></header>` +
+    `<main><p id="count" data-no-i18n>${count}</p><button id="tab" aria-pressed="true">${tab}</button></main><nav><button>Home</button><button>Clients</button></nav>`;
+
+  it.each(["en", "sv"])("in %s changes only what the markup changes", (code) => {
+    localStorage.setItem(languageKey, code);
+    patch(view, screen());
+    const shown = view.innerHTML;
+    expect(patch(view, screen())).toEqual([]);
+    expect(view.innerHTML).toBe(shown);
+    expect(patch(view, screen({ count: "4 meals" })).map((part) => part.id)).toEqual(["count"]);
+    expect(view.querySelector("nav")?.textContent).toBe(code === "sv" ? `${sv.Home}${sv.Clients}` : "HomeClients");
+  });
+
+  it.each([
+    ["a text", (label: string) => `<p><b>5</b> ${label}</p>`, (element: Element) => element.textContent],
+    ["an attribute", (label: string) => `<p><button aria-label="${label}">5</button></p>`, (element: Element) => element.querySelector("button")?.getAttribute("aria-label")],
+  ])("a kept %s the patch rewrote follows a later translation in place", (_case, drawn, shown) => {
+    localStorage.setItem(languageKey, "sv");
+    useRemoteTranslations({ sv: { Save: "Spara", Cancel: "Avbryt" } });
+    patch(view, drawn("Save"));
+    const kept = view.querySelector("p") as Element;
+    patch(view, drawn("Cancel"));
+    expect([view.querySelector("p"), shown(kept)]).toEqual([kept, expect.stringContaining("Avbryt")]);
+    useRemoteTranslations({ sv: { Save: "Spara", Cancel: "Avbryt nu" } });
+    apply(view);
+    expect(shown(kept)).toContain("Avbryt nu");
+    storeChoice("en");
+    apply(view);
+    expect(shown(kept)).toContain("Cancel");
   });
 });

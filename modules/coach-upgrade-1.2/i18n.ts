@@ -247,6 +247,8 @@ const textSources = new WeakMap<Text, Source>();
 /** Until something was translated, an English pass has nothing to do. */
 let translatedAny = false;
 const attributeSources = new WeakMap<Element, Map<string, Source>>();
+/** Elements with a translated attribute or text of their own. */
+const sourced = new WeakSet<Element>();
 
 /** The English of a value this module wrote, unless someone has rewritten it since. */
 function englishOf(value: string, source: Source | undefined): string {
@@ -269,6 +271,7 @@ function translateText(node: Text, translate: (key: string) => string): void {
   if (next === node.data) return;
   node.data = next;
   textSources.set(node, { english, written: next });
+  if (node.parentElement) sourced.add(node.parentElement);
   translatedAny = true;
 }
 
@@ -281,6 +284,7 @@ function translateAttributes(element: Element, translate: (key: string) => strin
     const next = (translatedText(english, translate) ?? english).trim();
     if (next === value) continue;
     element.setAttribute(name, next);
+    sourced.add(element);
     translatedAny = true;
     if (sources) sources.set(name, { english, written: next });
     else attributeSources.set(element, new Map([[name, { english, written: next }]]));
@@ -302,4 +306,29 @@ export function apply(root: Node = document.body): void {
     if (node instanceof Text) translateText(node, translate);
     else if (node instanceof Element) translateAttributes(node, translate);
   }
+}
+
+const ownTexts = (element: Element): Text[] => [...element.childNodes].filter((node): node is Text => node instanceof Text);
+
+/**
+ * Gives a kept element the English of the translations its new markup brings: the patch writes
+ * the translated values into it, and a later pass in place must not take them for English.
+ * The texts follow once the patch is done, as it leaves them in the new markup's order.
+ */
+export function carrySources(from: Element, to: Element): (() => void) | undefined {
+  if (!sourced.has(to) && !sourced.has(from)) return undefined;
+  const attributes = attributeSources.get(to);
+  if (attributes) attributeSources.set(from, attributes);
+  else attributeSources.delete(from);
+  if (sourced.has(to)) sourced.add(from);
+  else sourced.delete(from);
+  const drawn = ownTexts(to).map((text) => textSources.get(text));
+  return () => {
+    const texts = ownTexts(from);
+    texts.forEach((text, index) => {
+      const source = texts.length === drawn.length ? drawn[index] : undefined;
+      if (source) textSources.set(text, source);
+      else textSources.delete(text);
+    });
+  };
 }

@@ -4,8 +4,8 @@
 // and live-features cards on More, and translated toasts (the shell's status texts included,
 // since the base `nativeStatus` shows them through `toast`).
 import "./styles.css";
-import { addActions, addForms, hooks, loadConfig, openForm, ownTable, publish, state, wrap } from "../../app/surface.ts";
-import { add, apply, isLoaded, lang, loadLanguage, loadPart, storedChoice, tr } from "./i18n.ts";
+import { addActions, addForms, addMarkupStep, hooks, loadConfig, openForm, ownTable, publish, state, wrap } from "../../app/surface.ts";
+import { add, apply, carrySources, isLoaded, lang, loadLanguage, loadPart, storedChoice, tr } from "./i18n.ts";
 import { readCache, refreshLive } from "./live-config.ts";
 import { mealExtraForm, mealExtraView, saveMealExtra } from "./meal-extra.ts";
 import { moreCards } from "./more-cards.ts";
@@ -64,6 +64,8 @@ export function install(): void {
     },
   ]);
   wrap("more", (prev) => () => prev() + moreCards());
+  // A render draws its texts translated, so the patch leaves what the page already shows in the language.
+  addMarkupStep({ drawn: apply, kept: carrySources });
   wrap("render", (prev) => () => {
     if (waitingForLanguage()) return;
     prev();
