@@ -307,6 +307,23 @@ describe("live configuration", () => {
     expect((document.getElementById("title") as HTMLInputElement).value).toBe("Pizza");
     expect(pageText()).toContain("Rättens namn");
   });
+
+  it("a background change translates a heading a render rewrote in place, while a form stays open", async () => {
+    localStorage.setItem("zem-coach-language", "sv");
+    let answerLive: (reply: Reply) => void = () => undefined;
+    await start({ live: () => new Promise<Reply>((resolve) => (answerLive = resolve)) });
+    state.selected = anna.id;
+    await show("Clients");
+    state.form = "weight";
+    await show("Clients");
+    const heading = document.querySelector("main h1");
+    state.form = "meal";
+    await show("Clients");
+    expect(document.querySelector("main h1")).toBe(heading);
+    answerLive(liveRow({ translations: { sv: { "Meal record": "Måltiden" } } }));
+    await settle(20);
+    expect([state.form, heading?.textContent]).toEqual(["meal", "Måltiden"]);
+  });
 });
 
 describe("new-feature notes on More", () => {
