@@ -133,6 +133,17 @@ describe("apply", () => {
     expect(document.documentElement.lang).toBe("sv");
   });
 
+  it.each([
+    ["a data part ending its parent", '<div><p><b data-no-i18n>Home</b></p></div><span title="Save">Home</span>', "HomeHem"],
+    ["a data part ending the page part", '<span title="Save">Home</span><div><p class="bubble">Home</p></div>', "HemHome"],
+    ["nested data parts", '<div data-no-i18n><p class="bubble">Home</p>Home</div><span title="Save">Home</span>', "HomeHomeHem"],
+  ])("translates everything around %s and nothing in it", (_case, html, text) => {
+    localStorage.setItem(languageKey, "sv");
+    const root = page(html);
+    apply(root);
+    expect([root.textContent, root.querySelector("span")?.title]).toEqual([text, "Spara"]);
+  });
+
   it("keeps the spaces around a translated word, so inline text does not run together", () => {
     localStorage.setItem(languageKey, "sv");
     const root = page("<p><b>5</b> follow-ups</p>");
