@@ -13,7 +13,7 @@ import { findChromium, launchChromium } from "../scripts/chromium.ts";
 import type { Database } from "../server/context.ts";
 import { startServer } from "../server/main.ts";
 import { insertDataset, loadCeiling } from "./dataset.ts";
-import { busiestClient, measureView, nav, signInAsCoach, tab, type RenderFigure } from "./render.ts";
+import { busiestClient, measureView, openedBySearch, signInAsCoach, tab, type RenderFigure } from "./render.ts";
 
 const distDir = fileURLToPath(new URL("../dist", import.meta.url));
 const scheduleCount = 200;
@@ -63,11 +63,6 @@ async function insertMedication(db: Database, coachId: string, clientId: string)
   );
 }
 
-async function clientName(db: Database, clientId: string): Promise<string> {
-  const { rows } = await db.transaction((sql) => sql.query<{ name: string }>("select name from public.zem_nutrition_clients where id = $1", [clientId]));
-  return rows[0]?.name ?? "";
-}
-
 /** The figure, or none when there is no Chromium or no built page (the main render timings say why). */
 export async function medicationTabFigures(): Promise<RenderFigure[]> {
   const executablePath = findChromium();
@@ -85,12 +80,9 @@ export async function medicationTabFigures(): Promise<RenderFigure[]> {
       const pageErrors: string[] = [];
       page.on("pageerror", (error) => pageErrors.push(error.message));
       await signInAsCoach(page, server.url, dataset.coach.email, dataset.coach.password);
-      // The client list draws a page at a time: the client is found by its name, as a coach would.
-      await page.click(nav("Clients"));
-      await page.fill("#client-search", await clientName(server.db, client.id));
       const figure = await measureView(page, {
         name: `Medication tab, ${scheduleCount} schedules and ${eventCount.toLocaleString("en-US")} intakes`,
-        setup: [`#client-results [data-client="${client.id}"]`, tab("Medication")],
+        setup: [...(await openedBySearch(page, client)), tab("Medication")],
         trigger: tab("Medication"),
         undo: false,
       });

@@ -13,7 +13,7 @@ import { findChromium, launchChromium } from "../scripts/chromium.ts";
 import type { Database } from "../server/context.ts";
 import { startServer } from "../server/main.ts";
 import { insertDataset, loadCeiling } from "./dataset.ts";
-import { busiestClient, measureView, nav, signInAsCoach, tab, type RenderFigure } from "./render.ts";
+import { busiestClient, measureView, openedBySearch, nav, signInAsCoach, tab, type RenderFigure } from "./render.ts";
 
 const distDir = fileURLToPath(new URL("../dist", import.meta.url));
 const photoFile = new URL("../server/seed-plan-photo.json", import.meta.url);
@@ -104,7 +104,7 @@ export async function planTabRenderFigures(): Promise<RenderFigure[]> {
       await signInAsCoach(page, server.url, dataset.coach.email, dataset.coach.password);
       const figure = await measureView(page, {
         name: `Plan tab, ${planCount} plans and ${linkedMeals} logged meals`,
-        setup: [nav("Clients"), `[data-client="${client.id}"]`, tab("Plan")],
+        setup: [...(await openedBySearch(page, client)), tab("Plan")],
         trigger: tab("Plan"),
         undo: false,
       });

@@ -198,16 +198,25 @@ export async function signInAsCoach(page: Page, url: string, email: string, pass
 }
 
 /** The client with the most records, so each profile tab shows its heaviest case. */
-export async function busiestClient(db: LocalDatabase, coachId: string): Promise<{ id: string; records: number }> {
+export async function busiestClient(db: LocalDatabase, coachId: string): Promise<{ id: string; name: string; records: number }> {
   const { rows } = await db.transaction((sql) =>
-    sql.query<{ client_id: string; records: number }>(
-      "select client_id, count(*)::int as records from public.zem_nutrition_records where coach_id = $1 group by client_id order by count(*) desc, client_id limit 1",
+    sql.query<{ client_id: string; name: string; records: number }>(
+      `select r.client_id, c.name, count(*)::int as records from public.zem_nutrition_records r
+       join public.zem_nutrition_clients c on c.id = r.client_id
+       where r.coach_id = $1 group by r.client_id, c.name order by count(*) desc, r.client_id limit 1`,
       [coachId],
     ),
   );
   const busiest = rows[0];
   if (!busiest) throw new Error("the bench dataset has no records");
-  return { id: busiest.client_id, records: busiest.records };
+  return { id: busiest.client_id, name: busiest.name, records: busiest.records };
+}
+
+/** Clicks that open a client's profile as a coach would: the list draws a page at a time, so by its search. */
+export async function openedBySearch(page: Page, client: { id: string; name: string }): Promise<string[]> {
+  await page.click(nav("Clients"));
+  await page.fill("#client-search", client.name);
+  return [`#client-results [data-client="${client.id}"]`];
 }
 
 export async function renderFigures(): Promise<RenderOutcome> {

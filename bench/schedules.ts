@@ -15,7 +15,7 @@ import type { Database } from "../server/context.ts";
 import { insertActivityYear } from "./activity-year.ts";
 import { startServer } from "../server/main.ts";
 import { insertDataset, loadCeiling } from "./dataset.ts";
-import { busiestClient, measureView, median, nav, signInAsCoach, tab, type RenderFigure } from "./render.ts";
+import { busiestClient, measureView, openedBySearch, median, nav, signInAsCoach, tab, type RenderFigure } from "./render.ts";
 
 const distDir = fileURLToPath(new URL("../dist", import.meta.url));
 const hour = 3_600_000;
@@ -118,7 +118,7 @@ export async function scheduleFigures(): Promise<RenderFigure[]> {
       await signInAsCoach(page, server.url, dataset.coach.email, dataset.coach.password);
       const tabFigure = await measureView(page, {
         name: `Exercise tab, ${tabSessions} gym sessions and ${tabAppointments} therapy appointments`,
-        setup: [nav("Clients"), `[data-client="${client.id}"]`, tab("Exercise")],
+        setup: [...(await openedBySearch(page, client)), tab("Exercise")],
         trigger: tab("Exercise"),
         undo: false,
       });
