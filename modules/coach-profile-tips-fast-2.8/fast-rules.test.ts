@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { localMinuteText } from "../../app/surface.ts";
 import { savedHours, savedStart } from "./fast-rules.ts";
-import { texts } from "./texts.ts";
+import { fastFormTexts as texts } from "./fast-form-texts.ts";
 
 // On a whole minute, so a field's text names it exactly.
 const now = Date.parse("2026-03-11T10:00:00Z");

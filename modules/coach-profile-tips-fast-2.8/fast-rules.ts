@@ -2,7 +2,7 @@
 // The 72-hour limit holds for a start that is being set, not for one kept as it was, so a long
 // fast's target can still be corrected.
 import { parseLocal } from "../../app/surface.ts";
-import { texts } from "./texts.ts";
+import { fastFormTexts as texts } from "./fast-form-texts.ts";
 
 export const defaultHours = 16;
 const minHours = 1;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hooks, localMinuteText, pinnedFastKey } from "../../app/surface.ts";
 import { clearNamespaces, clientRow, coachUserId, installListed, readableText, recordRow, serveBaseLoad, settle, setUpApp, state, type FakeBackend } from "../../testkit/index.ts";
 import { install } from "./index.ts";
+import { fastFormTexts as formTexts } from "./fast-form-texts.ts";
 import { texts } from "./texts.ts";
 
 const now = Date.parse("2026-03-11T10:00:00Z");
@@ -69,7 +70,7 @@ describe("the fasting card on Home", () => {
     expect(shown(".home-fast-card .tag.warn")).toBe("Restricted");
     expect(document.querySelector('.home-fast-card [data-action="coach-home-fast"]')?.classList.contains("primary")).toBe(false);
     await hooks.act("coach-home-fast");
-    expect([shown(".home-fast-screen h1"), shown(".home-fast-restricted"), document.getElementById("coach-home-fast-form")]).toEqual(["Start a fast", texts.restricted, null]);
+    expect([shown(".home-fast-screen h1"), shown(".home-fast-restricted"), document.getElementById("coach-home-fast-form")]).toEqual(["Start a fast", formTexts.restricted, null]);
   });
 
   it("comes right under Home's heading after the own profile card, and not at all without an own client", async () => {
@@ -120,14 +121,14 @@ describe("starting a fast from Home", () => {
     await hooks.reload("full");
     await settle();
     await submitForm();
-    expect([shown("#coach-home-fast-form .form-error"), writes().length]).toEqual([texts.alreadyActive, 0]);
+    expect([shown("#coach-home-fast-form .form-error"), writes().length]).toEqual([formTexts.alreadyActive, 0]);
   });
 
   it("keeps the form and its values when the start is refused", async () => {
     await showHome([]);
     await hooks.act("coach-home-fast");
     await submitForm({ hours: "20", started_at: localMinuteText(now - 73 * hour) });
-    expect([shown("#coach-home-fast-form .form-error"), input("hours").value, writes().length]).toEqual([texts.oldStart, "20", 0]);
+    expect([shown("#coach-home-fast-form .form-error"), input("hours").value, writes().length]).toEqual([formTexts.oldStart, "20", 0]);
   });
 });
 
@@ -143,7 +144,7 @@ describe("correcting the running fast", () => {
     expect(backend.sent("PATCH", records).map((request) => [request.path, request.body])).toEqual([
       [`${records}?id=eq.f1`, { occurred_at: running.occurred_at, data: { hours: 18, note: "kept", open_ended: false, manual_start: true, source: "home_edit" } }],
     ]);
-    expect([localStorage.getItem(pinnedFastKey), shown("#status")]).toEqual(["f1", texts.updated]);
+    expect([localStorage.getItem(pinnedFastKey), shown("#status")]).toEqual(["f1", formTexts.updated]);
   });
 
   it("turns an open-ended fast into a timed one with the shared target", async () => {

@@ -1,12 +1,11 @@
-// The coach's own fast from Home: the card, the start and correction form, and their writes.
-// The records are the fasting timer's own, so the reload after each write lets it hand the
-// pinned fast to the Android timer and widget.
+// The coach's own fast from Home: the card, ending the fast from it, and opening the start and
+// correction form (fast-form.ts, loaded when first shown). The records are the fasting timer's
+// own, so the reload after each write lets it hand the pinned fast to the Android timer and widget.
 import { fastingBlocked } from "../../domain/index.ts";
-import { api, btn, chooseFastHours, clockText, closeForm, durationText, elapsedMs, esc, fastStart, fastTarget, field, fieldText, goTo, hooks, localMinuteText, openForm, ownClient, pinnedFastKey, recordsOf, recordsOfKind, screens, signedInUserId, state, t, tabs, tText, type ClientRow, type FastData, type RecordRow } from "../../app/surface.ts";
-import { halfHours, savedHours, savedStart } from "./fast-rules.ts";
+import { api, btn, clockText, closeForm, durationText, elapsedMs, esc, fastStart, fastTarget, goTo, hooks, localMinuteText, openForm, ownClient, recordsOf, recordsOfKind, screens, state, t, tabs, type ClientRow, type RecordRow } from "../../app/surface.ts";
 import { texts } from "./texts.ts";
 
-type Fast = RecordRow<"fast">;
+export type Fast = RecordRow<"fast">;
 
 export const startForm = "coach-home-fast";
 export const editForm = "coach-home-fast-edit";
@@ -16,6 +15,8 @@ const hourMs = 3_600_000;
 /** What the open form corrects: the fast and the start text it showed (none for an unreadable start), or nothing when starting. */
 let corrects: { id: string; text: string | null } | null = null;
 
+export const correcting = (): { id: string; text: string | null } | null => corrects;
+
 export const isFastForm = (): boolean => state.form === startForm || state.form === editForm;
 
 /** The self client's running fast: its first loaded fast without an end (the newest created). */
@@ -23,10 +24,10 @@ export function runningFast(self: ClientRow): Fast | undefined {
   return recordsOfKind(self.id, "fast").find((fast) => !fast.data?.ended_at);
 }
 
-const restricted = (self: ClientRow): boolean => fastingBlocked(recordsOf(self.id));
+export const restricted = (self: ClientRow): boolean => fastingBlocked(recordsOf(self.id));
 
 /** The fast's start when its record holds a readable one. */
-function knownStart(fast: Fast | undefined): number | undefined {
+export function knownStart(fast: Fast | undefined): number | undefined {
   const start = fast ? fastStart(fast) : Number.NaN;
   return Number.isFinite(start) ? start : undefined;
 }
@@ -59,40 +60,7 @@ export function fastingCard(self: ClientRow, now = Date.now()): string {
   );
 }
 
-// ---- the form ----
-
-function fastFields(hours: number, start: number): string {
-  return (
-    `<form id="${fastFormId}" name="${fastFormId}" class="card record-form home-fast-form">` +
-    field(texts.hoursLabel, "hours", hours, "number", { required: true, min: 1, max: 24, step: 0.5 }) +
-    field(texts.startedLabel, "started_at", localMinuteText(start), "datetime-local", { required: true }) +
-    `<p class="form-note">${texts.formNote}</p><p class="form-error" role="alert"></p>` +
-    `<button type="submit" class="btn primary wide">${corrects ? texts.saveEdit : texts.saveStart}</button></form>`
-  );
-}
-
-/** The target a correction starts from: the fast's own, in the half hours the field takes. */
-function startingHours(fast: Fast | undefined): number {
-  const hours = fast ? fastTarget(fast) : null;
-  return hours === null ? state.hours : halfHours(hours);
-}
-
-export function fastForm(now = Date.now()): string {
-  const self = ownClient();
-  const fast = corrects && self ? runningFast(self) : undefined;
-  const head =
-    `<section class="form-screen home-fast-screen">${btn(texts.back, "coach-home-fast-close", "ghost back")}` +
-    `<span class="label">${texts.fastEyebrow}</span><h1>${corrects ? texts.editFastTitle : texts.startFastTitle}</h1>` +
-    `<p class="lead">${corrects ? texts.editLead : texts.startLead}</p>`;
-  const body =
-    !corrects && self && restricted(self)
-      ? `<p class="card warn-card home-fast-restricted" role="note">${texts.restricted}</p>`
-      : fastFields(startingHours(fast), knownStart(fast) ?? now);
-  return `${head}${body}</section>`;
-}
-
 // ---- opening and closing ----
-
 
 export function openStart(): void {
   corrects = null;
@@ -124,60 +92,9 @@ export function leaveFastForm(): void {
   goTo(screens.home);
 }
 
-// ---- writes ----
+// ---- ending from the card ----
 
-/** The stored row of a write's answer: the first element of a list, or the object itself. */
-function storedId(answer: unknown): string | undefined {
-  const row: unknown = Array.isArray(answer) ? answer[0] : answer;
-  const id = typeof row === "object" && row !== null ? (row as { id?: unknown }).id : undefined;
-  return typeof id === "string" && id ? id : undefined;
-}
-
-const recordPath = (id: string): string => `/rest/v1/zem_nutrition_records?id=eq.${encodeURIComponent(id)}`;
-
-async function correct(fast: Fast, hours: number, start: number): Promise<void> {
-  const data: FastData = { ...fast.data, hours, open_ended: false, manual_start: true, source: "home_edit" };
-  await api(recordPath(fast.id), "PATCH", { occurred_at: new Date(start).toISOString(), data });
-  localStorage.setItem(pinnedFastKey, fast.id);
-}
-
-async function start(self: ClientRow, hours: number, at: number): Promise<void> {
-  const answer = await api("/rest/v1/zem_nutrition_records", "POST", {
-    client_id: self.id,
-    coach_id: signedInUserId(),
-    kind: "fast",
-    occurred_at: new Date(at).toISOString(),
-    data: { hours, manual_start: true, source: "home" },
-  });
-  const id = storedId(answer);
-  if (id) localStorage.setItem(pinnedFastKey, id);
-  else localStorage.removeItem(pinnedFastKey);
-}
-
-const clockTime = (moment: number): string => localMinuteText(moment).slice(11);
-
-/** Saves the open form: checks in the order the coach reads them, then writes, reloads and shows Home. */
-export async function saveFastForm(form: HTMLFormElement, now = Date.now()): Promise<void> {
-  const self = ownClient();
-  if (!self) throw new Error(texts.noProfile);
-  const running = runningFast(self);
-  const editing = corrects;
-  if (!editing && running) throw new Error(texts.alreadyActive);
-  if (!editing && restricted(self)) throw new Error(texts.restricted);
-  if (editing && running?.id !== editing.id) throw new Error(texts.noLongerActive);
-  const hours = savedHours(fieldText(form, "hours"));
-  const stored = knownStart(running);
-  const kept = editing?.text && stored !== undefined ? { start: stored, text: editing.text } : undefined;
-  const at = savedStart(fieldText(form, "started_at"), now, kept);
-  if (running && editing) await correct(running, hours, at);
-  else await start(self, hours, at);
-  chooseFastHours(hours);
-  closeFastForm();
-  await hooks.reload("changes");
-  goTo(screens.home);
-  hooks.render();
-  hooks.toast(editing ? texts.updated : tText(texts.started, { time: clockTime(at) }));
-}
+export const recordPath = (id: string): string => `/rest/v1/zem_nutrition_records?id=eq.${encodeURIComponent(id)}`;
 
 /** Ends the running fast from the card; one already ended or gone is refused without a request. */
 export async function endFast(id: string): Promise<void> {

@@ -6,7 +6,7 @@
 // strips of today's evidence cards after them, each opening its evidence and source.
 import "./styles.css";
 import { addActions, addForms, bindForm, hooks, insertAt, ownClient, places, publish, screenChunk, state, tabs, wrap, type ActionRule, type ClientRow } from "../../app/surface.ts";
-import { closeFastForm, editForm, endFast, fastFormId, fastForm, fastingCard, isFastForm, leaveFastForm, openEdit, openOwnFasting, openStart, saveFastForm, startForm } from "./home-fast.ts";
+import { closeFastForm, editForm, endFast, fastFormId, fastingCard, isFastForm, leaveFastForm, openEdit, openOwnFasting, openStart, startForm } from "./home-fast.ts";
 import { prefs, reloadPrefs, withShownGoal } from "./prefs.ts";
 import { closeProfile, editingClient, openProfile, saveProfile } from "./profile-edit.ts";
 import { bindTipDetail, closeTip, reloadTips, closeTipAction, isTipForm, openTip, openTipAction, primeOwnTips, tipDetail, tipForm, tipRows, tipStrips, todaysTips } from "./tips.ts";
@@ -14,6 +14,11 @@ import { closeAction, isProfileForm, ownProfileCard, profileForm, profileFormId 
 
 /** The profile's card on the Overview and its form, out of the first load. */
 export const profileScreens = screenChunk("nutrition-profile", () => import("./profile-screen.ts"));
+
+/** The Home fast form, out of the first load. */
+export const fastFormScreen = screenChunk("home-fast-form", () => import("./fast-form.ts"));
+
+const fastForm = (): string => fastFormScreen.show((code) => code.fastForm());
 
 const primeDelayMs = 80;
 
@@ -75,7 +80,7 @@ export function install(): void {
   addActions(actions);
   wrap("bind", (prev) => () => {
     prev();
-    if (isFastForm()) bindForm(fastFormId, (form) => saveFastForm(form));
+    if (isFastForm()) bindForm(fastFormId, async (form) => (await fastFormScreen.ready()).saveFastForm(form));
     if (isTipForm()) bindTipDetail();
     if (isProfileForm()) {
       bindForm(profileFormId, (form) => saveProfile(form));

@@ -1,5 +1,6 @@
-// Screen texts of the coach's own Home shortcuts, in English; translated when shown. Texts with
-// {placeholders} are whole sentences for `t`.
+// Screen texts of the coach's own Home shortcuts that the first render shows (the fast form's are
+// in fast-form-texts.ts), in English; translated when shown. Texts with {placeholders} are whole
+// sentences for `t`.
 
 export const texts = {
   fastEyebrow: "MY FASTING",
@@ -17,25 +18,7 @@ export const texts = {
   startMyFast: "Start my fast",
 
   back: "‹ Back",
-  editFastTitle: "Edit fasting timer",
-  startFastTitle: "Start a fast",
-  editLead: "Correct the target or the time you actually stopped eating.",
-  startLead: "Use the time you actually stopped eating.",
-  restricted: "Fasting is restricted by recorded guidance.",
-  hoursLabel: "Target duration (hours)",
-  startedLabel: "I stopped eating at",
-  formNote: "Changes update the Home card and Android fasting notification.",
-  saveEdit: "Save timing changes",
-  saveStart: "Start fasting timer",
-
-  noProfile: "Your profile is not available.",
-  alreadyActive: "A fast is already active.",
   noLongerActive: "That fast is no longer active.",
   noActiveFast: "No active fast to edit.",
-  invalidStart: "Choose a valid start time.",
-  futureStart: "Start time cannot be in the future.",
-  oldStart: "Choose a start time within the last 72 hours.",
-  updated: "Fasting timing updated.",
-  started: "Fast started from {time}.",
   ended: "Fast ended and saved.",
 } as const;

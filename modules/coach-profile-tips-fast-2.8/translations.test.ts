@@ -6,6 +6,7 @@ import { choiceTexts } from "./choices.ts";
 import { goalNames } from "./goal-rules.ts";
 import { profileStartTexts } from "./profile-start-texts.ts";
 import { profileTexts } from "./profile-texts.ts";
+import { fastFormTexts } from "./fast-form-texts.ts";
 import { texts } from "./texts.ts";
 import { tipTexts } from "./tip-texts.ts";
 import { translations } from "./translations.ts";
@@ -48,7 +49,7 @@ describe("the own Home cards' translations", () => {
   });
 
   it.each(packagedLanguages)("in %s has every text and leaves the built-in dictionary's as they are", (code) => {
-    const english = [...Object.values(texts), ...Object.values(tipTexts), ...Object.values(profileTexts), ...Object.values(profileStartTexts), ...Object.values(goalNames), ...choiceTexts()];
+    const english = [...Object.values(texts), ...Object.values(fastFormTexts), ...Object.values(tipTexts), ...Object.values(profileTexts), ...Object.values(profileStartTexts), ...Object.values(goalNames), ...choiceTexts()];
     expect(english.filter((text) => !(text in translations[code]))).toEqual([]);
     expect(packagedConflicts(code, translations[code])).toEqual([]);
   });

@@ -1,14 +1,15 @@
-// The own Home cards' texts in the other interface languages; keys are the English texts of texts.ts.
+// The own Home cards' texts in the other interface languages; keys are the English texts of texts.ts and fast-form-texts.ts.
 import type { TranslationsOf } from "../../app/surface.ts";
 import { da as profileDa } from "./profile-translations/da.ts";
 import { es as profileEs } from "./profile-translations/es.ts";
 import { nl as profileNl } from "./profile-translations/nl.ts";
 import { pap as profilePap } from "./profile-translations/pap.ts";
 import { sv as profileSv } from "./profile-translations/sv.ts";
+import { fastFormTexts } from "./fast-form-texts.ts";
 import { texts } from "./texts.ts";
 import { tipTranslations as tips } from "./tip-translations.ts";
 
-type FastingText = (typeof texts)[keyof typeof texts];
+type FastingText = (typeof texts)[keyof typeof texts] | (typeof fastFormTexts)[keyof typeof fastFormTexts];
 
 /** The fasting shortcut's texts; the nutrition profile's (with its choice tables) are kept beside them. */
 const fasting: TranslationsOf<FastingText> = {
