@@ -5,6 +5,7 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import type { TipRow } from "../app/surface.ts";
+import { tipDetailTexts } from "../modules/coach-profile-tips-fast-2.8/tip-detail-texts.ts";
 import { tipTexts } from "../modules/coach-profile-tips-fast-2.8/tip-texts.ts";
 import { tipTranslations } from "../modules/coach-profile-tips-fast-2.8/tip-translations.ts";
 import { es } from "../supabase/functions/zem-nutrition-tip-translate/library/es.ts";
@@ -13,7 +14,7 @@ import type { LibraryTranslations } from "../supabase/functions/zem-nutrition-ti
 import { describeBrowser } from "./harness.ts";
 import { coachRest, signInOnHome, type CoachRest } from "./workspace-steps.ts";
 
-type TipText = (typeof tipTexts)[keyof typeof tipTexts];
+type TipText = (typeof tipTexts)[keyof typeof tipTexts] | (typeof tipDetailTexts)[keyof typeof tipDetailTexts];
 
 interface Journey {
   name: string;
@@ -62,7 +63,7 @@ describeBrowser("daily tips", (env) => {
     await page.click(`.tip-strip-nutrition [data-action="${open}"]`);
     await page.waitForSelector(".tip-detail h1");
     expect(await page.innerText(".tip-detail h1")).toBe(row.title);
-    expect(await page.innerText(".tip-evidence")).toContain(say(tipTexts.paperDate).replace("{date}", String(row.paper_date)));
+    expect(await page.innerText(".tip-evidence")).toContain(say(tipDetailTexts.paperDate).replace("{date}", String(row.paper_date)));
     const link = page.locator(".tip-source-box a");
     expect(await link.getAttribute("href")).toBe(String(row.source_url));
     expect(String(row.source_url)).toMatch(/^https?:\/\//);

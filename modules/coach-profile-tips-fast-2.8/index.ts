@@ -9,16 +9,16 @@ import { addActions, addForms, bindForm, hooks, insertAt, ownClient, places, pub
 import { closeFastForm, editForm, endFast, fastFormId, fastingCard, isFastForm, leaveFastForm, openEdit, openOwnFasting, openStart, startForm } from "./home-fast.ts";
 import { prefs, reloadPrefs, withShownGoal } from "./prefs.ts";
 import { closeProfile, editingClient, openProfile, saveProfile } from "./profile-edit.ts";
-import { bindTipDetail, closeTip, reloadTips, closeTipAction, isTipForm, openTip, openTipAction, primeOwnTips, tipDetail, tipForm, tipRows, tipStrips, todaysTips } from "./tips.ts";
+import { closeTip, reloadTips, closeTipAction, isTipForm, openTip, openTipAction, primeOwnTips, tipForm, tipRows, tipStrips, todaysTips } from "./tips.ts";
 import { closeAction, isProfileForm, ownProfileCard, profileForm, profileFormId } from "./profile-views.ts";
 
 /** The profile's card on the Overview and its form, out of the first load. */
 export const profileScreens = screenChunk("nutrition-profile", () => import("./profile-screen.ts"));
 
-/** The Home fast form, out of the first load. */
-export const fastFormScreen = screenChunk("home-fast-form", () => import("./fast-form.ts"));
+/** The fast form and a tip's detail, out of the first load. */
+export const ownForms = screenChunk("home-own-forms", () => import("./own-forms.ts"));
 
-const fastForm = (): string => fastFormScreen.show((code) => code.fastForm());
+const fastForm = (): string => ownForms.show((code) => code.fastForm());
 
 const primeDelayMs = 80;
 
@@ -75,13 +75,13 @@ export function install(): void {
     [profileForm]: { view: () => profileScreens.show((code) => code.preferencesForm(editingClient())), back: closeProfile },
     [startForm]: { view: fastForm, back: leaveFastForm },
     [editForm]: { view: fastForm, back: leaveFastForm },
-    [tipForm]: { view: tipDetail, back: closeTip },
+    [tipForm]: { view: () => ownForms.show((code) => code.tipDetail()), back: closeTip },
   });
   addActions(actions);
   wrap("bind", (prev) => () => {
     prev();
-    if (isFastForm()) bindForm(fastFormId, async (form) => (await fastFormScreen.ready()).saveFastForm(form));
-    if (isTipForm()) bindTipDetail();
+    if (isFastForm()) bindForm(fastFormId, async (form) => (await ownForms.ready()).saveFastForm(form));
+    if (isTipForm()) ownForms.loaded()?.bindTipDetail();
     if (isProfileForm()) {
       bindForm(profileFormId, (form) => saveProfile(form));
       profileScreens.loaded()?.bindExplanations();

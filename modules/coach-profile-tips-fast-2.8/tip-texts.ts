@@ -1,4 +1,4 @@
-// Screen texts of the daily tips, in English; translated when shown. Texts with {placeholders}
+// Screen texts of the daily tips' strips on Home (the detail's are in tip-detail-texts.ts), in English; translated when shown. Texts with {placeholders}
 // are whole sentences for `t`.
 
 export const tipTexts = {
@@ -10,23 +10,14 @@ export const tipTexts = {
   swipe: "Swipe for more →",
   position: "{position}/5",
   today: "TODAY · {evidence}",
-  fresh: "FRESH RESEARCH · {evidence}",
   researchBacked: "Research-backed",
   recentResearch: "Recent research",
   tapToRead: "{source} · Tap to read",
   tapToLearn: "{source} · Tap to learn",
-  notFound: "Tip not found.",
-  techniqueHeading: "Technique & evidence",
-  researchHeading: "What the research says",
-  paperDate: "Paper date: {date}",
-  source: "SOURCE",
-  openSource: "Open research source ↗",
   gymTerms: "GYM TERMS",
   exerciseForm: "EXERCISE FORM",
   recovery: "RECOVERY",
   muscleGrowth: "MUSCLE GROWTH",
   freshGym: "FRESH GYM RESEARCH",
-  readIn: "Read in",
   translating: "Translating…",
-  untranslated: "No translation into this language is available yet, so the tip is shown in English.",
 } as const;

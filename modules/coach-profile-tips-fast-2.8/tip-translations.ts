@@ -1,8 +1,9 @@
-// The daily tips' texts in the other interface languages; keys are the English texts of tip-texts.ts.
+// The daily tips' texts in the other interface languages; keys are the English texts of tip-texts.ts and tip-detail-texts.ts.
 import type { TranslationsOf } from "../../app/surface.ts";
+import type { tipDetailTexts } from "./tip-detail-texts.ts";
 import type { tipTexts } from "./tip-texts.ts";
 
-type TipText = (typeof tipTexts)[keyof typeof tipTexts];
+type TipText = (typeof tipTexts)[keyof typeof tipTexts] | (typeof tipDetailTexts)[keyof typeof tipDetailTexts];
 
 export const tipTranslations: TranslationsOf<TipText> = {
   pap: {

@@ -1,14 +1,12 @@
 // The daily tips: the library and the newest day's research, loaded with the profiles; two strips
-// of today's cards on Home and a detail with the evidence and its source, readable in the card
-// languages.
-import { all, api, btn, closeForm, dataText, esc, hooks, listen, openForm, ownClient, signedInUserId, state, t, tText, type ClientRow, type ReloadScope } from "../../app/surface.ts";
-import { cardLanguages } from "./card-languages.ts";
+// of today's cards on Home, and the open tip with the language it is read in (its detail screen,
+// tip-detail.ts, loads when first shown).
+import { all, api, closeForm, dataText, esc, hooks, openForm, ownClient, signedInUserId, state, t, tText, type ClientRow, type ReloadScope } from "../../app/surface.ts";
 import { goalSummary } from "./goal-rules.ts";
 import { prefsOf } from "./prefs.ts";
 import { displayLanguage, forgetTranslations, needsTranslation, primeTips, readingLanguages, translate, translationOf } from "./tip-language.ts";
 import { tipTexts as texts } from "./tip-texts.ts";
-import { allTips, dailyTips, gymTips, gymTopic, isGymTip, newestDay, sourceLink, tipDay, type Tip, type TipProfile, type TipRow } from "./tip-rules.ts";
-import { texts as shared } from "./texts.ts";
+import { allTips, dailyTips, gymTips, gymTopic, newestDay, tipDay, type Tip, type TipProfile, type TipRow } from "./tip-rules.ts";
 
 export const tipForm = "coach-tip-detail";
 export const openTipAction = "coach-tip-open:";
@@ -21,7 +19,7 @@ let tipKey = "";
 /** The language the open tip is read in. */
 let tipLang = "en";
 
-const readInId = "tip-read-in";
+export const tipLanguage = (): string => tipLang;
 
 export const tipRows = (): TipRow[] => library;
 export const isTipForm = (): boolean => state.form === tipForm;
@@ -58,19 +56,19 @@ export function todaysTips(self: ClientRow, now = Date.now()): { nutrition: Tip[
   return { nutrition: dailyTips(tips, profile, day, self.id), gym: gymTips(tips, profile, day, self.id) };
 }
 
-const stored = (tip: Tip, field: keyof TipRow): string => (typeof tip.row[field] === "string" ? (tip.row[field] as string) : "");
+export const stored = (tip: Tip, field: keyof TipRow): string => (typeof tip.row[field] === "string" ? (tip.row[field] as string) : "");
 
 type Translatable = "title" | "summary" | "detail" | "source_title";
 
 /** A translatable text of the tip in `language` when a translation is kept, else as stored; in a tag naming its language. */
-function shown(tip: Tip, field: Translatable, language: string, tag: string, cls = ""): string {
+export function shown(tip: Tip, field: Translatable, language: string, tag: string, cls = ""): string {
   const translation = translationOf(tip, language);
   const translated = translation && !translation.untranslated ? translation[field] : undefined;
   return translated === undefined ? dataText(stored(tip, field), tag, cls, "en") : dataText(translated, tag, cls, language);
 }
 
 /** The evidence line: a daily tip's sentence around its evidence type, a library tip's label. */
-function evidence(tip: Tip, dailyText: string): string {
+export function evidence(tip: Tip, dailyText: string): string {
   if (tip.origin === "daily") return t(dailyText, { evidence: stored(tip, "evidence_type") || tText(texts.recentResearch) });
   const label = stored(tip, "evidence_label");
   return label ? dataText(label) : texts.researchBacked;
@@ -130,7 +128,7 @@ export function tipStrips(self: ClientRow, now = Date.now()): string {
   );
 }
 
-const openedTip = (): Tip | undefined => allTips(daily, library).find((each) => each.key === tipKey);
+export const openedTip = (): Tip | undefined => allTips(daily, library).find((each) => each.key === tipKey);
 
 /** Opens the tip in the own cards' language, translating it first where needed; a failure reaches the toast and the stored text stays. */
 export async function openTip(key: string): Promise<void> {
@@ -152,7 +150,7 @@ export function closeTip(): void {
 }
 
 /** Reads the open tip in another language; a failed translation leaves the stored text without a word. */
-async function readIn(language: string): Promise<void> {
+export async function readIn(language: string): Promise<void> {
   if (!readingLanguages.includes(language)) return;
   tipLang = language;
   hooks.render();
@@ -163,11 +161,6 @@ async function readIn(language: string): Promise<void> {
   if (isTipForm() && tipLang === language) hooks.render();
 }
 
-export function bindTipDetail(): void {
-  const choice = document.getElementById(readInId);
-  if (choice instanceof HTMLSelectElement) listen(choice, "change", "tip-read-in", () => void readIn(choice.value));
-}
-
 /** Today's own cards in the display language, once a UTC day; drawn again when the answers are in, unless a form is being filled. */
 export async function primeOwnTips(now = Date.now()): Promise<void> {
   const self = ownClient();
@@ -175,41 +168,4 @@ export async function primeOwnTips(now = Date.now()): Promise<void> {
   const { nutrition, gym } = todaysTips(self, now);
   const asked = await primeTips(self, prefsOf(self.id), [...nutrition, ...gym], tipDay(now));
   if (asked && (!state.form || isTipForm())) hooks.render();
-}
-
-function languageChoice(): string {
-  const options = readingLanguages
-    .map((code) => `<option value="${esc(code)}" lang="${esc(code)}" data-no-i18n${code === tipLang ? " selected" : ""}>${esc(cardLanguages[code] ?? code)}</option>`)
-    .join("");
-  return `<section class="card tip-read-in"><label class="field" for="${readInId}"><span>${texts.readIn}</span><select id="${readInId}">${options}</select></label></section>`;
-}
-
-function sourceBox(tip: Tip): string {
-  const link = sourceLink(tip.row.source_url);
-  return (
-    `<div class="tip-source-box"><span class="label">${texts.source}</span>` +
-    `${shown(tip, "source_title", tipLang, "p", "tip-source-title")}${dataText(stored(tip, "source_org"), "p")}` +
-    (link ? `<a class="btn small" href="${esc(link)}" target="_blank" rel="noopener noreferrer">${texts.openSource}</a>` : "") +
-    `</div>`
-  );
-}
-
-/** The open tip's evidence and source. */
-export function tipDetail(): string {
-  const back = btn(shared.back, closeTipAction, "small");
-  const tip = openedTip();
-  if (!tip) return `<section class="card tip-detail">${back}<h1>${texts.notFound}</h1></section>`;
-  const paperDate = stored(tip, "paper_date");
-  const untranslated = translationOf(tip, tipLang)?.untranslated === true;
-  return (
-    `<section class="card tip-detail">${back}` +
-    `<span class="label">${evidence(tip, texts.fresh)}</span>` +
-    `${shown(tip, "title", tipLang, "h1")}${shown(tip, "summary", tipLang, "p")}` +
-    (untranslated ? `<p class="tip-untranslated" role="status">${texts.untranslated}</p>` : "") +
-    `</section>${languageChoice()}` +
-    `<section class="card tip-evidence"><h2>${isGymTip(tip) ? texts.techniqueHeading : texts.researchHeading}</h2>` +
-    `${shown(tip, "detail", tipLang, "p", "tip-detail-text")}` +
-    (paperDate ? `<p>${t(texts.paperDate, { date: paperDate })}</p>` : "") +
-    `${sourceBox(tip)}</section>`
-  );
 }

@@ -8,6 +8,7 @@ import { profileStartTexts } from "./profile-start-texts.ts";
 import { profileTexts } from "./profile-texts.ts";
 import { fastFormTexts } from "./fast-form-texts.ts";
 import { texts } from "./texts.ts";
+import { tipDetailTexts } from "./tip-detail-texts.ts";
 import { tipTexts } from "./tip-texts.ts";
 import { translations } from "./translations.ts";
 
@@ -49,7 +50,7 @@ describe("the own Home cards' translations", () => {
   });
 
   it.each(packagedLanguages)("in %s has every text and leaves the built-in dictionary's as they are", (code) => {
-    const english = [...Object.values(texts), ...Object.values(fastFormTexts), ...Object.values(tipTexts), ...Object.values(profileTexts), ...Object.values(profileStartTexts), ...Object.values(goalNames), ...choiceTexts()];
+    const english = [...Object.values(texts), ...Object.values(fastFormTexts), ...Object.values(tipTexts), ...Object.values(tipDetailTexts), ...Object.values(profileTexts), ...Object.values(profileStartTexts), ...Object.values(goalNames), ...choiceTexts()];
     expect(english.filter((text) => !(text in translations[code]))).toEqual([]);
     expect(packagedConflicts(code, translations[code])).toEqual([]);
   });
