@@ -5,13 +5,13 @@ import "./styles.css";
 import { addActions, addForms, addTabs, bindForm, current, declareStandingKinds, isOwnClient, keepReminders, moduleTabs, screenChunk, wantHistory, wrap, type ClientRow, type FormRoute } from "../../app/surface.ts";
 import { medEventsFor, medsFor, showMoreSchedules } from "./lists.ts";
 import { aiForm, historyShown, reviewForm } from "./names.ts";
-import { closeForms, deleteMed, draft, dropDraft, interpret, markSelfTaken, openInstruction, saveMed, toggleMed } from "./operations.ts";
+import { closeForms, deleteMed, draft, dropDraft, interpret, markSelfTaken, openInstruction, toggleMed } from "./operations.ts";
 import { remindersKey, selfMedicationReminders } from "./reminders.ts";
 import { startTexts } from "./start-texts.ts";
 import { installTherapy } from "./therapy/install.ts";
 
 /** The tab's content and the forms, out of the first load. */
-export const medicationScreens = screenChunk("medication", () => import("./views.ts"));
+export const medicationScreens = screenChunk("medication", () => import("./screen.ts"));
 
 /** The start-up rebuild waits this long after install, for the first reload to come in. */
 export const startupDelayMs = 2_000;
@@ -46,7 +46,7 @@ export function install(): void {
   wrap("bind", (prev) => () => {
     prev();
     bindForm(aiForm, interpret);
-    bindForm(reviewForm, (form) => saveMed(form));
+    bindForm(reviewForm, async (form) => (await medicationScreens.ready()).saveMed(form));
   });
   keepReminders({ key: remindersKey, build: selfMedicationReminders, startAfterMs: startupDelayMs });
   installTherapy();
