@@ -6,7 +6,8 @@ import { mealsFor } from "./lists.ts";
 import { maxDose, maxName } from "./names.ts";
 import { closeForms, draft, recordsPath, wroteRows } from "./operations.ts";
 import { categories, localDateText, mealClockIn, meals, normalClock, relations, textOf, type MedData } from "./rules.ts";
-import { startTexts as texts } from "./start-texts.ts";
+import { startTexts } from "./start-texts.ts";
+import { texts } from "./texts.ts";
 import { mealWords } from "./timing.ts";
 
 /** The submitted fields by name, the checked days as a list. */
@@ -103,7 +104,7 @@ export async function saveMed(form: HTMLFormElement, now = new Date()): Promise<
   if (!client) throw new Error(tText(texts.chooseClient));
   const data = scheduleFromForm(reviewFields(form), draft() ?? {}, client.id, now);
   const answer = await api<unknown>(recordsPath, "POST", { client_id: client.id, kind: "medication_schedule", data });
-  if (!wroteRows(answer)) throw new Error(tText(texts.notSaved));
+  if (!wroteRows(answer)) throw new Error(tText(startTexts.notSaved));
   closeForms();
   // Said before the reload: the schedule is stored whatever the reload meets.
   hooks.toast(tText(texts.saved));

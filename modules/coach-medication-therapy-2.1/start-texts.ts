@@ -1,5 +1,5 @@
 // The medication texts the first load needs, in English: the tab's name, the timing and meal
-// words the reminders use, and what reading, saving and the actions tell. The tab's and the
+// words the reminders use, and what reading an instruction and the actions tell. The tab's and the
 // forms' own texts are in texts.ts, which loads with them. Texts with {placeholders} are whole
 // messages for `t`.
 
@@ -25,22 +25,9 @@ export const startTexts = {
   snack: "snack",
   other: "other",
   none: "none",
-  // Reading an instruction, saving and the actions.
+  // Reading an instruction, and the actions.
   noInstruction: "Write the instruction first.",
   noProposal: "Nerin gave no schedule for this instruction. Try other words.",
-  chooseClient: "Choose a client.",
-  chooseDay: "Choose at least one day.",
-  chooseTime: "Choose a reminder time.",
-  noMealTime: "No scheduled {meal} time was found for today. Choose a clock time.",
-  enterName: "Enter a name.",
-  nameTooLong: "The name can be at most 120 characters.",
-  doseTooLong: "The dose can be at most 200 characters.",
-  badOffset: "Enter the minutes as a whole number from 0 to 360.",
-  badClock: "Enter the clock time as HH:MM.",
-  badDate: "Enter the date as YYYY-MM-DD.",
-  datesReversed: "The end date is before the start date.",
-  neverDue: "This schedule is never due on its days and dates. Check them.",
-  saved: "Medication schedule saved.",
   notSaved: "The schedule was not saved. Try again.",
   notDeleted: "The schedule was not deleted. Try again.",
   markedTaken: "Marked taken.",

@@ -1,6 +1,6 @@
-// Screen texts of the Medication tab and its two forms, in English; translated when shown. They
-// load with the screens' code; what the first load needs is in start-texts.ts. Texts with
-// {placeholders} are whole messages for `t`.
+// Screen texts of the Medication tab and its two forms, saving included, in English; translated
+// when shown. They load with the screens' code; what the first load needs is in start-texts.ts.
+// Texts with {placeholders} are whole messages for `t`.
 
 export const texts = {
   heading: "Medication & vitamins",
@@ -67,6 +67,20 @@ export const texts = {
   thu: "Thu",
   fri: "Fri",
   sat: "Sat",
+  // Saving the confirmed schedule.
+  chooseClient: "Choose a client.",
+  chooseDay: "Choose at least one day.",
+  chooseTime: "Choose a reminder time.",
+  noMealTime: "No scheduled {meal} time was found for today. Choose a clock time.",
+  enterName: "Enter a name.",
+  nameTooLong: "The name can be at most 120 characters.",
+  doseTooLong: "The dose can be at most 200 characters.",
+  badOffset: "Enter the minutes as a whole number from 0 to 360.",
+  badClock: "Enter the clock time as HH:MM.",
+  badDate: "Enter the date as YYYY-MM-DD.",
+  datesReversed: "The end date is before the start date.",
+  neverDue: "This schedule is never due on its days and dates. Check them.",
+  saved: "Medication schedule saved.",
 } as const;
 
 export const weekdayTexts = [texts.sun, texts.mon, texts.tue, texts.wed, texts.thu, texts.fri, texts.sat] as const;
