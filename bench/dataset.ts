@@ -216,6 +216,11 @@ const insertRecords = `insert into public.zem_nutrition_records
   from jsonb_to_recordset($1::jsonb) as r(id uuid, client_id uuid, coach_id uuid, author_user_id uuid,
     kind text, occurred_at timestamptz, created_at timestamptz, data jsonb)`;
 
+/** Writes record rows (every column given) as the database owner, a thousand at a time. */
+export function insertRecordRows(db: Database, rows: readonly RecordRow[]): Promise<void> {
+  return db.transaction((sql) => insertBatched(sql, [...rows], insertRecords));
+}
+
 /** Inserts a coach's clients and records; gives their counts and how many records carry a photo. */
 export async function insertRows(sql: Sql, coachId: string, options: DatasetOptions): Promise<Omit<Dataset, "coach">> {
   const { clients, records } = datasetRows(coachId, options);

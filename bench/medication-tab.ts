@@ -4,18 +4,10 @@
 // loads whole.
 
 import { randomUUID } from "node:crypto";
-import { existsSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { findChromium, launchChromium } from "../scripts/chromium.ts";
 import type { Database } from "../server/context.ts";
-import { startServer } from "../server/main.ts";
-import { insertDataset, loadCeiling } from "./dataset.ts";
-import { busiestClient, measureView, openedBySearch, signInAsCoach, tab, type RenderFigure } from "./render.ts";
+import { insertDataset, insertRecordRows, loadCeiling } from "./dataset.ts";
+import { busiestClient, measureView, onCoachPage, openedBySearch, tab, type RenderFigure } from "./render.ts";
 
-const distDir = fileURLToPath(new URL("../dist", import.meta.url));
 const scheduleCount = 200;
 const eventCount = 2_000;
 const hour = 3_600_000;
@@ -53,46 +45,26 @@ async function insertMedication(db: Database, coachId: string, clientId: string)
     const at = now - (index + 1) * 2 * hour;
     return row("medication_event", at, { schedule_id: schedule?.id, status: "taken", taken_at: iso(at), source: "client_app", item_name: schedule?.data.item_name });
   });
-  await db.transaction((sql) =>
-    sql.query(
-      `insert into public.zem_nutrition_records (id, client_id, coach_id, author_user_id, kind, occurred_at, created_at, data)
-       select id, client_id, coach_id, author_user_id, kind, occurred_at, created_at, data
-       from jsonb_to_recordset($1::jsonb) as r(id uuid, client_id uuid, coach_id uuid, author_user_id uuid, kind text, occurred_at timestamptz, created_at timestamptz, data jsonb)`,
-      [JSON.stringify([...schedules, ...events])],
-    ),
-  );
+  await insertRecordRows(db, [...schedules, ...events]);
 }
 
 /** The figure, or none when there is no Chromium or no built page (the main render timings say why). */
-export async function medicationTabFigures(): Promise<RenderFigure[]> {
-  const executablePath = findChromium();
-  if (!executablePath || !existsSync(join(distDir, "index.html"))) return [];
-  const dataDir = await mkdtemp(join(tmpdir(), "zem-bench-medication-"));
-  const server = await startServer({ port: 0, dataDir, distDir, env: {} });
-  try {
-    const dataset = await insertDataset(server.db, { ...loadCeiling, records: loadCeiling.records - scheduleCount - eventCount });
-    const client = await busiestClient(server.db, dataset.coach.id);
-    await insertMedication(server.db, dataset.coach.id, client.id);
-    const browser = await launchChromium(executablePath);
-    try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-      const page = await context.newPage();
-      const pageErrors: string[] = [];
-      page.on("pageerror", (error) => pageErrors.push(error.message));
-      await signInAsCoach(page, server.url, dataset.coach.email, dataset.coach.password);
-      const figure = await measureView(page, {
+export function medicationTabFigures(): Promise<RenderFigure[]> {
+  return onCoachPage(
+    "medication",
+    async (db) => {
+      const dataset = await insertDataset(db, { ...loadCeiling, records: loadCeiling.records - scheduleCount - eventCount });
+      const client = await busiestClient(db, dataset.coach.id);
+      await insertMedication(db, dataset.coach.id, client.id);
+      return { dataset, client };
+    },
+    async (page, { client }) => [
+      await measureView(page, {
         name: `Medication tab, ${scheduleCount} schedules and ${eventCount.toLocaleString("en-US")} intakes`,
         setup: [...(await openedBySearch(page, client)), tab("Medication")],
         trigger: tab("Medication"),
         undo: false,
-      });
-      if (pageErrors.length > 0) throw new Error(`the page failed while rendering: ${pageErrors.join("; ")}`);
-      return [figure];
-    } finally {
-      await browser.close();
-    }
-  } finally {
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
+      }),
+    ],
+  );
 }

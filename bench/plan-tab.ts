@@ -4,18 +4,11 @@
 // records fewer than the ceiling, so the page still loads whole.
 
 import { randomUUID } from "node:crypto";
-import { existsSync } from "node:fs";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { findChromium, launchChromium } from "../scripts/chromium.ts";
+import { readFile } from "node:fs/promises";
 import type { Database } from "../server/context.ts";
-import { startServer } from "../server/main.ts";
-import { insertDataset, loadCeiling } from "./dataset.ts";
-import { busiestClient, measureView, openedBySearch, nav, signInAsCoach, tab, type RenderFigure } from "./render.ts";
+import { insertDataset, insertRecordRows, loadCeiling } from "./dataset.ts";
+import { busiestClient, measureView, onCoachPage, openedBySearch, tab, type RenderFigure } from "./render.ts";
 
-const distDir = fileURLToPath(new URL("../dist", import.meta.url));
 const photoFile = new URL("../server/seed-plan-photo.json", import.meta.url);
 const planCount = 60;
 const linkedMeals = 500;
@@ -75,46 +68,26 @@ async function insertPlans(db: Database, coachId: string, clientId: string): Pro
     const at = now - (index + 1) * 3 * 3_600_000;
     return { id: randomUUID(), client_id: clientId, coach_id: coachId, author_user_id: coachId, kind: "meal", occurred_at: iso(at), created_at: iso(at), data: mealData(index, active, at, photo) };
   });
-  await db.transaction((sql) =>
-    sql.query(
-      `insert into public.zem_nutrition_records (id, client_id, coach_id, author_user_id, kind, occurred_at, created_at, data)
-       select id, client_id, coach_id, author_user_id, kind, occurred_at, created_at, data
-       from jsonb_to_recordset($1::jsonb) as r(id uuid, client_id uuid, coach_id uuid, author_user_id uuid, kind text, occurred_at timestamptz, created_at timestamptz, data jsonb)`,
-      [JSON.stringify([...plans, ...meals])],
-    ),
-  );
+  await insertRecordRows(db, [...plans, ...meals]);
 }
 
 /** The figure, or none when there is no Chromium or no built page (the main render timings say why). */
-export async function planTabRenderFigures(): Promise<RenderFigure[]> {
-  const executablePath = findChromium();
-  if (!executablePath || !existsSync(join(distDir, "index.html"))) return [];
-  const dataDir = await mkdtemp(join(tmpdir(), "zem-bench-plans-"));
-  const server = await startServer({ port: 0, dataDir, distDir, env: {} });
-  try {
-    const dataset = await insertDataset(server.db, { ...loadCeiling, records: loadCeiling.records - planCount - linkedMeals });
-    const client = await busiestClient(server.db, dataset.coach.id);
-    await insertPlans(server.db, dataset.coach.id, client.id);
-    const browser = await launchChromium(executablePath);
-    try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-      const page = await context.newPage();
-      const pageErrors: string[] = [];
-      page.on("pageerror", (error) => pageErrors.push(error.message));
-      await signInAsCoach(page, server.url, dataset.coach.email, dataset.coach.password);
-      const figure = await measureView(page, {
+export function planTabRenderFigures(): Promise<RenderFigure[]> {
+  return onCoachPage(
+    "plans",
+    async (db) => {
+      const dataset = await insertDataset(db, { ...loadCeiling, records: loadCeiling.records - planCount - linkedMeals });
+      const client = await busiestClient(db, dataset.coach.id);
+      await insertPlans(db, dataset.coach.id, client.id);
+      return { dataset, client };
+    },
+    async (page, { client }) => [
+      await measureView(page, {
         name: `Plan tab, ${planCount} plans and ${linkedMeals} logged meals`,
         setup: [...(await openedBySearch(page, client)), tab("Plan")],
         trigger: tab("Plan"),
         undo: false,
-      });
-      if (pageErrors.length > 0) throw new Error(`the page failed while rendering: ${pageErrors.join("; ")}`);
-      return [figure];
-    } finally {
-      await browser.close();
-    }
-  } finally {
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
+      }),
+    ],
+  );
 }

@@ -14,7 +14,7 @@ import { profileTabs } from "../app/views/profile.ts";
 import type { LocalDatabase } from "../server/db.ts";
 import { startServer } from "../server/main.ts";
 import { insertActivityYear } from "./activity-year.ts";
-import { insertDataset, loadCeiling, random, recordData } from "./dataset.ts";
+import { insertDataset, loadCeiling, random, recordData, type Dataset } from "./dataset.ts";
 
 const distDir = fileURLToPath(new URL("../dist", import.meta.url));
 const warmUps = 10;
@@ -195,6 +195,41 @@ export async function signInAsCoach(page: Page, url: string, email: string, pass
   await page.waitForFunction(() => !document.querySelector(".status-card"), undefined, { timeout: 60_000 });
   await page.waitForLoadState("networkidle");
   await page.waitForTimeout(1_000);
+}
+
+/**
+ * Figures measured on a phone page signed in as the bench coach, on a fresh embedded server that
+ * `fill` gives its data; none without Chromium or a built page (the main render timings say why).
+ * An error on the page fails them.
+ */
+export async function onCoachPage<Filled extends { dataset: Dataset }, Figure>(
+  name: string,
+  fill: (db: LocalDatabase) => Promise<Filled>,
+  measure: (page: Page, filled: Filled) => Promise<Figure[]>,
+): Promise<Figure[]> {
+  const executablePath = findChromium();
+  if (!executablePath || !existsSync(join(distDir, "index.html"))) return [];
+  const dataDir = await mkdtemp(join(tmpdir(), `zem-bench-${name}-`));
+  const server = await startServer({ port: 0, dataDir, distDir, env: {} });
+  try {
+    const filled = await fill(server.db);
+    const browser = await launchChromium(executablePath);
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      const pageErrors: string[] = [];
+      page.on("pageerror", (error) => pageErrors.push(error.message));
+      await signInAsCoach(page, server.url, filled.dataset.coach.email, filled.dataset.coach.password);
+      const figures = await measure(page, filled);
+      if (pageErrors.length > 0) throw new Error(`the page failed while rendering: ${pageErrors.join("; ")}`);
+      return figures;
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
 }
 
 /** The client with the most records, so each profile tab shows its heaviest case. */

@@ -4,20 +4,12 @@
 // holds that many records fewer than the ceiling, so the page still loads whole.
 
 import { randomUUID } from "node:crypto";
-import { existsSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { findChromium, launchChromium } from "../scripts/chromium.ts";
 import type { Database } from "../server/context.ts";
 import { insertActivityYear } from "./activity-year.ts";
-import { startServer } from "../server/main.ts";
-import { insertDataset, loadCeiling } from "./dataset.ts";
-import { busiestClient, measureView, openedBySearch, median, nav, signInAsCoach, tab, type RenderFigure } from "./render.ts";
+import { insertDataset, insertRecordRows, loadCeiling } from "./dataset.ts";
+import { busiestClient, measureView, median, onCoachPage, openedBySearch, tab, type RenderFigure } from "./render.ts";
 
-const distDir = fileURLToPath(new URL("../dist", import.meta.url));
 const hour = 3_600_000;
 const tabSessions = 300;
 const tabAppointments = 300;
@@ -63,16 +55,9 @@ function scheduleRows(clientIds: readonly string[], busiest: string, now: number
   ];
 }
 
-async function insertRows(db: Database, coachId: string, rows: readonly Row[]): Promise<void> {
-  const written = rows.map((row) => ({ ...row, coach_id: coachId, author_user_id: coachId, created_at: iso(Date.now()) }));
-  await db.transaction((sql) =>
-    sql.query(
-      `insert into public.zem_nutrition_records (id, client_id, coach_id, author_user_id, kind, occurred_at, created_at, data)
-       select id, client_id, coach_id, author_user_id, kind, occurred_at, created_at, data
-       from jsonb_to_recordset($1::jsonb) as r(id uuid, client_id uuid, coach_id uuid, author_user_id uuid, kind text, occurred_at timestamptz, created_at timestamptz, data jsonb)`,
-      [JSON.stringify(written)],
-    ),
-  );
+function insertScheduleRows(db: Database, coachId: string, rows: readonly Row[]): Promise<void> {
+  const createdAt = iso(Date.now());
+  return insertRecordRows(db, rows.map((row) => ({ ...row, coach_id: coachId, author_user_id: coachId, created_at: createdAt })));
 }
 
 async function clientIds(db: Database, coachId: string): Promise<string[]> {
@@ -98,24 +83,18 @@ function timeRebuilds(page: Page, count: number): Promise<{ times: number[]; sch
 }
 
 /** The figures, or none when there is no Chromium or no built page (the main render timings say why). */
-export async function scheduleFigures(): Promise<RenderFigure[]> {
-  const executablePath = findChromium();
-  if (!executablePath || !existsSync(join(distDir, "index.html"))) return [];
-  const dataDir = await mkdtemp(join(tmpdir(), "zem-bench-schedules-"));
-  const server = await startServer({ port: 0, dataDir, distDir, env: {} });
-  try {
-    const extra = tabSessions + tabAppointments + loadCeiling.clients * sessionsPerClient;
-    const dataset = await insertDataset(server.db, { ...loadCeiling, records: loadCeiling.records - extra });
-    const client = await busiestClient(server.db, dataset.coach.id);
-    await insertRows(server.db, dataset.coach.id, scheduleRows(await clientIds(server.db, dataset.coach.id), client.id, Date.now()));
-    await insertActivityYear(server.db, client.id, dataset.coach.id);
-    const browser = await launchChromium(executablePath);
-    try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-      const page = await context.newPage();
-      const pageErrors: string[] = [];
-      page.on("pageerror", (error) => pageErrors.push(error.message));
-      await signInAsCoach(page, server.url, dataset.coach.email, dataset.coach.password);
+export function scheduleFigures(): Promise<RenderFigure[]> {
+  return onCoachPage(
+    "schedules",
+    async (db) => {
+      const extra = tabSessions + tabAppointments + loadCeiling.clients * sessionsPerClient;
+      const dataset = await insertDataset(db, { ...loadCeiling, records: loadCeiling.records - extra });
+      const client = await busiestClient(db, dataset.coach.id);
+      await insertScheduleRows(db, dataset.coach.id, scheduleRows(await clientIds(db, dataset.coach.id), client.id, Date.now()));
+      await insertActivityYear(db, client.id, dataset.coach.id);
+      return { dataset, client };
+    },
+    async (page, { client }) => {
       const tabFigure = await measureView(page, {
         name: `Exercise tab, ${tabSessions} gym sessions and ${tabAppointments} therapy appointments`,
         setup: [...(await openedBySearch(page, client)), tab("Exercise")],
@@ -124,7 +103,6 @@ export async function scheduleFigures(): Promise<RenderFigure[]> {
       });
       const rebuilds = await timeRebuilds(page, rebuildRuns);
       if (rebuilds.scheduled === 0) throw new Error("the rebuild scheduled no reminders");
-      if (pageErrors.length > 0) throw new Error(`the page failed: ${pageErrors.join("; ")}`);
       const rebuildFigure = {
         name: `gym reminder rebuild, ${loadCeiling.clients} clients' sessions (${rebuilds.scheduled} reminders), median of ${rebuildRuns}`,
         value: median(rebuilds.times),
@@ -132,11 +110,6 @@ export async function scheduleFigures(): Promise<RenderFigure[]> {
         budget: rebuildBudgetMs,
       };
       return [tabFigure, rebuildFigure];
-    } finally {
-      await browser.close();
-    }
-  } finally {
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
+    },
+  );
 }
