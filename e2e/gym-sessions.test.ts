@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import type { ClientRow, RecordRow } from "../app/types.ts";
 import { bridgeCalls, describeBrowser } from "./harness.ts";
-import { keptReminders, reminderCalls } from "./reminder-steps.ts";
+import { keptReminders, reminderCalls, scheduledReminders } from "./reminder-steps.ts";
 import { action, coachPage, coachRest, nav, openClient, openTab, pageLocalMinute, type CoachRest } from "./workspace-steps.ts";
 
 const minute = 60_000;
@@ -52,9 +52,8 @@ describeBrowser("gym journeys", (env) => {
     expect(await page.title()).not.toBe("1");
     const ids = [`coach-gym-${stored.id}-pre`, `coach-gym-${stored.id}-follow`];
     await page.waitForFunction((id) => window.__devshell?.calls().some((call) => call.args[0] === id), ids[1]);
-    const scheduled = (await bridgeCalls(page)).filter((call) => call.op === "scheduleNativeNotification" && ids.includes(String(call.args[0])));
     const start = Date.parse(String(stored.data.starts_at));
-    expect(scheduled.map((call) => [call.args[0], call.args[1], call.args[3]])).toEqual([
+    expect(await scheduledReminders(page, ids)).toEqual([
       [ids[0], `Gym · ${name}`, start - 30 * minute],
       [ids[1], `Gym follow-up · ${name}`, start + 90 * minute],
     ]);

@@ -13,3 +13,14 @@ export async function reminderCalls(page: Page, prefix: string): Promise<[string
 export function keptReminders(page: Page, prefix: string): Promise<unknown[]> {
   return page.evaluate((start) => (window.__devshell?.reminders() ?? []).filter((reminder) => reminder.id.startsWith(start)), prefix);
 }
+
+/**
+ * What the bridge was asked to schedule under these ids, as (id, title, time), each once: every
+ * rebuild schedules them again, and how many rebuilds follow a save (its reload, the start-up one
+ * on a slow start) depends on timing, while each tells the phone the same.
+ */
+export async function scheduledReminders(page: Page, ids: readonly string[]): Promise<unknown[][]> {
+  const calls = (await bridgeCalls(page)).filter((call) => call.op === "scheduleNativeNotification" && ids.includes(String(call.args[0])));
+  const told = calls.map((call) => [call.args[0], call.args[1], call.args[3]]);
+  return [...new Map(told.map((entry) => [JSON.stringify(entry), entry])).values()];
+}

@@ -5,8 +5,8 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import type { ClientRow } from "../app/types.ts";
-import { bridgeCalls, describeBrowser } from "./harness.ts";
-import { keptReminders, reminderCalls } from "./reminder-steps.ts";
+import { describeBrowser } from "./harness.ts";
+import { keptReminders, reminderCalls, scheduledReminders } from "./reminder-steps.ts";
 import { action, coachPage, coachRest, openClient, openTab, pageLocalMinute, recordsOf } from "./workspace-steps.ts";
 
 const minute = 60_000;
@@ -64,8 +64,7 @@ describeBrowser("therapy journeys", (env) => {
 
     const ids = [`coach-therapy-${stored.id}-pre`, `coach-therapy-${stored.id}-follow`];
     await page.waitForFunction((id) => window.__devshell?.calls().some((call) => call.args[0] === id), ids[1]);
-    const scheduled = (await bridgeCalls(page)).filter((call) => call.op === "scheduleNativeNotification" && ids.includes(String(call.args[0])));
-    expect(scheduled.map((call) => [call.args[0], call.args[1], call.args[3]])).toEqual([
+    expect(await scheduledReminders(page, ids)).toEqual([
       [ids[0], `Therapy · ${name}`, start - 45 * minute],
       [ids[1], `Therapy follow-up · ${name}`, start + 90 * minute],
     ]);
